@@ -1,0 +1,253 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { normalizePhone } from './lib/phone';
+
+/** Folder of the server package, so defaults do not depend on the working directory. */
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface TestPhone {
+  /** Normalised phone, or a prefix when `prefix` is true. */
+  phone: string;
+  prefix: boolean;
+  code: string;
+}
+
+export interface Config {
+  nodeEnv: string;
+  production: boolean;
+  port: number;
+  host: string;
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  trustProxy: boolean;
+  /** Origin written in front of addresses handed to the app (proof pictures); empty means the request's own host. */
+  publicBaseUrl: string;
+  dbPath: string;
+  uploadsDir: string;
+  logLevel: string;
+
+  tokenSecret: string;
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  proofUrlTtl: number;
+
+  smsDriver: 'log' | 'http';
+  smsHttpUrl: string;
+  smsHttpToken: string;
+  testPhones: TestPhone[];
+  otpTtlSeconds: number;
+  otpMaxAttempts: number;
+  otpResendSeconds: number;
+  otpSendWindowSeconds: number;
+  otpSendLimitPerPhone: number;
+  otpSendLimitPerIp: number;
+  rateLimitMax: number;
+
+  corsOrigins: string[];
+
+  businessWhatsapp: string;
+  businessWhatsappMessage: string;
+  mobilePayment: { phone: string; id: string; bank: string };
+
+  version: {
+    minVersion: string;
+    latestVersion: string;
+    forceUpdate: boolean;
+    updateLink: string;
+    releaseNotes: string;
+  };
+
+  googleClientId: string;
+  googleJwksUrl: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'http://localhost:4200',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+function str(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw.trim());
+  if (!Number.isInteger(value) || value < min) {
+    throw new ConfigError(`${key} must be a whole number of at least ${min} (got "${raw}")`);
+  }
+  return value;
+}
+
+function bool(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(`${key} must be true or false (got "${raw}")`);
+}
+
+function list(env: Env, key: string, fallback: string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** Parses `+584121234567:123456,+58414*:000000`. */
+export function parseTestPhones(raw: string): TestPhone[] {
+  const out: TestPhone[] = [];
+  for (const entry of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const sep = entry.lastIndexOf(':');
+    if (sep < 0) throw new ConfigError(`TEST_PHONES entry "${entry}" must be <phone>:<code>`);
+    let phone = entry.slice(0, sep).trim();
+    const code = entry.slice(sep + 1).trim();
+    if (!/^\d{6}$/.test(code)) throw new ConfigError(`TEST_PHONES entry "${entry}": the code must be 6 digits`);
+    const prefix = phone.endsWith('*');
+    if (prefix) {
+      phone = phone.slice(0, -1);
+      if (!/^\+58\d{0,10}$/.test(phone)) {
+        throw new ConfigError(`TEST_PHONES entry "${entry}": a prefix must start with +58 and hold digits only`);
+      }
+    } else {
+      const normal = normalizePhone(phone);
+      if (!normal) throw new ConfigError(`TEST_PHONES entry "${entry}": not a Venezuelan mobile number`);
+      phone = normal;
+    }
+    out.push({ phone, prefix, code });
+  }
+  return out;
+}
+
+/**
+ * In development the signing secret is generated once and kept beside the database,
+ * so tokens survive restarts without anyone choosing (or committing) a value.
+ */
+function developmentSecret(dbPath: string): string {
+  const file = resolve(dirname(dbPath), 'token-secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export interface LoadedConfig {
+  config: Config;
+  warnings: string[];
+}
+
+export function loadConfig(env: Env = process.env): LoadedConfig {
+  const warnings: string[] = [];
+  const nodeEnv = str(env, 'NODE_ENV', 'development');
+  const production = nodeEnv === 'production';
+  const dbPath = resolve(str(env, 'DB_PATH', resolve(SERVER_ROOT, 'data/tarvesca.db')));
+  const uploadsDir = resolve(str(env, 'UPLOADS_DIR', resolve(SERVER_ROOT, 'data/uploads')));
+
+  let tokenSecret = str(env, 'TOKEN_SECRET', '');
+  if (tokenSecret && tokenSecret.length < 32) {
+    throw new ConfigError('TOKEN_SECRET must be at least 32 characters long');
+  }
+  if (!tokenSecret) {
+    if (production) throw new ConfigError('TOKEN_SECRET is required when NODE_ENV=production');
+    tokenSecret = developmentSecret(dbPath);
+  }
+
+  let testPhones = parseTestPhones(str(env, 'TEST_PHONES', ''));
+  if (testPhones.length && production) {
+    warnings.push('TEST_PHONES is ignored because NODE_ENV=production');
+    testPhones = [];
+  }
+
+  const smsDriverRaw = str(env, 'SMS_DRIVER', 'log');
+  if (smsDriverRaw !== 'log' && smsDriverRaw !== 'http') {
+    throw new ConfigError(`SMS_DRIVER must be "log" or "http" (got "${smsDriverRaw}")`);
+  }
+  const smsHttpUrl = str(env, 'SMS_HTTP_URL', '');
+  if (smsDriverRaw === 'http' && !smsHttpUrl) throw new ConfigError('SMS_DRIVER=http needs SMS_HTTP_URL');
+  if (smsDriverRaw === 'log' && production) {
+    warnings.push('SMS_DRIVER=log in production: sign-in codes are written to the log instead of being sent');
+  }
+
+  const tlsCertFile = str(env, 'TLS_CERT_FILE', '') || undefined;
+  const tlsKeyFile = str(env, 'TLS_KEY_FILE', '') || undefined;
+  if (Boolean(tlsCertFile) !== Boolean(tlsKeyFile)) {
+    throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
+  }
+
+  const config: Config = {
+    nodeEnv,
+    production,
+    port: int(env, 'PORT', 3001, 0),
+    host: str(env, 'HOST', '127.0.0.1'),
+    tlsCertFile,
+    tlsKeyFile,
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    publicBaseUrl: str(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    dbPath,
+    uploadsDir,
+    logLevel: str(env, 'LOG_LEVEL', 'info'),
+
+    tokenSecret,
+    accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 900, 1),
+    refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
+    proofUrlTtl: int(env, 'PROOF_URL_TTL', 3600, 1),
+
+    smsDriver: smsDriverRaw,
+    smsHttpUrl,
+    smsHttpToken: str(env, 'SMS_HTTP_TOKEN', ''),
+    testPhones,
+    otpTtlSeconds: 600,
+    otpMaxAttempts: 5,
+    otpResendSeconds: int(env, 'OTP_RESEND_SECONDS', 60, 0),
+    otpSendWindowSeconds: int(env, 'OTP_SEND_WINDOW_SECONDS', 3600, 1),
+    otpSendLimitPerPhone: int(env, 'OTP_SEND_LIMIT_PER_PHONE', 5, 1),
+    otpSendLimitPerIp: int(env, 'OTP_SEND_LIMIT_PER_IP', 20, 1),
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 300, 1),
+
+    corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+
+    businessWhatsapp: str(env, 'BUSINESS_WHATSAPP', production ? '' : '584141234567').replace(/\D/g, ''),
+    businessWhatsappMessage: str(env, 'BUSINESS_WHATSAPP_MESSAGE', 'Hola, tengo una consulta sobre mi orden #{id}'),
+    mobilePayment: {
+      phone: str(env, 'MOBILE_PAYMENT_PHONE', production ? '' : '04141234567'),
+      id: str(env, 'MOBILE_PAYMENT_ID', production ? '' : 'V-12345678'),
+      bank: str(env, 'MOBILE_PAYMENT_BANK', production ? '' : 'Banco de Venezuela (0102)'),
+    },
+
+    version: {
+      minVersion: str(env, 'VERSION_MIN', '1.0.0'),
+      latestVersion: str(env, 'VERSION_LATEST', '1.0.0'),
+      forceUpdate: bool(env, 'VERSION_FORCE', false),
+      updateLink: str(env, 'VERSION_UPDATE_LINK', 'https://play.google.com/store/apps/details?id=com.brasolemo.app'),
+      releaseNotes: str(env, 'VERSION_RELEASE_NOTES', 'Actualización disponible'),
+    },
+
+    googleClientId: str(env, 'GOOGLE_CLIENT_ID', ''),
+    googleJwksUrl: str(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+  };
+
+  for (const key of ['VERSION_MIN', 'VERSION_LATEST'] as const) {
+    const value = key === 'VERSION_MIN' ? config.version.minVersion : config.version.latestVersion;
+    if (!/^\d+(\.\d+)*$/.test(value)) throw new ConfigError(`${key} must look like 1.0.0 (got "${value}")`);
+  }
+  if (production && (!config.mobilePayment.phone || !config.businessWhatsapp)) {
+    warnings.push('MOBILE_PAYMENT_* or BUSINESS_WHATSAPP is not set: orders will show empty contact data');
+  }
+  return { config, warnings };
+}

@@ -1,0 +1,30 @@
+import { registerLocaleData } from '@angular/common';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import localeEsVe from '@angular/common/locales/es-VE';
+import {
+  ApplicationConfig,
+  DEFAULT_CURRENCY_CODE,
+  LOCALE_ID,
+  importProvidersFrom,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicStorageModule } from '@ionic/storage-angular';
+import { routes } from './app.routes';
+import { APP_CURRENCY, APP_LOCALE } from './services/money-format';
+
+registerLocaleData(localeEsVe, APP_LOCALE);
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md' }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes),
+    provideHttpClient(withInterceptors([])),
+    importProvidersFrom(IonicStorageModule.forRoot({ name: '__tarvesca' })),
+    { provide: LOCALE_ID, useValue: APP_LOCALE },
+    { provide: DEFAULT_CURRENCY_CODE, useValue: APP_CURRENCY },
+  ],
+};

@@ -1,0 +1,56 @@
+import { Routes } from '@angular/router';
+import { AccountPage } from './pages/account/account.page';
+import { ActivityPage } from './pages/activity/activity.page';
+import { HomePage } from './pages/home/home.page';
+import { OrdersPage } from './pages/orders/orders.page';
+import { TabsPage } from './pages/tabs/tabs.page';
+
+// The tab shell and the four tab roots load at start; every other screen on first use.
+export const routes: Routes = [
+  { path: '', redirectTo: 'tabs', pathMatch: 'full' },
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      {
+        path: 'home',
+        component: HomePage,
+        children: [
+          {
+            path: 'fast-food',
+            loadComponent: () => import('./pages/fast-food/fast-food.page').then((m) => m.FastFoodPage),
+          },
+          {
+            path: 'groceries',
+            loadComponent: () => import('./pages/groceries/groceries.page').then((m) => m.GroceriesPage),
+          },
+          { path: '', redirectTo: 'fast-food', pathMatch: 'full' },
+        ],
+      },
+      { path: 'activity', component: ActivityPage },
+      { path: 'cart', loadComponent: () => import('./pages/cart/cart.page').then((m) => m.CartPage) },
+      {
+        path: 'payment-method',
+        loadComponent: () => import('./pages/payment-method/payment-method.page').then((m) => m.PaymentMethodPage),
+      },
+      { path: 'orders', component: OrdersPage },
+      { path: 'account', component: AccountPage },
+      {
+        path: 'account/locations',
+        loadComponent: () => import('./pages/locations/locations.page').then((m) => m.LocationsPage),
+      },
+      { path: 'map', loadComponent: () => import('./pages/map/map.page').then((m) => m.MapPage) },
+      { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
+      {
+        path: 'menu-item/:id',
+        loadComponent: () =>
+          import('./pages/menu-item-detail/menu-item-detail.page').then((m) => m.MenuItemDetailPage),
+      },
+      {
+        path: 'order-detail',
+        loadComponent: () => import('./pages/order-detail/order-detail.page').then((m) => m.OrderDetailPage),
+      },
+      { path: '', redirectTo: 'home', pathMatch: 'full' },
+    ],
+  },
+];

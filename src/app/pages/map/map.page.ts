@@ -1,0 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+
+@Component({
+  selector: 'app-map',
+  template: `<ion-header><ion-toolbar><ion-title>Ubicación</ion-title></ion-toolbar></ion-header>
+    <ion-content></ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class MapPage {}
