@@ -1,0 +1,64 @@
+import { expect, type Page } from '@playwright/test';
+import { uniquePhone } from './phone';
+
+export interface SignInOptions {
+  /** Full number with country code; a fresh +58412… number when absent. */
+  phone?: string;
+  /** Name given on the profile form when the backend asks for one. */
+  name?: string;
+  /** URL to land on after sign-in (sent to the login screen as `returnUrl`). */
+  returnTo?: string;
+}
+
+const COUNTRY_CODE = '+58';
+const TEST_CODE = '123456';
+
+/**
+ * Signs in through the login screen as a customer would, answering the name form when it
+ * appears, and resolves once the app has left the login screen. Returns the phone used.
+ */
+export async function signIn(page: Page, opts: SignInOptions = {}): Promise<string> {
+  const phone = opts.phone ?? uniquePhone();
+  const digits = phone.startsWith(COUNTRY_CODE) ? phone.slice(COUNTRY_CODE.length) : phone.replace(/^\+/, '');
+  const loginUrl = opts.returnTo
+    ? `/tabs/login?returnUrl=${encodeURIComponent(opts.returnTo)}`
+    : '/tabs/login';
+
+  await page.goto(loginUrl);
+  await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
+
+  await page.getByPlaceholder('Ej: 4121234567').fill(digits);
+  await page.getByRole('button', { name: 'Enviar código' }).click();
+
+  const codeField = page.getByPlaceholder('Ej: 123456');
+  await expect(codeField).toBeVisible({ timeout: 15_000 });
+  await codeField.fill(TEST_CODE);
+  await page.getByRole('button', { name: 'Verificar código' }).click();
+
+  const nameField = page.getByPlaceholder('Ej: Juan Pérez');
+  const leftLogin = (url: URL) => !url.pathname.startsWith('/tabs/login');
+  // Whichever comes first: the name form (new customer) or leaving the screen (returning one).
+  const outcome = await Promise.race([
+    nameField.waitFor({ state: 'visible', timeout: 15_000 }).then(
+      () => 'profile' as const,
+      () => null,
+    ),
+    page.waitForURL(leftLogin, { timeout: 15_000 }).then(
+      () => 'done' as const,
+      () => null,
+    ),
+  ]);
+  if (!outcome) throw new Error(`Sign-in of ${phone} neither asked for a name nor left the login screen`);
+
+  if (outcome === 'profile') {
+    await nameField.fill(opts.name ?? 'Cliente Prueba');
+    await page.getByRole('button', { name: 'Completar perfil' }).click();
+    await page.waitForURL(leftLogin, { timeout: 15_000 });
+  }
+
+  if (opts.returnTo) {
+    const target = new URL(opts.returnTo, page.url());
+    await page.waitForURL((url) => url.pathname === target.pathname, { timeout: 15_000 });
+  }
+  return phone;
+}
