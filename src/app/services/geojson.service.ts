@@ -1,0 +1,53 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG } from './app-config';
+import type { DeliveryZone, DeliveryZoneCollection } from './delivery-zone';
+import { findFeature } from './find-feature';
+import { zonesChecksum } from './zones-checksum';
+
+interface ZonesAnswer {
+  features?: DeliveryZone[] | null;
+}
+
+/** The served delivery zones: downloaded from the backend, drawn by the map, used to place a point. */
+@Injectable({ providedIn: 'root' })
+export class GeojsonService {
+  private readonly http = inject(HttpClient);
+  readonly apiUrl = inject(APP_CONFIG).apiBase;
+
+  private features: DeliveryZone[] = [];
+  private featuresChecksum: string | null = null;
+  private loaded = false;
+
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  async loadGeojson(): Promise<void> {
+    let body: ZonesAnswer | null;
+    try {
+      body = await firstValueFrom(this.http.get<ZonesAnswer | null>(`${this.apiUrl}/geojson/map`));
+    } catch (error) {
+      console.error('Error loading GeoJSON from API:', error);
+      throw error;
+    }
+    const incoming = Array.isArray(body?.features) ? body.features : [];
+    const checksum = zonesChecksum(incoming);
+    // Same zones as before: keep the current list object so the map need not rebuild anything.
+    if (checksum !== this.featuresChecksum) {
+      this.features = incoming;
+      this.featuresChecksum = checksum;
+    }
+    this.loaded = true;
+  }
+
+  getFeatureCollection(): DeliveryZoneCollection {
+    return { type: 'FeatureCollection', features: this.features };
+  }
+
+  findFeature(latitude: number, longitude: number): DeliveryZone | null {
+    if (!this.loaded) return null;
+    return findFeature(this.features, latitude, longitude);
+  }
+}
