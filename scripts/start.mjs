@@ -1,0 +1,34 @@
+// npm start: installs what is missing, starts the backend with its seeded database and serves the
+// production build of the app on http://localhost:8100.
+import { spawn } from 'node:child_process';
+import { buildApp } from './build.mjs';
+import { ensureDependencies } from './lib/ensure-deps.mjs';
+import { ROOT } from './lib/run.mjs';
+import { startStaticServer } from './static-server.mjs';
+
+const appPort = Number(process.env.APP_PORT ?? 8100);
+const apiPort = Number(process.env.PORT ?? 3001);
+
+await ensureDependencies();
+await buildApp({ outputPath: 'dist/app', apiBase: process.env.API_BASE ?? `http://localhost:${apiPort}/api` });
+
+const backend = spawn('npx', ['tsx', 'server/src/server.ts'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, PORT: String(apiPort) },
+});
+backend.on('exit', (code) => {
+  console.error(`The backend stopped (exit code ${code}).`);
+  process.exit(code ?? 1);
+});
+
+const app = await startStaticServer({ root: 'dist/app/browser', port: appPort, host: 'localhost' });
+console.log(`\n  App:     http://localhost:${appPort}\n  Backend: http://localhost:${apiPort}/api\n`);
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, async () => {
+    backend.kill('SIGTERM');
+    await app.close();
+    process.exit(0);
+  });
+}

@@ -1,0 +1,27 @@
+// npm test: installs what is missing (dependencies, Chromium where it can) and runs every suite:
+// app unit tests, backend tests, browser journeys. Runs all of them and fails if any failed.
+import { ensureChromium } from './lib/chromium.mjs';
+import { ensureDependencies } from './lib/ensure-deps.mjs';
+import { run } from './lib/run.mjs';
+
+await ensureDependencies();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium, CHROME_BIN: chromium };
+
+const suites = [
+  ['App unit tests', 'npx', ['ng', 'test', '--watch=false']],
+  ['Backend tests', 'npx', ['vitest', 'run'], { cwd: 'server' }],
+  ['Browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
+];
+
+const results = [];
+for (const [name, command, args, options = {}] of suites) {
+  console.log(`\n━━ ${name} ━━`);
+  const cwd = options.cwd ? new URL(`../${options.cwd}/`, import.meta.url).pathname : undefined;
+  const code = await run(command, args, { env, ...(cwd ? { cwd } : {}) });
+  results.push([name, code]);
+}
+
+console.log('\n━━ Summary ━━');
+for (const [name, code] of results) console.log(`${code === 0 ? '✔' : '✖'} ${name}${code === 0 ? '' : ` (exit ${code})`}`);
+process.exit(results.some(([, code]) => code !== 0) ? 1 : 0);
