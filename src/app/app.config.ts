@@ -12,6 +12,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { routes } from './app.routes';
+import { authInterceptor } from './services/auth.interceptor';
 import { APP_CURRENCY, APP_LOCALE } from './services/money-format';
 
 registerLocaleData(localeEsVe, APP_LOCALE);
@@ -22,7 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withInterceptors([])),
+    provideHttpClient(withInterceptors([authInterceptor])),
     importProvidersFrom(IonicStorageModule.forRoot({ name: '__tarvesca' })),
     { provide: LOCALE_ID, useValue: APP_LOCALE },
     { provide: DEFAULT_CURRENCY_CODE, useValue: APP_CURRENCY },

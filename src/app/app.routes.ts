@@ -4,6 +4,7 @@ import { ActivityPage } from './pages/activity/activity.page';
 import { HomePage } from './pages/home/home.page';
 import { OrdersPage } from './pages/orders/orders.page';
 import { TabsPage } from './pages/tabs/tabs.page';
+import { authGuard } from './services/auth.guard';
 
 // The tab shell and the four tab roots load at start; every other screen on first use.
 export const routes: Routes = [
@@ -27,16 +28,18 @@ export const routes: Routes = [
           { path: '', redirectTo: 'fast-food', pathMatch: 'full' },
         ],
       },
-      { path: 'activity', component: ActivityPage },
+      { path: 'activity', component: ActivityPage, canActivate: [authGuard] },
       { path: 'cart', loadComponent: () => import('./pages/cart/cart.page').then((m) => m.CartPage) },
       {
         path: 'payment-method',
+        canActivate: [authGuard],
         loadComponent: () => import('./pages/payment-method/payment-method.page').then((m) => m.PaymentMethodPage),
       },
-      { path: 'orders', component: OrdersPage },
-      { path: 'account', component: AccountPage },
+      { path: 'orders', component: OrdersPage, canActivate: [authGuard] },
+      { path: 'account', component: AccountPage, canActivate: [authGuard] },
       {
         path: 'account/locations',
+        canActivate: [authGuard],
         loadComponent: () => import('./pages/locations/locations.page').then((m) => m.LocationsPage),
       },
       { path: 'map', loadComponent: () => import('./pages/map/map.page').then((m) => m.MapPage) },
