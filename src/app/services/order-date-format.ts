@@ -1,0 +1,34 @@
+const ORDER_DATE_TIME = new Intl.DateTimeFormat('es-ES', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+
+/** Creation time of an order in the device's time zone, e.g. "3 may 2024, 14:05"; empty without a date. */
+export function formatOrderDateTime(createdAt: string | null | undefined): string {
+  if (!createdAt) return '';
+  const date = new Date(createdAt);
+  return Number.isNaN(date.getTime()) ? '' : ORDER_DATE_TIME.format(date);
+}
+
+const PICKED_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** A picked calendar day (`YYYY-MM-DD`, maybe followed by a time) as shown in the filter: dd/mm/yyyy. */
+export function formatPickedDay(day: string): string {
+  const match = PICKED_DAY.exec(day);
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : '';
+}
+
+/** The calendar day part of a picker value, `YYYY-MM-DD`, or empty. */
+export function pickedDay(value: string | null | undefined): string {
+  const match = value ? PICKED_DAY.exec(value) : null;
+  return match ? `${match[1]}-${match[2]}-${match[3]}` : '';
+}
+
+/** Today's calendar date in UTC, `YYYY-MM-DD`. */
+export function todayUtc(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}

@@ -1,0 +1,101 @@
+/** Payment methods the app offers when placing an order. */
+export type PaymentMethod = 'CASH' | 'MOBILE';
+
+export const ORDER_STATUSES = [
+  'PENDING',
+  'PENDING_CASH',
+  'PENDING_MOBILE_UNCHECK',
+  'PENDING_MOBILE',
+  'PROCESSING',
+  'COMPLETED',
+  'PAID',
+  'SHIPPED',
+  'DELIVERED',
+  'CANCELLED',
+] as const;
+
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** The ordered menu item as nested in an order line; only these members are read. */
+export interface OrderMenuItem {
+  id?: number;
+  name?: string;
+  description?: string;
+  thumbnailUrl?: string;
+  price?: number;
+}
+
+export interface OrderLine {
+  menuItem?: OrderMenuItem;
+  quantity: number;
+  price?: number;
+}
+
+export interface OrderPayment {
+  id?: number | string;
+  status?: string;
+  imageUrl?: string;
+}
+
+export interface OrderUser {
+  name?: string;
+  whatsapp?: string;
+}
+
+/** The point an order is delivered to; travels as JSON text in `deliveryAddress`. */
+export interface DeliveryPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** One order as the backend sends it. Statuses and methods may be texts outside the known sets. */
+export interface Order {
+  id: number;
+  status?: string;
+  paymentMethod?: string;
+  total?: number;
+  createdAt?: string;
+  items?: OrderLine[];
+  section?: { id?: number; name?: string };
+  payment?: OrderPayment;
+  paymentImage?: unknown;
+  receiptImage?: string;
+  orderWhatsapp?: string;
+  whatsappMessage?: string;
+  deliveryAddress?: string;
+  user?: OrderUser;
+}
+
+/** The account that receives mobile payments. */
+export interface MobilePaymentInfo {
+  telefono?: string;
+  cedula?: string;
+  banco?: string;
+}
+
+export interface CreateOrderRequest {
+  paymentMethod: PaymentMethod;
+  sectionId: number;
+  /** A `DeliveryPoint` written out as JSON text. */
+  deliveryAddress?: string;
+}
+
+export interface OrderHistoryFilter {
+  page?: number;
+  limit?: number;
+  status?: string;
+  startDate?: string;
+  endDate?: string;
+}
+
+export interface OrderHistoryResponse {
+  orders: Order[];
+  total: number;
+  totalPages: number;
+}
+
+/** The picture bytes of a payment proof with their media type. */
+export interface PaymentImage {
+  bytes: Blob | null;
+  type: string;
+}

@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+import { ApiService } from './api.service';
+import { buildQueryParams } from './order-query-params';
+import { cleanStringValue } from './order-string-clean';
+import {
+  CreateOrderRequest,
+  MobilePaymentInfo,
+  Order,
+  OrderHistoryFilter,
+  OrderHistoryResponse,
+  PaymentMethod,
+} from './order-types';
+
+/** Client of the order and payment endpoints; keeps no state, passes failures on unchanged. */
+@Injectable({ providedIn: 'root' })
+export class OrderService {
+  private readonly api = inject(ApiService);
+
+  getOrderById(id: number | string): Observable<Order> {
+    return this.api.get<Order>(`/orders/${id}`);
+  }
+
+  getActiveOrders(): Observable<Order[]> {
+    return this.api.get<Order[]>('/orders/active');
+  }
+
+  createOrder(request: CreateOrderRequest): Observable<Order> {
+    return this.api.post<Order>('/orders', request);
+  }
+
+  generateOrder(paymentMethod: PaymentMethod, sectionId: number): CreateOrderRequest {
+    return { paymentMethod, sectionId };
+  }
+
+  uploadPaymentImage(orderId: number | string, file: File): Observable<unknown> {
+    const form = new FormData();
+    form.append('image', file, file.name);
+    return this.api.postFile(`/orders/upload-payment-image/${orderId}`, form);
+  }
+
+  /**
+   * The proof picture as raw bytes (the blob carries the media type). A fresh address and
+   * no-cache headers on every call, so no cache in between can answer with an older proof.
+   */
+  getPaymentImage(orderId: number | string): Observable<Blob | null> {
+    return this.api.get<Blob | null>(`/orders/${orderId}/payment-image?t=${Date.now()}`, undefined, {
+      headers: { 'Cache-Control': 'no-cache, no-store, must-revalidate', Pragma: 'no-cache', Expires: '0' },
+      responseType: 'blob',
+    });
+  }
+
+  getOrderHistory(filter?: OrderHistoryFilter): Observable<OrderHistoryResponse> {
+    return this.api.get<OrderHistoryResponse>(`/orders/me/history${buildQueryParams(filter)}`);
+  }
+
+  getDeliveredOrders(page = 1, limit = 10): Observable<OrderHistoryResponse> {
+    return this.api.get<OrderHistoryResponse>(`/orders/me/delivered?page=${page}&limit=${limit}`);
+  }
+
+  getMobilePaymentInfo(): Observable<MobilePaymentInfo> {
+    return this.api.get<MobilePaymentInfo>('/payments/mobile-info').pipe(
+      map((info) => ({
+        ...info,
+        telefono: cleanStringValue(info?.telefono),
+        cedula: cleanStringValue(info?.cedula),
+        banco: cleanStringValue(info?.banco),
+      })),
+    );
+  }
+}
