@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonRouterOutlet, ModalController, NavController, Platform } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { isRootPage } from './back-button-rule';
 import { UpdateModal, UpdateModalResult } from './components/update-modal/update-modal.component';
+import { AppExitService } from './services/app-exit.service';
 import { PushNotificationService } from './services/push-notification.service';
 import { VersionService } from './services/version.service';
 
@@ -33,6 +33,7 @@ export class AppRoot implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly platform = inject(Platform);
+  private readonly appExit = inject(AppExitService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -111,7 +112,7 @@ export class AppRoot implements OnInit {
     }
     if (isRootPage(this.currentUrl)) {
       try {
-        await App.exitApp();
+        await this.appExit.exit();
       } catch (error) {
         console.error('Error al salir de la app:', error);
       }

@@ -1,0 +1,219 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ModalController, NavController, Platform } from '@ionic/angular';
+import { AppRoot } from './app-root';
+import { isRootPage } from './back-button-rule';
+import { AppExitService } from './services/app-exit.service';
+import { PushNotificationService } from './services/push-notification.service';
+import { compareVersions } from './services/version-compare';
+import { VersionInfo, VersionService } from './services/version.service';
+
+const policy = (over: Partial<VersionInfo> = {}): VersionInfo => ({
+  minVersion: '1.0.0',
+  latestVersion: '1.0.0',
+  forceUpdate: false,
+  updateLink: 'https://store.test/app',
+  releaseNotes: 'Notas',
+  ...over,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('AppRoot', () => {
+  let versionInfo: () => Promise<VersionInfo>;
+  let checkEnabled: boolean;
+  let dismissals: Array<(value: { data?: unknown }) => void>;
+  let presented: number;
+  let created: Array<Record<string, unknown>>;
+  let topModal: { dismiss: ReturnType<typeof vi.fn> } | undefined;
+  const navBack = vi.fn();
+  const navigateByUrl = vi.fn();
+  const exit = vi.fn();
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    checkEnabled = true;
+    versionInfo = async () => policy();
+    dismissals = [];
+    presented = 0;
+    created = [];
+    topModal = undefined;
+    navBack.mockReset();
+    navigateByUrl.mockReset();
+    exit.mockReset().mockResolvedValue(undefined);
+
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: VersionService,
+          useValue: {
+            isVersionCheckEnabled: () => checkEnabled,
+            getVersionInfo: () => versionInfo(),
+            getCurrentVersion: () => '1.0.0',
+            isVersionBelowMinimum: (c: string, m: string) => compareVersions(c, m) === -1,
+            isVersionOutdated: (c: string, l: string) => compareVersions(c, l) === -1,
+          },
+        },
+        { provide: PushNotificationService, useValue: { initialize: () => Promise.resolve() } },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async (options: Record<string, unknown>) => {
+              created.push(options);
+              return {
+                present: async () => void presented++,
+                onDidDismiss: () => new Promise((resolve) => dismissals.push(resolve)),
+              };
+            },
+            getTop: async () => topModal,
+          },
+        },
+        { provide: AppExitService, useValue: { exit } },
+        { provide: NavController, useValue: { back: navBack } },
+        { provide: Platform, useValue: { backButton: { subscribeWithPriority: vi.fn() } } },
+        { provide: Router, useValue: { url: '/', events: { pipe: () => ({ subscribe: () => ({ unsubscribe() {} }) }) }, navigateByUrl } },
+      ],
+    });
+    TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function start(): AppRoot {
+    const fixture = TestBed.createComponent(AppRoot);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  it('keeps the splash for 2000 ms when the check finishes early', async () => {
+    const root = start();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(root.isContentLoading()).toBe(false);
+    expect(root.showSplash()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(root.showSplash()).toBe(false);
+  });
+
+  it('hides the splash the moment a slow check finishes', async () => {
+    const answer = deferred<VersionInfo>();
+    versionInfo = () => answer.promise;
+    const root = start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(root.splashTransitionComplete()).toBe(true);
+    expect(root.showSplash()).toBe(true);
+    answer.resolve(policy());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.showSplash()).toBe(false);
+  });
+
+  it('makes no request when the check is disabled', async () => {
+    checkEnabled = false;
+    const spy = vi.fn(versionInfo);
+    versionInfo = spy;
+    const root = start();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(spy).not.toHaveBeenCalled();
+    expect(root.showSplash()).toBe(false);
+  });
+
+  it('logs a failed comparison and still lifts the splash', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    versionInfo = async () => ({}) as VersionInfo;
+    const root = start();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(error).toHaveBeenCalledWith('Error checking for updates:', expect.anything());
+    expect(root.showSplash()).toBe(false);
+    expect(created).toHaveLength(0);
+    error.mockRestore();
+  });
+
+  it('opens an optional dialog once; closing it does not reopen it', async () => {
+    versionInfo = async () => policy({ latestVersion: '1.1.0', releaseNotes: undefined as unknown as string });
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({
+      backdropDismiss: true,
+      componentProps: { isForceUpdate: false, releaseNotes: '', currentVersion: '1.0.0', latestVersion: '1.1.0' },
+    });
+    dismissals[0]({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(created).toHaveLength(1);
+  });
+
+  it.each([
+    ['forced by the policy', policy({ latestVersion: '1.1.0', forceUpdate: true })],
+    ['below the minimum', policy({ minVersion: '1.0.1', latestVersion: '1.0.1' })],
+  ])('reopens a forced dialog (%s) 1000 ms after a close without confirmation', async (_label, info) => {
+    versionInfo = async () => info;
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(created[0]).toMatchObject({ backdropDismiss: false, componentProps: { isForceUpdate: true } });
+    dismissals[0]({ data: undefined });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(created).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(created).toHaveLength(2);
+    dismissals[1]({ data: { updateConfirmed: true } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(created).toHaveLength(2);
+  });
+
+  describe('back button', () => {
+    it('closes only the topmost dialog, even on a root page', async () => {
+      topModal = { dismiss: vi.fn().mockResolvedValue(true) };
+      const root = start();
+      root.currentUrl = '/tabs/home/fast-food';
+      await root.onBackButton();
+      expect(topModal.dismiss).toHaveBeenCalled();
+      expect(exit).not.toHaveBeenCalled();
+    });
+
+    it('exits on a root page reached with a query string and logs a failed exit', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      exit.mockRejectedValue(new Error('no'));
+      const root = start();
+      root.currentUrl = '/tabs/home/groceries?x=1';
+      await root.onBackButton();
+      expect(exit).toHaveBeenCalled();
+      expect(error).toHaveBeenCalledWith('Error al salir de la app:', expect.any(Error));
+      error.mockRestore();
+    });
+
+    it.each([
+      [3, 'back'],
+      [1, 'home'],
+    ])('elsewhere with %i history entries goes %s', async (length, expected) => {
+      vi.spyOn(window.history, 'length', 'get').mockReturnValue(length);
+      const root = start();
+      expect(root.currentUrl).toBe('/');
+      root.currentUrl = '/tabs/cart?sectionId=1';
+      await root.onBackButton();
+      expect(navBack).toHaveBeenCalledTimes(expected === 'back' ? 1 : 0);
+      expect(navigateByUrl).toHaveBeenCalledTimes(expected === 'home' ? 1 : 0);
+      if (expected === 'home') expect(navigateByUrl).toHaveBeenCalledWith('/tabs/home');
+    });
+  });
+});
+
+describe('isRootPage', () => {
+  it.each([
+    ['/tabs/home', true],
+    ['/tabs/orders', true],
+    ['/tabs/activity', true],
+    ['/tabs/account', true],
+    ['/tabs/home/fast-food', true],
+    ['/tabs/home/groceries?segment=1', true],
+    ['/tabs/home/fast-food#top', true],
+    ['/', false],
+    ['/tabs/cart', false],
+    ['/tabs/account/locations', false],
+    ['/tabs/orders/extra', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isRootPage(url)).toBe(expected);
+  });
+});
