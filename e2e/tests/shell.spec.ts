@@ -1,0 +1,60 @@
+import { expect, test } from '../support/fixtures';
+
+test.describe('app shell', () => {
+  test('the splash lifts after start-up and the tab bar leads to the four tabs', async ({ page }) => {
+    const started = Date.now();
+    await page.goto('/');
+    const splash = page.locator('.splash');
+    await expect(splash.getByAltText('Tarvesca Logo')).toBeVisible();
+    await expect(splash).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+    await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
+
+    const tabs = page.locator('ion-tab-bar ion-tab-button');
+    await expect(tabs).toHaveText(['Inicio', 'Ordenes', 'Actividad', 'Cuenta']);
+    await page.screenshot({ path: 'test-results/shots/shell-home.png' });
+  });
+
+  test('a visitor sent to a guarded tab lands on the login screen with the way back', async ({ page }) => {
+    await page.goto('/tabs/account');
+    await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Faccount/);
+  });
+
+  for (const path of ['/tabs/cart?sectionId=1', '/tabs/map?returnTo=home', '/tabs/menu-item/1?from=fast-food']) {
+    test(`the open route ${path} shows a screen`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(new RegExp(path.split('?')[0].replace(/\//g, '\\/')));
+      await expect(page.locator('ion-router-outlet ion-header').last()).toBeVisible({ timeout: 15_000 });
+    });
+  }
+});
+
+test.describe('static server', () => {
+  test('serves scripts compressed with long-lived caching, and the page itself uncached', async ({ request, appUrl }) => {
+    const page = await request.get(`${appUrl}/tabs/home/fast-food`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(page.status()).toBe(200);
+    expect(page.headers()['cache-control']).toBe('no-cache');
+    const html = await page.text();
+    const script = /src="(main-[A-Z0-9]{8}\.js)"/.exec(html)?.[1];
+    expect(script).toBeTruthy();
+
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const answer = await request.get(`${appUrl}/${script}`, { headers: { 'Accept-Encoding': accept } });
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()['content-encoding']).toBe(encoding);
+      expect(answer.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await answer.text()).length).toBeGreaterThan(1000);
+    }
+  });
+
+  test('refuses paths outside the build and answers 404 for missing files', async ({ request, appUrl }) => {
+    const outside = await request.get(`${appUrl}/..%2f..%2fpackage.json`);
+    expect([400, 404]).toContain(outside.status());
+    expect(await outside.text()).not.toContain('"workspaces"');
+    expect((await request.get(`${appUrl}/missing-file.js`)).status()).toBe(404);
+  });
+});
