@@ -1,0 +1,17 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'app-three',
+  template: `
+    <ion-header>
+      <ion-toolbar><ion-title>Tres</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p>Página Tres</p>
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class ThreePage {}

@@ -1,0 +1,77 @@
+// A large catalogue: time until every card is drawn, JS heap after drawing, frame times while
+// scrolling. The browser for this runs without a frame-rate cap, so a frame's interval is the
+// time it took to produce rather than the display's refresh period.
+import { PHONE } from './startup-timing.mjs';
+import { scaleProbe } from './page-probes.mjs';
+import { median, percentile } from './stats.mjs';
+
+export const UNCAPPED_FRAME_FLAGS = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
+
+export async function catalogueScale(browser, url, { expected, selectors, sectionRequest, timeoutMs = 60_000 }) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({ content: scaleProbe({ card: selectors.card, expected }) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    const drawn = await page
+      .waitForFunction(() => window.__benchScale.allDrawn !== null, null, { timeout: timeoutMs, polling: 200 })
+      .then(() => true, () => false);
+    const marks = await page.evaluate((pattern) => {
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(pattern))
+        .sort((a, b) => a.responseEnd - b.responseEnd);
+      const response = entries.at(-1);
+      const pictures = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'img').length;
+      return { ...window.__benchScale, responseEnd: response?.responseEnd ?? null, pictures };
+    }, sectionRequest);
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+
+    // Wait for the splash to lift so that the scroll happens on the visible page.
+    await page.waitForSelector(selectors.splashLifted, { timeout: 15_000 }).catch(() => undefined);
+    await page.waitForTimeout(1000);
+    const frames = await page.evaluate(async ({ scrollHost, step, maxFrames }) => {
+      const hosts = [...document.querySelectorAll(scrollHost)].filter((el) => el.getBoundingClientRect().height > 0);
+      const host = hosts.at(-1);
+      if (!host) return { error: `no ${scrollHost} on the page`, deltas: [] };
+      const scroller = typeof host.getScrollElement === 'function' ? await host.getScrollElement() : host;
+      scroller.scrollTop = 0;
+      const deltas = [];
+      await new Promise((done) => {
+        let last = null;
+        let frames = 0;
+        const tick = (now) => {
+          if (last !== null) deltas.push(now - last);
+          last = now;
+          frames++;
+          const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+          if (frames > maxFrames || (bottom && frames > 30)) return done();
+          scroller.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      return { deltas, scrolled: scroller.scrollTop, height: scroller.scrollHeight };
+    }, { scrollHost: selectors.scrollHost, step: 40, maxFrames: 600 });
+
+    return {
+      drawn,
+      count: marks.count,
+      drawMs: drawn && marks.responseEnd !== null ? marks.allDrawn - marks.responseEnd : undefined,
+      navToDrawnMs: drawn ? marks.allDrawn : undefined,
+      longestTask: marks.longestTask,
+      longTasks: marks.longTasks,
+      pictures: marks.pictures,
+      heapBytes: heap.usedSize,
+      frameMedian: median(frames.deltas),
+      frameP95: percentile(frames.deltas, 95),
+      frameCount: frames.deltas.length,
+      scrollError: frames.error,
+    };
+  } finally {
+    await context.close();
+  }
+}
