@@ -145,6 +145,13 @@ describe('AppRoot', () => {
     expect(created).toHaveLength(1);
   });
 
+  it('shows no dialog for a forced policy when the app is already current', async () => {
+    versionInfo = async () => policy({ forceUpdate: true });
+    start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(created).toHaveLength(0);
+  });
+
   it.each([
     ['forced by the policy', policy({ latestVersion: '1.1.0', forceUpdate: true })],
     ['below the minimum', policy({ minVersion: '1.0.1', latestVersion: '1.0.1' })],

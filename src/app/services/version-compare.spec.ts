@@ -10,6 +10,9 @@ describe('compareVersions', () => {
     ['1.0.0.1', '1.0', 1],
     ['1.x.3', '1.0.3', 0],
     ['10.0.0', '9.9.9', 1],
+    ['2.0', '10.0', -1],
+    ['1.0.0-beta', '1.0.0', 0],
+    ['1..2', '1.0.2', 0],
   ] as const)('%s vs %s → %i', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
   });
