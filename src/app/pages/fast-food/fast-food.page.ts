@@ -1,11 +1,24 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
+import { CatalogueScreen } from '../../components/catalogue/catalogue-screen';
+import { CatalogueComponent } from '../../components/catalogue/catalogue.component';
+import { FAST_FOOD_SECTION_NAME } from '../../services/catalogue-types';
 
 @Component({
   selector: 'app-fast-food',
-  template: `<ion-header><ion-toolbar><ion-title>Comida rápida</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
+  templateUrl: './fast-food.page.html',
+  styleUrl: './fast-food.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, CatalogueComponent],
 })
-export class FastFoodPage {}
+export class FastFoodPage extends CatalogueScreen {
+  constructor() {
+    super({
+      sectionName: FAST_FOOD_SECTION_NAME,
+      scrollKey: 'fast-food-scroll',
+      otherScrollKey: 'groceries-scroll',
+      from: 'fast-food',
+      layout: 'carousel-per-product',
+    });
+  }
+}

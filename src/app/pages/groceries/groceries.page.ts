@@ -1,11 +1,24 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
+import { CatalogueScreen } from '../../components/catalogue/catalogue-screen';
+import { CatalogueComponent } from '../../components/catalogue/catalogue.component';
+import { GROCERIES_SECTION_NAME } from '../../services/catalogue-types';
 
 @Component({
   selector: 'app-groceries',
-  template: `<ion-header><ion-toolbar><ion-title>Víveres</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
+  templateUrl: './groceries.page.html',
+  styleUrl: './groceries.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, CatalogueComponent],
 })
-export class GroceriesPage {}
+export class GroceriesPage extends CatalogueScreen {
+  constructor() {
+    super({
+      sectionName: GROCERIES_SECTION_NAME,
+      scrollKey: 'groceries-scroll',
+      otherScrollKey: 'fast-food-scroll',
+      from: 'groceries',
+      layout: 'carousel-per-category',
+    });
+  }
+}

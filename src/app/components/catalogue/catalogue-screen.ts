@@ -1,0 +1,79 @@
+import { Directive, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, NavController } from '@ionic/angular';
+import { ImageService } from '../../services/image.service';
+import { SectionService } from '../../services/section.service';
+import { SyncStorageService } from '../../services/sync-storage.service';
+import { Section } from '../../services/catalogue-types';
+import { CatalogueCategory, CatalogueLayout, buildCatalogueView } from './catalogue-view';
+import { scrollOffsetFromText } from './scroll-offset';
+
+export interface CatalogueScreenSettings {
+  sectionName: string;
+  /** Where this screen keeps its vertical scroll offset. */
+  scrollKey: string;
+  /** The other catalogue's key, dropped when this one is built (a segment switch forgets that offset). */
+  otherScrollKey: string;
+  /** Sent to the detail screen as `from`, so it can come back here. */
+  from: string;
+  layout: CatalogueLayout;
+}
+
+const SCROLL_RESTORE_DELAY_MS = 200;
+
+/**
+ * What both section catalogues share: loading the section by name, drawing it, opening a
+ * card, and remembering the scroll offset. The hosting home screen calls `ionViewWillEnter`
+ * and `ionViewWillLeave` itself, since a child outlet does not hear of its parent's moves.
+ */
+@Directive()
+export abstract class CatalogueScreen {
+  private readonly sections = inject(SectionService);
+  private readonly images = inject(ImageService);
+  private readonly storage = inject(SyncStorageService);
+  private readonly nav = inject(NavController);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly section = signal<Section | undefined>(undefined);
+  protected readonly categories = signal<CatalogueCategory[] | null>(null);
+
+  protected constructor(private readonly settings: CatalogueScreenSettings) {
+    this.storage.removeItem(settings.otherScrollKey);
+    this.sections
+      .getByName(settings.sectionName)
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+      next: (section) => {
+        this.section.set(section);
+        this.categories.set(
+          section?.categories
+            ? buildCatalogueView(section.categories, settings.layout, (path) => this.images.getMenuItemImageUrl(path))
+            : null,
+        );
+      },
+      error: (error: unknown) => console.error('Error cargando sección:', error),
+    });
+  }
+
+  /** About to be shown: return to the remembered offset once the rows have been drawn. */
+  ionViewWillEnter(): void {
+    const offset = scrollOffsetFromText(this.storage.getItem(this.settings.scrollKey));
+    const content = this.content();
+    if (offset === null || !content) return;
+    setTimeout(() => void content.scrollToPoint(0, offset, 0), SCROLL_RESTORE_DELAY_MS);
+  }
+
+  /** About to be left: remember where the customer was. */
+  ionViewWillLeave(): void {
+    const content = this.content();
+    if (!content) return;
+    content
+      .getScrollElement()
+      .then((element) => this.storage.setItem(this.settings.scrollKey, String(element.scrollTop)))
+      .catch((error: unknown) => console.error('Error saving scroll position:', error));
+  }
+
+  protected openItem(id: number): void {
+    void this.nav.navigateForward(['/tabs/menu-item', id], { queryParams: { from: this.settings.from } });
+  }
+}
