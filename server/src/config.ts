@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { normalizePhone } from './lib/phone';
+import { normalizePhone, normalizePhonePrefix } from './lib/phone';
 
 /** Folder of the server package, so defaults do not depend on the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +44,8 @@ export interface Config {
   otpSendLimitPerPhone: number;
   otpSendLimitPerIp: number;
   rateLimitMax: number;
+  rateLimitWindowSeconds: number;
+  uploadMaxBytes: number;
 
   corsOrigins: string[];
 
@@ -117,10 +119,11 @@ export function parseTestPhones(raw: string): TestPhone[] {
     if (!/^\d{6}$/.test(code)) throw new ConfigError(`TEST_PHONES entry "${entry}": the code must be 6 digits`);
     const prefix = phone.endsWith('*');
     if (prefix) {
-      phone = phone.slice(0, -1);
-      if (!/^\+58\d{0,10}$/.test(phone)) {
+      const normal = normalizePhonePrefix(phone.slice(0, -1));
+      if (!normal) {
         throw new ConfigError(`TEST_PHONES entry "${entry}": a prefix must start with +58 and hold digits only`);
       }
+      phone = normal;
     } else {
       const normal = normalizePhone(phone);
       if (!normal) throw new ConfigError(`TEST_PHONES entry "${entry}": not a Venezuelan mobile number`);
@@ -157,7 +160,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
   const nodeEnv = str(env, 'NODE_ENV', 'development');
   const production = nodeEnv === 'production';
   const dbPath = resolve(str(env, 'DB_PATH', resolve(SERVER_ROOT, 'data/tarvesca.db')));
-  const uploadsDir = resolve(str(env, 'UPLOADS_DIR', resolve(SERVER_ROOT, 'data/uploads')));
+  const uploadsDir = resolve(str(env, 'UPLOADS_DIR', resolve(SERVER_ROOT, 'uploads')));
 
   let tokenSecret = str(env, 'TOKEN_SECRET', '');
   if (tokenSecret && tokenSecret.length < 32) {
@@ -180,8 +183,9 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
   }
   const smsHttpUrl = str(env, 'SMS_HTTP_URL', '');
   if (smsDriverRaw === 'http' && !smsHttpUrl) throw new ConfigError('SMS_DRIVER=http needs SMS_HTTP_URL');
+  // The log driver would put every sign-in code in the production log and deliver none.
   if (smsDriverRaw === 'log' && production) {
-    warnings.push('SMS_DRIVER=log in production: sign-in codes are written to the log instead of being sent');
+    throw new ConfigError('SMS_DRIVER=log is for development only; set SMS_DRIVER=http and SMS_HTTP_URL in production');
   }
 
   const tlsCertFile = str(env, 'TLS_CERT_FILE', '') || undefined;
@@ -212,22 +216,25 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     smsHttpUrl,
     smsHttpToken: str(env, 'SMS_HTTP_TOKEN', ''),
     testPhones,
-    otpTtlSeconds: 600,
-    otpMaxAttempts: 5,
+    otpTtlSeconds: int(env, 'OTP_TTL_SECONDS', 600, 1),
+    otpMaxAttempts: int(env, 'OTP_MAX_ATTEMPTS', 5, 1),
     otpResendSeconds: int(env, 'OTP_RESEND_SECONDS', 60, 0),
     otpSendWindowSeconds: int(env, 'OTP_SEND_WINDOW_SECONDS', 3600, 1),
     otpSendLimitPerPhone: int(env, 'OTP_SEND_LIMIT_PER_PHONE', 5, 1),
     otpSendLimitPerIp: int(env, 'OTP_SEND_LIMIT_PER_IP', 20, 1),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 300, 1),
+    rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
 
     corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
 
     businessWhatsapp: str(env, 'BUSINESS_WHATSAPP', production ? '' : '584141234567').replace(/\D/g, ''),
     businessWhatsappMessage: str(env, 'BUSINESS_WHATSAPP_MESSAGE', 'Hola, tengo una consulta sobre mi orden #{id}'),
     mobilePayment: {
-      phone: str(env, 'MOBILE_PAYMENT_PHONE', production ? '' : '04141234567'),
-      id: str(env, 'MOBILE_PAYMENT_ID', production ? '' : 'V-12345678'),
-      bank: str(env, 'MOBILE_PAYMENT_BANK', production ? '' : 'Banco de Venezuela (0102)'),
+      // Empty means: use the account stored in the database (seeded on first start).
+      phone: str(env, 'MOBILE_PAYMENT_PHONE', ''),
+      id: str(env, 'MOBILE_PAYMENT_ID', ''),
+      bank: str(env, 'MOBILE_PAYMENT_BANK', ''),
     },
 
     version: {
@@ -246,8 +253,8 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     const value = key === 'VERSION_MIN' ? config.version.minVersion : config.version.latestVersion;
     if (!/^\d+(\.\d+)*$/.test(value)) throw new ConfigError(`${key} must look like 1.0.0 (got "${value}")`);
   }
-  if (production && (!config.mobilePayment.phone || !config.businessWhatsapp)) {
-    warnings.push('MOBILE_PAYMENT_* or BUSINESS_WHATSAPP is not set: orders will show empty contact data');
+  if (production && !config.businessWhatsapp) {
+    warnings.push('BUSINESS_WHATSAPP is not set: orders will carry no WhatsApp contact');
   }
   return { config, warnings };
 }

@@ -1,0 +1,121 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { readFileSync } from 'node:fs';
+import type { Config } from './config';
+import { openDatabase, type Db } from './db/connection';
+import { migrate } from './db/migrate';
+import { seedIfEmpty } from './db/seed';
+import { systemClock, type Clock } from './lib/clock';
+import { registerAuth } from './plugins/auth';
+import { registerErrorHandling } from './plugins/errors';
+import { smsDriverFor, type SmsDriver } from './sms/driver';
+import { googleKeySource, type GoogleKeySource } from './lib/google-id-token';
+import { appVersionRoutes } from './routes/app-version/routes';
+import { catalogueRoutes } from './routes/catalogue/routes';
+import { zoneRoutes } from './routes/zones/routes';
+import { menuPictureRoutes } from './routes/menu-pictures/routes';
+import { otpRoutes } from './routes/otp/routes';
+import { authRoutes } from './routes/auth/routes';
+import { userRoutes } from './routes/users/routes';
+import { cartRoutes } from './routes/cart/routes';
+import { orderRoutes } from './routes/orders/routes';
+import { paymentRoutes } from './routes/payments/routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    clock: Clock;
+    sms: SmsDriver;
+    googleKeys: GoogleKeySource;
+  }
+}
+
+export interface AppDeps {
+  /** Replaces the wall clock (tests move time forward). */
+  clock?: Clock;
+  /** Replaces the SMS driver chosen by the settings. */
+  sms?: SmsDriver;
+  /** Replaces the download of Google's signing keys. */
+  googleKeys?: GoogleKeySource;
+  /** Fastify logger option; defaults to pino at the configured level. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+// Query strings may carry signed picture addresses; keep them out of the log.
+function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const logger = deps.logger ?? {
+    level: config.logLevel,
+    redact: ['req.headers.authorization', 'headers.authorization', 'body.code', 'body.token', 'body.refreshToken'],
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
+    },
+  };
+  const https = config.tlsCertFile && config.tlsKeyFile
+    ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
+    : null;
+  const app = Fastify({
+    logger,
+    trustProxy: config.trustProxy,
+    bodyLimit: 100 * 1024,
+    ...(https ? { https } : {}),
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+  }) as unknown as FastifyInstance;
+
+  const db = openDatabase(config.dbPath);
+  migrate(db);
+  seedIfEmpty(db);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('clock', deps.clock ?? systemClock);
+  app.decorate('sms', deps.sms ?? smsDriverFor(config, app.log));
+  app.decorate('googleKeys', deps.googleKeys ?? googleKeySource(config.googleJwksUrl));
+  app.addHook('onClose', async () => db.close());
+
+  registerErrorHandling(app);
+  await app.register(helmet, {
+    // Menu pictures and proofs are shown by the app from another origin (dev server, Capacitor).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], imgSrc: ["'self'"], styleSrc: ["'unsafe-inline'"], frameAncestors: ["'none'"], upgradeInsecureRequests: null } },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control', 'Pragma', 'Expires'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    max: config.rateLimitMax,
+    timeWindow: config.rateLimitWindowSeconds * 1000,
+  });
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+  });
+  registerAuth(app);
+
+  await app.register(menuPictureRoutes);
+  await app.register(
+    async (api) => {
+      await api.register(appVersionRoutes);
+      await api.register(catalogueRoutes);
+      await api.register(zoneRoutes);
+      await api.register(otpRoutes);
+      await api.register(authRoutes);
+      await api.register(userRoutes);
+      await api.register(cartRoutes);
+      await api.register(orderRoutes);
+      await api.register(paymentRoutes);
+    },
+    { prefix: '/api' },
+  );
+  return app;
+}

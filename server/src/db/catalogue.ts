@@ -1,0 +1,127 @@
+import type { Db } from './connection';
+
+export interface MenuItemTagOut {
+  description: string;
+  color: string;
+}
+export interface MenuItemOut {
+  id: number;
+  sectionId: number;
+  productId: number;
+  name: string;
+  description: string;
+  price: number;
+  thumbnailUrl: string;
+  menuItemTag: MenuItemTagOut[];
+}
+export interface SectionRow {
+  id: number;
+  name: string;
+  opening_time: string | null;
+  closing_time: string | null;
+  is_temporarily_closed: number;
+}
+export interface SectionOut {
+  id: number;
+  name: string;
+  openingTime?: string;
+  closingTime?: string;
+  isTemporarilyClosed: boolean;
+}
+
+interface ItemRow {
+  id: number;
+  section_id: number;
+  product_id: number;
+  name: string;
+  description: string;
+  price_cents: number;
+  thumbnail_url: string;
+}
+
+export function sectionOut(row: SectionRow): SectionOut {
+  const out: SectionOut = { id: row.id, name: row.name, isTemporarilyClosed: row.is_temporarily_closed === 1 };
+  // Absent hours mean "always open" to the app, so none are sent rather than nulls.
+  if (row.opening_time && row.closing_time) {
+    out.openingTime = row.opening_time;
+    out.closingTime = row.closing_time;
+  }
+  return out;
+}
+
+function itemOut(row: ItemRow, tags: MenuItemTagOut[]): MenuItemOut {
+  return {
+    id: row.id,
+    sectionId: row.section_id,
+    productId: row.product_id,
+    name: row.name,
+    description: row.description,
+    price: row.price_cents / 100,
+    thumbnailUrl: row.thumbnail_url,
+    menuItemTag: tags,
+  };
+}
+
+export function findSectionByName(db: Db, name: string): SectionRow | undefined {
+  return db.prepare('SELECT * FROM sections WHERE name = ?').get(name) as SectionRow | undefined;
+}
+
+export function findSectionById(db: Db, id: number): SectionRow | undefined {
+  return db.prepare('SELECT * FROM sections WHERE id = ?').get(id) as SectionRow | undefined;
+}
+
+/** The section with its categories, products and menu items, each list in display order. */
+export function sectionTree(db: Db, section: SectionRow) {
+  const categories = db.prepare('SELECT id, name FROM categories WHERE section_id = ? ORDER BY position, id').all(section.id) as { id: number; name: string }[];
+  const products = db.prepare(
+    `SELECT p.id, p.name, p.category_id FROM products p JOIN categories c ON c.id = p.category_id
+     WHERE c.section_id = ? ORDER BY p.position, p.id`,
+  ).all(section.id) as { id: number; name: string; category_id: number }[];
+  const items = db.prepare('SELECT * FROM menu_items WHERE section_id = ? ORDER BY position, id').all(section.id) as ItemRow[];
+  const tags = db.prepare(
+    `SELECT t.menu_item_id, t.description, t.color FROM menu_item_tags t JOIN menu_items m ON m.id = t.menu_item_id
+     WHERE m.section_id = ? ORDER BY t.position, t.id`,
+  ).all(section.id) as { menu_item_id: number; description: string; color: string }[];
+
+  const tagsByItem = new Map<number, MenuItemTagOut[]>();
+  for (const t of tags) {
+    const list = tagsByItem.get(t.menu_item_id) ?? [];
+    list.push({ description: t.description, color: t.color });
+    tagsByItem.set(t.menu_item_id, list);
+  }
+  const itemsByProduct = new Map<number, MenuItemOut[]>();
+  for (const i of items) {
+    const list = itemsByProduct.get(i.product_id) ?? [];
+    list.push(itemOut(i, tagsByItem.get(i.id) ?? []));
+    itemsByProduct.set(i.product_id, list);
+  }
+  const productsByCategory = new Map<number, { id: number; name: string; menuItems: MenuItemOut[] }[]>();
+  for (const p of products) {
+    const list = productsByCategory.get(p.category_id) ?? [];
+    list.push({ id: p.id, name: p.name, menuItems: itemsByProduct.get(p.id) ?? [] });
+    productsByCategory.set(p.category_id, list);
+  }
+  return {
+    ...sectionOut(section),
+    categories: categories.map((c) => ({ id: c.id, name: c.name, products: productsByCategory.get(c.id) ?? [] })),
+  };
+}
+
+export function menuItemsByIds(db: Db, ids: number[]): Map<number, MenuItemOut> {
+  const out = new Map<number, MenuItemOut>();
+  if (ids.length === 0) return out;
+  const unique = [...new Set(ids)];
+  const marks = unique.map(() => '?').join(',');
+  const rows = db.prepare(`SELECT * FROM menu_items WHERE id IN (${marks})`).all(...unique) as ItemRow[];
+  const tags = db.prepare(
+    `SELECT menu_item_id, description, color FROM menu_item_tags WHERE menu_item_id IN (${marks}) ORDER BY position, id`,
+  ).all(...unique) as { menu_item_id: number; description: string; color: string }[];
+  for (const r of rows) {
+    out.set(r.id, itemOut(r, tags.filter((t) => t.menu_item_id === r.id).map(({ description, color }) => ({ description, color }))));
+  }
+  return out;
+}
+
+export function findMenuItem(db: Db, id: number): MenuItemOut | undefined {
+  return menuItemsByIds(db, [id]).get(id);
+}

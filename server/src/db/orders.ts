@@ -1,0 +1,193 @@
+import type { Db } from './connection';
+import { cartLines, clearCart } from './carts';
+import { menuItemsByIds, type MenuItemOut } from './catalogue';
+import { HttpError } from '../lib/errors';
+import { ACTIVE_STATUSES, firstStatus, type OrderStatus, type PaymentMethod } from '../lib/order-status';
+
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  section_id: number;
+  status: string;
+  payment_method: string;
+  total_cents: number;
+  delivery_address: string | null;
+  created_at: string;
+  updated_at: string;
+}
+interface ItemRow {
+  id: number;
+  order_id: number;
+  menu_item_id: number;
+  quantity: number;
+  price_cents: number;
+}
+interface PaymentRow {
+  id: number;
+  order_id: number;
+  method: string;
+  status: string;
+  amount_cents: number;
+  image_file: string | null;
+  image_mime: string | null;
+  image_uploaded_at: string | null;
+}
+
+export interface OrderContext {
+  whatsapp: string;
+  whatsappMessage: (orderId: number) => string;
+  /** Signed, expiring address of the order's proof picture. */
+  proofUrl: (orderId: number) => string;
+}
+
+/**
+ * Builds the order from the section's server cart at catalogue prices, empties that cart,
+ * and records the payment, all in one transaction: a failure leaves no trace.
+ */
+export function createOrderFromCart(
+  db: Db,
+  input: { userId: number; sectionId: number; paymentMethod: PaymentMethod; deliveryAddress: string | null; nowIso: string },
+): number {
+  return db.transaction(() => {
+    const lines = cartLines(db, input.userId, input.sectionId);
+    if (lines.length === 0) throw new HttpError(400, 'El carrito está vacío. Agrega productos antes de crear la orden');
+    const total = lines.reduce((sum, l) => sum + l.priceCents * l.quantity, 0);
+    const orderId = Number(
+      db.prepare(
+        `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, delivery_address, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(input.userId, input.sectionId, firstStatus(input.paymentMethod), input.paymentMethod, total, input.deliveryAddress, input.nowIso, input.nowIso)
+        .lastInsertRowid,
+    );
+    const insItem = db.prepare('INSERT INTO order_items (order_id, menu_item_id, quantity, price_cents, position) VALUES (?, ?, ?, ?, ?)');
+    lines.forEach((l, i) => insItem.run(orderId, l.menuItemId, l.quantity, l.priceCents, i));
+    db.prepare('INSERT INTO payments (order_id, method, status, amount_cents) VALUES (?, ?, ?, ?)')
+      .run(orderId, input.paymentMethod, 'PENDIENTE', total);
+    clearCart(db, input.userId, input.sectionId);
+    return orderId;
+  }).immediate();
+}
+
+export function findOrder(db: Db, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+export function activeOrders(db: Db, userId: number): OrderRow[] {
+  return db.prepare(
+    `SELECT * FROM orders WHERE user_id = ? AND status IN (${ACTIVE_STATUSES.map(() => '?').join(',')})
+     ORDER BY created_at DESC, id DESC`,
+  ).all(userId, ...ACTIVE_STATUSES) as OrderRow[];
+}
+
+export interface HistoryQuery {
+  userId: number;
+  status?: OrderStatus;
+  fromIso?: string;
+  beforeIso?: string;
+  page: number;
+  limit: number;
+}
+
+export function orderHistory(db: Db, q: HistoryQuery): { rows: OrderRow[]; total: number } {
+  const where = ['user_id = ?'];
+  const args: unknown[] = [q.userId];
+  if (q.status) { where.push('status = ?'); args.push(q.status); }
+  if (q.fromIso) { where.push('created_at >= ?'); args.push(q.fromIso); }
+  if (q.beforeIso) { where.push('created_at < ?'); args.push(q.beforeIso); }
+  const clause = where.join(' AND ');
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${clause}`).get(...args) as { total: number };
+  const rows = db.prepare(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, (q.page - 1) * q.limit) as OrderRow[];
+  return { rows, total };
+}
+
+export function allOrders(db: Db, limit = 100): (OrderRow & { user_name: string | null; user_phone: string | null; section_name: string })[] {
+  return db.prepare(
+    `SELECT o.*, u.name AS user_name, u.phone AS user_phone, s.name AS section_name
+     FROM orders o JOIN users u ON u.id = o.user_id JOIN sections s ON s.id = o.section_id
+     ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+  ).all(limit) as (OrderRow & { user_name: string | null; user_phone: string | null; section_name: string })[];
+}
+
+export function setOrderStatus(db: Db, id: number, status: OrderStatus, nowIso: string): boolean {
+  return db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso, id).changes === 1;
+}
+
+export function findPayment(db: Db, orderId: number): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE order_id = ?').get(orderId) as PaymentRow | undefined;
+}
+
+/** Records a new proof picture; answers the file it replaces, if any, so the caller can delete it. */
+export function recordProof(
+  db: Db,
+  orderId: number,
+  file: string,
+  mime: string,
+  nowIso: string,
+  nextStatus: OrderStatus | null,
+): string | null {
+  return db.transaction(() => {
+    const before = findPayment(db, orderId);
+    db.prepare(
+      `UPDATE payments SET image_file = ?, image_mime = ?, image_uploaded_at = ?, status = 'COMPROBANTE_RECIBIDO' WHERE order_id = ?`,
+    ).run(file, mime, nowIso, orderId);
+    if (nextStatus) db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(nextStatus, nowIso, orderId);
+    else db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(nowIso, orderId);
+    return before?.image_file ?? null;
+  })();
+}
+
+/** The orders as the app reads them: lines with their menu items, section, payment, contact and customer. */
+export function ordersOut(db: Db, rows: OrderRow[], ctx: OrderContext) {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const marks = ids.map(() => '?').join(',');
+  const items = db.prepare(`SELECT * FROM order_items WHERE order_id IN (${marks}) ORDER BY position, id`).all(...ids) as ItemRow[];
+  const payments = db.prepare(`SELECT * FROM payments WHERE order_id IN (${marks})`).all(...ids) as PaymentRow[];
+  const menu = menuItemsByIds(db, items.map((i) => i.menu_item_id));
+  const sections = new Map(
+    (db.prepare('SELECT id, name FROM sections').all() as { id: number; name: string }[]).map((s) => [s.id, s]),
+  );
+  const users = new Map(
+    (db.prepare(`SELECT id, name, phone FROM users WHERE id IN (${[...new Set(rows.map((r) => r.user_id))].map(() => '?').join(',')})`)
+      .all(...new Set(rows.map((r) => r.user_id))) as { id: number; name: string | null; phone: string | null }[]).map((u) => [u.id, u]),
+  );
+  return rows.map((o) => {
+    const payment = payments.find((p) => p.order_id === o.id);
+    const proof = payment?.image_file ? ctx.proofUrl(o.id) : undefined;
+    const user = users.get(o.user_id);
+    return {
+      id: o.id,
+      status: o.status,
+      paymentMethod: o.payment_method,
+      total: o.total_cents / 100,
+      createdAt: o.created_at,
+      updatedAt: o.updated_at,
+      sectionId: o.section_id,
+      section: sections.get(o.section_id) ?? null,
+      deliveryAddress: o.delivery_address ?? undefined,
+      items: items
+        .filter((i) => i.order_id === o.id)
+        .map((i) => ({
+          id: i.id,
+          menuItemId: i.menu_item_id,
+          quantity: i.quantity,
+          price: i.price_cents / 100,
+          menuItem: menu.get(i.menu_item_id) as MenuItemOut,
+        })),
+      payment: payment
+        ? {
+            id: payment.id,
+            method: payment.method,
+            status: payment.status,
+            amount: payment.amount_cents / 100,
+            ...(proof ? { imageUrl: proof, uploadedAt: payment.image_uploaded_at } : {}),
+          }
+        : undefined,
+      ...(proof ? { paymentImage: proof, receiptImage: proof } : {}),
+      orderWhatsapp: ctx.whatsapp,
+      whatsappMessage: ctx.whatsappMessage(o.id),
+      user: { name: user?.name ?? '', whatsapp: user?.phone ?? '' },
+    };
+  });
+}

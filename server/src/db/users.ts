@@ -1,0 +1,56 @@
+import type { Db } from './connection';
+
+export interface UserRow {
+  id: number;
+  phone: string | null;
+  google_sub: string | null;
+  email: string | null;
+  name: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UserOut {
+  id: number;
+  name: string;
+  whatsapp: string;
+  needsProfileCompletion: boolean;
+}
+
+export function userOut(u: UserRow): UserOut {
+  return { id: u.id, name: u.name ?? '', whatsapp: u.phone ?? '', needsProfileCompletion: !u.name };
+}
+
+export function findUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findOrCreateByPhone(db: Db, phone: string, nowIso: string): UserRow {
+  db.prepare('INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT(phone) DO NOTHING').run(phone, nowIso, nowIso);
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow;
+}
+
+export function findOrCreateByGoogle(db: Db, sub: string, email: string | null, name: string | null, nowIso: string): UserRow {
+  const existing = db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined;
+  if (existing) return existing;
+  const id = db.prepare('INSERT INTO users (google_sub, email, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+    .run(sub, email, name, nowIso, nowIso).lastInsertRowid;
+  return findUser(db, Number(id))!;
+}
+
+export function setUserName(db: Db, id: number, name: string, nowIso: string): UserRow {
+  db.prepare('UPDATE users SET name = ?, updated_at = ? WHERE id = ?').run(name, nowIso, id);
+  return findUser(db, id)!;
+}
+
+export function listUsers(db: Db): UserRow[] {
+  return db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
+}
+
+export function savePushToken(db: Db, userId: number, token: string, platform: string, nowIso: string): void {
+  // A device token belongs to whoever signed in on it last.
+  db.prepare(
+    `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
+  ).run(token, userId, platform, nowIso);
+}

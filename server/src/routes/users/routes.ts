@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../../lib/errors';
+import { isoAt } from '../../lib/clock';
+import { savePushToken, setUserName, userOut } from '../../db/users';
+import { profileBody, pushTokenBody } from './schemas';
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  app.put<{ Body: { name: string } }>(
+    '/users/profile',
+    { schema: { body: profileBody }, preHandler: app.authenticate },
+    async (request) => {
+      const name = request.body.name.trim().replace(/\s+/g, ' ');
+      if (name.length < 2) throw badRequest('El nombre debe tener al menos 2 caracteres');
+      const user = setUserName(app.db, request.userId, name, isoAt(app.clock()));
+      return { success: true, message: 'Perfil actualizado', user: userOut(user) };
+    },
+  );
+
+  app.post<{ Body: { token: string; platform?: string } }>(
+    '/users/fcm-token',
+    { schema: { body: pushTokenBody }, preHandler: app.authenticate },
+    async (request) => {
+      savePushToken(app.db, request.userId, request.body.token, (request.body.platform ?? 'android').toLowerCase(), isoAt(app.clock()));
+      return { success: true, message: 'Token registrado' };
+    },
+  );
+}
