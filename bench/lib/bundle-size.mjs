@@ -85,3 +85,29 @@ export function initialBundleIntruders(bundle, { screens, heavyPatterns }) {
   }
   return { lazyInInitial, heavy };
 }
+
+/** The package (or app folder) a source file belongs to, for grouping. */
+function owner(input) {
+  const component = /@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(input);
+  if (component) return component[1];
+  const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
+  if (match) return match[1];
+  const app = /^src\/app\/(pages|components|services)\/([^/]+)/.exec(input);
+  if (app) return `src/app/${app[1]}/${app[2]}`;
+  return input.replace(/\/[^/]*$/, '') || input;
+}
+
+/** Bytes of initial JS per package that `bundle` carries beyond `floor`, largest first. */
+export function initialExcessByOwner(bundle, floor) {
+  const group = (inputs) => {
+    const out = new Map();
+    for (const [input, bytes] of inputs) out.set(owner(input), (out.get(owner(input)) ?? 0) + bytes);
+    return out;
+  };
+  const mine = group(bundle.initialInputs());
+  const theirs = group(floor.initialInputs());
+  return [...mine]
+    .map(([name, bytes]) => ({ name, bytes: bytes - (theirs.get(name) ?? 0) }))
+    .filter((e) => e.bytes > 0)
+    .sort((a, b) => b.bytes - a.bytes);
+}
