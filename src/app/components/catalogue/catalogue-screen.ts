@@ -21,6 +21,8 @@ export interface CatalogueScreenSettings {
 
 const SCROLL_RESTORE_DELAY_MS = 200;
 
+export type ScrollArea = Pick<IonContent, 'scrollToPoint' | 'getScrollElement'>;
+
 /**
  * What both section catalogues share: loading the section by name, drawing it, opening a
  * card, and remembering the scroll offset. The hosting home screen calls `ionViewWillEnter`
@@ -58,19 +60,24 @@ export abstract class CatalogueScreen {
   /** About to be shown: return to the remembered offset once the rows have been drawn. */
   ionViewWillEnter(): void {
     const offset = scrollOffsetFromText(this.storage.getItem(this.settings.scrollKey));
-    const content = this.content();
+    const content = this.scrollArea();
     if (offset === null || !content) return;
     setTimeout(() => void content.scrollToPoint(0, offset, 0), SCROLL_RESTORE_DELAY_MS);
   }
 
   /** About to be left: remember where the customer was. */
   ionViewWillLeave(): void {
-    const content = this.content();
+    const content = this.scrollArea();
     if (!content) return;
     content
       .getScrollElement()
       .then((element) => this.storage.setItem(this.settings.scrollKey, String(element.scrollTop)))
       .catch((error: unknown) => console.error('Error saving scroll position:', error));
+  }
+
+  /** The scrolling content area, once drawn. */
+  protected scrollArea(): ScrollArea | undefined {
+    return this.content();
   }
 
   protected openItem(id: number): void {

@@ -1,0 +1,145 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { Observable, Subject } from 'rxjs';
+import { APP_CONFIG, AppConfig } from '../../services/app-config';
+import { Section } from '../../services/catalogue-types';
+import { SectionService } from '../../services/section.service';
+import { MemorySyncStorage, SyncStorageService } from '../../services/sync-storage.service';
+import { CatalogueScreen, ScrollArea } from './catalogue-screen';
+
+class FakeScrollArea implements ScrollArea {
+  scrollTop = 0;
+  readonly scrolledTo: Array<[number, number, number | undefined]> = [];
+  failRead = false;
+  scrollToPoint(x: number | undefined | null, y: number | undefined | null, duration?: number): Promise<void> {
+    this.scrolledTo.push([x ?? 0, y ?? 0, duration]);
+    return Promise.resolve();
+  }
+  getScrollElement(): Promise<HTMLElement> {
+    return this.failRead ? Promise.reject(new Error('gone')) : Promise.resolve({ scrollTop: this.scrollTop } as HTMLElement);
+  }
+}
+
+let area: FakeScrollArea | undefined;
+
+@Component({ selector: 'app-test-catalogue', template: '' })
+class GroceriesLikeScreen extends CatalogueScreen {
+  constructor() {
+    super({
+      sectionName: 'Víveres',
+      scrollKey: 'groceries-scroll',
+      otherScrollKey: 'fast-food-scroll',
+      from: 'groceries',
+      layout: 'carousel-per-category',
+    });
+  }
+  protected override scrollArea(): ScrollArea | undefined {
+    return area;
+  }
+  rows() {
+    return this.categories();
+  }
+  open(id: number) {
+    this.openItem(id);
+  }
+}
+
+function build(storage: MemorySyncStorage) {
+  const answers = new Subject<Section>();
+  const asked: string[] = [];
+  const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SyncStorageService, useValue: storage },
+      { provide: APP_CONFIG, useValue: { apiBase: 'http://h/api' } as AppConfig },
+      { provide: NavController, useValue: nav },
+      {
+        provide: SectionService,
+        useValue: { getByName: (name: string): Observable<Section> => (asked.push(name), answers) },
+      },
+    ],
+  });
+  const screen = TestBed.createComponent(GroceriesLikeScreen).componentInstance;
+  return { screen, answers, asked, nav };
+}
+
+describe('catalogue screen', () => {
+  beforeEach(() => {
+    area = new FakeScrollArea();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('drops the other catalogue offset when built, even if its own section then fails', () => {
+    const storage = new MemorySyncStorage();
+    storage.setItem('fast-food-scroll', '300');
+    storage.setItem('groceries-scroll', '120');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { screen, answers, asked } = build(storage);
+    answers.error(new Error('offline'));
+    expect(asked).toEqual(['Víveres']);
+    expect(storage.getItem('fast-food-scroll')).toBeNull();
+    expect(storage.getItem('groceries-scroll')).toBe('120');
+    expect(screen.rows()).toBeNull();
+    expect(error).toHaveBeenCalledWith('Error cargando sección:', expect.any(Error));
+    error.mockRestore();
+  });
+
+  it('draws the section once it arrives with categories', () => {
+    const { screen, answers } = build(new MemorySyncStorage());
+    expect(screen.rows()).toBeNull();
+    answers.next({ id: 2, name: 'Víveres', categories: [{ name: 'Lácteos' }] });
+    expect(screen.rows()).toEqual([{ name: 'Lácteos', carousels: [] }]);
+  });
+
+  it.each`
+    stored       | restoredTo
+    ${'0'}       | ${0}
+    ${'640.5'}   | ${640}
+    ${null}      | ${undefined}
+    ${''}        | ${undefined}
+  `('with "$stored" stored, entering scrolls to $restoredTo after 200 ms without animation', ({ stored, restoredTo }) => {
+    const storage = new MemorySyncStorage();
+    const { screen } = build(storage);
+    if (stored !== null) storage.setItem('groceries-scroll', stored);
+    screen.ionViewWillEnter();
+    vi.advanceTimersByTime(199);
+    expect(area!.scrolledTo).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(area!.scrolledTo).toEqual(restoredTo === undefined ? [] : [[0, restoredTo, 0]]);
+  });
+
+  it('does nothing on enter or leave before the content area exists', () => {
+    const storage = new MemorySyncStorage();
+    const { screen } = build(storage);
+    storage.setItem('groceries-scroll', '50');
+    area = undefined;
+    screen.ionViewWillEnter();
+    screen.ionViewWillLeave();
+    vi.runAllTimers();
+    expect(storage.getItem('groceries-scroll')).toBe('50');
+  });
+
+  it('stores the offset when left, and logs instead of storing when it cannot be read', async () => {
+    const storage = new MemorySyncStorage();
+    const { screen } = build(storage);
+    area!.scrollTop = 812.25;
+    screen.ionViewWillLeave();
+    await vi.waitFor(() => expect(storage.getItem('groceries-scroll')).toBe('812.25'));
+
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    area!.failRead = true;
+    area!.scrollTop = 5;
+    screen.ionViewWillLeave();
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Error saving scroll position:', expect.any(Error)));
+    expect(storage.getItem('groceries-scroll')).toBe('812.25');
+    error.mockRestore();
+  });
+
+  it('opens a card on the detail screen with the screen as "from"', () => {
+    const { screen, nav } = build(new MemorySyncStorage());
+    screen.open(42);
+    expect(nav.navigateForward).toHaveBeenCalledWith(['/tabs/menu-item', 42], { queryParams: { from: 'groceries' } });
+  });
+});
