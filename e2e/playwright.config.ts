@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from '../scripts/lib/chromium.mjs';
+import { findChromium } from '../scripts/lib/chromium.cjs';
 
 const root = resolve(__dirname, '..');
 const apiPort = Number(process.env.E2E_API_PORT ?? 3101);

@@ -1,6 +1,8 @@
 // npm test: installs what is missing (dependencies, Chromium where it can) and runs every suite:
 // app unit tests, backend tests, browser journeys. Runs all of them and fails if any failed.
-import { ensureChromium } from './lib/chromium.mjs';
+import chromiumFinder from './lib/chromium.cjs';
+
+const { ensureChromium } = chromiumFinder;
 import { ensureDependencies } from './lib/ensure-deps.mjs';
 import { run } from './lib/run.mjs';
 

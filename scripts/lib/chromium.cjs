@@ -1,11 +1,11 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { isRoot } from './run.mjs';
+// CommonJS so that both the ESM scripts and the Playwright configuration can load it.
+const { execFileSync, spawnSync } = require('node:child_process');
+const { existsSync } = require('node:fs');
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** Finds a Chromium: the CHROMIUM_PATH or CHROME_BIN setting first, then the PATH. */
-export function findChromium() {
+function findChromium() {
   for (const setting of [process.env.CHROMIUM_PATH, process.env.CHROME_BIN]) {
     if (setting && existsSync(setting)) return setting;
   }
@@ -17,10 +17,10 @@ export function findChromium() {
 }
 
 /** Finds Chromium, installing Debian's package when this is a Debian machine run as root. */
-export function ensureChromium() {
+function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  if (isRoot() && existsSync('/usr/bin/apt-get')) {
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
     console.log('› Installing Chromium from Debian packages…');
     execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-q', 'chromium'], { stdio: 'inherit' });
@@ -33,3 +33,5 @@ export function ensureChromium() {
   }
   return found;
 }
+
+module.exports = { findChromium, ensureChromium };
