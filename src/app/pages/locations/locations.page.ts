@@ -1,11 +1,245 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  Platform,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  addOutline,
+  closeOutline,
+  ellipsisVertical,
+  locationOutline,
+  mapOutline,
+  pencilOutline,
+  star,
+  starOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { LocationRepoService } from '../../services/location-repo.service';
+import type { SavedLocation } from '../../services/saved-location';
+import { LocationOption, locationOptions } from './location-options';
+import { locationsBackTarget } from './locations-back-target';
 
+/** Above the app-wide handler (10), so this screen decides where the hardware back button leads. */
+export const LOCATIONS_BACK_BUTTON_PRIORITY = 100;
+
+type ToastColor = 'success' | 'danger' | 'warning';
+
+/** The saved delivery locations: add, move, promote to primary and delete. */
 @Component({
   selector: 'app-locations',
-  template: `<ion-header><ion-toolbar><ion-title>Mis ubicaciones</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
+  templateUrl: './locations.page.html',
+  styleUrl: './locations.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonButton,
+    IonFab,
+    IonFabButton,
+  ],
 })
-export class LocationsPage {}
+export class LocationsPage implements OnInit {
+  private readonly repo = inject(LocationRepoService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly platform = inject(Platform);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly userLocations = signal<SavedLocation[]>([]);
+  protected readonly loading = signal(true);
+  protected readonly returnTo = signal<string | null>(null);
+
+  private backButtonSubscription: Subscription | null = null;
+
+  constructor() {
+    addIcons({
+      add,
+      addOutline,
+      closeOutline,
+      ellipsisVertical,
+      locationOutline,
+      mapOutline,
+      pencilOutline,
+      star,
+      starOutline,
+      trashOutline,
+    });
+    this.destroyRef.onDestroy(() => this.releaseBackButton());
+  }
+
+  ngOnInit(): void {
+    this.repo.locations$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((list) => this.userLocations.set(list ?? []));
+    this.readReturnTo();
+    void this.loadLocations();
+  }
+
+  ionViewWillEnter(): void {
+    this.readReturnTo();
+    void this.loadLocations();
+  }
+
+  ionViewDidEnter(): void {
+    this.backButtonSubscription ??= this.platform.backButton.subscribeWithPriority(
+      LOCATIONS_BACK_BUTTON_PRIORITY,
+      () => void this.navController.navigateBack(this.backTarget(), { replaceUrl: true }),
+    );
+    void this.loadLocations();
+    // returnTo is already held by the screen; the address should not carry it into later entries.
+    if (this.route.snapshot.queryParamMap.keys.length > 0) {
+      void this.router.navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true });
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBackButton();
+  }
+
+  /** Sector and municipality; a label the zone did not carry is skipped rather than left as ", ". */
+  protected areaLine(location: SavedLocation): string {
+    return [location.sector, location.municipality].filter((part) => !!part).join(', ');
+  }
+
+  protected backTarget(): string {
+    return locationsBackTarget(this.returnTo());
+  }
+
+  protected addLocation(): void {
+    void this.navController.navigateForward('/tabs/map', { queryParams: this.mapQuery() });
+  }
+
+  protected async openOptions(location: SavedLocation): Promise<void> {
+    const sheet = await this.actionSheetController.create({
+      header: location.name,
+      buttons: locationOptions(location).map((button) => ({
+        text: button.text,
+        icon: button.icon,
+        role: button.role,
+        disabled: button.disabled,
+        data: button.option,
+        cssClass: `location-option-${button.option}`,
+      })),
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<LocationOption>();
+    await this.runOption(data, location);
+  }
+
+  private async runOption(option: LocationOption | undefined, location: SavedLocation): Promise<void> {
+    switch (option) {
+      case 'primary':
+        return this.makePrimary(location);
+      case 'edit':
+        return void this.navController.navigateForward('/tabs/map', {
+          queryParams: { ...this.mapQuery(), locationId: location.id },
+        });
+      case 'delete':
+        return this.confirmDelete(location);
+      default:
+        return;
+    }
+  }
+
+  private async makePrimary(location: SavedLocation): Promise<void> {
+    try {
+      await this.repo.setPrimaryLocation(location.id);
+      await this.toast('Ubicación principal actualizada', 'success');
+    } catch (error) {
+      console.error('Error setting primary location:', error);
+      await this.toast('Error al actualizar ubicación principal', 'danger');
+    }
+  }
+
+  private async confirmDelete(location: SavedLocation): Promise<void> {
+    if (location.isPrimary) {
+      await this.toast('No se puede eliminar la ubicación principal', 'warning');
+      return;
+    }
+    const alert = await this.alertController.create({
+      header: 'Confirmar Eliminación',
+      message: `¿Estás seguro de que quieres eliminar la ubicación "${location.name ?? ''}"?`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Eliminar', role: 'destructive', handler: () => void this.deleteLocation(location) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async deleteLocation(location: SavedLocation): Promise<void> {
+    try {
+      const remaining = await this.repo.removeLocationById(location.id);
+      if (remaining) await this.toast('Ubicación eliminada', 'success');
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'Error al eliminar ubicación';
+      await this.toast(message, 'warning');
+    }
+  }
+
+  private async loadLocations(): Promise<void> {
+    this.loading.set(true);
+    try {
+      if (!this.repo.isInitialized) await this.repo.init();
+      this.userLocations.set(this.repo.currentLocations ?? []);
+    } catch (error) {
+      console.error('Error loading locations:', error);
+      await this.toast('Error al cargar ubicaciones', 'danger');
+    }
+    this.loading.set(false);
+  }
+
+  private readReturnTo(): void {
+    this.returnTo.set(this.route.snapshot.queryParamMap.get('returnTo'));
+  }
+
+  private mapQuery(): Record<string, string> {
+    const returnTo = this.returnTo();
+    return returnTo ? { returnTo: 'locations', originalReturnTo: returnTo } : { returnTo: 'locations' };
+  }
+
+  private releaseBackButton(): void {
+    this.backButtonSubscription?.unsubscribe();
+    this.backButtonSubscription = null;
+  }
+
+  private async toast(message: string, color: ToastColor): Promise<void> {
+    const toast = await this.toastController.create({ message, color, duration: 3000, position: 'bottom' });
+    await toast.present();
+  }
+}

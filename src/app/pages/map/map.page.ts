@@ -1,11 +1,260 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import * as L from 'leaflet';
+import { LoaderOverlay } from '../../components/loader-overlay/loader-overlay.component';
+import type { DeliveryZone, DeliveryZoneCollection } from '../../services/delivery-zone';
+import { GeojsonService } from '../../services/geojson.service';
+import { LocationRepoService } from '../../services/location-repo.service';
+import { getDevicePosition } from './device-position';
+import { locationFromZone } from './location-from-zone';
+import { mapReturnTarget } from './map-return-target';
 
+const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const DEFAULT_POINT: L.LatLngTuple = [10.65, -71.6];
+const DEFAULT_ZOOM = 13;
+const DETAIL_ZOOM = 16;
+const REMEASURE_MS = 300;
+const ZONE_STYLE: L.PathOptions = { color: '#5996B2', weight: 2, fillColor: '#5996B2', fillOpacity: 0.2 };
+
+type GestureHandler = 'dragging' | 'touchZoom' | 'doubleClickZoom' | 'scrollWheelZoom' | 'boxZoom' | 'keyboard';
+const GESTURES: GestureHandler[] = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard'];
+
+/** Picks a delivery point: the customer moves the map under a fixed centre pin and confirms. */
 @Component({
   selector: 'app-map',
-  template: `<ion-header><ion-toolbar><ion-title>Ubicación</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
+  templateUrl: './map.page.html',
+  styleUrl: './map.page.scss',
+  // Leaflet builds its panes, tiles and labels outside Angular's templates; its styles must reach them.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, LoaderOverlay],
 })
-export class MapPage {}
+export class MapPage implements AfterViewInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navController = inject(NavController);
+  private readonly alertController = inject(AlertController);
+  private readonly geojson = inject(GeojsonService);
+  private readonly locations = inject(LocationRepoService);
+
+  private readonly mapElement = viewChild.required<ElementRef<HTMLDivElement>>('map');
+
+  protected readonly isViewOnlyMode = signal(false);
+  protected readonly isLoading = signal(true);
+  protected readonly isMoving = signal(false);
+
+  private returnTo: string | null = null;
+  private orderId: string | null = null;
+  private originalReturnTo: string | null = null;
+  private actualLocationId = '';
+  private isUpdate = false;
+
+  private map: L.Map | null = null;
+  private zonesLayer: L.GeoJSON | null = null;
+  private remeasureTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    addIcons({ arrowBackOutline, checkmarkCircleOutline });
+  }
+
+  ngAfterViewInit(): void {
+    this.buildMap();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.remeasureTimer);
+    this.map?.remove();
+    this.map = null;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const map = this.buildMap();
+    const query = this.route.snapshot.queryParamMap;
+    this.returnTo = query.get('returnTo');
+    this.orderId = query.get('orderId');
+    this.originalReturnTo = query.get('originalReturnTo');
+    this.isViewOnlyMode.set(!!this.orderId);
+    this.setGestures(map, !this.isViewOnlyMode());
+
+    try {
+      await this.geojson.loadGeojson();
+    } catch {
+      // Already logged by the service; carry on with the zones of an earlier download, if any.
+    }
+    this.drawZones(this.geojson.getFeatureCollection());
+
+    const locationId = query.get('locationId');
+    const lat = query.get('lat');
+    const lng = query.get('lng');
+    if (locationId) {
+      this.actualLocationId = locationId;
+      this.centreOnSavedLocation(locationId);
+    } else if (lat !== null && lng !== null) {
+      this.centreOnPoint(lat, lng);
+    } else {
+      void this.centreOnDevicePosition();
+    }
+  }
+
+  protected goBack(): void {
+    const target = mapReturnTarget({
+      returnTo: this.returnTo,
+      orderId: this.orderId,
+      originalReturnTo: this.originalReturnTo,
+    });
+    const options = { queryParams: target.queryParams };
+    if (target.asRoot) {
+      void this.navController.navigateRoot(target.url, options);
+    } else {
+      void this.navController.navigateForward(target.url, options);
+    }
+  }
+
+  protected async confirmLocation(): Promise<void> {
+    if (!this.map) return;
+    const centre = this.map.getCenter();
+    const zone = this.geojson.findFeature(centre.lat, centre.lng);
+    if (!zone) {
+      await this.showAlert({
+        header: 'Fuera de zona',
+        message: 'Lo sentimos, no hacemos delivery en esta ubicación.',
+        buttons: ['OK'],
+      });
+      return;
+    }
+
+    const id = this.isUpdate ? this.actualLocationId : String(Date.now());
+    try {
+      await this.locations.upsertLocal(locationFromZone(zone, { latitude: centre.lat, longitude: centre.lng }, id));
+    } catch (error) {
+      console.error('Error saving location:', error);
+      return;
+    }
+    await this.showAlert({
+      header: '¡Éxito!',
+      message: 'Se agregó tu nueva ubicación y ahora es la principal.',
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', handler: () => this.goBack() }],
+    });
+  }
+
+  private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    const alert = await this.alertController.create(options);
+    await alert.present();
+  }
+
+  private buildMap(): L.Map {
+    if (this.map) return this.map;
+    const map = L.map(this.mapElement().nativeElement, {
+      zoomControl: true,
+      attributionControl: false,
+      dragging: true,
+      touchZoom: true,
+      doubleClickZoom: true,
+      scrollWheelZoom: true,
+      boxZoom: true,
+      keyboard: true,
+      center: [0, 0],
+      zoom: 2,
+    });
+    L.tileLayer(TILE_URL, { maxZoom: 19, attribution: '' }).addTo(map);
+    map.on('movestart', () => this.isMoving.set(true));
+    map.on('moveend', () => this.isMoving.set(false));
+    this.map = map;
+    this.drawZones(this.geojson.getFeatureCollection());
+    // The page may still be animating in when the map is created; measure again once it has settled.
+    this.remeasureTimer = setTimeout(() => this.map?.invalidateSize(), REMEASURE_MS);
+    return map;
+  }
+
+  private setGestures(map: L.Map, enabled: boolean): void {
+    for (const gesture of GESTURES) {
+      const handler = map[gesture] as L.Handler | undefined;
+      if (enabled) handler?.enable();
+      else handler?.disable();
+    }
+  }
+
+  private drawZones(collection: DeliveryZoneCollection): void {
+    const map = this.map;
+    if (!map) return;
+    this.zonesLayer?.remove();
+    this.zonesLayer = L.geoJSON(collection, {
+      style: () => ZONE_STYLE,
+      onEachFeature: (feature: DeliveryZone, layer) => this.decorateZone(map, feature, layer as L.Polygon),
+    }).addTo(map);
+  }
+
+  private decorateZone(map: L.Map, feature: DeliveryZone, layer: L.Polygon): void {
+    layer.bindTooltip(feature.properties?.name || 'Sin nombre', {
+      permanent: true,
+      direction: 'center',
+      className: 'zone-label',
+      interactive: false,
+    });
+    layer.on('mouseover', () => layer.setStyle({ fillOpacity: 0.6 }));
+    layer.on('mouseout', () => layer.setStyle({ fillOpacity: 0.4 }));
+    layer.on('click', () => map.fitBounds(layer.getBounds().pad(0.5)));
+  }
+
+  private centreOnSavedLocation(id: string): void {
+    this.isLoading.set(true);
+    this.isUpdate = true;
+    let saved = null;
+    try {
+      saved = this.locations.getLocationById(id);
+    } catch (error) {
+      console.error('Error loading saved location:', error);
+    }
+    if (saved) {
+      this.map?.setView([saved.latitude, saved.longitude], DETAIL_ZOOM);
+      this.isLoading.set(false);
+    } else {
+      void this.centreOnDevicePosition();
+    }
+  }
+
+  private async centreOnDevicePosition(): Promise<void> {
+    this.isUpdate = false;
+    try {
+      const { latitude, longitude } = await getDevicePosition();
+      this.map?.setView([latitude, longitude], DETAIL_ZOOM);
+    } catch {
+      this.map?.setView(DEFAULT_POINT, DEFAULT_ZOOM);
+    }
+    this.isLoading.set(false);
+  }
+
+  private centreOnPoint(lat: string, lng: string): void {
+    this.isUpdate = false;
+    try {
+      this.map?.setView([parseFloat(lat), parseFloat(lng)], DETAIL_ZOOM);
+    } catch (error) {
+      console.error('Error centering on coordinates:', error);
+    }
+    this.isLoading.set(false);
+  }
+}

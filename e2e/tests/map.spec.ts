@@ -1,0 +1,193 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { readSavedLocations } from '../support/saved-locations';
+import { signIn } from '../support/sign-in';
+
+// Points of the seeded delivery zones (the backend's demo data around Maracaibo).
+const CENTRO = { latitude: 10.665, longitude: -71.61 };
+const OESTE = { latitude: 10.655, longitude: -71.66 };
+const OUTSIDE = { latitude: 10.5, longitude: -71.75 };
+
+test.use({ permissions: ['geolocation'], geolocation: CENTRO });
+
+async function mapReady(page: Page): Promise<void> {
+  await expect(page.locator('app-map .leaflet-container')).toBeVisible();
+  await expect(page.locator('app-map app-loader.visible')).toHaveCount(0);
+}
+
+async function confirmAndAccept(page: Page, header: string): Promise<void> {
+  await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Drags the map by the given screen offset (the map follows the pointer). */
+async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator('app-map .leaflet-container').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2 - dy / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 12 });
+  await page.mouse.up();
+}
+
+function mapPaneTransform(page: Page): Promise<string> {
+  return page.locator('app-map .leaflet-map-pane').evaluate((el) => (el as HTMLElement).style.transform);
+}
+
+test('a location picked from the home screen inside a zone becomes the delivery address', async ({ page }) => {
+  await page.goto('/tabs/home');
+  await page.getByText('Seleccionar ubicación', { exact: true }).click();
+  await page.getByText('Seleccionar una ubicación', { exact: true }).click();
+
+  await page.waitForURL((url) => url.pathname === '/tabs/map' && url.searchParams.get('returnTo') === 'home');
+  await expect(page.locator('app-map ion-title')).toHaveText('Mi Ubicación');
+  await mapReady(page);
+  await expect(page.locator('app-map .zone-label', { hasText: 'Zona Centro' })).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/shots/map.png' });
+
+  await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('¡Éxito!');
+  await expect(alert.locator('.alert-message')).toHaveText('Se agregó tu nueva ubicación y ahora es la principal.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+
+  await page.waitForURL((url) => url.pathname.startsWith('/tabs/home'));
+  const header = page.locator('app-home ion-header');
+  await expect(header).toContainText('Maracaibo');
+  await expect(header).toContainText('Zona Centro');
+
+  const stored = await readSavedLocations(page);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo', isPrimary: true });
+  expect(stored[0].latitude).toBeCloseTo(CENTRO.latitude, 5);
+  expect(stored[0].longitude).toBeCloseTo(CENTRO.longitude, 5);
+  expect(stored[0].id).toMatch(/^\d{13}$/);
+});
+
+test('a point outside every zone is refused and nothing is saved', async ({ page, context }) => {
+  await context.setGeolocation(OUTSIDE);
+  await page.goto('/tabs/map?returnTo=home');
+  await mapReady(page);
+
+  await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Fuera de zona');
+  await expect(alert.locator('.alert-message')).toHaveText('Lo sentimos, no hacemos delivery en esta ubicación.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+
+  expect(new URL(page.url()).pathname).toBe('/tabs/map');
+  expect(await readSavedLocations(page)).toEqual([]);
+});
+
+test.describe('without the location permission', () => {
+  test.use({ permissions: [] });
+
+  test('the map opens on the default point, which lies inside a zone', async ({ page }) => {
+    await page.goto('/tabs/map?returnTo=home');
+    await mapReady(page);
+    await confirmAndAccept(page, '¡Éxito!');
+    const [saved] = await readSavedLocations(page);
+    expect(saved).toMatchObject({ name: 'Zona Centro' });
+    expect(saved.latitude).toBeCloseTo(10.65, 5);
+    expect(saved.longitude).toBeCloseTo(-71.6, 5);
+  });
+});
+
+test('confirming twice at the same point keeps one location', async ({ page }) => {
+  await page.goto('/tabs/map?returnTo=home');
+  await mapReady(page);
+  await confirmAndAccept(page, '¡Éxito!');
+  await page.waitForURL((url) => url.pathname.startsWith('/tabs/home'));
+
+  await page.goto('/tabs/map?returnTo=home');
+  await mapReady(page);
+  await confirmAndAccept(page, '¡Éxito!');
+  await page.waitForURL((url) => url.pathname.startsWith('/tabs/home'));
+
+  const stored = await readSavedLocations(page);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ name: 'Zona Centro', isPrimary: true });
+});
+
+test('moving a saved location keeps its id and place in the list and makes it primary', async ({ page, context }) => {
+  await signIn(page, { name: 'Mover Ubicación' });
+
+  // First location in Zona Centro, second in Zona Oeste (the second becomes primary).
+  await page.goto('/tabs/account/locations');
+  await page.getByRole('button', { name: 'Agregar ubicación', exact: true }).click();
+  await mapReady(page);
+  await confirmAndAccept(page, '¡Éxito!');
+  await page.waitForURL((url) => url.pathname === '/tabs/account/locations');
+
+  await context.setGeolocation(OESTE);
+  await page.getByRole('button', { name: 'Agregar ubicación', exact: true }).click();
+  await mapReady(page);
+  await confirmAndAccept(page, '¡Éxito!');
+  await page.waitForURL((url) => url.pathname === '/tabs/account/locations');
+  const before = await readSavedLocations(page);
+  expect(before.map((l) => [l.name, l.isPrimary])).toEqual([
+    ['Zona Centro', false],
+    ['Zona Oeste', true],
+  ]);
+
+  // Edit the first one and drag the map north, from Zona Centro into Zona Norte.
+  await page.getByRole('button', { name: 'Opciones de Zona Centro' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Editar' }).click();
+  await page.waitForURL((url) => url.searchParams.get('locationId') === before[0].id);
+  await mapReady(page);
+  await dragMap(page, 0, 420);
+  await confirmAndAccept(page, '¡Éxito!');
+  await page.waitForURL((url) => url.pathname === '/tabs/account/locations');
+
+  const after = await readSavedLocations(page);
+  expect(after).toHaveLength(2);
+  expect(after[0]).toMatchObject({ id: before[0].id, name: 'Zona Norte', sector: 'La Lago', isPrimary: true });
+  expect(after[0].latitude).toBeGreaterThan(10.67);
+  expect(after[1]).toMatchObject({ id: before[1].id, name: 'Zona Oeste', isPrimary: false });
+
+  const rows = page.getByTestId('location-row');
+  await expect(rows.nth(0)).toContainText('Zona Norte');
+  await expect(rows.nth(0).getByTestId('primary-star')).toBeVisible();
+  await expect(rows.nth(1)).toContainText('Zona Oeste');
+});
+
+test('the map of an order is view-only and leads back to that order', async ({ page }) => {
+  await signIn(page, { name: 'Ver Pedido' });
+  await page.goto(`/tabs/map?lat=${CENTRO.latitude}&lng=${CENTRO.longitude}&returnTo=orders&orderId=17`);
+  await mapReady(page);
+
+  await expect(page.locator('app-map ion-title')).toHaveText('Ubicación del Pedido');
+  await expect(page.getByRole('button', { name: 'Confirmar ubicación' })).toHaveCount(0);
+
+  const still = await mapPaneTransform(page);
+  await dragMap(page, 120, 160);
+  expect(await mapPaneTransform(page)).toBe(still);
+
+  // The zoom buttons still work.
+  await expect(page.locator('app-map img.leaflet-tile[src*="/16/"]').first()).toBeAttached();
+  await page.locator('app-map .leaflet-control-zoom-out').click();
+  await expect(page.locator('app-map img.leaflet-tile[src*="/15/"]').first()).toBeAttached();
+  // A tap on the zone under the centre fits the map to that zone, also in this mode.
+  await page.locator('app-map .leaflet-container').click();
+  await expect(
+    page.locator('app-map img.leaflet-tile[src*="/12/"], app-map img.leaflet-tile[src*="/11/"]').first(),
+  ).toBeAttached();
+  await page.screenshot({ path: '/tmp/shots/map-view-only.png' });
+
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.get('id') === '17');
+});
+
+test('a point given without its longitude falls back to the device position', async ({ page, context }) => {
+  await context.setGeolocation(OESTE);
+  await page.goto(`/tabs/map?lat=${CENTRO.latitude}&returnTo=home`);
+  await mapReady(page);
+  await confirmAndAccept(page, '¡Éxito!');
+  const [saved] = await readSavedLocations(page);
+  expect(saved).toMatchObject({ name: 'Zona Oeste', sector: 'La Limpia' });
+});
