@@ -9,7 +9,7 @@ import { findOrCreateByGoogle, findUser, userOut } from '../../db/users';
 import { googleBody, refreshBody } from './schemas';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/auth/me', { preHandler: app.authenticate }, async (request) => {
+  app.get('/auth/me', { onRequest: app.authenticate }, async (request) => {
     const user = findUser(app.db, request.userId)!;
     return { success: true, user: userOut(user) };
   });

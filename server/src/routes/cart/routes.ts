@@ -7,7 +7,7 @@ import { cartSyncBody } from './schemas';
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
   app.patch<{ Body: { sectionId: number; items: CartLineIn[] } }>(
     '/cart/sync',
-    { schema: { body: cartSyncBody }, preHandler: app.authenticate },
+    { schema: { body: cartSyncBody }, onRequest: app.authenticate },
     async (request) => {
       const { sectionId, items } = request.body;
       if (!findSectionById(app.db, sectionId)) throw notFound('Sección no encontrada');

@@ -75,7 +75,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { paymentMethod: PaymentMethod; sectionId: number; deliveryAddress?: string | null } }>(
     '/orders',
-    { schema: { body: createOrderBody }, preHandler: app.authenticate },
+    { schema: { body: createOrderBody }, onRequest: app.authenticate },
     async (request, reply) => {
       const { paymentMethod, sectionId } = request.body;
       if (!findSectionById(app.db, sectionId)) throw notFound('Sección no encontrada');
@@ -93,31 +93,31 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/orders/active', { preHandler: app.authenticate }, async (request) =>
+  app.get('/orders/active', { onRequest: app.authenticate }, async (request) =>
     ordersOut(app.db, activeOrders(app.db, request.userId), context(request)),
   );
 
   app.get<{ Querystring: HistoryQs }>(
     '/orders/me/history',
-    { schema: { querystring: historyQuery }, preHandler: app.authenticate },
+    { schema: { querystring: historyQuery }, onRequest: app.authenticate },
     async (request) => historyPage(request, request.query),
   );
 
   app.get<{ Querystring: HistoryQs }>(
     '/orders/me/delivered',
-    { schema: { querystring: deliveredQuery }, preHandler: app.authenticate },
+    { schema: { querystring: deliveredQuery }, onRequest: app.authenticate },
     async (request) => historyPage(request, request.query, 'DELIVERED'),
   );
 
   app.get<{ Params: { id: string } }>(
     '/orders/:id',
-    { schema: { params: orderIdParams }, preHandler: app.authenticate },
+    { schema: { params: orderIdParams }, onRequest: app.authenticate },
     async (request) => ordersOut(app.db, [ownOrder(request)], context(request))[0],
   );
 
   app.post<{ Params: { id: string } }>(
     '/orders/upload-payment-image/:id',
-    { schema: { params: orderIdParams }, preHandler: app.authenticate },
+    { schema: { params: orderIdParams }, onRequest: app.authenticate },
     async (request) => {
       const order = ownOrder(request);
       await storeProof(app, request, order);
@@ -145,7 +145,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>(
     '/orders/:id/payment-image',
-    { schema: { params: orderIdParams }, preHandler: app.authenticate },
+    { schema: { params: orderIdParams }, onRequest: app.authenticate },
     async (request, reply) => {
       const order = findOrder(app.db, Number(request.params.id));
       if (!order) throw notFound('Orden no encontrada');

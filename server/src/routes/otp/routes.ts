@@ -98,7 +98,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { userId: number | string; name: string } }>(
     '/otp/complete-profile',
-    { schema: { body: completeProfileBody }, preHandler: app.authenticate },
+    { schema: { body: completeProfileBody }, onRequest: app.authenticate },
     async (request) => {
       if (String(request.body.userId) !== String(request.userId)) {
         throw new HttpError(403, 'No puedes completar el perfil de otro usuario');

@@ -7,7 +7,7 @@ interface AccountRow {
 }
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/payments/mobile-info', { preHandler: app.authenticate }, async () => {
+  app.get('/payments/mobile-info', { onRequest: app.authenticate }, async () => {
     const stored = app.db.prepare('SELECT phone, id_number, bank FROM mobile_payment_account WHERE id = 1').get() as AccountRow | undefined;
     // Settings, when given, win over the stored account.
     const env = app.config.mobilePayment;

@@ -7,7 +7,7 @@ import { profileBody, pushTokenBody } from './schemas';
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Body: { name: string } }>(
     '/users/profile',
-    { schema: { body: profileBody }, preHandler: app.authenticate },
+    { schema: { body: profileBody }, onRequest: app.authenticate },
     async (request) => {
       const name = request.body.name.trim().replace(/\s+/g, ' ');
       if (name.length < 2) throw badRequest('El nombre debe tener al menos 2 caracteres');
@@ -18,7 +18,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { token: string; platform?: string } }>(
     '/users/fcm-token',
-    { schema: { body: pushTokenBody }, preHandler: app.authenticate },
+    { schema: { body: pushTokenBody }, onRequest: app.authenticate },
     async (request) => {
       savePushToken(app.db, request.userId, request.body.token, (request.body.platform ?? 'android').toLowerCase(), isoAt(app.clock()));
       return { success: true, message: 'Token registrado' };

@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import { freshPhone, makeApp, signIn } from './helpers';
+
+const t = await makeApp({ TEST_PHONES: '+58412*:123456,+584161112233:654321', OTP_SEND_LIMIT_PER_PHONE: '3' });
+
+const send = (phone: unknown, ip = '127.0.0.1') =>
+  t.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone }, remoteAddress: ip });
+const verify = (phone: string, code: string) => t.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone, code } });
+
+describe('sending a code', () => {
+  it('sends six random digits and reports when a new one may be asked for', async () => {
+    const phone = freshPhone();
+    const res = await send(phone);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.success).toBe(true);
+    expect(Date.parse(body.resendTime) - t.now()).toBe(60_000);
+    expect(t.sms.lastCode(phone)).toMatch(/^\d{6}$/);
+  });
+
+  it.each(['12345', '+1 555 1234567', '+58212123456', '', 'abc'])('refuses the phone %j', async (phone) => {
+    const res = await send(phone);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  it('makes the customer wait 60 s before a resend, then allows it and kills the first code', async () => {
+    const phone = freshPhone();
+    await send(phone);
+    const first = t.sms.lastCode(phone);
+    t.advance(30_000);
+    const early = await send(phone);
+    expect(early.statusCode).toBe(429);
+    expect(early.json()).toMatchObject({ success: false, resendTime: expect.any(String) });
+    t.advance(30_000);
+    expect((await send(phone)).statusCode).toBe(200);
+    const second = t.sms.lastCode(phone);
+    if (first !== second) expect((await verify(phone, first)).statusCode).toBe(400);
+    expect((await verify(phone, second)).statusCode).toBe(200);
+  });
+
+  it('limits the sends per phone within the window', async () => {
+    const phone = freshPhone();
+    for (let i = 0; i < 3; i++) {
+      expect((await send(phone)).statusCode).toBe(200);
+      t.advance(61_000);
+    }
+    const res = await send(phone);
+    expect(res.statusCode).toBe(429);
+    expect(res.json().message).toMatch(/demasiados códigos/);
+  });
+
+  it('normalises the national zero after +58, so both spellings are one customer', async () => {
+    const res = await send('+58 0424-555.66.77');
+    expect(res.statusCode).toBe(200);
+    expect(t.sms.sent.at(-1)!.phone).toBe('+584245556677');
+    const ok = await verify('04245556677', t.sms.lastCode('+584245556677'));
+    expect(ok.json().user.whatsapp).toBe('+584245556677');
+  });
+});
+
+describe('checking a code', () => {
+  it('signs a new customer in, who must give a name first', async () => {
+    const phone = freshPhone();
+    await send(phone);
+    const res = await verify(phone, t.sms.lastCode(phone));
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ success: true, expiresIn: 900, user: { name: '', whatsapp: phone, needsProfileCompletion: true } });
+    expect(body.token).toEqual(expect.any(String));
+    expect(body.refreshToken).toEqual(expect.any(String));
+    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${body.token}` } });
+    expect(me.json()).toEqual({ success: true, user: body.user });
+  });
+
+  it('accepts a code once only', async () => {
+    const phone = freshPhone();
+    await send(phone);
+    const code = t.sms.lastCode(phone);
+    expect((await verify(phone, code)).statusCode).toBe(200);
+    expect((await verify(phone, code)).statusCode).toBe(400);
+  });
+
+  it('kills the code after 5 wrong checks, answering 429 even for the right code', async () => {
+    const phone = freshPhone();
+    await send(phone);
+    const code = t.sms.lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await verify(phone, wrong)).statusCode);
+    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    const right = await verify(phone, code);
+    expect(right.statusCode).toBe(429);
+    expect(right.json().success).toBe(false);
+  });
+
+  it('refuses a code after its 10 minutes', async () => {
+    const phone = freshPhone();
+    await send(phone);
+    const code = t.sms.lastCode(phone);
+    t.advance(10 * 60_000);
+    const res = await verify(phone, code);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/expirado/);
+  });
+
+  it('refuses a check when no code was asked for', async () => {
+    expect((await verify(freshPhone(), '123456')).statusCode).toBe(400);
+  });
+
+  it('stores codes only as hashes', async () => {
+    const phone = freshPhone();
+    await send(phone);
+    const code = t.sms.lastCode(phone);
+    const rows = t.app.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').all(phone);
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+});
+
+describe('test phones', () => {
+  it.each([
+    ['+584121234567', '123456'],
+    ['+584129999999', '123456'],
+    ['+584161112233', '654321'],
+  ])('gives %s the fixed code %s without sending an SMS', async (phone, code) => {
+    const before = t.sms.sent.length;
+    expect((await send(phone, '10.0.0.9')).statusCode).toBe(200);
+    expect(t.sms.sent.length).toBe(before);
+    expect((await verify(phone, code)).statusCode).toBe(200);
+  });
+});
+
+describe('profile', () => {
+  it('completes the profile of the caller only, with a trimmed name of 2 characters or more', async () => {
+    const a = await signIn(t, null);
+    const b = await signIn(t, null);
+    const complete = (auth: object, userId: unknown, name: string) =>
+      t.app.inject({ method: 'POST', url: '/api/otp/complete-profile', headers: auth, payload: { userId, name } });
+    expect((await complete(a.auth, b.userId, 'Ana Pérez')).statusCode).toBe(403);
+    expect((await complete(a.auth, a.userId, '  A  ')).statusCode).toBe(400);
+    expect((await complete({}, a.userId, 'Ana Pérez')).statusCode).toBe(401);
+    const ok = await complete(a.auth, a.userId, '  Ana   Pérez ');
+    expect(ok.json()).toMatchObject({ success: true, user: { name: 'Ana Pérez', needsProfileCompletion: false } });
+    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: a.auth });
+    expect(me.json().user).toMatchObject({ name: 'Ana Pérez', needsProfileCompletion: false });
+  });
+
+  it('renames the customer with PUT /users/profile', async () => {
+    const a = await signIn(t);
+    const res = await t.app.inject({ method: 'PUT', url: '/api/users/profile', headers: a.auth, payload: { name: 'María López' } });
+    expect(res.json()).toMatchObject({ success: true, user: { name: 'María López' } });
+    expect((await t.app.inject({ method: 'PUT', url: '/api/users/profile', headers: a.auth, payload: { name: ' ' } })).statusCode).toBe(400);
+  });
+
+  it('keeps the push token of the signed-in customer', async () => {
+    const a = await signIn(t);
+    const res = await t.app.inject({ method: 'POST', url: '/api/users/fcm-token', headers: a.auth, payload: { token: 'device-token-1', platform: 'android' } });
+    expect(res.json().success).toBe(true);
+    expect(t.app.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get('device-token-1')).toEqual({ user_id: a.userId });
+  });
+});
+
+describe('guarded endpoints', () => {
+  const guarded: [string, string][] = [
+    ['GET', '/api/auth/me'],
+    ['PUT', '/api/users/profile'],
+    ['POST', '/api/users/fcm-token'],
+    ['POST', '/api/otp/complete-profile'],
+    ['PATCH', '/api/cart/sync'],
+    ['POST', '/api/orders'],
+    ['GET', '/api/orders/active'],
+    ['GET', '/api/orders/1'],
+    ['POST', '/api/orders/upload-payment-image/1'],
+    ['GET', '/api/orders/1/payment-image'],
+    ['GET', '/api/orders/me/history'],
+    ['GET', '/api/orders/me/delivered'],
+    ['GET', '/api/payments/mobile-info'],
+  ];
+  const badHeaders = [
+    ['no header', {}],
+    ['another scheme', { authorization: 'Basic abc' }],
+    ['a forged token', { authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjF9.AAAA' }],
+  ] as const;
+
+  it.each(guarded)('%s %s answers 401 without a valid token', async (method, url) => {
+    for (const [, headers] of badHeaders) {
+      const res = await t.app.inject({ method: method as any, url, headers: headers as Record<string, string> });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toEqual(expect.any(String));
+    }
+  });
+
+  it('refuses an expired access token', async () => {
+    const a = await signIn(t);
+    t.advance(901_000);
+    expect((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: a.auth })).statusCode).toBe(401);
+  });
+
+  it('refuses a token signed with another secret', async () => {
+    const other = await makeApp({ TOKEN_SECRET: 'a-completely-different-secret-0123456789abcdef' });
+    const a = await signIn(other);
+    expect((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: a.auth })).statusCode).toBe(401);
+  });
+});
+
+describe('refresh tokens', () => {
+  const refresh = (refreshToken: string) => t.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
+
+  it('rotates: the new pair works, the old refresh token does not', async () => {
+    const a = await signIn(t);
+    const res = await refresh(a.refreshToken);
+    expect(res.statusCode).toBe(200);
+    const pair = res.json();
+    expect(pair).toEqual({ token: expect.any(String), refreshToken: expect.any(String), expiresIn: 900 });
+    expect(pair.refreshToken).not.toBe(a.refreshToken);
+    expect((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${pair.token}` } })).statusCode).toBe(200);
+    expect((await refresh(a.refreshToken)).statusCode).toBe(401);
+  });
+
+  it('revokes the whole chain when a rotated token is used again', async () => {
+    const a = await signIn(t);
+    const second = (await refresh(a.refreshToken)).json().refreshToken;
+    expect((await refresh(a.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(second)).statusCode).toBe(401);
+  });
+
+  it('gives exactly one success to 20 parallel refreshes of one token', async () => {
+    const a = await signIn(t);
+    const results = await Promise.all(Array.from({ length: 20 }, () => refresh(a.refreshToken)));
+    expect(results.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(results.filter((r) => r.statusCode === 401)).toHaveLength(19);
+  });
+
+  it.each([['unknown', 'x'.repeat(43)], ['empty', '']])('refuses an %s refresh token', async (_label, token) => {
+    expect((await refresh(token)).statusCode).toBeGreaterThanOrEqual(400);
+    expect((await refresh(token)).statusCode).toBeLessThan(500);
+  });
+
+  it('refuses a refresh token past its lifetime', async () => {
+    const a = await signIn(t);
+    t.advance(t.config.refreshTokenTtl * 1000 + 1);
+    expect((await refresh(a.refreshToken)).statusCode).toBe(401);
+  });
+});
+
+describe('Google sign-in', () => {
+  it('answers a clear error when no client id is configured', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/google/token', payload: { token: 'a.b.c' } });
+    expect(res.statusCode).toBe(503);
+    expect(res.json().message).toMatch(/Google/);
+  });
+});
