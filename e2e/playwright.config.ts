@@ -1,6 +1,6 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from '../scripts/lib/chromium.cjs';
 
@@ -25,7 +25,8 @@ const buildStep = process.env.E2E_SKIP_BUILD
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: resolve(root, 'test-results', 'e2e'),
+  // Per build folder, so parallel runs on one machine keep their artifacts apart.
+  outputDir: resolve(root, 'test-results', basename(dist)),
   fullyParallel: false,
   workers: 1,
   retries: 0,
