@@ -1,11 +1,314 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonRouterOutlet } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonRouterOutlet,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, cartOutline, chevronDown, locationOutline, timeOutline } from 'ionicons/icons';
+import { firstValueFrom, Subscription } from 'rxjs';
+import { LocationPermissionModal } from '../../components/location-permission-modal/location-permission-modal.component';
+import { CartService } from '../../services/cart.service';
+import { Section, sectionNameForSegment } from '../../services/catalogue-types';
+import { LocationPermissionService } from '../../services/location-permission.service';
+import { LocationRepoService } from '../../services/location-repo.service';
+import { SavedLocation } from '../../services/saved-location';
+import { primaryLocation } from '../../services/saved-location-list';
+import { ScheduleService } from '../../services/schedule.service';
+import { SectionStateService } from '../../services/section-state.service';
+import { SectionService } from '../../services/section.service';
+import { SectionStatus } from '../../services/section-status';
+import { HomeSegment, chooseSegment, homeChildPiece, isHomeSegment } from './home-segment';
+
+/** What a hosted catalogue screen may want to hear about its host being shown or left. */
+interface HostedPage {
+  ionViewWillEnter?(): void;
+  ionViewWillLeave?(): void;
+}
 
 @Component({
   selector: 'app-home',
-  template: `<ion-header><ion-toolbar><ion-title>Inicio</ion-title></ion-toolbar></ion-header>
-    <ion-content><ion-router-outlet></ion-router-outlet></ion-content>`,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRouterOutlet],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonBadge,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonRouterOutlet,
+    IonRippleEffect,
+    IonModal,
+    IonList,
+    IonItem,
+    LocationPermissionModal,
+  ],
 })
-export class HomePage {}
+export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly sections = inject(SectionService);
+  private readonly sectionState = inject(SectionStateService);
+  private readonly schedule = inject(ScheduleService);
+  private readonly carts = inject(CartService);
+  private readonly locations = inject(LocationRepoService);
+  private readonly permission = inject(LocationPermissionService);
+
+  protected readonly segmentValue = signal<HomeSegment>('fast-food');
+  protected readonly loading = signal(false);
+  protected readonly currentSection = signal<Section | null>(null);
+  protected readonly sectionStatus = signal<SectionStatus | null>(null);
+  protected readonly userlocations = signal<SavedLocation[] | null>(null);
+  protected readonly userlocation = signal<SavedLocation | null>(null);
+  protected readonly totalCartItems = signal(0);
+  protected readonly isLocationModalOpen = signal(false);
+  protected readonly isPermissionModalOpen = signal(false);
+  /** Pull-to-refresh only while the hosted catalogue is scrolled to its top. */
+  protected readonly catalogueAtTop = signal(true);
+
+  protected readonly isClosed = computed(() => this.sectionStatus()?.isOpen === false);
+  protected readonly showClosedOverlay = computed(
+    () => !this.loading() && this.isClosed() && !this.isLocationModalOpen() && !this.isPermissionModalOpen(),
+  );
+  protected readonly showCatalogue = computed(() => !this.loading() && !this.isClosed());
+
+  private cartFollow: Subscription | null = null;
+  private hostedPage: HostedPage | null = null;
+  private catalogueScrollEl: HTMLElement | null = null;
+  private readonly onCatalogueScroll = () => this.catalogueAtTop.set((this.catalogueScrollEl?.scrollTop ?? 0) <= 0);
+
+  constructor() {
+    addIcons({ locationOutline, chevronDown, cartOutline, alertCircleOutline, timeOutline });
+    inject(DestroyRef).onDestroy(() => {
+      this.cartFollow?.unsubscribe();
+      this.detachCatalogueScroll();
+    });
+  }
+
+  ngOnInit(): void {
+    void this.loadSequence(true);
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadSequence(false);
+  }
+
+  ionViewWillLeave(): void {
+    this.hostedPage?.ionViewWillLeave?.();
+  }
+
+  private async loadSequence(creation: boolean): Promise<void> {
+    this.loading.set(true);
+    try {
+      if (creation && !this.locations.isInitialized) {
+        try {
+          await this.locations.init();
+        } catch (error) {
+          // The locations screen reports this one; home still shows the catalogue.
+          console.error('Error loading locations:', error);
+        }
+      }
+      this.resolveSegment();
+      if (homeChildPiece(this.router.url) !== this.segmentValue()) {
+        await this.router.navigate(['/tabs/home', this.segmentValue()], { replaceUrl: true });
+        this.resolveSegment();
+      }
+      this.loadLocations();
+      await this.loadSection();
+      this.loadCartBadge();
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  private resolveSegment(): void {
+    const choice = chooseSegment(homeChildPiece(this.router.url), this.sectionState.getCurrentSection());
+    if (choice.remember) {
+      this.sectionState.setCurrentSection(choice.segment);
+    }
+    this.segmentValue.set(choice.segment);
+  }
+
+  private loadLocations(): void {
+    const list = this.locations.currentLocations;
+    this.userlocations.set(list);
+    this.userlocation.set(primaryLocation(list));
+  }
+
+  private async loadSection(): Promise<void> {
+    try {
+      const section = await firstValueFrom(this.sections.getByName(sectionNameForSegment(this.segmentValue())));
+      this.currentSection.set(section);
+      this.sectionStatus.set(this.schedule.getSectionStatusMessage(section));
+    } catch (error) {
+      console.error('Error loading section:', error);
+      this.currentSection.set(null);
+      this.sectionStatus.set(null);
+    }
+  }
+
+  private loadCartBadge(): void {
+    this.cartFollow?.unsubscribe();
+    this.cartFollow = null;
+    const sectionId = this.currentSection()?.id;
+    if (sectionId === undefined || sectionId === null) {
+      this.totalCartItems.set(0);
+      return;
+    }
+    this.cartFollow = this.carts.getLocalCart(sectionId).subscribe((lines) => this.totalCartItems.set(lines.length));
+  }
+
+  protected async onSegmentChange(value: unknown): Promise<void> {
+    if (!isHomeSegment(value) || value === this.segmentValue()) {
+      return;
+    }
+    this.sectionState.setCurrentSection(value);
+    this.segmentValue.set(value);
+    await this.loadSection();
+    this.loadCartBadge();
+    // The other catalogue replaces this one in place, without a page transition.
+    await this.nav.navigateRoot(['/tabs/home', value], { animated: false });
+  }
+
+  protected async onRefresh(event: Event): Promise<void> {
+    this.loading.set(true);
+    try {
+      this.loadLocations();
+      await this.loadSection();
+      this.loadCartBadge();
+    } catch (error) {
+      console.error('Error refreshing data:', error);
+    } finally {
+      await (event.target as HTMLIonRefresherElement).complete();
+      this.loading.set(false);
+    }
+  }
+
+  protected openCart(): void {
+    const sectionId = this.currentSection()?.id;
+    void this.nav.navigateForward(['/tabs/cart'], sectionId !== undefined ? { queryParams: { sectionId } } : {});
+  }
+
+  // Location flow
+
+  protected async onLocationAreaTap(): Promise<void> {
+    if (await this.permission.checkLocationPermission()) {
+      this.isLocationModalOpen.set(true);
+    } else {
+      this.isPermissionModalOpen.set(true);
+    }
+  }
+
+  protected async onPermissionGranted(): Promise<void> {
+    this.isPermissionModalOpen.set(false);
+    await this.permission.requestLocationPermission();
+    this.isLocationModalOpen.set(true);
+  }
+
+  protected onPermissionDenied(): void {
+    this.isPermissionModalOpen.set(false);
+    this.isLocationModalOpen.set(true);
+  }
+
+  protected onPermissionDismissed(): void {
+    this.isPermissionModalOpen.set(false);
+  }
+
+  protected onChooserDismissed(): void {
+    this.isLocationModalOpen.set(false);
+  }
+
+  protected addLocation(): void {
+    this.isLocationModalOpen.set(false);
+    setTimeout(() => void this.nav.navigateForward(['/tabs/map'], { queryParams: { returnTo: 'home' } }));
+  }
+
+  protected editLocation(location: SavedLocation): void {
+    this.isLocationModalOpen.set(false);
+    setTimeout(
+      () => void this.nav.navigateForward(['/tabs/map'], { queryParams: { locationId: location.id, returnTo: 'home' } }),
+    );
+  }
+
+  protected async choosePrimary(location: SavedLocation): Promise<void> {
+    try {
+      await this.locations.setPrimaryLocation(location.id);
+    } catch (error) {
+      console.error('Error setting primary location:', error);
+    }
+    this.loadLocations();
+    this.isLocationModalOpen.set(false);
+  }
+
+  protected async removeLocation(location: SavedLocation): Promise<void> {
+    try {
+      const remaining = await this.locations.removeLocationById(location.id);
+      if (remaining) {
+        this.userlocations.set(remaining);
+      }
+    } catch {
+      // Refusals and failed writes are not reported on this sheet; the list stays as it was.
+    }
+  }
+
+  // Hosted catalogue
+
+  protected onCatalogueActivate(page: HostedPage): void {
+    this.hostedPage = page;
+    this.catalogueAtTop.set(true);
+    void this.attachCatalogueScroll();
+  }
+
+  protected onCatalogueDeactivate(): void {
+    this.hostedPage = null;
+    this.detachCatalogueScroll();
+    this.catalogueAtTop.set(true);
+  }
+
+  private async attachCatalogueScroll(): Promise<void> {
+    this.detachCatalogueScroll();
+    const content = this.host.nativeElement.querySelector<HTMLIonContentElement>('.catalogue-host ion-content');
+    const scrollEl = content ? await content.getScrollElement() : null;
+    if (scrollEl && this.hostedPage) {
+      this.catalogueScrollEl = scrollEl;
+      scrollEl.addEventListener('scroll', this.onCatalogueScroll, { passive: true });
+      this.onCatalogueScroll();
+    }
+  }
+
+  private detachCatalogueScroll(): void {
+    this.catalogueScrollEl?.removeEventListener('scroll', this.onCatalogueScroll);
+    this.catalogueScrollEl = null;
+  }
+}

@@ -1,0 +1,240 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { BehaviorSubject, Observable, of, throwError } from 'rxjs';
+import { CartLine } from '../../services/cart-line';
+import { CartService } from '../../services/cart.service';
+import { Section } from '../../services/catalogue-types';
+import { LocationPermissionService } from '../../services/location-permission.service';
+import { LocationRepoService } from '../../services/location-repo.service';
+import { SavedLocation } from '../../services/saved-location';
+import { SectionStateService } from '../../services/section-state.service';
+import { SectionService } from '../../services/section.service';
+import { MemorySyncStorage, SyncStorageService } from '../../services/sync-storage.service';
+import { HomePage } from './home.page';
+
+const FAST_FOOD: Section = { id: 1, name: 'Comida rápida', openingTime: '00:00', closingTime: '23:59' };
+const GROCERIES: Section = { id: 2, name: 'Víveres', isTemporarilyClosed: true };
+
+/** The page's screen state as the template reads it. */
+interface HomeView {
+  segmentValue(): string;
+  loading(): boolean;
+  currentSection(): Section | null;
+  userlocation(): SavedLocation | null;
+  totalCartItems(): number;
+  isLocationModalOpen(): boolean;
+  isPermissionModalOpen(): boolean;
+  showCatalogue(): boolean;
+  showClosedOverlay(): boolean;
+  onSegmentChange(value: string): Promise<void>;
+  onLocationAreaTap(): Promise<void>;
+  onPermissionGranted(): Promise<void>;
+  onPermissionDenied(): void;
+  removeLocation(location: SavedLocation): Promise<void>;
+}
+
+interface Options {
+  url?: string;
+  sections?: Record<string, Section | Error>;
+  initFails?: boolean;
+  granted?: boolean;
+  locations?: SavedLocation[];
+  /** The segment remembered on the device before the screen is created. */
+  remembered?: string;
+}
+
+function setUp(opts: Options = {}) {
+  const sections = opts.sections ?? { 'Comida rápida': FAST_FOOD, Víveres: GROCERIES };
+  const asked: string[] = [];
+  const carts = new Map<number, BehaviorSubject<CartLine[]>>();
+  const cartOf = (id: number) => carts.get(id) ?? carts.set(id, new BehaviorSubject<CartLine[]>([])).get(id)!;
+  const list = new BehaviorSubject<SavedLocation[]>([]);
+  const repo = {
+    isInitialized: false,
+    get currentLocations() {
+      return list.value;
+    },
+    locations$: list.asObservable(),
+    init: vi.fn(async () => {
+      if (opts.initFails) throw new Error('Unexpected token');
+      list.next(opts.locations ?? []);
+      repo.isInitialized = true;
+    }),
+    removeLocationById: vi.fn(async (): Promise<SavedLocation[] | null> => {
+      throw new Error('No se puede eliminar la última ubicación');
+    }),
+  };
+  const permission = {
+    checkLocationPermission: vi.fn(async () => opts.granted ?? false),
+    requestLocationPermission: vi.fn(async () => false),
+  };
+  const router = { url: opts.url ?? '/tabs/home/fast-food', navigate: vi.fn(async () => true) };
+  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  const storage = new MemorySyncStorage();
+  if (opts.remembered) storage.setItem('current-section', opts.remembered);
+
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Router, useValue: router },
+      { provide: NavController, useValue: nav },
+      { provide: SyncStorageService, useValue: storage },
+      {
+        provide: SectionService,
+        useValue: {
+          getByName: (name: string): Observable<Section> => {
+            asked.push(name);
+            const answer = sections[name];
+            return answer instanceof Error ? throwError(() => answer) : of(answer);
+          },
+        },
+      },
+      { provide: CartService, useValue: { getLocalCart: (id: number) => cartOf(id).asObservable() } },
+      { provide: LocationRepoService, useValue: repo },
+      { provide: LocationPermissionService, useValue: permission },
+    ],
+  });
+  TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(HomePage);
+  const page = fixture.componentInstance as unknown as HomeView & HomePage;
+  const memory = TestBed.inject(SectionStateService);
+  return { fixture, page, asked, cartOf, repo, permission, nav, router, storage, memory };
+}
+
+/** Runs the creation and first-entry load sequences, as the router does around the first display. */
+async function display(setup: ReturnType<typeof setUp>) {
+  setup.fixture.detectChanges();
+  setup.page.ionViewWillEnter();
+  await vi.waitFor(() => expect(setup.page.loading()).toBe(false));
+  await new Promise((resolve) => setTimeout(resolve));
+}
+
+describe('HomePage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('on a first start settles on fast food, remembers it and shows the open catalogue', async () => {
+    const setup = setUp();
+    await display(setup);
+    expect(setup.page.segmentValue()).toBe('fast-food');
+    expect(setup.storage.getItem('current-section')).toBe('fast-food');
+    expect(setup.asked.every((name) => name === 'Comida rápida')).toBe(true);
+    expect(setup.page.showCatalogue()).toBe(true);
+    expect(setup.page.showClosedOverlay()).toBe(false);
+    expect(setup.page.userlocation()).toBeNull();
+    expect(setup.page.totalCartItems()).toBe(0);
+    expect(setup.repo.init).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the segment from the address over the memory', async () => {
+    const setup = setUp({ url: '/tabs/home/groceries', remembered: 'fast-food' });
+    await display(setup);
+    expect(setup.page.segmentValue()).toBe('groceries');
+    expect(setup.memory.getCurrentSection()).toBe('groceries');
+    expect(setup.asked).toContain('Víveres');
+    expect(setup.router.navigate).not.toHaveBeenCalled();
+  });
+
+  it('without a segment in the address uses the remembered one and moves the address there', async () => {
+    const setup = setUp({ url: '/tabs/home', remembered: 'groceries' });
+    setup.router.navigate.mockImplementation(async () => {
+      setup.router.url = '/tabs/home/groceries';
+      return true;
+    });
+    await display(setup);
+    expect(setup.router.navigate).toHaveBeenCalledWith(['/tabs/home', 'groceries'], { replaceUrl: true });
+    expect(setup.page.segmentValue()).toBe('groceries');
+  });
+
+  it.each<[string, Section | Error, boolean, boolean]>([
+    ['an open section shows the catalogue', FAST_FOOD, true, false],
+    ['a temporarily closed one shows the overlay only', { ...FAST_FOOD, isTemporarilyClosed: true }, false, true],
+    ['one closed by hours shows the overlay only', { ...FAST_FOOD, openingTime: '00:00', closingTime: '00:00' }, false, true],
+    ['a failed look-up shows the catalogue without overlay', new Error('offline'), true, false],
+  ])('%s', async (_case, answer, catalogue, overlayShown) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // "00:00-00:00" is open only during midnight's minute; keep the clock away from it.
+    vi.useFakeTimers({ now: new Date(2026, 11, 23, 12, 0), toFake: ['Date'] });
+    const setup = setUp({ sections: { 'Comida rápida': answer } });
+    await display(setup);
+    vi.useRealTimers();
+    expect(setup.page.showCatalogue()).toBe(catalogue);
+    expect(setup.page.showClosedOverlay()).toBe(overlayShown);
+    if (answer instanceof Error) {
+      expect(log).toHaveBeenCalledWith('Error loading section:', answer);
+      expect(setup.page.totalCartItems()).toBe(0);
+    }
+  });
+
+  it('a store that cannot be read still lets the screen finish loading', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const setup = setUp({ initFails: true });
+    await display(setup);
+    expect(setup.page.loading()).toBe(false);
+    expect(setup.page.showCatalogue()).toBe(true);
+    expect(log).toHaveBeenCalledWith('Error loading locations:', expect.any(Error));
+  });
+
+  it('heads the screen with the primary location', async () => {
+    const primary: SavedLocation = { id: '2', name: 'Centro', municipality: 'Maturín', latitude: 1, longitude: 2, isPrimary: true };
+    const setup = setUp({ locations: [{ ...primary, id: '1', isPrimary: false }, primary] });
+    await display(setup);
+    expect(setup.page.userlocation()?.id).toBe('2');
+  });
+
+  it('counts cart lines, follows changes, and after a segment change follows only the new section', async () => {
+    const setup = setUp();
+    setup.cartOf(1).next([
+      { menuItemId: 7, quantity: 3 },
+      { menuItemId: 8, quantity: 3 },
+    ]);
+    await display(setup);
+    expect(setup.page.totalCartItems()).toBe(2);
+    setup.cartOf(1).next([{ menuItemId: 7, quantity: 3 }]);
+    expect(setup.page.totalCartItems()).toBe(1);
+
+    await setup.page.onSegmentChange('groceries');
+    expect(setup.storage.getItem('current-section')).toBe('groceries');
+    expect(setup.page.totalCartItems()).toBe(0);
+    setup.cartOf(1).next([]);
+    setup.cartOf(2).next([{ menuItemId: 9, quantity: 1 }]);
+    expect(setup.page.totalCartItems()).toBe(1);
+    expect(setup.nav.navigateRoot).toHaveBeenCalledWith(['/tabs/home', 'groceries'], { animated: false });
+    expect(setup.page.showClosedOverlay()).toBe(true);
+
+    setup.fixture.destroy();
+    setup.cartOf(2).next([]);
+    expect(setup.page.totalCartItems()).toBe(1);
+  });
+
+  it.each<[string, boolean, (page: HomeView) => Promise<void> | void, boolean]>([
+    ['already granted: straight to the chooser', true, () => undefined, false],
+    ['prompt answered "Permitir": asks the system, then the chooser', false, (page) => page.onPermissionGranted(), true],
+    ['prompt answered "Continuar sin ubicación": the chooser', false, (page) => page.onPermissionDenied(), false],
+  ])('location area, %s', async (_case, granted, answer, requested) => {
+    const setup = setUp({ granted });
+    await display(setup);
+    await setup.page.onLocationAreaTap();
+    expect(setup.page.isPermissionModalOpen()).toBe(!granted);
+    expect(setup.page.isLocationModalOpen()).toBe(granted);
+    await answer(setup.page);
+    expect(setup.page.isPermissionModalOpen()).toBe(false);
+    expect(setup.page.isLocationModalOpen()).toBe(true);
+    expect(setup.permission.requestLocationPermission).toHaveBeenCalledTimes(requested ? 1 : 0);
+  });
+
+  it('hides the closed overlay while the chooser is open', async () => {
+    const setup = setUp({ url: '/tabs/home/groceries', granted: true });
+    await display(setup);
+    expect(setup.page.showClosedOverlay()).toBe(true);
+    await setup.page.onLocationAreaTap();
+    expect(setup.page.showClosedOverlay()).toBe(false);
+  });
+
+  it('a refused removal changes nothing and shows nothing', async () => {
+    const only: SavedLocation = { id: '1', name: 'Centro', latitude: 1, longitude: 2, isPrimary: false };
+    const setup = setUp({ locations: [only] });
+    await display(setup);
+    await expect(setup.page.removeLocation(only)).resolves.toBeUndefined();
+    expect(setup.repo.removeLocationById).toHaveBeenCalledWith('1');
+  });
+});
