@@ -1,0 +1,164 @@
+import { deflateSync } from 'node:zlib';
+import { existsSync, readdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { makeApp, signIn } from './helpers';
+
+const t = await makeApp();
+const MiB5 = 5 * 1024 * 1024;
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+/** A valid 1x1 PNG, padded with trailing bytes up to `size` when given. */
+function png(size?: number): Buffer {
+  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const img = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return size ? Buffer.concat([img, Buffer.alloc(size - img.length)]) : img;
+}
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(200)]);
+const webp = (() => {
+  const b = Buffer.alloc(64);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(56, 4);
+  b.write('WEBPVP8 ', 8);
+  return b;
+})();
+
+function multipart(field: string, filename: string, type: string, bytes: Buffer) {
+  const boundary = '----tarvescaTestBoundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  return {
+    payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function mobileOrder(auth: Record<string, string>, paymentMethod = 'MOBILE') {
+  await t.app.inject({ method: 'PATCH', url: '/api/cart/sync', headers: auth, payload: { sectionId: 2, items: [{ menuItemId: 14, quantity: 3 }] } });
+  return (await t.app.inject({ method: 'POST', url: '/api/orders', headers: auth, payload: { paymentMethod, sectionId: 2 } })).json();
+}
+
+function upload(auth: Record<string, string>, orderId: number, form: { payload: Buffer; headers: Record<string, string> }) {
+  return t.app.inject({
+    method: 'POST',
+    url: `/api/orders/upload-payment-image/${orderId}`,
+    headers: { ...auth, ...form.headers },
+    payload: form.payload,
+  });
+}
+
+describe('payment proof upload', () => {
+  it.each([
+    ['PNG', png(), 'image/png'],
+    ['JPEG', jpeg, 'image/jpeg'],
+    ['WebP', webp, 'image/webp'],
+  ])('stores a %s proof, moves the order on and serves it back to its owner', async (_kind, bytes, mime) => {
+    const a = await signIn(t);
+    const order = await mobileOrder(a.auth);
+    const res = await upload(a.auth, order.id, multipart('image', '../../etc/passwd', 'text/plain', bytes));
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.success).toBe(true);
+    expect(body.order).toMatchObject({ status: 'PENDING_MOBILE_UNCHECK', receiptImage: expect.stringMatching(/^http/), paymentImage: expect.any(String) });
+    const stored = readdirSync(t.config.uploadsDir);
+    expect(stored.every((f) => /^proof-\d+-[0-9a-f-]{36}\.(png|jpg|webp)$/.test(f))).toBe(true);
+
+    const pic = await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}/payment-image?t=${t.now()}`, headers: a.auth });
+    expect(pic.statusCode).toBe(200);
+    expect(pic.headers['content-type']).toBe(mime);
+    expect(pic.headers['cache-control']).toContain('no-store');
+    expect(pic.rawPayload.equals(bytes)).toBe(true);
+
+    // The signed address works without a bearer header, until it expires.
+    const url = new URL(body.order.receiptImage);
+    const signed = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(signed.statusCode).toBe(200);
+    expect(signed.rawPayload.equals(bytes)).toBe(true);
+    const tampered = await t.app.inject({ method: 'GET', url: url.pathname + url.search.replace(/sig=./, 'sig=0') });
+    expect(tampered.statusCode).toBe(403);
+  });
+
+  it('accepts exactly 5 MiB and refuses one byte more', async () => {
+    const a = await signIn(t);
+    const order = await mobileOrder(a.auth);
+    expect((await upload(a.auth, order.id, multipart('image', 'p.png', 'image/png', png(MiB5)))).statusCode).toBe(200);
+    const over = await upload(a.auth, order.id, multipart('image', 'p.png', 'image/png', png(MiB5 + 1)));
+    expect(over.statusCode).toBe(413);
+    expect(over.json().message).toBe('El archivo es demasiado grande. Máximo 5MB');
+  });
+
+  it('replacing a proof deletes the earlier file and keeps the order waiting for the check', async () => {
+    const a = await signIn(t);
+    const order = await mobileOrder(a.auth);
+    await upload(a.auth, order.id, multipart('image', 'a.png', 'image/png', png()));
+    const before = readdirSync(t.config.uploadsDir).filter((f) => f.startsWith(`proof-${order.id}-`));
+    await upload(a.auth, order.id, multipart('image', 'b.jpg', 'image/jpeg', jpeg));
+    const after = readdirSync(t.config.uploadsDir).filter((f) => f.startsWith(`proof-${order.id}-`));
+    expect(after).toHaveLength(1);
+    expect(after[0]).not.toBe(before[0]);
+    expect(existsSync(`${t.config.uploadsDir}/${before[0]}`)).toBe(false);
+  });
+
+  it.each([
+    ['a text file named like a picture', () => multipart('image', 'foto.jpg', 'image/jpeg', Buffer.from('no soy una imagen')), 415],
+    ['a GIF (not accepted)', () => multipart('image', 'a.gif', 'image/gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;')), 415],
+    ['an empty file', () => multipart('image', 'a.png', 'image/png', Buffer.alloc(0)), 400],
+    ['another field name', () => multipart('photo', 'a.png', 'image/png', png()), 400],
+    ['a JSON body instead of a form', () => ({ payload: Buffer.from('{"image":"x"}'), headers: { 'content-type': 'application/json' } }), 415],
+    ['a form without any file', () => ({ payload: Buffer.from('--b--\r\n'), headers: { 'content-type': 'multipart/form-data; boundary=b' } }), 400],
+  ])('refuses %s with a Spanish message', async (_label, form, status) => {
+    const a = await signIn(t);
+    const order = await mobileOrder(a.auth);
+    const res = await upload(a.auth, order.id, form());
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+    const fresh = (await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })).json();
+    expect(fresh.status).toBe('PENDING_MOBILE');
+    expect(fresh.receiptImage).toBeUndefined();
+  });
+
+  it('refuses a proof for a cash order', async () => {
+    const a = await signIn(t);
+    const order = await mobileOrder(a.auth, 'CASH');
+    const res = await upload(a.auth, order.id, multipart('image', 'a.png', 'image/png', png()));
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('answers 404 for the picture of an order without a proof, and for an unknown order', async () => {
+    const a = await signIn(t);
+    const order = await mobileOrder(a.auth);
+    const none = await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}/payment-image`, headers: a.auth });
+    expect(none.statusCode).toBe(404);
+    expect(none.json().message).toBe('No se encontró imagen de pago para esta orden');
+    expect((await t.app.inject({ method: 'GET', url: '/api/orders/424242/payment-image', headers: a.auth })).statusCode).toBe(404);
+  });
+
+  it('lets the signed proof address expire', async () => {
+    const a = await signIn(t);
+    const order = await mobileOrder(a.auth);
+    const body = (await upload(a.auth, order.id, multipart('image', 'a.png', 'image/png', png()))).json();
+    const url = new URL(body.order.receiptImage);
+    t.advance(t.config.proofUrlTtl * 1000 + 1000);
+    expect((await t.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(403);
+  });
+});
