@@ -12,6 +12,7 @@ test.describe('app shell', () => {
 
     const tabs = page.locator('ion-tab-bar ion-tab-button');
     await expect(tabs).toHaveText(['Inicio', 'Ordenes', 'Actividad', 'Cuenta']);
+    await page.waitForTimeout(900); // let the fade-out finish before the picture
     await page.screenshot({ path: 'test-results/shots/shell-home.png' });
   });
 
