@@ -1,11 +1,464 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute, ParamMap, Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+  RefresherCustomEvent,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  alertCircleOutline,
+  arrowBackOutline,
+  businessOutline,
+  callOutline,
+  cameraOutline,
+  cardOutline,
+  cashOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  copyOutline,
+  idCardOutline,
+  imageOutline,
+  locationOutline,
+  logoWhatsapp,
+  phonePortraitOutline,
+  receiptOutline,
+  storefrontOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { Observable, Subject, Subscription, finalize, firstValueFrom, takeUntil } from 'rxjs';
+import { AuthService } from '../../services/auth.service';
+import { GeojsonService } from '../../services/geojson.service';
+import { copyToClipboard } from '../../services/order-clipboard';
+import { formatOrderDateTime } from '../../services/order-date-format';
+import { parseDeliveryPoint } from '../../services/order-delivery-point';
+import { openWhatsappLink } from '../../services/order-external-link';
+import { mobilePaymentText } from '../../services/order-mobile-payment-text';
+import { formatBolivar } from '../../services/order-money-format';
+import { activeOrderPaymentMethod, isMobilePayment } from '../../services/order-payment-method';
+import { proofFetchErrorMessage, proofFileProblem, proofUploadErrorMessage } from '../../services/order-payment-proof';
+import { activeOrderStatus, isActiveOrder, isPendingMobilePayment } from '../../services/order-status';
+import { DeliveryPoint, MobilePaymentInfo, Order } from '../../services/order-types';
+import { whatsappLink } from '../../services/order-whatsapp-link';
+import { OrderService } from '../../services/order.service';
+import { SavedLocation } from '../../services/saved-location';
 
+type ToastColor = 'success' | 'danger' | 'warning' | 'primary';
+type LoadOutcome = { result: 'ok' | 'dropped' } | { result: 'failed'; failure: unknown };
+
+const EMPTY_LOCATION: SavedLocation = {
+  id: '',
+  sector: '',
+  name: '',
+  municipality: '',
+  latitude: 0,
+  longitude: 0,
+  isPrimary: false,
+};
+
+/** The customer's active orders, and one order in full with its mobile payment and proof. */
 @Component({
   selector: 'app-orders',
-  template: `<ion-header><ion-toolbar><ion-title>Ordenes</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
+  templateUrl: './orders.page.html',
+  styleUrl: './orders.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonIcon,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonChip,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonNote,
+  ],
 })
-export class OrdersPage {}
+export class OrdersPage implements OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly toastController = inject(ToastController);
+  private readonly modalController = inject(ModalController);
+  private readonly auth = inject(AuthService);
+  private readonly orderService = inject(OrderService);
+  private readonly geojson = inject(GeojsonService);
+
+  private readonly proofInput = viewChild<ElementRef<HTMLInputElement>>('proofInput');
+
+  protected readonly orders = signal<Order[]>([]);
+  protected readonly selectedOrder = signal<Order | null>(null);
+  protected readonly isDetailView = signal(false);
+  protected readonly checkingAuth = signal(true);
+  protected readonly loading = signal(true);
+  protected readonly error = signal(false);
+  protected readonly mobilePaymentInfo = signal<MobilePaymentInfo | null>(null);
+  protected readonly loadingMobileInfo = signal(false);
+  protected readonly uploadingPaymentImage = signal(false);
+  protected readonly deliveryLocation = signal<DeliveryPoint | null>(null);
+  protected readonly orderDeliveryLocation = signal<SavedLocation>(EMPTY_LOCATION);
+
+  protected readonly selectedIsPendingMobile = computed(() => isPendingMobilePayment(this.selectedOrder()?.status));
+  protected readonly canViewProof = computed(() => {
+    const order = this.selectedOrder();
+    return !!order && !this.selectedIsPendingMobile() && (hasValue(order.paymentImage) || !!order.receiptImage);
+  });
+
+  protected readonly formatDate = formatOrderDateTime;
+  protected readonly formatMoney = formatBolivar;
+  protected readonly statusOf = activeOrderStatus;
+  protected readonly methodOf = activeOrderPaymentMethod;
+  protected readonly isMobilePayment = isMobilePayment;
+  protected readonly isActiveOrder = isActiveOrder;
+
+  /** Fired when the screen is left: ends the query watch and drops late list and order answers. */
+  private readonly leave$ = new Subject<void>();
+  private queryWatch: Subscription | null = null;
+  /** Only the answer of the latest list or order load is applied. */
+  private loadSequence = 0;
+
+  constructor() {
+    addIcons({
+      alertCircleOutline,
+      arrowBackOutline,
+      businessOutline,
+      callOutline,
+      cameraOutline,
+      cardOutline,
+      cashOutline,
+      checkmarkCircleOutline,
+      closeCircleOutline,
+      copyOutline,
+      idCardOutline,
+      imageOutline,
+      locationOutline,
+      logoWhatsapp,
+      phonePortraitOutline,
+      receiptOutline,
+      storefrontOutline,
+      timeOutline,
+    });
+    // Zone names label the delivery point; the first order may arrive before they do.
+    this.geojson.loadGeojson().catch(() => undefined);
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.checkingAuth.set(true);
+    let signedIn = false;
+    try {
+      signedIn = await this.auth.isLoggedIn();
+    } catch {
+      signedIn = false;
+    }
+    this.checkingAuth.set(false);
+    if (!signedIn) {
+      void this.navController.navigateRoot(['/tabs/login']);
+      return;
+    }
+    this.queryWatch?.unsubscribe();
+    this.queryWatch = this.route.queryParamMap.pipe(takeUntil(this.leave$)).subscribe((params) => this.followAddress(params));
+  }
+
+  ionViewDidLeave(): void {
+    this.leave$.next();
+  }
+
+  ngOnDestroy(): void {
+    this.leave$.next();
+    this.leave$.complete();
+  }
+
+  private followAddress(params: ParamMap): void {
+    const id = params.get('id');
+    if (id) void this.loadOrder(id, true);
+    else void this.loadList(true);
+  }
+
+  private loadList(fromWatch: boolean): Promise<LoadOutcome> {
+    this.loading.set(true);
+    this.error.set(false);
+    this.isDetailView.set(false);
+    this.selectedOrder.set(null);
+    const sequence = ++this.loadSequence;
+    return this.track(
+      this.orderService.getActiveOrders(),
+      sequence,
+      (orders) => {
+        this.orders.set(orders ?? []);
+        this.loading.set(false);
+      },
+      (failure) => {
+        this.error.set(true);
+        this.loading.set(false);
+        if (fromWatch) console.error('Error loading active orders:', failure);
+      },
+    );
+  }
+
+  private loadOrder(id: string, fromWatch: boolean): Promise<LoadOutcome> {
+    this.loading.set(true);
+    this.error.set(false);
+    this.isDetailView.set(true);
+    const sequence = ++this.loadSequence;
+    return this.track(
+      this.orderService.getOrderById(id),
+      sequence,
+      (order) => {
+        this.selectedOrder.set(order);
+        this.readDeliveryPoint(order);
+        if (isMobilePayment(order.paymentMethod)) void this.loadMobilePaymentInfo();
+        else this.mobilePaymentInfo.set(null);
+        this.loading.set(false);
+      },
+      (failure) => {
+        this.error.set(true);
+        this.loading.set(false);
+        if (fromWatch) console.error('Error loading order detail:', failure);
+      },
+    );
+  }
+
+  /** Runs a load tied to the leave signal; resolves when it has ended or been dropped. */
+  private track<T>(
+    source: Observable<T>,
+    sequence: number,
+    apply: (value: T) => void,
+    fail: (failure: unknown) => void,
+  ): Promise<LoadOutcome> {
+    return new Promise((resolve) => {
+      let outcome: LoadOutcome = { result: 'dropped' };
+      source
+        .pipe(
+          takeUntil(this.leave$),
+          finalize(() => resolve(outcome)),
+        )
+        .subscribe({
+          next: (value) => {
+            if (sequence !== this.loadSequence) return;
+            outcome = { result: 'ok' };
+            apply(value);
+          },
+          error: (failure: unknown) => {
+            if (sequence !== this.loadSequence) return;
+            outcome = { result: 'failed', failure };
+            fail(failure);
+          },
+        });
+    });
+  }
+
+  private readDeliveryPoint(order: Order): void {
+    this.deliveryLocation.set(null);
+    this.orderDeliveryLocation.set(EMPTY_LOCATION);
+    const point = parseDeliveryPoint(order.deliveryAddress);
+    if (!point) return;
+    this.deliveryLocation.set(point);
+    const zone = this.geojson.findFeature(point.latitude, point.longitude);
+    if (!zone) {
+      console.error('Error getting location name:', point);
+      return;
+    }
+    const properties = zone.properties ?? {};
+    this.orderDeliveryLocation.set({
+      id: '',
+      sector: properties.sector ?? '',
+      name: properties.name ?? '',
+      municipality: properties.municipality ?? '',
+      latitude: point.latitude,
+      longitude: point.longitude,
+      isPrimary: false,
+    });
+  }
+
+  private async loadMobilePaymentInfo(): Promise<void> {
+    if (this.loadingMobileInfo()) return;
+    this.loadingMobileInfo.set(true);
+    try {
+      this.mobilePaymentInfo.set(await firstValueFrom(this.orderService.getMobilePaymentInfo()));
+    } catch (failure) {
+      console.error('Error loading mobile payment info:', failure);
+    } finally {
+      this.loadingMobileInfo.set(false);
+    }
+  }
+
+  protected openOrder(order: Order): void {
+    if (order.id === undefined || order.id === null) return;
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { id: String(order.id) },
+      queryParamsHandling: 'merge',
+    });
+  }
+
+  protected backToList(): void {
+    this.isDetailView.set(false);
+    this.selectedOrder.set(null);
+    this.mobilePaymentInfo.set(null);
+    this.loadingMobileInfo.set(false);
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { id: null },
+      queryParamsHandling: 'merge',
+      replaceUrl: true,
+    });
+  }
+
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    const order = this.selectedOrder();
+    const outcome =
+      this.isDetailView() && order ? await this.loadOrder(String(order.id), false) : await this.loadList(false);
+    if (outcome.result === 'failed') console.error('Error refreshing orders:', outcome.failure);
+    await event.target.complete();
+  }
+
+  protected retry(): void {
+    const id = this.route.snapshot.queryParamMap.get('id');
+    if (this.isDetailView() && id) void this.loadOrder(id, false);
+    else void this.loadList(false);
+  }
+
+  protected async copyPaymentInfo(): Promise<void> {
+    const info = this.mobilePaymentInfo();
+    if (!info) return;
+    try {
+      await copyToClipboard(mobilePaymentText(info));
+      await this.toast('Información copiada al portapapeles', 'success');
+    } catch (failure) {
+      console.error('Error copying to clipboard:', failure);
+      await this.toast('Error al copiar información', 'danger');
+    }
+  }
+
+  protected pickProof(): void {
+    if (!this.selectedOrder()?.id || this.uploadingPaymentImage()) return;
+    this.proofInput()?.nativeElement.click();
+  }
+
+  protected async onProofPicked(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    // Cleared so that picking the same file again still reports a change.
+    input.value = '';
+    const order = this.selectedOrder();
+    if (!file || !order?.id) return;
+    const problem = proofFileProblem(file);
+    if (problem) {
+      await this.toast(problem, 'danger');
+      return;
+    }
+    const wasPending = isPendingMobilePayment(order.status);
+    this.uploadingPaymentImage.set(true);
+    try {
+      await firstValueFrom(this.orderService.uploadPaymentImage(String(order.id), file));
+      await this.toast(
+        wasPending ? 'Comprobante de pago subido exitosamente' : 'Comprobante de pago actualizado exitosamente',
+        'success',
+      );
+      const reload = await this.loadOrder(String(order.id), false);
+      if (reload.result === 'failed') throw reload.failure;
+    } catch (failure) {
+      console.error('Error uploading payment image:', failure);
+      await this.toast(proofUploadErrorMessage(failure), 'danger');
+    } finally {
+      this.uploadingPaymentImage.set(false);
+    }
+  }
+
+  protected async viewProof(): Promise<void> {
+    const order = this.selectedOrder();
+    if (!order?.id) return;
+    let picture: Blob | null;
+    try {
+      picture = await firstValueFrom(this.orderService.getPaymentImage(String(order.id)));
+    } catch (failure) {
+      await this.toast(proofFetchErrorMessage((failure as { status?: number } | null)?.status), 'danger');
+      return;
+    }
+    if (!picture || picture.size === 0) {
+      await this.toast('No se encontró imagen de pago válida', 'warning');
+      return;
+    }
+    const imageUrl = URL.createObjectURL(picture);
+    try {
+      const { PaymentImageModal } = await import('../../components/payment-image-modal/payment-image-modal.component');
+      const modal = await this.modalController.create({
+        component: PaymentImageModal,
+        componentProps: { imageUrl, orderId: String(order.id) },
+      });
+      // The bytes stay in memory until the address is released.
+      void modal.onDidDismiss().finally(() => URL.revokeObjectURL(imageUrl));
+      await modal.present();
+    } catch (failure) {
+      URL.revokeObjectURL(imageUrl);
+      console.error('Error opening payment image:', failure);
+      await this.toast('Error al cargar la imagen', 'danger');
+    }
+  }
+
+  protected async contactWhatsapp(): Promise<void> {
+    const order = this.selectedOrder();
+    const link = order ? whatsappLink(order) : null;
+    if (link) await openWhatsappLink(link);
+  }
+
+  protected openMap(): void {
+    const location = this.orderDeliveryLocation();
+    const order = this.selectedOrder();
+    if (!order || !location.latitude || !location.longitude) return;
+    void this.navController.navigateForward(['/tabs/map'], {
+      queryParams: { lat: location.latitude, lng: location.longitude, returnTo: 'orders', orderId: String(order.id) },
+    });
+  }
+
+  protected lineCount(order: Order): string {
+    const count = order.items?.length ?? 0;
+    return `${count} producto${count >= 2 ? 's' : ''}`;
+  }
+
+  private async toast(message: string, color: ToastColor): Promise<void> {
+    const toast = await this.toastController.create({ message, color, duration: 3000, position: 'top' });
+    await toast.present();
+  }
+}
+
+function hasValue(value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return false;
+  if (Array.isArray(value)) return value.length > 0;
+  if (typeof value === 'object') return Object.keys(value).length > 0;
+  return true;
+}
