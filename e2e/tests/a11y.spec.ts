@@ -1,0 +1,194 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { uniquePhone } from '../support/phone';
+import { type StoredLocation, writeSavedLocations } from '../support/saved-locations';
+import { signIn } from '../support/sign-in';
+
+// Accessibility of every screen and dialog with axe-core: no serious or critical violation.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const BLOCKING = new Set(['serious', 'critical']);
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** Runs axe over the whole document and keeps what blocks a customer (serious, critical). */
+async function blockingViolations(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations as { id: string; impact: string; help: string; nodes: { target: string[]; html: string }[] }[];
+  });
+  return violations
+    .filter((v) => BLOCKING.has(v.impact))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} → ${n.html.slice(0, 140)}`),
+    }));
+}
+
+/** Waits for the screen to be drawn and its entry animation to end, then checks it. */
+async function expectAccessible(page: Page, ready: Locator, screen: string): Promise<void> {
+  await expect(ready.first()).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(600);
+  const findings = await blockingViolations(page);
+  expect(findings, `${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([]);
+}
+
+async function openApp(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+}
+
+interface SectionTree {
+  id: number;
+  categories?: { products?: { menuItems?: { id: number }[] }[] }[];
+}
+
+async function fastFood(apiBase: string, request: import('@playwright/test').APIRequestContext): Promise<SectionTree> {
+  const response = await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as SectionTree;
+}
+
+function firstItemId(section: SectionTree): number {
+  for (const category of section.categories ?? []) {
+    for (const product of category.products ?? []) {
+      if (product.menuItems?.length) return product.menuItems[0].id;
+    }
+  }
+  throw new Error('The demo shop has no fast-food items');
+}
+
+/** A cart of two lines for the section, stored as the app keeps it on the device. */
+async function fillCart(page: Page, section: SectionTree): Promise<void> {
+  const id = firstItemId(section);
+  await page.evaluate(
+    ({ key, lines }) => localStorage.setItem(key, JSON.stringify(lines)),
+    { key: `offline_cart_section_${section.id}`, lines: [{ menuItemId: id, quantity: 2 }] },
+  );
+}
+
+const savedLocation: StoredLocation = {
+  id: '1766400000001',
+  sector: 'Centro',
+  name: 'Casco Central',
+  municipality: 'Maturín',
+  latitude: 9.745,
+  longitude: -63.183,
+  isPrimary: true,
+};
+
+test.describe('accessibility of the visitor screens', () => {
+  const routes: { screen: string; path: string; ready: (page: Page) => Locator }[] = [
+    { screen: 'home, fast food', path: '/tabs/home/fast-food', ready: (p) => p.locator('app-fast-food .card') },
+    { screen: 'home, groceries', path: '/tabs/home/groceries', ready: (p) => p.locator('app-groceries .card') },
+    { screen: 'login, sign-in methods', path: '/tabs/login', ready: (p) => p.getByRole('button', { name: 'Iniciar por SMS' }) },
+    { screen: 'map picker', path: '/tabs/map?returnTo=home', ready: (p) => p.getByTestId('map') },
+  ];
+  for (const { screen, path, ready } of routes) {
+    test(screen, async ({ page }) => {
+      await openApp(page, path);
+      await expectAccessible(page, ready(page), screen);
+    });
+  }
+
+  test('menu item detail, the empty cart and the cart holding a line', async ({ page, apiBase, request }) => {
+    const section = await fastFood(apiBase, request);
+    await openApp(page, `/tabs/cart?sectionId=${section.id}`);
+    await expectAccessible(page, page.locator('app-cart ion-content'), 'empty cart');
+
+    await openApp(page, `/tabs/menu-item/${firstItemId(section)}?from=fast-food`);
+    await expectAccessible(page, page.getByRole('button', { name: 'Sumar uno' }), 'menu item detail');
+
+    await fillCart(page, section);
+    await openApp(page, `/tabs/cart?sectionId=${section.id}`);
+    await expectAccessible(page, page.locator('app-cart ion-content'), 'cart with a line');
+  });
+
+  test('login, phone, code and name views', async ({ page }) => {
+    await openApp(page, '/tabs/login');
+    await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
+    await expectAccessible(page, page.getByPlaceholder('Ej: 4121234567'), 'login, phone number');
+
+    await page.getByPlaceholder('Ej: 4121234567').fill(uniquePhone().slice(3));
+    await page.getByRole('button', { name: 'Enviar código' }).click();
+    await expectAccessible(page, page.getByPlaceholder('Ej: 123456'), 'login, code');
+
+    await page.getByPlaceholder('Ej: 123456').fill('123456');
+    await page.getByRole('button', { name: 'Verificar código' }).click();
+    await expectAccessible(page, page.getByPlaceholder('Ej: Juan Pérez'), 'login, name form');
+  });
+
+  test('location permission prompt and the location chooser', async ({ page }) => {
+    await openApp(page, '/tabs/home/fast-food');
+    await page.getByText('Seleccionar ubicación').click();
+    await expectAccessible(page, page.locator('ion-modal.location-permission-modal'), 'location permission prompt');
+
+    await page.getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expectAccessible(page, page.locator('ion-modal.location-chooser'), 'location chooser');
+  });
+
+  test('update prompt', async ({ page }) => {
+    await page.route('**/api/app/version', (route) =>
+      route.fulfill({
+        json: {
+          minVersion: '1.0.0',
+          latestVersion: '9.0.0',
+          forceUpdate: false,
+          updateLink: 'https://play.google.com/store/apps/details?id=com.brasolemo.app',
+          releaseNotes: 'Mejoras de rendimiento',
+        },
+      }),
+    );
+    await page.goto('/');
+    await expectAccessible(page, page.locator('ion-modal.update-modal'), 'update prompt');
+  });
+});
+
+test.describe('accessibility of the customer screens', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, { name: 'Ana Pérez' });
+  });
+
+  const routes: { screen: string; path: string; ready: (page: Page) => Locator }[] = [
+    { screen: 'active orders, none', path: '/tabs/orders', ready: (p) => p.locator('app-orders ion-content') },
+    { screen: 'order history', path: '/tabs/activity', ready: (p) => p.locator('app-activity ion-content') },
+    { screen: 'account', path: '/tabs/account', ready: (p) => p.locator('app-account ion-content') },
+    { screen: 'locations, none', path: '/tabs/account/locations', ready: (p) => p.locator('app-locations ion-content') },
+  ];
+  for (const { screen, path, ready } of routes) {
+    test(screen, async ({ page }) => {
+      await openApp(page, path);
+      await expectAccessible(page, ready(page), screen);
+    });
+  }
+
+  test('payment method, then the placed order in the active orders and its detail', async ({ page, apiBase, request }) => {
+    const section = await fastFood(apiBase, request);
+    await writeSavedLocations(page, [savedLocation]);
+    await fillCart(page, section);
+
+    await openApp(page, `/tabs/account/locations`);
+    await expectAccessible(page, page.locator('app-locations ion-content'), 'locations with one');
+
+    await openApp(page, `/tabs/payment-method?sectionId=${section.id}`);
+    await expectAccessible(page, page.getByRole('button', { name: 'Continuar' }), 'payment method');
+
+    await page.getByText('Pago móvil').click();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.waitForURL(/\/tabs\/orders\?id=\d+/, { timeout: 15_000 });
+    await expectAccessible(page, page.locator('app-orders ion-content'), 'active order with mobile payment');
+
+    const orderId = new URL(page.url()).searchParams.get('id');
+    await openApp(page, `/tabs/order-detail;id=${orderId}`);
+    await expectAccessible(page, page.locator('app-order-detail ion-content'), 'order detail');
+  });
+});
