@@ -56,7 +56,7 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: [
     {
-      command: 'npx tsx server/src/server.ts',
+      command: 'node --import tsx server/src/server.ts',
       cwd: root,
       url: `${process.env.E2E_API_BASE}/app/version`,
       timeout: 120_000,

@@ -12,7 +12,7 @@ const apiPort = Number(process.env.PORT ?? 3001);
 await ensureDependencies();
 await buildApp({ outputPath: 'dist/app', apiBase: process.env.API_BASE ?? `http://localhost:${apiPort}/api` });
 
-const backend = spawn('npx', ['tsx', 'server/src/server.ts'], {
+const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: ROOT,
   stdio: 'inherit',
   env: { ...process.env, PORT: String(apiPort) },
