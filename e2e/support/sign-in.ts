@@ -27,15 +27,15 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<stri
   await page.goto(loginUrl);
   await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
 
-  await page.getByPlaceholder('Ej: 4121234567').fill(digits);
+  await page.getByRole('textbox', { name: 'Número de teléfono' }).fill(digits);
   await page.getByRole('button', { name: 'Enviar código' }).click();
 
-  const codeField = page.getByPlaceholder('Ej: 123456');
+  const codeField = page.getByRole('textbox', { name: 'Código de verificación' });
   await expect(codeField).toBeVisible({ timeout: 15_000 });
   await codeField.fill(TEST_CODE);
   await page.getByRole('button', { name: 'Verificar código' }).click();
 
-  const nameField = page.getByPlaceholder('Ej: Juan Pérez');
+  const nameField = page.getByRole('textbox', { name: 'Nombre completo' });
   const leftLogin = (url: URL) => !url.pathname.startsWith('/tabs/login');
   // Whichever comes first: the name form (new customer) or leaving the screen (returning one).
   const outcome = await Promise.race([

@@ -1,0 +1,222 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { TEST_CODE, uniquePhone } from '../support/phone';
+import { signIn } from '../support/sign-in';
+
+const SHOTS = '/tmp/shots';
+const SESSION_KEYS = ['auth_token', 'refresh_token', 'token_expiry'];
+
+/** Digits as typed on the login screen: the phone without its +58. */
+const localDigits = (phone: string) => phone.slice('+58'.length);
+
+/** The session keys as the app stored them in its IndexedDB store. */
+async function storedSession(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    (keys) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('__tarvesca');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const found: Record<string, unknown> = {};
+          if (!db.objectStoreNames.contains('_ionickv')) {
+            db.close();
+            resolve(found);
+            return;
+          }
+          const store = db.transaction('_ionickv', 'readonly').objectStore('_ionickv');
+          let left = keys.length;
+          for (const key of keys) {
+            const get = store.get(key);
+            get.onsuccess = () => {
+              if (get.result !== undefined) found[key] = get.result;
+              if (--left === 0) {
+                db.close();
+                resolve(found);
+              }
+            };
+          }
+        };
+      }),
+    SESSION_KEYS,
+  );
+}
+
+/** Empties the session keys the way a sign-out does, without touching anything else stored. */
+async function forgetSession(page: Page): Promise<void> {
+  await page.evaluate(
+    (keys) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('__tarvesca');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('_ionickv', 'readwrite');
+          for (const key of keys) tx.objectStore('_ionickv').delete(key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    SESSION_KEYS,
+  );
+}
+
+/** A customer who already signed in once and gave a name, made straight against the backend. */
+async function existingCustomer(request: APIRequestContext, apiBase: string, name: string): Promise<string> {
+  const phone = uniquePhone();
+  expect((await request.post(`${apiBase}/otp/send-otp`, { data: { phone } })).ok()).toBe(true);
+  const verified = await (await request.post(`${apiBase}/otp/verify-otp`, { data: { phone, code: TEST_CODE } })).json();
+  const completed = await request.post(`${apiBase}/otp/complete-profile`, {
+    data: { userId: verified.user.id, name },
+    headers: { Authorization: `Bearer ${verified.token}` },
+  });
+  expect(completed.ok()).toBe(true);
+  return phone;
+}
+
+async function toast(page: Page, text: string) {
+  const shown = page.locator('ion-toast').filter({ hasText: text });
+  await expect(shown).toBeVisible();
+  return shown;
+}
+
+test.describe('login', () => {
+  test('a visitor sent from a guarded route signs in as a new customer, gives a name and gets back there', async ({
+    page,
+  }) => {
+    await page.goto('/tabs/orders?id=5');
+    await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Forders%3Fid%3D5$/);
+    await expect(page.getByRole('heading', { name: 'Primero debes iniciar sesión' })).toBeVisible();
+    await expect(page.getByText('Selecciona un método para ingresar')).toBeVisible();
+    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    await page.screenshot({ path: `${SHOTS}/login-start.png` });
+
+    await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
+    const phone = uniquePhone();
+    const sendButton = page.getByRole('button', { name: 'Enviar código' });
+    await expect(sendButton).toBeDisabled();
+    const phoneField = page.getByRole('textbox', { name: 'Número de teléfono' });
+    await expect(phoneField).toHaveAttribute('placeholder', 'Ej: 4121234567');
+    await phoneField.fill(localDigits(phone));
+    await page.screenshot({ path: `${SHOTS}/login-phone.png` });
+    await sendButton.click();
+
+    await toast(page, 'Código de verificación enviado exitosamente');
+    await expect(page.getByText(`Ingresa el código de 6 dígitos que enviamos a ${phone}`)).toBeVisible();
+    // The backend lets a new code be asked for only after a wait, shown as a countdown.
+    const resend = page.getByRole('button', { name: /^Reenviar en \d:\d\d$/ });
+    await expect(resend).toBeDisabled();
+    const verify = page.getByRole('button', { name: 'Verificar código' });
+    await page.getByRole('textbox', { name: 'Código de verificación' }).fill('12345');
+    await expect(verify).toBeDisabled();
+    await page.getByRole('textbox', { name: 'Código de verificación' }).fill(TEST_CODE);
+    await page.screenshot({ path: `${SHOTS}/login-code.png` });
+    await verify.click();
+
+    await toast(page, 'Código verificado exitosamente. Completa tu perfil para continuar.');
+    await expect(page.getByRole('heading', { name: 'Completa tu perfil' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Nombre completo' }).fill('Ana Pérez');
+    await page.screenshot({ path: `${SHOTS}/login-profile.png` });
+    await page.getByRole('button', { name: 'Completar perfil' }).click();
+
+    await toast(page, 'Perfil completado exitosamente');
+    await expect(page).toHaveURL(/\/tabs\/orders\?id=5$/);
+
+    // The tokens live in the asynchronous device store, never in the synchronous one.
+    const session = await storedSession(page);
+    expect(Object.keys(session).sort()).toEqual([...SESSION_KEYS].sort());
+    expect(typeof session['token_expiry']).toBe('number');
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /token/.test(k)))).toEqual([]);
+  });
+
+  test('a returning customer lands on the fast food catalogue with no way back to the login screen', async ({
+    page,
+    request,
+    apiBase,
+  }) => {
+    const phone = await existingCustomer(request, apiBase, 'Luis Gómez');
+    await page.goto('/tabs/home/fast-food');
+    await page.goto('/tabs/login');
+    await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
+    await page.getByRole('textbox', { name: 'Número de teléfono' }).fill(localDigits(phone));
+    await page.getByRole('button', { name: 'Enviar código' }).click();
+    await page.getByRole('textbox', { name: 'Código de verificación' }).fill(TEST_CODE);
+    await page.getByRole('button', { name: 'Verificar código' }).click();
+
+    await toast(page, 'Inicio de sesión exitoso');
+    await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
+    await expect(page.getByRole('textbox', { name: 'Nombre completo' })).toHaveCount(0);
+
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/tabs\/login/);
+  });
+
+  test('a wrong code is refused with a toast and the code can be typed again', async ({ page }) => {
+    await page.goto('/tabs/login');
+    await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
+    await page.getByRole('textbox', { name: 'Número de teléfono' }).fill(localDigits(uniquePhone()));
+    await page.getByRole('button', { name: 'Enviar código' }).click();
+    const codeField = page.getByRole('textbox', { name: 'Código de verificación' });
+    await codeField.fill('000000');
+    await page.getByRole('button', { name: 'Verificar código' }).click();
+
+    const refused = await toast(page, 'Código incorrecto');
+    await expect(refused).toHaveAttribute('color', 'danger');
+    await page.screenshot({ path: `${SHOTS}/login-wrong-code.png` });
+    await expect(page).toHaveURL(/\/tabs\/login/);
+    await expect(codeField).toHaveValue('000000');
+
+    await codeField.fill(TEST_CODE);
+    await page.getByRole('button', { name: 'Verificar código' }).click();
+    await expect(page.getByRole('heading', { name: 'Completa tu perfil' })).toBeVisible();
+  });
+
+  test('a phone number of the wrong length is refused before anything is sent', async ({ page }) => {
+    const sends: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/otp/send-otp') && sends.push(r.url()));
+    await page.goto('/tabs/login');
+    await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
+    await page.getByRole('textbox', { name: 'Número de teléfono' }).fill('412123456');
+    await page.getByRole('button', { name: 'Enviar código' }).click();
+    await toast(page, 'Por favor ingresa un número de teléfono válido (10-11 dígitos)');
+    expect(sends).toEqual([]);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByRole('button', { name: 'Iniciar por SMS' })).toBeVisible();
+  });
+
+  test('a customer who left before giving a name is sent straight to the name form', async ({ page }) => {
+    await page.goto('/tabs/login');
+    await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
+    await page.getByRole('textbox', { name: 'Número de teléfono' }).fill(localDigits(uniquePhone()));
+    await page.getByRole('button', { name: 'Enviar código' }).click();
+    await page.getByRole('textbox', { name: 'Código de verificación' }).fill(TEST_CODE);
+    await page.getByRole('button', { name: 'Verificar código' }).click();
+    await expect(page.getByRole('heading', { name: 'Completa tu perfil' })).toBeVisible();
+
+    // Signed in but nameless: the guarded account tab sends the customer back to the name form.
+    await page.goto('/tabs/account');
+    await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Faccount&needsProfile=true$/);
+    await expect(page.getByRole('heading', { name: 'Completa tu perfil' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Nombre completo' }).fill('Marta Ruiz');
+    await page.getByRole('button', { name: 'Completar perfil' }).click();
+    await expect(page).toHaveURL(/\/tabs\/account$/);
+  });
+
+  test('the session survives a reload and ends when its tokens are gone', async ({ page }) => {
+    await signIn(page, { name: 'Rosa Díaz', returnTo: '/tabs/activity' });
+    await expect(page).toHaveURL(/\/tabs\/activity$/);
+
+    await page.reload();
+    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    await expect(page).toHaveURL(/\/tabs\/activity$/);
+    await page.goto('/tabs/account');
+    await expect(page).toHaveURL(/\/tabs\/account$/);
+
+    await forgetSession(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Faccount$/);
+  });
+});
