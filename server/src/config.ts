@@ -150,6 +150,11 @@ function developmentSecret(dbPath: string): string {
   return secret;
 }
 
+/** Relative paths are taken from the server package, so the working directory does not matter. */
+export function resolveDbPath(env: Env = process.env): string {
+  return resolve(SERVER_ROOT, str(env, 'DB_PATH', 'data/tarvesca.db'));
+}
+
 export interface LoadedConfig {
   config: Config;
   warnings: string[];
@@ -159,8 +164,8 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
   const warnings: string[] = [];
   const nodeEnv = str(env, 'NODE_ENV', 'development');
   const production = nodeEnv === 'production';
-  const dbPath = resolve(str(env, 'DB_PATH', resolve(SERVER_ROOT, 'data/tarvesca.db')));
-  const uploadsDir = resolve(str(env, 'UPLOADS_DIR', resolve(SERVER_ROOT, 'uploads')));
+  const dbPath = resolveDbPath(env);
+  const uploadsDir = resolve(SERVER_ROOT, str(env, 'UPLOADS_DIR', 'uploads'));
 
   let tokenSecret = str(env, 'TOKEN_SECRET', '');
   if (tokenSecret && tokenSecret.length < 32) {
@@ -188,8 +193,8 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     throw new ConfigError('SMS_DRIVER=log is for development only; set SMS_DRIVER=http and SMS_HTTP_URL in production');
   }
 
-  const tlsCertFile = str(env, 'TLS_CERT_FILE', '') || undefined;
-  const tlsKeyFile = str(env, 'TLS_KEY_FILE', '') || undefined;
+  const tlsCertFile = str(env, 'TLS_CERT_FILE', '') ? resolve(SERVER_ROOT, str(env, 'TLS_CERT_FILE', '')) : undefined;
+  const tlsKeyFile = str(env, 'TLS_KEY_FILE', '') ? resolve(SERVER_ROOT, str(env, 'TLS_KEY_FILE', '')) : undefined;
   if (Boolean(tlsCertFile) !== Boolean(tlsKeyFile)) {
     throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
   }

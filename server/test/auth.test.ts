@@ -134,7 +134,7 @@ describe('profile', () => {
   it('completes the profile of the caller only, with a trimmed name of 2 characters or more', async () => {
     const a = await signIn(t, null);
     const b = await signIn(t, null);
-    const complete = (auth: object, userId: unknown, name: string) =>
+    const complete = (auth: Record<string, string>, userId: unknown, name: string) =>
       t.app.inject({ method: 'POST', url: '/api/otp/complete-profile', headers: auth, payload: { userId, name } });
     expect((await complete(a.auth, b.userId, 'Ana Pérez')).statusCode).toBe(403);
     expect((await complete(a.auth, a.userId, '  A  ')).statusCode).toBe(400);

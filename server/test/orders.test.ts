@@ -4,13 +4,13 @@ import { makeApp, signIn } from './helpers';
 const t = await makeApp({ BUSINESS_WHATSAPP: '+58 (414) 123-4567' });
 const point = JSON.stringify({ latitude: 10.65, longitude: -71.6 });
 
-async function sync(auth: object, sectionId: number, items: unknown[]) {
+async function sync(auth: Record<string, string>, sectionId: number, items: unknown[]) {
   return t.app.inject({ method: 'PATCH', url: '/api/cart/sync', headers: auth, payload: { sectionId, items } });
 }
-async function place(auth: object, body: Record<string, unknown>) {
+async function place(auth: Record<string, string>, body: Record<string, unknown>) {
   return t.app.inject({ method: 'POST', url: '/api/orders', headers: auth, payload: body });
 }
-async function orderWith(auth: object, paymentMethod = 'MOBILE', lines = [{ menuItemId: 1, quantity: 2 }]) {
+async function orderWith(auth: Record<string, string>, paymentMethod = 'MOBILE', lines = [{ menuItemId: 1, quantity: 2 }]) {
   expect((await sync(auth, 1, lines)).statusCode).toBe(200);
   const res = await place(auth, { paymentMethod, sectionId: 1, deliveryAddress: point });
   expect(res.statusCode).toBe(201);

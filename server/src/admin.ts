@@ -1,0 +1,201 @@
+/**
+ * Shop staff commands until there is a back office:
+ *   npm run admin -- orders list
+ *   npm run admin -- orders status <id> <STATUS>
+ *   npm run admin -- sections hours "<name>" HH:MM HH:MM | none
+ *   npm run admin -- sections closed "<name>" on|off
+ *   npm run admin -- zones add <geojson file>
+ *   npm run admin -- users list
+ *   npm run admin -- seed items "<section name>" <count>
+ * Uses the same DB_PATH as the server; safe to run while it is up.
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { resolveDbPath } from './config';
+import { openDatabase, type Db } from './db/connection';
+import { migrate } from './db/migrate';
+import { insertZone, seedGeneratedItems, seedIfEmpty } from './db/seed';
+import { allOrders, setOrderStatus } from './db/orders';
+import { findSectionByName } from './db/catalogue';
+import { listUsers } from './db/users';
+import { ORDER_STATUSES, isOrderStatus } from './lib/order-status';
+
+export class AdminError extends Error {}
+
+export interface AdminIo {
+  out: (line: string) => void;
+}
+
+const USAGE = `Uso:
+  orders list
+  orders status <id> <${ORDER_STATUSES.join('|')}>
+  sections hours "<nombre>" HH:MM HH:MM
+  sections hours "<nombre>" none
+  sections closed "<nombre>" on|off
+  zones add <archivo.geojson>
+  users list
+  seed items "<nombre de sección>" <cantidad>`;
+
+function sectionOrFail(db: Db, name: string | undefined) {
+  if (!name) throw new AdminError('Falta el nombre de la sección');
+  const section = findSectionByName(db, name);
+  if (!section) {
+    const names = (db.prepare('SELECT name FROM sections ORDER BY position').all() as { name: string }[]).map((s) => `"${s.name}"`);
+    throw new AdminError(`Sección desconocida: "${name}". Secciones: ${names.join(', ')}`);
+  }
+  return section;
+}
+
+function positiveInt(raw: string | undefined, what: string, max = Number.MAX_SAFE_INTEGER): number {
+  if (!raw || !/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) throw new AdminError(`${what} inválido: "${raw ?? ''}"`);
+  return Number(raw);
+}
+
+const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+export function setSectionHours(db: Db, name: string, opening: string | null, closing: string | null): void {
+  const section = sectionOrFail(db, name);
+  if ((opening === null) !== (closing === null)) throw new AdminError('Indica apertura y cierre, o "none"');
+  if (opening !== null && (!HHMM.test(opening) || !HHMM.test(closing!))) {
+    throw new AdminError(`Las horas deben tener la forma HH:MM (24 h): "${opening}" "${closing}"`);
+  }
+  db.prepare('UPDATE sections SET opening_time = ?, closing_time = ? WHERE id = ?').run(opening, closing, section.id);
+}
+
+export function setSectionClosed(db: Db, name: string, closed: boolean): void {
+  const section = sectionOrFail(db, name);
+  db.prepare('UPDATE sections SET is_temporarily_closed = ? WHERE id = ?').run(closed ? 1 : 0, section.id);
+}
+
+type Position = number[];
+function validRing(ring: unknown): ring is Position[] {
+  if (!Array.isArray(ring) || ring.length < 4) return false;
+  const ok = ring.every((p) => Array.isArray(p) && p.length >= 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n))
+    && Math.abs(p[0]) <= 180 && Math.abs(p[1]) <= 90);
+  if (!ok) return false;
+  const [a, b] = [ring[0] as Position, ring[ring.length - 1] as Position];
+  return a[0] === b[0] && a[1] === b[1];
+}
+const validPolygon = (p: unknown) => Array.isArray(p) && p.length >= 1 && p.every(validRing);
+
+/** Adds every Polygon or MultiPolygon feature of a GeoJSON Feature or FeatureCollection; all or nothing. */
+export function addZones(db: Db, geojson: unknown): number {
+  const root = geojson as { type?: string; features?: unknown[] };
+  const features = root?.type === 'FeatureCollection' ? root.features : root?.type === 'Feature' ? [root] : null;
+  if (!Array.isArray(features) || features.length === 0) throw new AdminError('El archivo debe ser un Feature o un FeatureCollection de GeoJSON con zonas');
+  const zones = features.map((f, i) => {
+    const feature = f as { type?: string; geometry?: { type?: string; coordinates?: unknown }; properties?: Record<string, unknown> };
+    const where = `zona ${i + 1}`;
+    const g = feature?.geometry;
+    if (feature?.type !== 'Feature' || !g) throw new AdminError(`${where}: no es un Feature con geometría`);
+    const okGeometry = g.type === 'Polygon' ? validPolygon(g.coordinates)
+      : g.type === 'MultiPolygon' ? Array.isArray(g.coordinates) && g.coordinates.length > 0 && g.coordinates.every(validPolygon)
+        : false;
+    if (!okGeometry) throw new AdminError(`${where}: la geometría debe ser un Polygon o MultiPolygon con anillos cerrados de longitud y latitud`);
+    const props = feature.properties ?? {};
+    for (const key of ['name', 'sector', 'municipality']) {
+      if (typeof props[key] !== 'string' || !(props[key] as string).trim()) throw new AdminError(`${where}: falta la propiedad "${key}"`);
+    }
+    const { name, sector, municipality, ...extra } = props as Record<string, string>;
+    return { name: name.trim(), sector: sector.trim(), municipality: municipality.trim(), geometry: g as never, extra };
+  });
+  db.transaction(() => zones.forEach((z) => insertZone(db, z)))();
+  return zones.length;
+}
+
+export function runAdmin(db: Db, args: string[], io: AdminIo): void {
+  const [group, action, ...rest] = args;
+  const key = `${group ?? ''} ${action ?? ''}`;
+  switch (key) {
+    case 'orders list': {
+      const orders = allOrders(db, 200);
+      if (orders.length === 0) io.out('No hay órdenes.');
+      for (const o of orders) {
+        io.out([`#${o.id}`, o.created_at, o.status, o.payment_method, `Bs. ${(o.total_cents / 100).toFixed(2)}`,
+          o.section_name, `${o.user_name ?? '(sin nombre)'} ${o.user_phone ?? ''}`.trim()].join('\t'));
+      }
+      return;
+    }
+    case 'orders status': {
+      const id = positiveInt(rest[0], 'Número de orden');
+      const status = rest[1];
+      if (!status || !isOrderStatus(status)) throw new AdminError(`Estado inválido: "${status ?? ''}". Estados: ${ORDER_STATUSES.join(', ')}`);
+      if (!setOrderStatus(db, id, status, new Date().toISOString())) throw new AdminError(`No existe la orden #${id}`);
+      io.out(`Orden #${id} → ${status}`);
+      return;
+    }
+    case 'sections hours': {
+      const [name, opening, closing] = rest;
+      if (opening === 'none' && closing === undefined) {
+        setSectionHours(db, name, null, null);
+        io.out(`"${name}" ya no tiene horario (abierta siempre, salvo cierre temporal)`);
+      } else {
+        if (!opening || !closing || rest.length !== 3) throw new AdminError('Uso: sections hours "<nombre>" HH:MM HH:MM | none');
+        setSectionHours(db, name, opening, closing);
+        io.out(`"${name}": de ${opening} a ${closing}`);
+      }
+      return;
+    }
+    case 'sections closed': {
+      const [name, flag] = rest;
+      if (flag !== 'on' && flag !== 'off') throw new AdminError('Uso: sections closed "<nombre>" on|off');
+      setSectionClosed(db, name, flag === 'on');
+      io.out(`"${name}": ${flag === 'on' ? 'cerrada temporalmente' : 'abierta según su horario'}`);
+      return;
+    }
+    case 'zones add': {
+      if (!rest[0]) throw new AdminError('Uso: zones add <archivo.geojson>');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(readFileSync(resolve(rest[0]), 'utf8'));
+      } catch (err) {
+        throw new AdminError(`No se pudo leer "${rest[0]}": ${(err as Error).message}`);
+      }
+      io.out(`${addZones(db, parsed)} zona(s) agregada(s)`);
+      return;
+    }
+    case 'users list': {
+      const users = listUsers(db);
+      if (users.length === 0) io.out('No hay usuarios.');
+      for (const u of users) io.out([`#${u.id}`, u.phone ?? u.email ?? '', u.name ?? '(sin nombre)', u.created_at].join('\t'));
+      return;
+    }
+    case 'seed items': {
+      const section = sectionOrFail(db, rest[0]);
+      const count = positiveInt(rest[1], 'Cantidad', 100_000);
+      seedGeneratedItems(db, section.id, count);
+      io.out(`${count} productos agregados a "${section.name}"`);
+      return;
+    }
+    default:
+      throw new AdminError(args.length ? `Comando desconocido: ${args.join(' ')}\n${USAGE}` : USAGE);
+  }
+}
+
+/** Opens the database (creating and seeding it when new), runs one command and answers the exit code. */
+export function main(args: string[], env: NodeJS.ProcessEnv = process.env, io: AdminIo & { err: (line: string) => void } = {
+  out: (l) => console.log(l),
+  err: (l) => console.error(l),
+}): number {
+  const db = openDatabase(resolveDbPath(env));
+  try {
+    migrate(db);
+    seedIfEmpty(db);
+    runAdmin(db, args, io);
+    return 0;
+  } catch (err) {
+    if (err instanceof AdminError) {
+      io.err(err.message);
+      return 2;
+    }
+    io.err(`Error: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = main(process.argv.slice(2));
+}

@@ -1,0 +1,49 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection';
+import { migrate } from '../src/db/migrate';
+import { seedIfEmpty } from '../src/db/seed';
+import { migrations } from '../src/db/migrations/index';
+
+const fresh = () => openDatabase(join(mkdtempSync(join(tmpdir(), 'tarvesca-db-')), 'db.sqlite'));
+
+describe('migrations and seed', () => {
+  it('applies every migration once, in order, and does nothing on a second run', () => {
+    const db = fresh();
+    expect(migrate(db)).toEqual(migrations.map((m) => m.version).sort((a, b) => a - b));
+    expect(migrate(db)).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: migrations.length });
+  });
+
+  it('applies a later migration on top of an existing database, keeping its data', () => {
+    const db = fresh();
+    migrate(db);
+    seedIfEmpty(db);
+    const later = { version: 999, name: 'add note', up: 'ALTER TABLE orders ADD COLUMN note TEXT;' };
+    expect(migrate(db, [...migrations, later])).toEqual([999]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sections').get()).toEqual({ n: 2 });
+    expect(migrate(db, [...migrations, later])).toEqual([]);
+  });
+
+  it('rolls a failing migration back entirely', () => {
+    const db = fresh();
+    migrate(db);
+    const broken = { version: 2000, name: 'broken', up: 'CREATE TABLE half (x INTEGER); INSERT INTO nowhere VALUES (1);' };
+    expect(() => migrate(db, [...migrations, broken])).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+    expect(db.prepare('SELECT version FROM schema_migrations WHERE version = 2000').get()).toBeUndefined();
+  });
+
+  it('seeds once: the sections keep their ids and a second seed adds nothing', () => {
+    const db = fresh();
+    migrate(db);
+    expect(seedIfEmpty(db)).toBe(true);
+    expect(seedIfEmpty(db)).toBe(false);
+    expect(db.prepare('SELECT id, name FROM sections ORDER BY id').all()).toEqual([
+      { id: 1, name: 'Comida rápida' },
+      { id: 2, name: 'Víveres' },
+    ]);
+  });
+});
