@@ -43,6 +43,8 @@ export interface AppDeps {
   googleKeys?: GoogleKeySource;
   /** Fastify logger option; defaults to pino at the configured level. */
   logger?: FastifyServerOptions['logger'];
+  /** Where the default logger writes (tests read the log from here). */
+  logStream?: { write(line: string): void };
 }
 
 // Query strings may carry signed picture addresses; keep them out of the log.
@@ -58,6 +60,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
     },
+    ...(deps.logStream ? { stream: deps.logStream } : {}),
   };
   const https = config.tlsCertFile && config.tlsKeyFile
     ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }

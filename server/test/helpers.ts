@@ -46,7 +46,7 @@ export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = 
   });
   let now = Date.parse('2025-03-10T15:00:00.000Z');
   const sms = new RecordingSms();
-  const app = await buildApp(config, { clock: () => now, sms, logger: false, ...deps });
+  const app = await buildApp(config, { clock: () => now, sms, logger: deps.logStream ? undefined : false, ...deps });
   await app.ready();
   afterAll(async () => {
     await app.close();

@@ -1,0 +1,108 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CORS_ORIGINS, SERVER_ROOT, loadConfig, parseTestPhones } from '../src/config';
+import { normalizePhone } from '../src/lib/phone';
+
+const dir = () => mkdtempSync(join(tmpdir(), 'tarvesca-config-'));
+const SECRET = 'x'.repeat(40);
+
+describe('settings', () => {
+  it('has the documented defaults, with paths under the server folder', () => {
+    const d = dir();
+    const { config } = loadConfig({ DB_PATH: join(d, 'db.sqlite') });
+    expect(config).toMatchObject({
+      port: 3001, host: '127.0.0.1', production: false, accessTokenTtl: 900, smsDriver: 'log',
+      corsOrigins: DEFAULT_CORS_ORIGINS, uploadsDir: join(SERVER_ROOT, 'uploads'), uploadMaxBytes: 5 * 1024 * 1024,
+    });
+    expect(loadConfig({}).config.dbPath).toBe(join(SERVER_ROOT, 'data/tarvesca.db'));
+    expect(loadConfig({ DB_PATH: 'other/x.db', TOKEN_SECRET: SECRET }).config.dbPath).toBe(join(SERVER_ROOT, 'other/x.db'));
+  });
+
+  it('generates the development secret once and keeps it beside the database', () => {
+    const d = dir();
+    const first = loadConfig({ DB_PATH: join(d, 'db.sqlite') }).config.tokenSecret;
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(readFileSync(join(d, 'token-secret'), 'utf8').trim()).toBe(first);
+    expect(loadConfig({ DB_PATH: join(d, 'db.sqlite') }).config.tokenSecret).toBe(first);
+  });
+
+  it('refuses to start in production without TOKEN_SECRET, and writes no secret file', () => {
+    const d = dir();
+    expect(() => loadConfig({ NODE_ENV: 'production', DB_PATH: join(d, 'db.sqlite'), SMS_DRIVER: 'http', SMS_HTTP_URL: 'https://sms.example' }))
+      .toThrow(/TOKEN_SECRET/);
+    expect(existsSync(join(d, 'token-secret'))).toBe(false);
+  });
+
+  it('ignores TEST_PHONES in production, with a warning', () => {
+    const { config, warnings } = loadConfig({
+      NODE_ENV: 'production', TOKEN_SECRET: SECRET, TEST_PHONES: '+58412*:123456', SMS_DRIVER: 'http', SMS_HTTP_URL: 'https://sms.example',
+    });
+    expect(config.testPhones).toEqual([]);
+    expect(warnings.join(' ')).toMatch(/TEST_PHONES/);
+  });
+
+  it('refuses the log SMS driver in production, so no code is ever written to a production log', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', TOKEN_SECRET: SECRET })).toThrow(/SMS_DRIVER/);
+  });
+
+  it.each([
+    [{ TOKEN_SECRET: 'short' }, /TOKEN_SECRET/],
+    [{ PORT: 'abc' }, /PORT/],
+    [{ ACCESS_TOKEN_TTL: '0' }, /ACCESS_TOKEN_TTL/],
+    [{ VERSION_FORCE: 'maybe' }, /VERSION_FORCE/],
+    [{ VERSION_MIN: 'one' }, /VERSION_MIN/],
+    [{ TLS_CERT_FILE: 'a.pem' }, /TLS/],
+    [{ SMS_DRIVER: 'carrier-pigeon' }, /SMS_DRIVER/],
+    [{ SMS_DRIVER: 'http' }, /SMS_HTTP_URL/],
+    [{ TEST_PHONES: '+584121234567' }, /TEST_PHONES/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig({ TOKEN_SECRET: SECRET, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ TOKEN_SECRET: SECRET, ...env })).toThrow(message);
+  });
+
+  it('reads lists, booleans and the version policy', () => {
+    const { config } = loadConfig({
+      TOKEN_SECRET: SECRET, CORS_ORIGINS: 'https://a.example, https://b.example', VERSION_FORCE: 'true', VERSION_MIN: '1.2.0',
+      BUSINESS_WHATSAPP: '+58 (414) 000-1122',
+    });
+    expect(config.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
+    expect(config.version).toMatchObject({ forceUpdate: true, minVersion: '1.2.0' });
+    expect(config.businessWhatsapp).toBe('584140001122');
+  });
+});
+
+describe('test phones', () => {
+  it.each([
+    ['+58412*:123456', [{ phone: '+58412', prefix: true, code: '123456' }]],
+    ['+580412*:123456', [{ phone: '+58412', prefix: true, code: '123456' }]],
+    ['+58 0414-1234567:000111, +58416*:222333', [
+      { phone: '+584141234567', prefix: false, code: '000111' },
+      { phone: '+58416', prefix: true, code: '222333' },
+    ]],
+  ])('parses %j', (raw, expected) => {
+    expect(parseTestPhones(raw)).toEqual(expected);
+  });
+
+  it.each(['+58412*:12345', '+1555*:123456', 'abc:123456', '+58412'])('refuses %j', (raw) => {
+    expect(() => parseTestPhones(raw)).toThrow(ConfigError);
+  });
+});
+
+describe('phone numbers', () => {
+  it.each([
+    ['+584121234567', '+584121234567'],
+    ['+580412 123 45 67', '+584121234567'],
+    ['04121234567', '+584121234567'],
+    ['584121234567', '+584121234567'],
+    ['(0414) 123-4567', '+584141234567'],
+    ['+58212123456', null],
+    ['+5841212345678', null],
+    ['+1 4121234567', null],
+    ['', null],
+    ['+58412abc4567', null],
+  ])('normalises %j to %j', (raw, expected) => {
+    expect(normalizePhone(raw)).toBe(expected);
+  });
+});

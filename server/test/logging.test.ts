@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { LogSmsDriver } from '../src/sms/driver';
+import { makeApp } from './helpers';
+
+const lines: string[] = [];
+const stream = { write: (line: string) => void lines.push(line) };
+
+describe('server log', () => {
+  it('shows the development code, and never tokens, refresh tokens or authorization headers', async () => {
+    const t = await makeApp({}, { logger: undefined, logStream: stream });
+    // Use the real development driver, which writes the SMS to this log.
+    (t.app as unknown as { sms: unknown }).sms = new LogSmsDriver(t.app.log);
+    const phone = '+584247778899';
+    await t.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone } });
+    const smsLine = lines.find((l) => l.includes('SMS para'));
+    expect(smsLine).toBeDefined();
+    const code = /(\d{6})/.exec(JSON.parse(smsLine!).sms.message)![1];
+    const verified = (await t.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone, code } })).json();
+    await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${verified.token}` } });
+    await t.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken: verified.refreshToken } });
+    const log = lines.join('');
+    expect(log).toContain('"url":"/api/auth/me"');
+    expect(log).not.toContain(verified.token);
+    expect(log).not.toContain(verified.refreshToken);
+    expect(log.toLowerCase()).not.toContain('bearer');
+    // The code appears only in the SMS line itself.
+    const standalone = new RegExp(`(?<!\\d)${code}(?!\\d)`);
+    expect(lines.filter((l) => standalone.test(l))).toEqual([smsLine]);
+  });
+});
