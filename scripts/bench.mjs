@@ -54,7 +54,6 @@ const LAZY_SCREENS = [
 const DEFERRED_PARTS = [
   { label: 'date picker', pattern: '@ionic/core/components/ion-datetime' },
   { label: 'map (leaflet)', pattern: 'node_modules/leaflet/' },
-  { label: 'zone lookup (turf)', pattern: 'node_modules/@turf/' },
 ];
 // ---------------------------------------------------------------------------
 
