@@ -85,3 +85,14 @@ describe('random bodies', () => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
   });
 });
+
+describe('general rate limit', () => {
+  it('answers 429 as JSON once a client goes over the limit', async () => {
+    const limited = await makeApp({ RATE_LIMIT_MAX: '3' });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await limited.app.inject({ method: 'GET', url: '/api/app/version' })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const res = await limited.app.inject({ method: 'GET', url: '/api/app/version' });
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/Demasiadas solicitudes/) });
+  });
+});
