@@ -64,6 +64,28 @@ async function forgetSession(page: Page): Promise<void> {
   );
 }
 
+/** Overwrites one stored value of the app's IndexedDB store. */
+async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('__tarvesca');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('_ionickv', 'readwrite');
+          tx.objectStore('_ionickv').put(v, k as string);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
 /** A customer who already signed in once and gave a name, made straight against the backend. */
 async function existingCustomer(request: APIRequestContext, apiBase: string, name: string): Promise<string> {
   const phone = uniquePhone();
@@ -91,7 +113,9 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Forders%3Fid%3D5$/);
     await expect(page.getByRole('heading', { name: 'Primero debes iniciar sesión' })).toBeVisible();
     await expect(page.getByText('Selecciona un método para ingresar')).toBeVisible();
-    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    const splash = page.locator('.splash');
+    await expect(splash).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    await expect.poll(() => splash.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
     await page.screenshot({ path: `${SHOTS}/login-start.png` });
 
     await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
@@ -218,5 +242,34 @@ test.describe('login', () => {
     await forgetSession(page);
     await page.reload();
     await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Faccount$/);
+  });
+
+  test('an access token about to expire is refreshed once for all the requests that need it', async ({ page }) => {
+    await signIn(page, { returnTo: '/tabs/account' });
+    const before = await storedSession(page);
+
+    // Four minutes from expiry counts as expired: the next use must refresh first.
+    await storeValue(page, 'token_expiry', Date.now() + 4 * 60_000);
+    const refreshes: string[] = [];
+    const withToken: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/auth/refresh')) {
+        refreshes.push(`${url.pathname} ${request.headers()['authorization'] ?? 'without token'}`);
+      } else if (url.pathname.includes('/api/') && request.headers()['authorization']) {
+        withToken.push(request.headers()['authorization']);
+      }
+    });
+    await page.reload();
+    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    await expect(page).toHaveURL(/\/tabs\/account$/);
+
+    const after = await storedSession(page);
+    expect(refreshes).toEqual(['/api/auth/refresh without token']);
+    expect(after['auth_token']).not.toBe(before['auth_token']);
+    expect(after['refresh_token']).not.toBe(before['refresh_token']);
+    expect(after['token_expiry'] as number).toBeGreaterThan(Date.now() + 5 * 60_000);
+    expect(withToken.length).toBeGreaterThan(0);
+    expect(new Set(withToken)).toEqual(new Set([`Bearer ${after['auth_token']}`]));
   });
 });
