@@ -36,8 +36,8 @@ interface PaymentRow {
 export interface OrderContext {
   whatsapp: string;
   whatsappMessage: (orderId: number) => string;
-  /** Signed, expiring address of the order's proof picture. */
-  proofUrl: (orderId: number) => string;
+  /** Signed, expiring address of the order's stored proof picture. */
+  proofUrl: (orderId: number, file: string) => string;
 }
 
 /**
@@ -154,7 +154,7 @@ export function ordersOut(db: Db, rows: OrderRow[], ctx: OrderContext) {
   );
   return rows.map((o) => {
     const payment = payments.find((p) => p.order_id === o.id);
-    const proof = payment?.image_file ? ctx.proofUrl(o.id) : undefined;
+    const proof = payment?.image_file ? ctx.proofUrl(o.id, payment.image_file) : undefined;
     const user = users.get(o.user_id);
     return {
       id: o.id,

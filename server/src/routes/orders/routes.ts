@@ -30,10 +30,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return {
       whatsapp: config.businessWhatsapp,
       whatsappMessage: (id) => config.businessWhatsappMessage.replaceAll('{id}', String(id)),
-      proofUrl: (id) => {
-        const payment = findPayment(app.db, id);
-        return origin + signProofPath(config.tokenSecret, id, payment?.image_file ?? '', app.clock(), config.proofUrlTtl);
-      },
+      proofUrl: (id, file) => origin + signProofPath(config.tokenSecret, id, file, app.clock(), config.proofUrlTtl),
     };
   }
 
