@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import { APP_CONFIG, AppConfig } from '../../services/app-config';
@@ -22,6 +23,9 @@ class FakeScrollArea implements ScrollArea {
 }
 
 let area: FakeScrollArea | undefined;
+
+@Component({ template: '' })
+class Elsewhere {}
 
 @Component({ selector: 'app-test-catalogue', template: '' })
 class GroceriesLikeScreen extends CatalogueScreen {
@@ -51,6 +55,10 @@ function build(storage: MemorySyncStorage) {
   const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
   TestBed.configureTestingModule({
     providers: [
+      provideRouter([
+        { path: 'tabs/home/groceries', component: Elsewhere },
+        { path: 'tabs/menu-item/:id', component: Elsewhere },
+      ]),
       { provide: SyncStorageService, useValue: storage },
       { provide: APP_CONFIG, useValue: { apiBase: 'http://h/api' } as AppConfig },
       { provide: NavController, useValue: nav },
@@ -60,8 +68,8 @@ function build(storage: MemorySyncStorage) {
       },
     ],
   });
-  const screen = TestBed.createComponent(GroceriesLikeScreen).componentInstance;
-  return { screen, answers, asked, nav };
+  const fixture = TestBed.createComponent(GroceriesLikeScreen);
+  return { screen: fixture.componentInstance, fixture, answers, asked, nav };
 }
 
 describe('catalogue screen', () => {
@@ -101,13 +109,39 @@ describe('catalogue screen', () => {
     ${''}        | ${undefined}
   `('with "$stored" stored, entering scrolls to $restoredTo after 200 ms without animation', ({ stored, restoredTo }) => {
     const storage = new MemorySyncStorage();
-    const { screen } = build(storage);
+    const { screen, answers } = build(storage);
+    answers.next({ id: 2, name: 'Víveres', categories: [] });
     if (stored !== null) storage.setItem('groceries-scroll', stored);
     screen.ionViewWillEnter();
     vi.advanceTimersByTime(199);
     expect(area!.scrolledTo).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(area!.scrolledTo).toEqual(restoredTo === undefined ? [] : [[0, restoredTo, 0]]);
+  });
+
+  it('finishes a restore that came due before the section arrived once the rows are drawn', async () => {
+    const storage = new MemorySyncStorage();
+    const { screen, fixture, answers } = build(storage);
+    storage.setItem('groceries-scroll', '300');
+    screen.ionViewWillEnter();
+    vi.advanceTimersByTime(200);
+    expect(area!.scrolledTo).toEqual([]);
+    answers.next({ id: 2, name: 'Víveres', categories: [] });
+    await fixture.whenStable();
+    vi.runAllTimers();
+    await vi.waitFor(() => expect(area!.scrolledTo).toEqual([[0, 300, 0]]));
+  });
+
+  it('stores its offset when a navigation leaves its own address, even if the host says nothing', async () => {
+    vi.useRealTimers();
+    const storage = new MemorySyncStorage();
+    build(storage);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/tabs/home/groceries');
+    area!.scrollTop = 420;
+    expect(storage.getItem('groceries-scroll')).toBeNull();
+    await router.navigateByUrl('/tabs/menu-item/3?from=groceries');
+    await vi.waitFor(() => expect(storage.getItem('groceries-scroll')).toBe('420'));
   });
 
   it('does nothing on enter or leave before the content area exists', () => {

@@ -1,6 +1,8 @@
-import { Directive, inject, signal, viewChild } from '@angular/core';
+import { Directive, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationStart, Router } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular';
+import { filter } from 'rxjs';
 import { ImageService } from '../../services/image.service';
 import { SectionService } from '../../services/section.service';
 import { SyncStorageService } from '../../services/sync-storage.service';
@@ -25,8 +27,10 @@ export type ScrollArea = Pick<IonContent, 'scrollToPoint' | 'getScrollElement'>;
 
 /**
  * What both section catalogues share: loading the section by name, drawing it, opening a
- * card, and remembering the scroll offset. The hosting home screen calls `ionViewWillEnter`
- * and `ionViewWillLeave` itself, since a child outlet does not hear of its parent's moves.
+ * card, and remembering the scroll offset. `ionViewWillEnter` and `ionViewWillLeave` are
+ * public so the hosting home screen can pass its own moments on; the screen also notices by
+ * itself when a navigation leaves its address, because the child outlet is deactivated
+ * before the host hears that it is being left.
  */
 @Directive()
 export abstract class CatalogueScreen {
@@ -34,7 +38,11 @@ export abstract class CatalogueScreen {
   private readonly images = inject(ImageService);
   private readonly storage = inject(SyncStorageService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
+  /** An offset whose restore came due before the rows were drawn. */
+  private pendingRestore: number | null = null;
 
   protected readonly section = signal<Section | undefined>(undefined);
   protected readonly categories = signal<CatalogueCategory[] | null>(null);
@@ -45,16 +53,21 @@ export abstract class CatalogueScreen {
       .getByName(settings.sectionName)
       .pipe(takeUntilDestroyed())
       .subscribe({
-      next: (section) => {
-        this.section.set(section);
-        this.categories.set(
-          section?.categories
-            ? buildCatalogueView(section.categories, settings.layout, (path) => this.images.getMenuItemImageUrl(path))
-            : null,
-        );
-      },
-      error: (error: unknown) => console.error('Error cargando sección:', error),
-    });
+        next: (section) => this.show(section),
+        error: (error: unknown) => {
+          this.pendingRestore = null;
+          console.error('Error cargando sección:', error);
+        },
+      });
+
+    const ownAddress = `/tabs/home/${settings.from}`;
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationStart),
+        filter((event) => this.router.url.startsWith(ownAddress) && !event.url.startsWith(ownAddress)),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.ionViewWillLeave());
   }
 
   /** About to be shown: return to the remembered offset once the rows have been drawn. */
@@ -62,7 +75,11 @@ export abstract class CatalogueScreen {
     const offset = scrollOffsetFromText(this.storage.getItem(this.settings.scrollKey));
     const content = this.scrollArea();
     if (offset === null || !content) return;
-    setTimeout(() => void content.scrollToPoint(0, offset, 0), SCROLL_RESTORE_DELAY_MS);
+    setTimeout(() => {
+      // A slow section answer would leave nothing to scroll yet; finish once the rows are drawn.
+      if (this.categories()) this.scrollTo(offset);
+      else this.pendingRestore = offset;
+    }, SCROLL_RESTORE_DELAY_MS);
   }
 
   /** About to be left: remember where the customer was. */
@@ -73,6 +90,24 @@ export abstract class CatalogueScreen {
       .getScrollElement()
       .then((element) => this.storage.setItem(this.settings.scrollKey, String(element.scrollTop)))
       .catch((error: unknown) => console.error('Error saving scroll position:', error));
+  }
+
+  private show(section: Section): void {
+    this.section.set(section);
+    this.categories.set(
+      section?.categories
+        ? buildCatalogueView(section.categories, this.settings.layout, (path) => this.images.getMenuItemImageUrl(path))
+        : null,
+    );
+    if (this.pendingRestore !== null) {
+      const offset = this.pendingRestore;
+      this.pendingRestore = null;
+      afterNextRender(() => this.scrollTo(offset), { injector: this.injector });
+    }
+  }
+
+  private scrollTo(offset: number): void {
+    void this.scrollArea()?.scrollToPoint(0, offset, 0);
   }
 
   /** The scrolling content area, once drawn. */

@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+
+const SHOTS = '/tmp/shots';
+
+/** The scrolling element of a catalogue screen's own content area. */
+async function catalogueScrollTop(page: Page, screen: 'app-fast-food' | 'app-groceries'): Promise<number> {
+  return page.locator(`${screen} ion-content`).evaluate(async (el) => {
+    const content = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    return (await content.getScrollElement()).scrollTop;
+  });
+}
+
+test.describe('section catalogues', () => {
+  test('fast food shows titled rows of cards with tags and prices', async ({ page }) => {
+    await page.goto('/tabs/home/fast-food');
+    const screen = page.locator('app-fast-food');
+    await expect(screen.getByRole('heading', { name: 'Hamburguesas' })).toBeVisible();
+    const card = screen.getByRole('button', { name: 'Hamburguesa clásica', exact: true });
+    await expect(card).toBeVisible();
+    await expect(card.locator('.price')).toHaveText(/520,00/);
+    await expect(card.locator('.tag')).toHaveText('Favorito');
+    await expect(card).toContainText('Carne de res a la plancha');
+    // One carousel per product: the two burgers of the first product share a carousel.
+    const firstCarousel = screen.locator('.category').first().locator('.carousel').first();
+    await expect(firstCarousel.getByRole('button')).toHaveCount(2);
+    await expect(card.locator('img')).toHaveAttribute('loading', 'lazy');
+    await page.screenshot({ path: `${SHOTS}/catalogue-fast-food.png` });
+  });
+
+  test('groceries shows one carousel per category, one slide per product', async ({ page }) => {
+    await page.goto('/tabs/home/groceries');
+    const screen = page.locator('app-groceries');
+    const dairy = screen.locator('.category', { has: page.getByRole('heading', { name: 'Lácteos' }) });
+    await expect(dairy.locator('.carousel')).toHaveCount(1);
+    const milkSlide = dairy.locator('.slide').first();
+    await expect(milkSlide.getByRole('button')).toHaveCount(2);
+    await expect(milkSlide.getByRole('button', { name: 'Leche completa 1 L' }).locator('.price')).toHaveText(/110,00/);
+    await page.screenshot({ path: `${SHOTS}/catalogue-groceries.png` });
+  });
+
+  test('a card opens its detail; quantity, add to cart, "Listo!" and back on the catalogue', async ({ page }) => {
+    await page.goto('/tabs/home/fast-food');
+    await page.getByRole('button', { name: 'Pizza margarita familiar' }).click();
+    await expect(page).toHaveURL(/\/tabs\/menu-item\/\d+\?from=fast-food$/);
+    const detail = page.locator('app-menu-item-detail');
+    await expect(detail.getByRole('heading', { name: 'Pizza margarita familiar' })).toBeVisible();
+    await expect(detail.locator('.price')).toHaveText(/1\.350,00/);
+
+    const quantity = detail.getByTestId('quantity');
+    await detail.getByRole('button', { name: 'Restar uno' }).click();
+    await expect(quantity).toHaveText('1');
+    for (let i = 0; i < 4; i++) await detail.getByRole('button', { name: 'Sumar uno' }).click();
+    await expect(quantity).toHaveText('5');
+    const add = detail.locator('ion-button.add');
+    await expect(add).toHaveText(/^Agregar por · .*6\.750,00/);
+    await page.screenshot({ path: `${SHOTS}/item-detail.png` });
+
+    await add.click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Listo!');
+    await expect(alert).toContainText('Orden agregada!');
+    await page.screenshot({ path: `${SHOTS}/item-added.png` });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
+
+    const stored = await page.evaluate(() => localStorage.getItem('offline_cart_section_1'));
+    expect(JSON.parse(stored!)).toEqual([{ menuItemId: expect.any(Number), quantity: 5 }]);
+  });
+
+  test('the detail of a groceries item returns to groceries', async ({ page }) => {
+    await page.goto('/tabs/home/groceries');
+    await page.getByRole('button', { name: 'Café molido 250 g' }).click();
+    await expect(page).toHaveURL(/from=groceries/);
+    await expect(page.locator('app-menu-item-detail .picture.contain img')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/item-detail-groceries.png` });
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
+  });
+
+  test('the scroll position is kept after visiting an item', async ({ page }) => {
+    await page.goto('/tabs/home/fast-food');
+    await expect(page.getByRole('heading', { name: 'Bebidas' })).toBeAttached();
+    const juice = page.getByRole('button', { name: 'Jugo de parchita' });
+    await juice.scrollIntoViewIfNeeded();
+    await expect.poll(() => catalogueScrollTop(page, 'app-fast-food')).toBeGreaterThan(600);
+    const offset = await catalogueScrollTop(page, 'app-fast-food');
+
+    await juice.click();
+    await expect(page).toHaveURL(/\/tabs\/menu-item\//);
+    expect(Number(await page.evaluate(() => localStorage.getItem('fast-food-scroll')))).toBeCloseTo(offset, 0);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
+    await expect.poll(() => catalogueScrollTop(page, 'app-fast-food')).toBe(Math.trunc(offset));
+  });
+});
