@@ -17,7 +17,7 @@ import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { insertZone, seedGeneratedItems, seedIfEmpty } from './db/seed';
 import { allOrders, setOrderStatus } from './db/orders';
-import { findSectionByName } from './db/catalogue';
+import { findSectionByName, sectionNames, setSectionHours as storeHours, setSectionTemporarilyClosed } from './db/catalogue';
 import { listUsers } from './db/users';
 import { ORDER_STATUSES, isOrderStatus } from './lib/order-status';
 
@@ -41,7 +41,7 @@ function sectionOrFail(db: Db, name: string | undefined) {
   if (!name) throw new AdminError('Falta el nombre de la sección');
   const section = findSectionByName(db, name);
   if (!section) {
-    const names = (db.prepare('SELECT name FROM sections ORDER BY position').all() as { name: string }[]).map((s) => `"${s.name}"`);
+    const names = sectionNames(db).map((n) => `"${n}"`);
     throw new AdminError(`Sección desconocida: "${name}". Secciones: ${names.join(', ')}`);
   }
   return section;
@@ -60,12 +60,12 @@ export function setSectionHours(db: Db, name: string, opening: string | null, cl
   if (opening !== null && (!HHMM.test(opening) || !HHMM.test(closing!))) {
     throw new AdminError(`Las horas deben tener la forma HH:MM (24 h): "${opening}" "${closing}"`);
   }
-  db.prepare('UPDATE sections SET opening_time = ?, closing_time = ? WHERE id = ?').run(opening, closing, section.id);
+  storeHours(db, section.id, opening, closing);
 }
 
 export function setSectionClosed(db: Db, name: string, closed: boolean): void {
   const section = sectionOrFail(db, name);
-  db.prepare('UPDATE sections SET is_temporarily_closed = ? WHERE id = ?').run(closed ? 1 : 0, section.id);
+  setSectionTemporarilyClosed(db, section.id, closed);
 }
 
 type Position = number[];

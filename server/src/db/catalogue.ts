@@ -125,3 +125,15 @@ export function menuItemsByIds(db: Db, ids: number[]): Map<number, MenuItemOut> 
 export function findMenuItem(db: Db, id: number): MenuItemOut | undefined {
   return menuItemsByIds(db, [id]).get(id);
 }
+
+export function sectionNames(db: Db): string[] {
+  return (db.prepare('SELECT name FROM sections ORDER BY position, id').all() as { name: string }[]).map((s) => s.name);
+}
+
+export function setSectionHours(db: Db, id: number, opening: string | null, closing: string | null): void {
+  db.prepare('UPDATE sections SET opening_time = ?, closing_time = ? WHERE id = ?').run(opening, closing, id);
+}
+
+export function setSectionTemporarilyClosed(db: Db, id: number, closed: boolean): void {
+  db.prepare('UPDATE sections SET is_temporarily_closed = ? WHERE id = ?').run(closed ? 1 : 0, id);
+}
