@@ -1,4 +1,5 @@
-export const MAX_QUANTITY = 99;
+// The app sets no upper limit; this only stops absurd lines.
+export const MAX_QUANTITY = 999;
 export const MAX_LINES = 200;
 
 export const cartSyncBody = {
