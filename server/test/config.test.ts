@@ -16,7 +16,7 @@ describe('settings', () => {
       port: 3001, host: '127.0.0.1', production: false, accessTokenTtl: 900, smsDriver: 'log',
       corsOrigins: DEFAULT_CORS_ORIGINS, uploadsDir: join(SERVER_ROOT, 'uploads'), uploadMaxBytes: 5 * 1024 * 1024,
     });
-    expect(loadConfig({}).config.dbPath).toBe(join(SERVER_ROOT, 'data/tarvesca.db'));
+    expect(loadConfig({ TOKEN_SECRET: SECRET }).config.dbPath).toBe(join(SERVER_ROOT, 'data/tarvesca.db'));
     expect(loadConfig({ DB_PATH: 'other/x.db', TOKEN_SECRET: SECRET }).config.dbPath).toBe(join(SERVER_ROOT, 'other/x.db'));
   });
 
