@@ -173,7 +173,8 @@ export class PaymentMethodPage implements OnDestroy {
       console.log('Error checking user address:', error);
     }
     if (!hasLocation) {
-      await this.showAddressRequiredAlert();
+      // The alert's own backdrop keeps further taps away while it is open.
+      void this.showAddressRequiredAlert();
       return;
     }
 
