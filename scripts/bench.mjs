@@ -121,7 +121,7 @@ async function prepareDatabase(name, extraItems) {
   const dbPath = join(work, `${name}.db`);
   if (extraItems > 0) await admin(dbPath, ['seed', 'items', SECTION_NAME, String(extraItems)]);
   // Opening hours are the demo shop's otherwise, and a closed section shows no catalogue.
-  await admin(dbPath, ['sections', 'hours', SECTION_NAME, '00:00', '23:59']).catch((error) => {
+  await admin(dbPath, ['sections', 'hours', SECTION_NAME, 'none']).catch((error) => {
     warnings.push(`could not open "${SECTION_NAME}" all day (${error.message.split('\n')[0]}); its own hours apply`);
   });
   return dbPath;
@@ -367,12 +367,13 @@ async function scaleRows(apiPort, appUrl, appOrigin, baselineDb, chromePath) {
           met: r.label === '5000' ? r.drawn && r.longestTask < 500 : undefined,
           note: `${r.longTasks} tasks over 50 ms`,
         }),
-        row(4, `${name}: pictures fetched before scrolling`, {
-          value: r.pictures,
-          baseline: base.pictures,
+        row(4, `${name}: pictures loaded before scrolling`, {
+          value: r.picturesLoaded,
+          baseline: base.picturesLoaded,
           format: fmt.int,
           target: r.label === '5000' ? 'lazy: < 10% of items' : '',
-          met: r.label === '5000' ? r.pictures < r.expected * 0.1 : undefined,
+          met: r.label === '5000' ? r.picturesLoaded < r.expected * 0.1 && r.picturesEager === 0 : undefined,
+          note: `${r.picturesEager} card pictures not marked loading="lazy"`,
         }),
       );
     }

@@ -17,15 +17,22 @@ export async function catalogueScale(browser, url, { expected, selectors, sectio
     const drawn = await page
       .waitForFunction(() => window.__benchScale.allDrawn !== null, null, { timeout: timeoutMs, polling: 200 })
       .then(() => true, () => false);
-    const marks = await page.evaluate((pattern) => {
+    const marks = await page.evaluate(({ pattern, card }) => {
       const entries = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes(pattern))
         .sort((a, b) => a.responseEnd - b.responseEnd);
       const response = entries.at(-1);
-      const pictures = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'img').length;
-      return { ...window.__benchScale, responseEnd: response?.responseEnd ?? null, pictures };
-    }, sectionRequest);
+      // The seeded items share a few picture files, so requests alone say little: count the card
+      // pictures the browser has already decoded, and those not marked for lazy loading.
+      const images = [...document.querySelectorAll(card)].flatMap((el) => [...el.querySelectorAll('img')]);
+      return {
+        ...window.__benchScale,
+        responseEnd: response?.responseEnd ?? null,
+        picturesLoaded: images.filter((img) => img.complete && img.naturalWidth > 0).length,
+        picturesEager: images.filter((img) => img.loading !== 'lazy').length,
+      };
+    }, { pattern: sectionRequest, card: selectors.card });
 
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
@@ -64,7 +71,8 @@ export async function catalogueScale(browser, url, { expected, selectors, sectio
       navToDrawnMs: drawn ? marks.allDrawn : undefined,
       longestTask: marks.longestTask,
       longTasks: marks.longTasks,
-      pictures: marks.pictures,
+      picturesLoaded: marks.picturesLoaded,
+      picturesEager: marks.picturesEager,
       heapBytes: heap.usedSize,
       frameMedian: median(frames.deltas),
       frameP95: percentile(frames.deltas, 95),

@@ -22,7 +22,12 @@ async function blockingViolations(page: Page): Promise<Finding[]> {
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations as { id: string; impact: string; help: string; nodes: { target: string[]; html: string }[] }[];
+    return result.violations as {
+      id: string;
+      impact: string;
+      help: string;
+      nodes: { target: string[]; html: string; failureSummary?: string }[];
+    }[];
   });
   return violations
     .filter((v) => BLOCKING.has(v.impact))
@@ -30,7 +35,9 @@ async function blockingViolations(page: Page): Promise<Finding[]> {
       rule: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} → ${n.html.slice(0, 140)}`),
+      nodes: v.nodes
+        .slice(0, 5)
+        .map((n) => `${n.target.join(' ')} → ${n.html.slice(0, 140)} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)})`),
     }));
 }
 
@@ -91,7 +98,6 @@ test.describe('accessibility of the visitor screens', () => {
     { screen: 'home, fast food', path: '/tabs/home/fast-food', ready: (p) => p.locator('app-fast-food .card') },
     { screen: 'home, groceries', path: '/tabs/home/groceries', ready: (p) => p.locator('app-groceries .card') },
     { screen: 'login, sign-in methods', path: '/tabs/login', ready: (p) => p.getByRole('button', { name: 'Iniciar por SMS' }) },
-    { screen: 'map picker', path: '/tabs/map?returnTo=home', ready: (p) => p.getByTestId('map') },
   ];
   for (const { screen, path, ready } of routes) {
     test(screen, async ({ page }) => {
@@ -116,15 +122,15 @@ test.describe('accessibility of the visitor screens', () => {
   test('login, phone, code and name views', async ({ page }) => {
     await openApp(page, '/tabs/login');
     await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
-    await expectAccessible(page, page.getByPlaceholder('Ej: 4121234567'), 'login, phone number');
+    await expectAccessible(page, page.getByRole('textbox', { name: 'Número de teléfono' }), 'login, phone number');
 
-    await page.getByPlaceholder('Ej: 4121234567').fill(uniquePhone().slice(3));
+    await page.getByRole('textbox', { name: 'Número de teléfono' }).fill(uniquePhone().slice(3));
     await page.getByRole('button', { name: 'Enviar código' }).click();
-    await expectAccessible(page, page.getByPlaceholder('Ej: 123456'), 'login, code');
+    await expectAccessible(page, page.getByRole('textbox', { name: 'Código de verificación' }), 'login, code');
 
-    await page.getByPlaceholder('Ej: 123456').fill('123456');
+    await page.getByRole('textbox', { name: 'Código de verificación' }).fill('123456');
     await page.getByRole('button', { name: 'Verificar código' }).click();
-    await expectAccessible(page, page.getByPlaceholder('Ej: Juan Pérez'), 'login, name form');
+    await expectAccessible(page, page.getByRole('textbox', { name: 'Nombre completo' }), 'login, name form');
   });
 
   test('location permission prompt and the location chooser', async ({ page }) => {
@@ -150,6 +156,17 @@ test.describe('accessibility of the visitor screens', () => {
     );
     await page.goto('/');
     await expectAccessible(page, page.locator('ion-modal.update-modal'), 'update prompt');
+  });
+});
+
+test.describe('accessibility of the map picker', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 10.665, longitude: -71.61 } });
+
+  test('map picker', async ({ page }) => {
+    await openApp(page, '/tabs/map?returnTo=home');
+    await expect(page.locator('app-map .leaflet-container')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('app-map app-loader.visible')).toHaveCount(0, { timeout: 15_000 });
+    await expectAccessible(page, page.getByRole('button', { name: 'Confirmar ubicación' }), 'map picker');
   });
 });
 
