@@ -14,9 +14,15 @@ const chooser = (page: Page) => page.locator('ion-modal.location-chooser');
 const permissionPrompt = (page: Page) => page.locator('ion-modal.location-permission-modal');
 const cards = (page: Page, screen: 'app-fast-food' | 'app-groceries') => home(page).locator(`${screen} .card`);
 
+/** Waits out the start-up splash and its fade, so screenshots show the screen itself. */
+async function splashGone(page: Page) {
+  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+  await page.waitForTimeout(900);
+}
+
 async function openHome(page: Page, path = '/') {
   await page.goto(path);
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+  await splashGone(page);
 }
 
 const zonesLocations: StoredLocation[] = [
@@ -121,6 +127,7 @@ test.describe('home location flow', () => {
     const prompt = permissionPrompt(page);
     await expect(prompt.getByText('¿Permitir acceso a tu ubicación?')).toBeVisible();
     await expect(prompt.getByText('Esto nos ayuda a configurar las direcciones')).toBeVisible();
+    await page.waitForTimeout(500); // the dialog's fade-in
     await page.screenshot({ path: `${SHOTS}/home-permission.png` });
 
     // The backdrop does not close it.
@@ -132,6 +139,8 @@ test.describe('home location flow', () => {
     await expect(chooser(page).getByText('Entrega en la ubicación …')).toBeVisible();
     await expect(chooser(page).getByText('Seleccionar una ubicación')).toBeVisible();
     await expect(chooser(page).getByText('Nuevo')).toBeVisible();
+    await expect(chooser(page).getByText('Aún no tienes ubicaciones guardadas.')).toBeVisible();
+    await page.waitForTimeout(500); // the sheet's slide-in
     await page.screenshot({ path: `${SHOTS}/home-chooser-empty.png` });
 
     await chooser(page).getByText('Seleccionar una ubicación').click();
@@ -151,7 +160,7 @@ test.describe('home location flow', () => {
     await openHome(page);
     await header(page).getByRole('button', { name: 'Ubicación de entrega' }).click();
     await expect(chooser(page).getByText('Entrega en la ubicación …')).toBeVisible();
-    await expect(permissionPrompt(page)).toHaveCount(0);
+    await expect(page.getByText('¿Permitir acceso a tu ubicación?')).toHaveCount(0);
   });
 
   test('saved locations: the primary one heads the screen; promote, remove and edit from the chooser', async ({
@@ -162,6 +171,7 @@ test.describe('home location flow', () => {
     await openHome(page);
     await writeSavedLocations(page, zonesLocations);
     await page.reload();
+    await splashGone(page);
 
     await expect(header(page).locator('.location-municipality')).toHaveText('Maturín');
     await expect(header(page).locator('.location-name')).toHaveText(zonesLocations[1].name!);
@@ -172,6 +182,7 @@ test.describe('home location flow', () => {
     // "Eliminar" only on the location that is not primary.
     await expect(rows.nth(0).getByText('Eliminar')).toBeVisible();
     await expect(rows.nth(1).getByText('Eliminar')).toHaveCount(0);
+    await page.waitForTimeout(500); // the sheet's slide-in
     await page.screenshot({ path: `${SHOTS}/home-chooser.png` });
 
     // Promote the first: the sheet closes and the header follows.
@@ -201,6 +212,8 @@ test.describe.serial('home with a closed section', () => {
   });
 
   test('a temporarily closed section shows its overlay instead of the catalogue', async ({ page }) => {
+    const crashes: Error[] = [];
+    page.on('pageerror', (error) => crashes.push(error));
     await runAdmin(['sections', 'closed', 'Víveres', 'on']);
     await openHome(page, '/tabs/home/groceries');
 
@@ -226,6 +239,8 @@ test.describe.serial('home with a closed section', () => {
     await segment(page, 'Víveres').click();
     await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
     await expect(overlay(page).getByText('Cerrado Temporalmente')).toBeVisible();
+    // Removing and bringing back the hosted catalogue must not upset the router.
+    expect(crashes).toEqual([]);
   });
 
   test('a section closed by its hours says when it opens again', async ({ page }) => {

@@ -32,6 +32,7 @@ interface HomeView {
   onPermissionGranted(): Promise<void>;
   onPermissionDenied(): void;
   removeLocation(location: SavedLocation): Promise<void>;
+  onRefresh(event: Event): Promise<void>;
 }
 
 interface Options {
@@ -228,6 +229,26 @@ describe('HomePage', () => {
     expect(setup.page.showClosedOverlay()).toBe(true);
     await setup.page.onLocationAreaTap();
     expect(setup.page.showClosedOverlay()).toBe(false);
+  });
+
+  it('pull-to-refresh reloads the status and always ends the pull indicator', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sections: Record<string, Section | Error> = { 'Comida rápida': { ...FAST_FOOD, isTemporarilyClosed: true } };
+    const setup = setUp({ sections });
+    await display(setup);
+    expect(setup.page.showClosedOverlay()).toBe(true);
+
+    const complete = vi.fn(async () => undefined);
+    const pull = { target: { complete } } as unknown as Event;
+    sections['Comida rápida'] = FAST_FOOD;
+    await setup.page.onRefresh(pull);
+    expect(setup.page.showCatalogue()).toBe(true);
+
+    sections['Comida rápida'] = new Error('offline');
+    await setup.page.onRefresh(pull);
+    expect(complete).toHaveBeenCalledTimes(2);
+    expect(setup.page.loading()).toBe(false);
+    expect(log).toHaveBeenCalledWith('Error loading section:', expect.any(Error));
   });
 
   it('a refused removal changes nothing and shows nothing', async () => {
