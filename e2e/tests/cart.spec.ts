@@ -2,7 +2,14 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { signIn } from '../support/sign-in';
 
-const SHOTS = '/tmp/shots';
+const SHOTS = '/tmp/shots/catalogue';
+
+/** A screenshot once the start-up splash has faded away. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.locator('.splash.splash-hidden').waitFor({ state: 'attached' });
+  await expect(page.locator('.splash')).toHaveCSS('opacity', '0');
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 interface Item {
   id: number;
@@ -69,7 +76,7 @@ test.describe('cart', () => {
     await expect(lines.nth(1)).toContainText('Refresco de 355 ml');
     const total = page.getByTestId('cart-total');
     await expect(total).toHaveText(/1\.420,00/); // 2 × 520 + 120 + 260
-    await page.screenshot({ path: `${SHOTS}/cart.png` });
+    await shot(page, 'cart');
 
     const row = (item: Item) => page.locator(`ion-item.line[data-menu-item-id="${item.id}"]`);
     await row(soda).getByRole('button', { name: 'Sumar uno' }).click();
@@ -89,7 +96,7 @@ test.describe('cart', () => {
     await page.getByRole('button', { name: 'Vaciar carrito' }).click();
     await expect(page.getByText('Tu carrito está vacío.')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('offline_cart_section_1'))).toBe('[]');
-    await page.screenshot({ path: `${SHOTS}/cart-empty.png` });
+    await shot(page, 'cart-empty');
   });
 
   test('each section keeps its own cart', async ({ page, request, apiBase }) => {
