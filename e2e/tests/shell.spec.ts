@@ -30,6 +30,44 @@ test.describe('app shell', () => {
   }
 });
 
+test.describe('update prompt', () => {
+  const policy = (forceUpdate: boolean) => ({
+    minVersion: '1.0.0',
+    latestVersion: '2.0.0',
+    forceUpdate,
+    updateLink: '',
+    releaseNotes: 'Pagos más rápidos y nuevo menú.',
+  });
+
+  test('a forced update offers only "Actualizar Ahora" and comes back after any close', async ({ page }) => {
+    await page.route('**/api/app/version', (route) => route.fulfill({ json: policy(true) }));
+    await page.goto('/');
+    const dialog = page.locator('ion-modal.update-modal');
+    await expect(dialog.getByText('Actualización Necesaria')).toBeVisible();
+    await expect(dialog.locator('ion-footer ion-button')).toHaveText(['Actualizar Ahora']);
+    await expect(dialog.getByText('¿Qué hay de nuevo?')).toBeVisible();
+    await page.waitForTimeout(2500);
+    await page.screenshot({ path: 'test-results/shots/update-forced.png' });
+
+    // The hardware back button closes the topmost dialog; here the same close is asked directly.
+    await page.evaluate(() => (document.querySelector('ion-modal.update-modal') as HTMLIonModalElement).dismiss());
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('ion-modal.update-modal').getByText('Actualización Necesaria')).toBeVisible({ timeout: 3000 });
+  });
+
+  test('an optional update is put off for good with "Recordar más tarde"', async ({ page }) => {
+    await page.route('**/api/app/version', (route) => route.fulfill({ json: policy(false) }));
+    await page.goto('/');
+    const dialog = page.locator('ion-modal.update-modal');
+    await expect(dialog.getByText('Actualización Disponible')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Recordar más tarde' }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-modal.update-modal')).toHaveCount(0);
+    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/);
+  });
+});
+
 test.describe('static server', () => {
   test('serves scripts compressed with long-lived caching, and the page itself uncached', async ({ request, appUrl }) => {
     const page = await request.get(`${appUrl}/tabs/home/fast-food`, { headers: { 'Accept-Encoding': 'br, gzip' } });
