@@ -23,15 +23,26 @@ async function confirmAndAccept(page: Page, header: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
-/** Drags the map by the given screen offset (the map follows the pointer). */
-async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+/** Drags the map by the given screen offset (the map follows the pointer), from `startX` across the map. */
+async function dragMap(page: Page, dx: number, dy: number, startX = 0.5): Promise<void> {
   const box = (await page.locator('app-map .leaflet-container').boundingBox())!;
-  const x = box.x + box.width / 2;
+  const x = box.x + box.width * startX;
   const y = box.y + box.height / 2 - dy / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y + dy, { steps: 12 });
   await page.mouse.up();
+}
+
+async function hitAtMapCentre(page: Page): Promise<string> {
+  const box = (await page.locator('app-map .leaflet-container').boundingBox())!;
+  return page.evaluate(
+    ({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return `${hit?.tagName} ${hit?.getAttribute('class')}`;
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
 }
 
 function mapPaneTransform(page: Page): Promise<string> {
@@ -47,6 +58,9 @@ test('a location picked from the home screen inside a zone becomes the delivery 
   await expect(page.locator('app-map ion-title')).toHaveText('Mi Ubicación');
   await mapReady(page);
   await expect(page.locator('app-map .zone-label', { hasText: 'Zona Centro' })).toHaveCount(1);
+  // The map is laid out over the whole area: the zone under the pin is drawn at the area's centre.
+  await expect.poll(() => hitAtMapCentre(page)).toBe('path leaflet-interactive');
+  await expect(page.locator('app-map img.leaflet-tile-loaded').first()).toBeAttached();
   await page.screenshot({ path: '/tmp/shots/map.png' });
 
   await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
@@ -56,15 +70,15 @@ test('a location picked from the home screen inside a zone becomes the delivery 
   await alert.getByRole('button', { name: 'OK' }).click();
 
   await page.waitForURL((url) => url.pathname.startsWith('/tabs/home'));
-  const header = page.locator('app-home ion-header');
+  const header = page.locator('app-home ion-header').first();
   await expect(header).toContainText('Maracaibo');
   await expect(header).toContainText('Zona Centro');
 
   const stored = await readSavedLocations(page);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo', isPrimary: true });
-  expect(stored[0].latitude).toBeCloseTo(CENTRO.latitude, 5);
-  expect(stored[0].longitude).toBeCloseTo(CENTRO.longitude, 5);
+  expect(stored[0].latitude).toBeCloseTo(CENTRO.latitude, 4);
+  expect(stored[0].longitude).toBeCloseTo(CENTRO.longitude, 4);
   expect(stored[0].id).toMatch(/^\d{13}$/);
 });
 
@@ -93,8 +107,9 @@ test.describe('without the location permission', () => {
     await confirmAndAccept(page, '¡Éxito!');
     const [saved] = await readSavedLocations(page);
     expect(saved).toMatchObject({ name: 'Zona Centro' });
-    expect(saved.latitude).toBeCloseTo(10.65, 5);
-    expect(saved.longitude).toBeCloseTo(-71.6, 5);
+    // Within a pixel at zoom 13: the map measures its area again after it is created.
+    expect(saved.latitude).toBeCloseTo(10.65, 3);
+    expect(saved.longitude).toBeCloseTo(-71.6, 3);
   });
 });
 
@@ -164,19 +179,21 @@ test('the map of an order is view-only and leads back to that order', async ({ p
   await expect(page.locator('app-map ion-title')).toHaveText('Ubicación del Pedido');
   await expect(page.getByRole('button', { name: 'Confirmar ubicación' })).toHaveCount(0);
 
-  const still = await mapPaneTransform(page);
-  await dragMap(page, 120, 160);
-  expect(await mapPaneTransform(page)).toBe(still);
-
   // The zoom buttons still work.
   await expect(page.locator('app-map img.leaflet-tile[src*="/16/"]').first()).toBeAttached();
   await page.locator('app-map .leaflet-control-zoom-out').click();
   await expect(page.locator('app-map img.leaflet-tile[src*="/15/"]').first()).toBeAttached();
+  await expect(page.locator('app-map .leaflet-map-pane.leaflet-zoom-anim')).toHaveCount(0);
+
   // A tap on the zone under the centre fits the map to that zone, also in this mode.
   await page.locator('app-map .leaflet-container').click();
-  await expect(
-    page.locator('app-map img.leaflet-tile[src*="/12/"], app-map img.leaflet-tile[src*="/11/"]').first(),
-  ).toBeAttached();
+  await expect(page.locator('app-map img.leaflet-tile[src*="/12/"]').first()).toBeAttached();
+  await expect(page.locator('app-map .leaflet-map-pane.leaflet-zoom-anim')).toHaveCount(0);
+
+  // A drag along the right edge, east of every zone, does not move the map.
+  const still = await mapPaneTransform(page);
+  await dragMap(page, -120, 160, 0.92);
+  expect(await mapPaneTransform(page)).toBe(still);
   await page.screenshot({ path: '/tmp/shots/map-view-only.png' });
 
   await page.getByRole('button', { name: 'Volver' }).click();

@@ -75,6 +75,7 @@ export class MapPage implements AfterViewInit, OnDestroy {
   private map: L.Map | null = null;
   private zonesLayer: L.GeoJSON | null = null;
   private remeasureTimer: ReturnType<typeof setTimeout> | undefined;
+  private resizeObserver: ResizeObserver | null = null;
 
   constructor() {
     addIcons({ arrowBackOutline, checkmarkCircleOutline });
@@ -86,6 +87,7 @@ export class MapPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.remeasureTimer);
+    this.resizeObserver?.disconnect();
     this.map?.remove();
     this.map = null;
   }
@@ -187,6 +189,12 @@ export class MapPage implements AfterViewInit, OnDestroy {
     this.drawZones(this.geojson.getFeatureCollection());
     // The page may still be animating in when the map is created; measure again once it has settled.
     this.remeasureTimer = setTimeout(() => this.map?.invalidateSize(), REMEASURE_MS);
+    // On a first visit the content area can still be unsized after that (its styles load late);
+    // follow every size change so the centre under the pin stays the map's real centre.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.map?.invalidateSize());
+      this.resizeObserver.observe(this.mapElement().nativeElement);
+    }
     return map;
   }
 
