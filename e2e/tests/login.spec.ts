@@ -272,4 +272,24 @@ test.describe('login', () => {
     expect(withToken.length).toBeGreaterThan(0);
     expect(new Set(withToken)).toEqual(new Set([`Bearer ${after['auth_token']}`]));
   });
+
+  test('the login screen follows the latest guarded tab the visitor tried', async ({ page }) => {
+    await page.goto('/tabs/home/fast-food');
+    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    const tabs = page.locator('ion-tab-bar');
+    await tabs.getByText('Cuenta').click();
+    await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Faccount$/);
+    await tabs.getByText('Ordenes').click();
+    await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Forders$/);
+
+    const login = page.locator('app-login:not(.ion-page-hidden)');
+    await login.getByRole('button', { name: 'Iniciar por SMS' }).click();
+    await login.getByRole('textbox', { name: 'Número de teléfono' }).fill(localDigits(uniquePhone()));
+    await login.getByRole('button', { name: 'Enviar código' }).click();
+    await login.getByRole('textbox', { name: 'Código de verificación' }).fill(TEST_CODE);
+    await login.getByRole('button', { name: 'Verificar código' }).click();
+    await login.getByRole('textbox', { name: 'Nombre completo' }).fill('Pedro Luna');
+    await login.getByRole('button', { name: 'Completar perfil' }).click();
+    await expect(page).toHaveURL(/\/tabs\/orders$/);
+  });
 });

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { BehaviorSubject, map } from 'rxjs';
 import { LoadingController, NavController, ToastController } from '@ionic/angular';
 import { AuthService } from '../../services/auth.service';
 import { PushNotificationService } from '../../services/push-notification.service';
@@ -16,6 +17,7 @@ function seen(page: LoginPage) {
 describe('LoginPage', () => {
   let events: string[];
   let query: Record<string, string>;
+  let liveQuery: BehaviorSubject<Record<string, string>>;
   const auth = {
     sendOTP: vi.fn(),
     verifyOTP: vi.fn(),
@@ -33,6 +35,7 @@ describe('LoginPage', () => {
     vi.setSystemTime(NOW);
     events = [];
     query = {};
+    liveQuery = new BehaviorSubject<Record<string, string>>({});
     for (const fake of [...Object.values(auth), ...Object.values(push), ...Object.values(nav)]) fake.mockReset();
     push.sendPendingToken.mockResolvedValue(undefined);
     nav.navigateRoot.mockResolvedValue(true);
@@ -41,7 +44,17 @@ describe('LoginPage', () => {
         { provide: AuthService, useValue: auth },
         { provide: PushNotificationService, useValue: push },
         { provide: NavController, useValue: nav },
-        { provide: ActivatedRoute, useValue: { snapshot: { get queryParamMap() { return convertToParamMap(query); } } } },
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            snapshot: {
+              get queryParamMap() {
+                return convertToParamMap(query);
+              },
+            },
+            queryParamMap: liveQuery.pipe(map(convertToParamMap)),
+          },
+        },
         {
           provide: ToastController,
           useValue: {
@@ -171,6 +184,7 @@ describe('LoginPage', () => {
 
   describe('verifying the code', () => {
     beforeEach(async () => {
+      page.ionViewDidLeave();
       query = { returnUrl: '/tabs/orders?id=5' };
       page.ionViewWillEnter();
       await codeSentTo('4121234567');
@@ -238,6 +252,7 @@ describe('LoginPage', () => {
 
   describe('completing the profile', () => {
     it('opens the name form straight from the guard with the current customer id, and completes it', async () => {
+      page.ionViewDidLeave();
       query = { returnUrl: '/tabs/account', needsProfile: 'true' };
       auth.getCurrentUser.mockResolvedValue({ id: 21, name: '', whatsapp: '+584121234567', needsProfileCompletion: true });
       page.ionViewWillEnter();
@@ -297,6 +312,42 @@ describe('LoginPage', () => {
       expect(nav.navigateRoot).toHaveBeenCalled();
       expect(error).toHaveBeenCalledWith('Error enviando token FCM después de completar perfil:', expect.any(Error));
       error.mockRestore();
+    });
+  });
+
+  describe('entering', () => {
+    /** The router changes the query of the screen on display; the snapshot follows. */
+    function routedTo(next: Record<string, string>): void {
+      query = next;
+      liveQuery.next(next);
+    }
+
+    it('follows a new returnUrl given while the screen is on display', () => {
+      routedTo({ returnUrl: '/tabs/account' });
+      expect(page.returnUrl()).toBe('/tabs/account');
+      routedTo({ returnUrl: '/tabs/orders' });
+      expect(page.returnUrl()).toBe('/tabs/orders');
+    });
+
+    it('reads the query again on each entry, once per entry', async () => {
+      auth.getCurrentUser.mockResolvedValue({ id: 2, name: '', whatsapp: '', needsProfileCompletion: true });
+      routedTo({ returnUrl: '/tabs/account', needsProfile: 'true' });
+      page.ionViewWillEnter();
+      expect(auth.getCurrentUser).toHaveBeenCalledTimes(1);
+
+      page.ionViewDidLeave();
+      page.ionViewWillEnter();
+      expect(auth.getCurrentUser).toHaveBeenCalledTimes(2);
+      expect(seen(page).view).toBe('profile');
+    });
+
+    it('keeps the half-finished flow when entered again without a query', async () => {
+      await codeSentTo('4121234567');
+      page.ionViewDidLeave();
+      routedTo({});
+      page.ionViewWillEnter();
+      expect(seen(page).view).toBe('otp');
+      expect(page.returnUrl()).toBeNull();
     });
   });
 

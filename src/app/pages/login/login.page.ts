@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, ParamMap } from '@angular/router';
 import {
   IonButton,
   IonContent,
@@ -12,6 +13,7 @@ import {
   LoadingController,
   NavController,
   ToastController,
+  ViewDidLeave,
   ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -43,7 +45,7 @@ interface OtpAnswer {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonInput],
 })
-export class LoginPage implements ViewWillEnter, OnDestroy {
+export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly push = inject(PushNotificationService);
   private readonly route = inject(ActivatedRoute);
@@ -52,6 +54,8 @@ export class LoginPage implements ViewWillEnter, OnDestroy {
   private readonly loadingController = inject(LoadingController);
   private readonly countdown = new ResendCountdown();
   private resetTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Query of the entry applied since the screen was last left; none once it has been left. */
+  private enteredWith: string | null = null;
 
   protected readonly countryCode = COUNTRY_CODE;
   protected readonly codeLength = CODE_LENGTH;
@@ -101,10 +105,23 @@ export class LoginPage implements ViewWillEnter, OnDestroy {
 
   constructor() {
     addIcons({ callOutline, chatbubbleEllipsesOutline, personOutline });
+    // The router keeps this screen when only the query changes (the guard sending a visitor
+    // here again for another tab), and Ionic then reports no new entry: treat it as one.
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((query) => {
+      if (queryKey(query) !== this.enteredWith) this.enter(query);
+    });
   }
 
   ionViewWillEnter(): void {
-    const query = this.route.snapshot.queryParamMap;
+    if (this.enteredWith === null) this.enter(this.route.snapshot.queryParamMap);
+  }
+
+  ionViewDidLeave(): void {
+    this.enteredWith = null;
+  }
+
+  private enter(query: ParamMap): void {
+    this.enteredWith = queryKey(query);
     this.returnUrl.set(query.get('returnUrl'));
     if (query.get('needsProfile') === 'true') {
       this.showOnly('profile');
@@ -309,6 +326,10 @@ export class LoginPage implements ViewWillEnter, OnDestroy {
     const toast = await this.toastController.create({ message, color, duration: 3000, position: 'top' });
     await toast.present();
   }
+}
+
+function queryKey(query: ParamMap): string {
+  return JSON.stringify([query.get('returnUrl'), query.get('needsProfile')]);
 }
 
 function inputValue(event: Event): string {
