@@ -1,11 +1,28 @@
-import { Injectable, inject } from '@angular/core';
-import { SocialLogin, type GoogleLoginResponse } from '@capgo/capacitor-social-login';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { SocialLogin, type GoogleLoginResponse, type SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { APP_CONFIG } from './app-config';
 
 export interface GoogleSignInResult {
   provider: string;
   result: GoogleLoginResponse;
 }
+
+export type GooglePlugin = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout' | 'isLoggedIn'>;
+
+/**
+ * The social login calls used here, behind a token so tests can stand in for them. Wrapped in
+ * a plain object: the plugin proxy answers every property, ngOnDestroy included, which the
+ * injector would then call on shutdown.
+ */
+export const SOCIAL_LOGIN = new InjectionToken<GooglePlugin>('SocialLogin', {
+  providedIn: 'root',
+  factory: () => ({
+    initialize: (options) => SocialLogin.initialize(options),
+    login: (options) => SocialLogin.login(options),
+    logout: (options) => SocialLogin.logout(options),
+    isLoggedIn: (options) => SocialLogin.isLoggedIn(options),
+  }),
+});
 
 /**
  * Google sign-in through the social login plugin. Set up once when created; a set-up that
@@ -14,6 +31,7 @@ export interface GoogleSignInResult {
  */
 @Injectable({ providedIn: 'root' })
 export class GoogleSignInService {
+  private readonly plugin = inject(SOCIAL_LOGIN);
   private readonly ready: Promise<void>;
 
   constructor() {
@@ -26,7 +44,7 @@ export class GoogleSignInService {
       return;
     }
     try {
-      await SocialLogin.initialize({ google: { webClientId, mode: 'online' } });
+      await this.plugin.initialize({ google: { webClientId, mode: 'online' } });
     } catch (error) {
       console.error('Error inicializando Google Sign-In:', error);
     }
@@ -34,7 +52,7 @@ export class GoogleSignInService {
 
   async signIn(): Promise<GoogleSignInResult> {
     await this.ready;
-    return (await SocialLogin.login({
+    return (await this.plugin.login({
       provider: 'google',
       options: { scopes: ['profile', 'email'] },
     })) as GoogleSignInResult;
@@ -42,12 +60,12 @@ export class GoogleSignInService {
 
   async signOut(): Promise<void> {
     await this.ready;
-    await SocialLogin.logout({ provider: 'google' });
+    await this.plugin.logout({ provider: 'google' });
   }
 
   async isSignedIn(): Promise<boolean> {
     await this.ready;
-    const { isLoggedIn } = await SocialLogin.isLoggedIn({ provider: 'google' });
+    const { isLoggedIn } = await this.plugin.isLoggedIn({ provider: 'google' });
     return isLoggedIn;
   }
 }
