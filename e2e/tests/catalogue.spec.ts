@@ -100,4 +100,39 @@ test.describe('section catalogues', () => {
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
     await expect.poll(() => catalogueScrollTop(page, 'app-fast-food')).toBe(Math.trunc(offset));
   });
+
+  test('a catalogue of a thousand items draws every card but fetches only the pictures in view', async ({ page }) => {
+    const categories = Array.from({ length: 50 }, (_, c) => ({
+      name: `Categoría ${c + 1}`,
+      products: Array.from({ length: 4 }, (_, p) => ({
+        menuItems: Array.from({ length: 5 }, (_, i) => {
+          const id = 10_000 + c * 20 + p * 5 + i;
+          return { id, sectionId: 1, name: `Plato ${id}`, description: 'Descripción', price: 100 + i, thumbnailUrl: `/big/${id}.svg` };
+        }),
+      })),
+    }));
+    await page.route('**/api/sections?**', (route) =>
+      route.fulfill({ json: { id: 1, name: 'Comida rápida', openingTime: '00:00', closingTime: '23:59', categories } }),
+    );
+    const pictures = new Set<string>();
+    await page.route('**/big/*.svg', (route) => {
+      pictures.add(route.request().url());
+      return route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' });
+    });
+
+    await page.goto('/tabs/home/fast-food');
+    const screen = page.locator('app-fast-food');
+    await expect(screen.locator('.card')).toHaveCount(1000);
+    await expect(screen.getByRole('button', { name: 'Plato 10000' })).toBeVisible();
+    await expect.poll(() => pictures.size).toBeGreaterThan(0);
+    const firstLoad = pictures.size;
+    expect(firstLoad).toBeLessThan(60);
+
+    const last = screen.getByRole('button', { name: 'Plato 10980' });
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => [...pictures].some((url) => url.endsWith('/10980.svg'))).toBe(true);
+    // Rows drawn on the way must not push the card back out of view.
+    await expect(last).toBeInViewport();
+    expect(pictures.size).toBeLessThan(200);
+  });
 });
