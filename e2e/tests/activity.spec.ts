@@ -1,0 +1,190 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { runAdmin } from '../support/admin';
+import { expect, test } from '../support/fixtures';
+import { signIn } from '../support/sign-in';
+
+const SHOTS = '/tmp/shots';
+const ORDER_COUNT = 23;
+
+/** The access token the app stored on sign-in (Ionic Storage over IndexedDB). */
+function storedToken(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((done, fail) => {
+        const open = indexedDB.open('__tarvesca');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('auth_token');
+          get.onsuccess = () => done(get.result as string);
+          get.onerror = () => fail(get.error);
+        };
+      }),
+  );
+}
+
+/** Places orders for the signed-in customer straight through the backend, oldest first. */
+async function placeOrders(request: APIRequestContext, apiBase: string, token: string, count: number): Promise<number[]> {
+  const headers = { Authorization: `Bearer ${token}` };
+  const section = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
+  const item = section.categories[0].products[0].menuItems[0];
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const lines = [{ menuItemId: item.id, quantity: 1 + (i % 3), price: item.price }];
+    expect((await request.patch(`${apiBase}/cart/sync`, { headers, data: { sectionId: section.id, items: lines } })).ok()).toBe(true);
+    const method = i % 2 === 0 ? 'CASH' : 'MOBILE';
+    const response = await request.post(`${apiBase}/orders`, { headers, data: { paymentMethod: method, sectionId: section.id } });
+    expect(response.status()).toBe(201);
+    ids.push((await response.json()).id);
+  }
+  return ids;
+}
+
+/** Every history request the app sends, as path and query. */
+function watchHistory(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.includes('/api/orders/me/')) seen.push(url.pathname.replace(/^.*\/api/, '') + url.search);
+  });
+  return seen;
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('app-activity ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+    el.scrollToBottom(0),
+  );
+}
+
+test('history: first page, summary, paging by scrolling, segments, filters and the date pickers', async ({ page, request, apiBase }) => {
+  test.setTimeout(120_000);
+  await signIn(page, { name: 'Historial Largo' });
+  const ids = await placeOrders(request, apiBase, await storedToken(page), ORDER_COUNT);
+  await runAdmin(['orders', 'status', String(ids[0]), 'DELIVERED']);
+  await runAdmin(['orders', 'status', String(ids[1]), 'CANCELLED']);
+  await runAdmin(['orders', 'status', String(ids[2]), 'CANCELLED']);
+
+  const requests = watchHistory(page);
+  await page.goto('/tabs/activity');
+  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+  const screen = page.locator('app-activity');
+  const cards = screen.locator('ion-card.order-card');
+  await expect(cards).toHaveCount(10);
+  await expect.poll(() => requests[0]).toBe('/orders/me/history?page=1&limit=10');
+  await expect(screen.locator('.total-orders')).toHaveText(String(ORDER_COUNT));
+  await expect(screen.locator('.current-page')).toHaveText('1 / 3');
+  await page.screenshot({ path: `${SHOTS}/activity.png` });
+
+  // The date-time component is not loaded until a picker opens.
+  expect(await page.evaluate(() => customElements.get('ion-datetime') === undefined)).toBe(true);
+
+  await scrollToEnd(page);
+  await expect(cards).toHaveCount(20);
+  await expect(screen.locator('.current-page')).toHaveText('2 / 3');
+  await scrollToEnd(page);
+  await expect(cards).toHaveCount(ORDER_COUNT);
+  await expect(screen.locator('.current-page')).toHaveText('3 / 3');
+  const sentBefore = requests.length;
+  await scrollToEnd(page);
+  await page.waitForTimeout(500);
+  expect(requests.length).toBe(sentBefore);
+  expect(requests.slice(1)).toEqual(['/orders/me/history?page=2&limit=10', '/orders/me/history?page=3&limit=10']);
+
+  // A listed order opens locally, without a request.
+  const cancelled = cards.filter({ has: page.locator('ion-card-title').getByText(`Orden #${ids[1]}`, { exact: true }) });
+  await expect(cancelled.locator('.status-chip')).toHaveText('Cancelada');
+  await cancelled.click();
+  await expect(screen.locator('ion-card.detail ion-card-title')).toHaveText(`Orden #${ids[1]}`);
+  await expect(screen.locator('ion-card.detail')).toContainText('Información de Pago');
+  await expect(screen.getByText('Comprobante', { exact: true })).toHaveCount(0);
+  expect(requests.length).toBe(sentBefore);
+  await screen.getByRole('button', { name: 'Volver al historial' }).click();
+  await expect(cards).toHaveCount(ORDER_COUNT);
+
+  // Filters: a status, then both dates; the keys keep their order.
+  await screen.getByRole('button', { name: 'Filtros' }).click();
+  await screen.locator('ion-select.status-select').click();
+  await page.locator('ion-popover ion-radio', { hasText: 'Cancelada' }).click();
+  await expect(cards).toHaveCount(2);
+  await expect.poll(() => requests.at(-1)).toBe('/orders/me/history?page=1&limit=10&status=CANCELLED');
+  await expect(screen.locator('.current-page')).toHaveText('1 / 1');
+
+  await screen.getByRole('button', { name: 'Fecha desde' }).click();
+  const picker = page.locator('ion-popover app-activity-date-picker');
+  await expect(picker.locator('ion-datetime')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/activity-date-picker.png` });
+  // Confirming without moving the calendar picks today's date in UTC.
+  const today = new Date().toISOString().slice(0, 10);
+  await picker.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(picker).toHaveCount(0);
+  const [y, m, d] = today.split('-');
+  await expect(screen.locator('.start-date')).toHaveText(`${d}/${m}/${y}`);
+  await expect.poll(() => requests.at(-1)).toBe(`/orders/me/history?page=1&limit=10&status=CANCELLED&startDate=${today}`);
+
+  await screen.getByRole('button', { name: 'Fecha hasta' }).click();
+  await expect(picker.locator('ion-datetime')).toBeVisible();
+  await picker.getByRole('button', { name: 'Confirmar' }).click();
+  await expect.poll(() => requests.at(-1)).toBe(`/orders/me/history?page=1&limit=10&status=CANCELLED&startDate=${today}&endDate=${today}`);
+  await expect(screen.locator('.end-date')).toHaveText(`${d}/${m}/${y}`);
+
+  // "Cancelar" and a tap outside change nothing and load nothing.
+  const beforeCancel = requests.length;
+  await screen.getByRole('button', { name: 'Fecha desde' }).click();
+  await picker.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(picker).toHaveCount(0);
+  await screen.getByRole('button', { name: 'Fecha hasta' }).click();
+  await expect(picker.locator('ion-datetime')).toBeVisible();
+  await page.locator('ion-popover ion-backdrop').click({ position: { x: 20, y: 20 } });
+  await expect(picker).toHaveCount(0);
+  expect(requests.length).toBe(beforeCancel);
+  await page.screenshot({ path: `${SHOTS}/activity-filters.png` });
+
+  // Segments ignore the card's filters.
+  await screen.locator('ion-segment-button[value="delivered"]').click();
+  await expect(cards).toHaveCount(1);
+  await expect.poll(() => requests.at(-1)).toBe('/orders/me/delivered?page=1&limit=10');
+  await screen.locator('ion-segment-button[value="cancelled"]').click();
+  await expect(cards).toHaveCount(2);
+  await expect.poll(() => requests.at(-1)).toBe('/orders/me/history?page=1&limit=10&status=CANCELLED');
+
+  // "Limpiar filtros" keeps the segment.
+  await screen.locator('ion-segment-button[value="delivered"]').click();
+  await expect(cards).toHaveCount(1);
+  const beforeClear = requests.length;
+  await screen.getByRole('button', { name: 'Limpiar filtros' }).click();
+  await expect.poll(() => requests.length).toBe(beforeClear + 1);
+  expect(requests.at(-1)).toBe('/orders/me/delivered?page=1&limit=10');
+  await screen.locator('ion-segment-button[value="all"]').click();
+  await expect(cards).toHaveCount(10);
+  await expect.poll(() => requests.at(-1)).toBe('/orders/me/history?page=1&limit=10');
+  await expect(screen.locator('.start-date')).toHaveText('Seleccionar fecha');
+});
+
+test('leaving the tab after three pages and coming back shows page 1 alone', async ({ page, request, apiBase }) => {
+  await signIn(page, { name: 'Vuelve Al Historial' });
+  await placeOrders(request, apiBase, await storedToken(page), 21);
+  await page.goto('/tabs/activity');
+  const screen = page.locator('app-activity');
+  const cards = screen.locator('ion-card.order-card');
+  await expect(cards).toHaveCount(10);
+  await scrollToEnd(page);
+  await expect(cards).toHaveCount(20);
+  await scrollToEnd(page);
+  await expect(cards).toHaveCount(21);
+
+  await page.getByRole('tab', { name: 'Ordenes' }).click();
+  await page.waitForURL((url) => url.pathname === '/tabs/orders');
+  await page.getByRole('tab', { name: 'Actividad' }).click();
+  await expect(screen.locator('.current-page')).toHaveText('1 / 3');
+  await expect(cards).toHaveCount(10);
+});
+
+test('a customer without orders sees the empty history with a zero summary', async ({ page }) => {
+  await signIn(page, { name: 'Historial Vacío' });
+  await page.goto('/tabs/activity');
+  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+  const screen = page.locator('app-activity');
+  await expect(screen.getByText('No hay órdenes en el historial')).toBeVisible();
+  await expect(screen.getByText('Cuando hagas pedidos, aparecerán aquí.')).toBeVisible();
+  await expect(screen.locator('.total-orders')).toHaveText('0');
+  await page.screenshot({ path: `${SHOTS}/activity-empty.png` });
+});
