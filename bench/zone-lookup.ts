@@ -44,19 +44,21 @@ function bareLookup(zones: readonly DeliveryZone[], latitude: number, longitude:
 
 type Lookup = (zones: readonly DeliveryZone[], latitude: number, longitude: number) => DeliveryZone | null;
 
-// Median over rounds of the mean time per call, in microseconds.
-function timePerCall(lookup: Lookup, zones: DeliveryZone[], points: number[][]): number {
+// Mean time per call of each lookup, rounds interleaved so that a busy machine slows both alike;
+// the median over rounds, in microseconds.
+function timePerCall(lookups: Lookup[], zones: DeliveryZone[], points: number[][]): number[] {
   let sink = 0;
-  for (let i = 0; i < 500; i++) sink += lookup(zones, points[i % points.length][0], points[i % points.length][1]) ? 1 : 0;
-  const rounds: number[] = [];
-  for (let round = 0; round < 7; round++) {
-    const start = process.hrtime.bigint();
-    for (const [lat, lng] of points) sink += lookup(zones, lat, lng) ? 1 : 0;
-    rounds.push(Number(process.hrtime.bigint() - start) / 1000 / points.length);
+  for (const lookup of lookups) for (let i = 0; i < 500; i++) sink += lookup(zones, points[i % points.length][0], points[i % points.length][1]) ? 1 : 0;
+  const rounds: number[][] = lookups.map(() => []);
+  for (let round = 0; round < 9; round++) {
+    lookups.forEach((lookup, index) => {
+      const start = process.hrtime.bigint();
+      for (const [lat, lng] of points) sink += lookup(zones, lat, lng) ? 1 : 0;
+      rounds[index].push(Number(process.hrtime.bigint() - start) / 1000 / points.length);
+    });
   }
   if (sink < 0) console.log(sink);
-  rounds.sort((a, b) => a - b);
-  return rounds[Math.floor(rounds.length / 2)];
+  return rounds.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
 }
 
 const zones = makeZones(ZONES);
@@ -73,13 +75,15 @@ for (const [lat, lng] of spread) {
   }
 }
 
+const [spreadUs, spreadBareUs] = timePerCall([findFeature, bareLookup], zones, spread);
+const [missUs, missBareUs] = timePerCall([findFeature, bareLookup], zones, outside);
 console.log(
   JSON.stringify({
     zones: zones.length,
     hits: spread.filter(([lat, lng]) => findFeature(zones, lat, lng)).length / spread.length,
-    spreadUs: timePerCall(findFeature, zones, spread),
-    spreadBareUs: timePerCall(bareLookup, zones, spread),
-    missUs: timePerCall(findFeature, zones, outside),
-    missBareUs: timePerCall(bareLookup, zones, outside),
+    spreadUs,
+    spreadBareUs,
+    missUs,
+    missBareUs,
   }),
 );

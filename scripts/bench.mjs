@@ -404,6 +404,8 @@ async function loadRows(apiPort) {
       { name: 'GET /sections?name=…', url: `${apiBase}/sections?name=${encodeURIComponent(SECTION_NAME)}`, catalogue: true },
       { name: `GET /menu-item/${itemId}`, url: `${apiBase}/menu-item/${itemId}`, catalogue: true },
       { name: 'GET /orders/active', url: `${apiBase}/orders/active`, headers: { authorization: `Bearer ${token}` } },
+      // No database work: what the backend's plugins and hooks cost on every request.
+      { name: 'GET /app/version', url: `${apiBase}/app/version` },
     ];
     for (const target of targets) {
       log(`Load: ${target.name}`);
