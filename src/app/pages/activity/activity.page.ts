@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   InfiniteScrollCustomEvent,
   IonButton,
@@ -123,6 +123,8 @@ export class ActivityPage {
   protected readonly startDatePopoverOpen = signal(false);
   protected readonly endDatePopoverOpen = signal(false);
   protected readonly historyResponse = signal<OrderHistoryResponse | null>(null);
+  /** An empty history still reads as one (empty) page. */
+  protected readonly shownTotalPages = computed(() => Math.max(1, this.totalPages()));
   /** The latest day the pickers offer: the day the screen was created. */
   protected readonly maxDate = todayUtc(new Date());
 
