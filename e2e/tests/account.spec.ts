@@ -39,7 +39,8 @@ test('shows the customer and changes the name', async ({ page }) => {
   await expect(field).toHaveValue('Ana Pérez');
 
   await field.fill('Ana María Pérez');
-  await page.screenshot({ path: '/tmp/shots/account-edit.png' });
+  await expect(dialog).toHaveClass(/show-modal/);
+  await page.screenshot({ path: '/tmp/shots/account-edit.png', animations: 'disabled' });
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   const toast = page.locator('ion-toast', { hasText: 'Perfil actualizado exitosamente' });
   await expect(toast).toBeVisible();
@@ -80,7 +81,10 @@ test.describe('location summary', () => {
     await expect(page.getByTestId('location-line')).toHaveText(line);
     if (count) await expect(page.getByTestId('location-count')).toHaveText(count);
     else await expect(page.getByTestId('location-count')).toHaveCount(0);
-    if (list.length === 3) await page.screenshot({ path: '/tmp/shots/account-locations.png' });
+    if (list.length === 3) {
+      await expect(page.locator('.splash.splash-hidden')).toBeAttached();
+      await page.screenshot({ path: '/tmp/shots/account-locations.png', animations: 'disabled' });
+    }
   });
 });
 
@@ -119,5 +123,5 @@ test('signing out leads to the login screen and keeps the saved locations', asyn
   await page.goto('/tabs/account');
   await page.waitForURL((url) => url.pathname === '/tabs/login');
   await page.goto('/tabs/home');
-  await expect(page.locator('app-home ion-header')).toContainText('Zona Centro');
+  await expect(page.locator('app-home ion-header').first()).toContainText('Zona Centro');
 });

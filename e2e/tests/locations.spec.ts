@@ -67,7 +67,7 @@ test('primary star, options sheet states, promotion and deletion', async ({ page
   await expect(sheetButton(page, 'Ubicación Principal')).toBeDisabled();
   await expect(sheetButton(page, 'Eliminar')).toBeDisabled();
   await expect(sheetButton(page, 'Editar')).toBeEnabled();
-  await page.screenshot({ path: '/tmp/shots/locations-sheet.png' });
+  await page.screenshot({ path: '/tmp/shots/locations-sheet.png', animations: 'disabled' });
   await sheetButton(page, 'Cancelar').click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
