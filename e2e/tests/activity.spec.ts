@@ -102,8 +102,17 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
 
   // Filters: a status, then both dates; the keys keep their order.
   await screen.getByRole('button', { name: 'Filtros' }).click();
-  await screen.locator('ion-select.status-select').click();
-  await page.locator('ion-popover ion-radio', { hasText: 'Cancelada' }).click();
+  await expect(screen.locator('.status-select')).toHaveText('Todos');
+  await screen.locator('.status-select').click();
+  const statusList = page.locator('ion-popover app-activity-status-picker');
+  await expect(statusList.locator('ion-radio')).toHaveText([
+    'Todos', 'Pendiente', 'Pendiente Efectivo', 'Pendiente Móvil', 'Pendiente Móvil (Sin Verificar)', 'Procesando',
+    'Completada', 'Pagada', 'Enviada', 'Entregada', 'Cancelada',
+  ]);
+  await page.screenshot({ path: `${SHOTS}/activity-status-picker.png` });
+  await statusList.locator('ion-radio', { hasText: 'Cancelada' }).click();
+  await expect(statusList).toHaveCount(0);
+  await expect(screen.locator('.status-select')).toHaveText('Cancelada');
   await expect(cards).toHaveCount(2);
   await expect.poll(() => requests.at(-1)).toBe('/orders/me/history?page=1&limit=10&status=CANCELLED');
   await expect(screen.locator('.current-page')).toHaveText('1 / 1');
@@ -157,6 +166,7 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   await expect(cards).toHaveCount(10);
   await expect.poll(() => requests.at(-1)).toBe('/orders/me/history?page=1&limit=10');
   await expect(screen.locator('.start-date')).toHaveText('Seleccionar fecha');
+  await expect(screen.locator('.status-select')).toHaveText('Todos');
 });
 
 test('leaving the tab after three pages and coming back shows page 1 alone', async ({ page, request, apiBase }) => {

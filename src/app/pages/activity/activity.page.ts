@@ -23,8 +23,6 @@ import {
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -37,6 +35,7 @@ import {
   arrowBackOutline,
   calendarOutline,
   cardOutline,
+  chevronDownOutline,
   cashOutline,
   closeCircleOutline,
   filterOutline,
@@ -89,8 +88,6 @@ const PAGE_SIZE = 10;
     IonListHeader,
     IonItem,
     IonNote,
-    IonSelect,
-    IonSelectOption,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
@@ -123,6 +120,9 @@ export class ActivityPage {
   protected readonly startDatePopoverOpen = signal(false);
   protected readonly endDatePopoverOpen = signal(false);
   protected readonly historyResponse = signal<OrderHistoryResponse | null>(null);
+  protected readonly selectedStatusLabel = computed(
+    () => HISTORY_STATUS_FILTER_OPTIONS.find((option) => option.value === this.selectedStatus())?.label ?? '',
+  );
   /** An empty history still reads as one (empty) page. */
   protected readonly shownTotalPages = computed(() => Math.max(1, this.totalPages()));
   /** The latest day the pickers offer: the day the screen was created. */
@@ -142,6 +142,7 @@ export class ActivityPage {
       arrowBackOutline,
       calendarOutline,
       cardOutline,
+      chevronDownOutline,
       cashOutline,
       closeCircleOutline,
       filterOutline,
@@ -264,6 +265,19 @@ export class ActivityPage {
 
   protected retry(): void {
     this.loadPage();
+  }
+
+  protected async openStatusPicker(): Promise<void> {
+    // The option list is only needed once the customer opens it.
+    const { ActivityStatusPicker } = await import('./activity-status-picker.component');
+    const popover = await this.popoverController.create({
+      component: ActivityStatusPicker,
+      cssClass: 'activity-status-popover',
+      componentProps: { options: this.statusOptions, value: this.selectedStatus() },
+    });
+    await popover.present();
+    const { data, role } = await popover.onDidDismiss<string>();
+    if (role === 'select' && data && data !== this.selectedStatus()) this.changeStatus(data);
   }
 
   protected async openDatePicker(field: DateField): Promise<void> {
