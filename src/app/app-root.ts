@@ -89,6 +89,7 @@ export class AppRoot implements OnInit {
       backdropDismiss: !inputs.isForceUpdate,
       keyboardClose: !inputs.isForceUpdate,
       cssClass: 'update-modal',
+      htmlAttributes: { 'aria-label': inputs.isForceUpdate ? 'Actualización Necesaria' : 'Actualización Disponible' },
     });
     void modal.onDidDismiss<UpdateModalResult>().then(({ data }) => {
       if (inputs.isForceUpdate && data?.updateConfirmed !== true) {

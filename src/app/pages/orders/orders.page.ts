@@ -419,6 +419,7 @@ export class OrdersPage implements OnDestroy {
       const modal = await this.modalController.create({
         component: PaymentImageModal,
         componentProps: { imageUrl, orderId: String(order.id) },
+        htmlAttributes: { 'aria-label': 'Comprobante de Pago' },
       });
       // The bytes stay in memory until the address is released.
       void modal.onDidDismiss().finally(() => URL.revokeObjectURL(imageUrl));
