@@ -147,4 +147,25 @@ test.describe('cart', () => {
     expect((await push).postDataJSON()).toEqual({ sectionId: 1, items: [{ menuItemId: burger.id, quantity: 3 }] });
     await expect(page).toHaveURL(/\/tabs\/payment-method\?sectionId=1$/);
   });
+
+  test("the home screen's cart button opens the cart of the section on display", async ({ page, request, apiBase }) => {
+    const food = await itemsOf(request, apiBase, 'Comida rápida');
+    const groceries = await itemsOf(request, apiBase, 'Víveres');
+    const milk = groceries.get('Leche completa 1 L')!;
+    await storeCart(page, 1, [[food.get('Jugo de parchita')!, 1]]);
+    await page.addInitScript(
+      ([key, text]) => localStorage.getItem(key) ?? localStorage.setItem(key, text),
+      [`offline_cart_section_${milk.sectionId}`, JSON.stringify([{ menuItemId: milk.id, quantity: 4 }])] as const,
+    );
+
+    await page.goto('/tabs/home/groceries');
+    await page.getByRole('button', { name: 'Ver carrito' }).click();
+    await expect(page.locator('ion-item.line')).toHaveText([/Leche completa 1 L.*× 4/]);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
+    await page.locator('app-home ion-segment-button', { hasText: 'Comida Rápida' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
+    await page.getByRole('button', { name: 'Ver carrito' }).click();
+    await expect(page.locator('ion-item.line')).toHaveText([/Jugo de parchita/]);
+  });
 });

@@ -69,7 +69,7 @@ function setup(opts: Setup = {}) {
   const items = new Map((opts.items ?? []).map((i) => [i.id, i]));
   TestBed.configureTestingModule({
     providers: [
-      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(opts.query ?? {}) } } },
+      { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap(opts.query ?? {})) } },
       { provide: NavController, useValue: nav },
       {
         provide: LoadingController,

@@ -175,7 +175,8 @@ export class CartPage {
 
   /** The query parameter, else the remembered segment's section, else fast food, else section 1. */
   private async chooseSection(): Promise<number | null> {
-    const fromQuery = this.route.snapshot.queryParamMap.get('sectionId');
+    // The screen may be reused by the navigation stack, so read the parameters of this visit.
+    const fromQuery = (await firstValueFrom(this.route.queryParamMap)).get('sectionId');
     if (fromQuery) return Number(fromQuery);
     const segment = this.sectionState.getCurrentSection();
     if (segment) {
