@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { BehaviorSubject, Observable, of, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
 import { CartLine } from '../../services/cart-line';
 import { CartService } from '../../services/cart.service';
 import { Section } from '../../services/catalogue-types';
@@ -37,7 +37,7 @@ interface HomeView {
 
 interface Options {
   url?: string;
-  sections?: Record<string, Section | Error>;
+  sections?: Record<string, Section | Error | Observable<Section>>;
   initFails?: boolean;
   granted?: boolean;
   locations?: SavedLocation[];
@@ -86,7 +86,8 @@ function setUp(opts: Options = {}) {
           getByName: (name: string): Observable<Section> => {
             asked.push(name);
             const answer = sections[name];
-            return answer instanceof Error ? throwError(() => answer) : of(answer);
+            if (answer instanceof Error) return throwError(() => answer);
+            return answer instanceof Observable ? answer : of(answer);
           },
         },
       },
@@ -249,6 +250,24 @@ describe('HomePage', () => {
     expect(complete).toHaveBeenCalledTimes(2);
     expect(setup.page.loading()).toBe(false);
     expect(log).toHaveBeenCalledWith('Error loading section:', expect.any(Error));
+  });
+
+  it('a slow answer for the segment just left does not replace the one on display', async () => {
+    const slowFastFood = new Subject<Section>();
+    const sections: Record<string, Section | Error | Observable<Section>> = { 'Comida rápida': FAST_FOOD, Víveres: GROCERIES };
+    const setup = setUp({ sections });
+    await display(setup);
+
+    sections['Comida rápida'] = slowFastFood;
+    const toFastFood = setup.page.onSegmentChange('groceries').then(() => setup.page.onSegmentChange('fast-food'));
+    await vi.waitFor(() => expect(setup.page.segmentValue()).toBe('fast-food'));
+    await setup.page.onSegmentChange('groceries');
+    slowFastFood.next(FAST_FOOD);
+    slowFastFood.complete();
+    await toFastFood;
+    expect(setup.page.segmentValue()).toBe('groceries');
+    expect(setup.page.currentSection()?.name).toBe('Víveres');
+    expect(setup.page.showClosedOverlay()).toBe(true);
   });
 
   it('a refused removal changes nothing and shows nothing', async () => {

@@ -167,12 +167,16 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   private async loadSection(): Promise<void> {
+    const segment = this.segmentValue();
     try {
-      const section = await firstValueFrom(this.sections.getByName(sectionNameForSegment(this.segmentValue())));
+      const section = await firstValueFrom(this.sections.getByName(sectionNameForSegment(segment)));
+      // A quick switch back and forth must not let the slower answer paint the other section.
+      if (segment !== this.segmentValue()) return;
       this.currentSection.set(section);
       this.sectionStatus.set(this.schedule.getSectionStatusMessage(section));
     } catch (error) {
       console.error('Error loading section:', error);
+      if (segment !== this.segmentValue()) return;
       this.currentSection.set(null);
       this.sectionStatus.set(null);
     }
