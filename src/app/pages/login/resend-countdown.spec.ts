@@ -62,6 +62,17 @@ describe('ResendCountdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('catches up with the clock after timers were held back (phone asleep)', () => {
+    const countdown = new ResendCountdown();
+    countdown.start(at(90_000));
+    vi.setSystemTime(NOW + 75_000);
+    vi.advanceTimersByTime(1000);
+    expect(countdown.resendTimer()).toBe(14);
+    vi.setSystemTime(NOW + 95_000);
+    vi.advanceTimersByTime(1000);
+    expect([countdown.resendTimer(), countdown.canResend()]).toEqual([0, true]);
+  });
+
   it('replaces a running countdown with the new one', () => {
     const countdown = new ResendCountdown();
     countdown.start(at(90_000));

@@ -22,12 +22,10 @@ export function secondsUntil(resendTime: string | number | null | undefined, now
 export class ResendCountdown {
   readonly resendTimer = signal(0);
   readonly canResend = signal(true);
-  private resendTime: string | null = null;
   private interval: ReturnType<typeof setInterval> | null = null;
 
   start(resendTime: string): void {
     this.stop();
-    this.resendTime = resendTime;
     this.canResend.set(false);
     const seconds = secondsUntil(resendTime, Date.now());
     if (seconds <= 0) {
@@ -36,8 +34,10 @@ export class ResendCountdown {
       return;
     }
     this.resendTimer.set(seconds);
+    // Each tick reads the clock rather than counting ticks: a phone that sleeps or throttles
+    // timers in the background would otherwise show (and enforce) a wait longer than the real one.
     this.interval = setInterval(() => {
-      this.resendTimer.update((left) => left - 1);
+      this.resendTimer.set(secondsUntil(resendTime, Date.now()));
       if (this.resendTimer() <= 0) {
         this.canResend.set(true);
         this.stop();
@@ -45,20 +45,15 @@ export class ResendCountdown {
     }, 1000);
   }
 
-  /** Cancels the timer and forgets the moment; whether resending is allowed stays as it was. */
+  /** Cancels the timer; whether resending is allowed stays as it was. */
   stop(): void {
     if (this.interval !== null) clearInterval(this.interval);
     this.interval = null;
     this.resendTimer.set(0);
-    this.resendTime = null;
   }
 
   reset(): void {
     this.stop();
     this.canResend.set(true);
-  }
-
-  get pendingResendTime(): string | null {
-    return this.resendTime;
   }
 }
