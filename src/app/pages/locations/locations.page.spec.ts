@@ -1,0 +1,215 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { ActionSheetController, AlertController, NavController, Platform, ToastController } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { LocationRepoService } from '../../services/location-repo.service';
+import type { SavedLocation } from '../../services/saved-location';
+import { LocationsPage } from './locations.page';
+
+const primary: SavedLocation = { id: '1', name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo', latitude: 10.65, longitude: -71.61, isPrimary: true };
+const other: SavedLocation = { id: '2', name: 'Zona Oeste', sector: 'La Limpia', municipality: 'Maracaibo', latitude: 10.655, longitude: -71.66, isPrimary: false };
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
+function setUp(query: Record<string, string> = {}) {
+  const list$ = new BehaviorSubject<SavedLocation[]>([primary, other]);
+  const repo = {
+    isInitialized: true,
+    init: vi.fn(async () => undefined),
+    locations$: list$.asObservable(),
+    get currentLocations() {
+      return list$.value;
+    },
+    setPrimaryLocation: vi.fn(async () => list$.value),
+    removeLocationById: vi.fn<(id: string) => Promise<SavedLocation[] | null>>(async () => [primary]),
+  };
+  const backButton = { unsubscribe: vi.fn() };
+  let backHandler: (() => void) | undefined;
+  const platform = {
+    backButton: {
+      subscribeWithPriority: vi.fn((_priority: number, handler: () => void) => {
+        backHandler = handler;
+        return backButton;
+      }),
+    },
+  };
+  const navController = { navigateForward: vi.fn(), navigateBack: vi.fn(), navigateRoot: vi.fn() };
+  const router = { navigate: vi.fn(async () => true) };
+  const toasts: Array<{ message: string; color: string; duration: number }> = [];
+  const toastController = {
+    create: vi.fn(async (options: { message: string; color: string; duration: number }) => {
+      toasts.push(options);
+      return { present: async () => undefined };
+    }),
+  };
+  let alertButtons: AlertButton[] = [];
+  let alertMessage = '';
+  const alertController = {
+    create: vi.fn(async (options: { message: string; buttons: AlertButton[] }) => {
+      alertButtons = options.buttons;
+      alertMessage = options.message;
+      return { present: async () => undefined };
+    }),
+  };
+  let sheetChoice: string | undefined;
+  const actionSheetController = {
+    create: vi.fn(async () => ({
+      present: async () => undefined,
+      onDidDismiss: async () => ({ data: sheetChoice }),
+    })),
+  };
+
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LocationRepoService, useValue: repo },
+      { provide: Platform, useValue: platform },
+      { provide: NavController, useValue: navController },
+      { provide: Router, useValue: router },
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+      { provide: ToastController, useValue: toastController },
+      { provide: AlertController, useValue: alertController },
+      { provide: ActionSheetController, useValue: actionSheetController },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new LocationsPage());
+  page.ngOnInit();
+  // The screen's template-only members, reached the way the template reaches them.
+  const view = page as unknown as {
+    userLocations(): SavedLocation[];
+    openOptions(location: SavedLocation): Promise<void>;
+  };
+  return {
+    page,
+    view,
+    repo,
+    list$,
+    platform,
+    navController,
+    router,
+    toasts,
+    backButton,
+    back: () => backHandler!(),
+    choose: (option: string) => (sheetChoice = option),
+    alert: () => ({ message: alertMessage, press: (text: string) => alertButtons.find((b) => b.text === text)!.handler?.() }),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('LocationsPage', () => {
+  describe('hardware back button', () => {
+    it.each([
+      { query: { returnTo: 'payment-method' }, target: '/tabs/payment-method' },
+      { query: {} as Record<string, string>, target: '/tabs/account' },
+    ])('with $query leads to $target, replacing the entry, above the app-wide rule', async ({ query, target }) => {
+      const t = setUp(query);
+      t.page.ionViewWillEnter();
+      t.page.ionViewDidEnter();
+      const [priority] = t.platform.backButton.subscribeWithPriority.mock.calls[0];
+      expect(priority).toBeGreaterThan(10);
+      t.back();
+      expect(t.navController.navigateBack).toHaveBeenCalledWith(target, { replaceUrl: true });
+    });
+
+    it('stops taking the back button when the screen is left', () => {
+      const t = setUp();
+      t.page.ionViewDidEnter();
+      t.page.ionViewWillLeave();
+      expect(t.backButton.unsubscribe).toHaveBeenCalled();
+    });
+
+    it('keeps the return target after the address lost its query', () => {
+      const t = setUp({ returnTo: 'payment-method' });
+      t.page.ionViewDidEnter();
+      expect(t.router.navigate).toHaveBeenCalledWith([], expect.objectContaining({ queryParams: {}, replaceUrl: true }));
+      t.back();
+      expect(t.navController.navigateBack).toHaveBeenCalledWith('/tabs/payment-method', { replaceUrl: true });
+    });
+  });
+
+  it('shows a change made elsewhere to the store at once', () => {
+    const t = setUp();
+    t.list$.next([other]);
+    expect(t.view.userLocations()).toEqual([other]);
+  });
+
+  it('reports a failed load with a toast', async () => {
+    const t = setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.repo.isInitialized = false;
+    t.repo.init.mockRejectedValueOnce(new Error('disco lleno'));
+    t.page.ionViewWillEnter();
+    await settle();
+    expect(t.toasts).toContainEqual(expect.objectContaining({ message: 'Error al cargar ubicaciones', color: 'danger' }));
+  });
+
+  it('hands its own return target to the map when adding and editing', async () => {
+    const t = setUp({ returnTo: 'payment-method' });
+    t.choose('edit');
+    await t.view.openOptions(other);
+    expect(t.navController.navigateForward).toHaveBeenCalledWith('/tabs/map', {
+      queryParams: { returnTo: 'locations', originalReturnTo: 'payment-method', locationId: '2' },
+    });
+  });
+
+  describe('deleting', () => {
+    it('refuses the primary location without asking', async () => {
+      const t = setUp();
+      t.choose('delete');
+      await t.view.openOptions(primary);
+      expect(t.toasts).toEqual([expect.objectContaining({ message: 'No se puede eliminar la ubicación principal', color: 'warning' })]);
+      expect(t.repo.removeLocationById).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { case: 'removed', outcome: async () => [primary], toast: { message: 'Ubicación eliminada', color: 'success' } },
+      { case: 'not found', outcome: async () => null, toast: null },
+      {
+        case: 'refused by the store',
+        outcome: async () => Promise.reject(new Error('No se puede eliminar la última ubicación')),
+        toast: { message: 'No se puede eliminar la última ubicación', color: 'warning' },
+      },
+      {
+        case: 'failing without a message',
+        outcome: async () => Promise.reject({}),
+        toast: { message: 'Error al eliminar ubicación', color: 'warning' },
+      },
+    ])('after confirming: $case', async ({ outcome, toast }) => {
+      const t = setUp();
+      t.repo.removeLocationById.mockImplementationOnce(outcome as () => Promise<SavedLocation[] | null>);
+      t.choose('delete');
+      await t.view.openOptions(other);
+      expect(t.alert().message).toBe('¿Estás seguro de que quieres eliminar la ubicación "Zona Oeste"?');
+      t.alert().press('Eliminar');
+      await settle();
+      expect(t.repo.removeLocationById).toHaveBeenCalledWith('2');
+      expect(t.toasts).toEqual(toast ? [expect.objectContaining({ ...toast, duration: 3000 })] : []);
+    });
+
+    it('does nothing when the confirmation is cancelled', async () => {
+      const t = setUp();
+      t.choose('delete');
+      await t.view.openOptions(other);
+      t.alert().press('Cancelar');
+      await settle();
+      expect(t.repo.removeLocationById).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each([
+    { case: 'succeeds', fails: false, toast: { message: 'Ubicación principal actualizada', color: 'success' } },
+    { case: 'fails', fails: true, toast: { message: 'Error al actualizar ubicación principal', color: 'danger' } },
+  ])('making a location primary $case', async ({ fails, toast }) => {
+    const t = setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    if (fails) t.repo.setPrimaryLocation.mockRejectedValueOnce(new Error('no'));
+    t.choose('primary');
+    await t.view.openOptions(other);
+    expect(t.repo.setPrimaryLocation).toHaveBeenCalledWith('2');
+    expect(t.toasts).toEqual([expect.objectContaining(toast)]);
+  });
+});
