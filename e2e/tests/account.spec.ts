@@ -125,3 +125,57 @@ test('signing out leads to the login screen and keeps the saved locations', asyn
   await page.goto('/tabs/home');
   await expect(page.locator('app-home ion-header').first()).toContainText('Zona Centro');
 });
+
+test.describe('a customer managing the account end to end', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 10.665, longitude: -71.61 } });
+
+  test('adds two locations, switches the primary one, deletes the other, renames and signs out', async ({ page, context }) => {
+    await signIn(page, { name: 'Luis Romero' });
+    await openAccount(page);
+    await expect(page.getByTestId('location-line')).toHaveText('No configurada');
+
+    const addHere = async () => {
+      await page.getByRole('button', { name: 'Agregar ubicación', exact: true }).click();
+      await expect(page.locator('app-map app-loader.visible')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('¡Éxito!');
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await page.waitForURL((url) => url.pathname === '/tabs/account/locations');
+    };
+
+    await page.getByRole('button', { name: 'Gestionar ubicaciones' }).click();
+    await page.waitForURL((url) => url.pathname === '/tabs/account/locations');
+    await addHere();
+    await context.setGeolocation({ latitude: 10.655, longitude: -71.66 });
+    await addHere();
+
+    const rows = page.getByTestId('location-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(1).getByTestId('primary-star')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Opciones de Zona Centro' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Establecer como Principal' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Ubicación principal actualizada' })).toBeVisible();
+    await expect(rows.nth(0).getByTestId('primary-star')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Opciones de Zona Oeste' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Ubicación eliminada' })).toBeVisible();
+    await expect(rows).toHaveCount(1);
+
+    await page.locator('app-locations ion-back-button').click();
+    await page.waitForURL((url) => url.pathname === '/tabs/account');
+    await expect(page.getByTestId('location-line')).toHaveText('Zona Centro, Maracaibo');
+    await expect(page.getByTestId('location-count')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Editar perfil' }).click();
+    await page.locator('ion-modal.profile-edit-modal ion-input input').fill('Luis Alberto Romero');
+    await page.locator('ion-modal.profile-edit-modal').getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Perfil actualizado exitosamente' })).toBeVisible();
+    await expect(page.locator('.profile-name')).toHaveText('Luis Alberto Romero');
+
+    await page.getByText('Cerrar Sesión').click();
+    await page.waitForURL((url) => url.pathname === '/tabs/login');
+  });
+});
