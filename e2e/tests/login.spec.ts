@@ -179,13 +179,17 @@ test.describe('login', () => {
   });
 
   test('a wrong code is refused with a toast and the code can be typed again', async ({ page }) => {
+    const otpCalls: string[] = [];
+    page.on('request', (r) => r.url().includes('/otp/') && otpCalls.push(new URL(r.url()).pathname));
     await page.goto('/tabs/login');
     await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
-    await page.getByRole('textbox', { name: 'Número de teléfono' }).fill(localDigits(uniquePhone()));
-    await page.getByRole('button', { name: 'Enviar código' }).click();
+    // The keyboard's Enter does what the form's button does, once.
+    const phoneField = page.getByRole('textbox', { name: 'Número de teléfono' });
+    await phoneField.fill(localDigits(uniquePhone()));
+    await phoneField.press('Enter');
     const codeField = page.getByRole('textbox', { name: 'Código de verificación' });
     await codeField.fill('000000');
-    await page.getByRole('button', { name: 'Verificar código' }).click();
+    await codeField.press('Enter');
 
     const refused = await toast(page, 'Código incorrecto');
     await expect(refused).toHaveAttribute('color', 'danger');
@@ -196,6 +200,7 @@ test.describe('login', () => {
     await codeField.fill(TEST_CODE);
     await page.getByRole('button', { name: 'Verificar código' }).click();
     await expect(page.getByRole('heading', { name: 'Completa tu perfil' })).toBeVisible();
+    expect(otpCalls).toEqual(['/api/otp/send-otp', '/api/otp/verify-otp', '/api/otp/verify-otp']);
   });
 
   test('a phone number of the wrong length is refused before anything is sent', async ({ page }) => {

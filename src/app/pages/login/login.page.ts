@@ -174,6 +174,11 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
     this.countdown.stop();
   }
 
+  /** Enter in the phone field does what the button does, and nothing while it is disabled. */
+  protected submitPhone(): void {
+    if (this.phoneNumber() && !this.isLoadingOTP()) void this.sendCode();
+  }
+
   // --- requests -----------------------------------------------------------
 
   async sendCode(): Promise<void> {
