@@ -80,6 +80,13 @@ test.describe('home screen', () => {
     await segment(page, 'Comida Rápida').click();
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
     await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+
+    // The browser's back button returns to Víveres, and the switch follows the address.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
+    await expect(segment(page, 'Víveres')).toHaveClass(/segment-button-checked/);
+    await expect(cards(page, 'app-groceries').first()).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('current-section'))).toBe('groceries');
   });
 
   test('opening /tabs/home/groceries directly selects and remembers Víveres', async ({ page }) => {
@@ -241,6 +248,25 @@ test.describe.serial('home with a closed section', () => {
     await expect(overlay(page).getByText('Cerrado Temporalmente')).toBeVisible();
     // Removing and bringing back the hosted catalogue must not upset the router.
     expect(crashes).toEqual([]);
+  });
+
+  test('a section that closes while on display shows its overlay after pulling down to refresh', async ({ page }) => {
+    await openHome(page, '/tabs/home/groceries');
+    await expect(cards(page, 'app-groceries').first()).toBeVisible();
+    await runAdmin(['sections', 'closed', 'Víveres', 'on']);
+    // Nothing polls: the screen keeps the status it loaded.
+    await expect(overlay(page)).toHaveCount(0);
+
+    const reloaded = page.waitForRequest((request) => request.url().includes('/sections?name=V'));
+    const greeting = home(page).getByText('Que tal si tomamos tu pedido?');
+    const box = (await greeting.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + 20, box.y + step * 25);
+    await page.mouse.up();
+    await reloaded;
+    await expect(overlay(page).getByText('Cerrado Temporalmente')).toBeVisible();
+    await expect(home(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 
   test('a section closed by its hours says when it opens again', async ({ page }) => {

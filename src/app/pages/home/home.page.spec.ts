@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router, Event as RouterEvent } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
 import { CartLine } from '../../services/cart-line';
@@ -70,7 +70,11 @@ function setUp(opts: Options = {}) {
     checkLocationPermission: vi.fn(async () => opts.granted ?? false),
     requestLocationPermission: vi.fn(async () => false),
   };
-  const router = { url: opts.url ?? '/tabs/home/fast-food', navigate: vi.fn(async () => true) };
+  const router = {
+    url: opts.url ?? '/tabs/home/fast-food',
+    navigate: vi.fn(async () => true),
+    events: new Subject<RouterEvent>(),
+  };
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   const storage = new MemorySyncStorage();
   if (opts.remembered) storage.setItem('current-section', opts.remembered);
@@ -268,6 +272,23 @@ describe('HomePage', () => {
     expect(setup.page.segmentValue()).toBe('groceries');
     expect(setup.page.currentSection()?.name).toBe('Víveres');
     expect(setup.page.showClosedOverlay()).toBe(true);
+  });
+
+  it('follows the address when the browser goes back to the other catalogue', async () => {
+    const setup = setUp({ url: '/tabs/home/groceries' });
+    await display(setup);
+    expect(setup.page.showClosedOverlay()).toBe(true);
+
+    setup.router.url = '/tabs/home/fast-food';
+    setup.router.events.next(new NavigationEnd(9, '/tabs/home/fast-food', '/tabs/home/fast-food'));
+    await vi.waitFor(() => expect(setup.page.currentSection()?.name).toBe('Comida rápida'));
+    expect(setup.page.segmentValue()).toBe('fast-food');
+    expect(setup.storage.getItem('current-section')).toBe('fast-food');
+    expect(setup.page.showCatalogue()).toBe(true);
+
+    // Addresses outside home leave the switch alone.
+    setup.router.events.next(new NavigationEnd(10, '/tabs/cart?sectionId=1', '/tabs/cart?sectionId=1'));
+    expect(setup.page.segmentValue()).toBe('fast-food');
   });
 
   it('a refused removal changes nothing and shows nothing', async () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import {
   IonBadge,
   IonButton,
@@ -26,7 +27,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cartOutline, chevronDown, locationOutline, timeOutline } from 'ionicons/icons';
-import { firstValueFrom, Subscription } from 'rxjs';
+import { filter, firstValueFrom, Subscription } from 'rxjs';
 import { LocationPermissionModal } from '../../components/location-permission-modal/location-permission-modal.component';
 import { CartService } from '../../services/cart.service';
 import { Section, sectionNameForSegment } from '../../services/catalogue-types';
@@ -114,6 +115,19 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
       this.cartFollow?.unsubscribe();
       this.detachCatalogueScroll();
     });
+    // The browser's back and forward buttons move between the two catalogues without a tap on
+    // the switch; the address wins, so the switch and the section follow it.
+    this.router.events
+      .pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe((event) => {
+        const piece = homeChildPiece(event.urlAfterRedirects);
+        if (isHomeSegment(piece) && piece !== this.segmentValue() && !this.loading()) {
+          void this.followAddress(piece);
+        }
+      });
   }
 
   ngOnInit(): void {
@@ -203,6 +217,13 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.loadCartBadge();
     // The other catalogue replaces this one in place, without a page transition.
     await this.nav.navigateRoot(['/tabs/home', value], { animated: false });
+  }
+
+  private async followAddress(segment: HomeSegment): Promise<void> {
+    this.sectionState.setCurrentSection(segment);
+    this.segmentValue.set(segment);
+    await this.loadSection();
+    this.loadCartBadge();
   }
 
   protected async onRefresh(event: Event): Promise<void> {
