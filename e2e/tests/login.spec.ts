@@ -297,4 +297,26 @@ test.describe('login', () => {
     await login.getByRole('button', { name: 'Completar perfil' }).click();
     await expect(page).toHaveURL(/\/tabs\/orders$/);
   });
+
+  test('signing out ends the session on the device, and the same customer can sign straight back in', async ({
+    page,
+  }) => {
+    const phone = await signIn(page, { name: 'Vuelve Pronto', returnTo: '/tabs/account' });
+    await page.getByText('Cerrar Sesión').click();
+    await expect(page).toHaveURL(/\/tabs\/login$/);
+    expect(await storedSession(page)).toEqual({});
+
+    await page.reload();
+    await page.goto('/tabs/orders');
+    await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Forders$/);
+
+    // The screen starts afresh, and a customer with a name is not asked for it again.
+    await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
+    await page.getByRole('textbox', { name: 'Número de teléfono' }).fill(localDigits(phone));
+    await page.getByRole('button', { name: 'Enviar código' }).click();
+    await page.getByRole('textbox', { name: 'Código de verificación' }).fill(TEST_CODE);
+    await page.getByRole('button', { name: 'Verificar código' }).click();
+    await toast(page, 'Inicio de sesión exitoso');
+    await expect(page).toHaveURL(/\/tabs\/orders$/);
+  });
 });
