@@ -30,14 +30,14 @@ async function itemsOf(request: APIRequestContext, apiBase: string, section: str
   return items;
 }
 
-/** Puts lines into the device cart before the app starts, as an earlier session would have. */
+/** Puts lines into the device cart before the app first starts, as an earlier session would have; reloads keep what the app stored. */
 async function storeCart(page: Page, sectionId: number, lines: Array<[Item, number]>, raw?: string): Promise<void> {
   const value = raw ?? JSON.stringify(lines.map(([item, quantity]) => ({ menuItemId: item.id, quantity })));
   await page.addInitScript(
     ([key, text]) => {
-      if (!sessionStorage.getItem('seeded')) {
+      if (!sessionStorage.getItem(`seeded:${key}`)) {
         localStorage.setItem(key, text);
-        sessionStorage.setItem('seeded', '1');
+        sessionStorage.setItem(`seeded:${key}`, '1');
       }
     },
     [`offline_cart_section_${sectionId}`, value] as const,
@@ -153,10 +153,7 @@ test.describe('cart', () => {
     const groceries = await itemsOf(request, apiBase, 'Víveres');
     const milk = groceries.get('Leche completa 1 L')!;
     await storeCart(page, 1, [[food.get('Jugo de parchita')!, 1]]);
-    await page.addInitScript(
-      ([key, text]) => localStorage.getItem(key) ?? localStorage.setItem(key, text),
-      [`offline_cart_section_${milk.sectionId}`, JSON.stringify([{ menuItemId: milk.id, quantity: 4 }])] as const,
-    );
+    await storeCart(page, milk.sectionId, [[milk, 4]]);
 
     await page.goto('/tabs/home/groceries');
     await page.getByRole('button', { name: 'Ver carrito' }).click();

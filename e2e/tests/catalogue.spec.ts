@@ -23,7 +23,7 @@ test.describe('section catalogues', () => {
     await page.goto('/tabs/home/fast-food');
     const screen = page.locator('app-fast-food');
     await expect(screen.getByRole('heading', { name: 'Hamburguesas' })).toBeVisible();
-    const card = screen.getByRole('button', { name: 'Hamburguesa clásica', exact: true });
+    const card = screen.getByRole('button').filter({ has: page.getByRole('heading', { name: 'Hamburguesa clásica', exact: true }) });
     await expect(card).toBeVisible();
     await expect(card.locator('.price')).toHaveText(/520,00/);
     await expect(card.locator('.tag')).toHaveText('Favorito');
