@@ -7,6 +7,15 @@ const SHOTS = '/tmp/shots';
 const ORDER_COUNT = 23;
 
 /** The access token the app stored on sign-in (Ionic Storage over IndexedDB). */
+/** After a full load, waits until the start-up splash has faded out, so pictures show the screen. */
+async function splashGone(page: Page): Promise<void> {
+  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+  await page.waitForFunction(() => {
+    const splash = document.querySelector('.splash');
+    return !splash || Number(getComputedStyle(splash).opacity) === 0 || getComputedStyle(splash).visibility === 'hidden';
+  });
+}
+
 function storedToken(page: Page): Promise<string> {
   return page.evaluate(
     () =>
@@ -65,7 +74,7 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
 
   const requests = watchHistory(page);
   await page.goto('/tabs/activity');
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+  await splashGone(page);
   const screen = page.locator('app-activity');
   const cards = screen.locator('ion-card.order-card');
   await expect(cards).toHaveCount(10);
@@ -191,7 +200,7 @@ test('leaving the tab after three pages and coming back shows page 1 alone', asy
 test('a customer without orders sees the empty history with a zero summary', async ({ page }) => {
   await signIn(page, { name: 'Historial Vacío' });
   await page.goto('/tabs/activity');
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+  await splashGone(page);
   const screen = page.locator('app-activity');
   await expect(screen.getByText('No hay órdenes en el historial')).toBeVisible();
   await expect(screen.getByText('Cuando hagas pedidos, aparecerán aquí.')).toBeVisible();

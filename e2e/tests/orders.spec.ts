@@ -12,6 +12,15 @@ const MAX_PROOF_BYTES = 5 * 1024 * 1024;
 
 test.use({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'], geolocation: CENTRO });
 
+/** After a full load, waits until the start-up splash has faded out, so pictures show the screen. */
+async function splashGone(page: Page): Promise<void> {
+  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+  await page.waitForFunction(() => {
+    const splash = document.querySelector('.splash');
+    return !splash || Number(getComputedStyle(splash).opacity) === 0 || getComputedStyle(splash).visibility === 'hidden';
+  });
+}
+
 async function expectToast(page: Page, text: string, color: string): Promise<void> {
   const toast = page.locator('ion-toast', { hasText: text });
   await expect(toast).toBeVisible();
@@ -124,6 +133,8 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expect(orders.getByRole('button', { name: 'Actualizar Comprobante' })).toBeVisible();
   await expect(orders.getByText('Puedes actualizar el comprobante de pago')).toBeVisible();
   await expect(orders.locator('.proof-chip')).toHaveText('Comprobante Subido');
+  await orders.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+  await page.screenshot({ path: `${SHOTS}/orders-mobile-paid.png` });
   await orders.getByRole('button', { name: 'Ver Comprobante' }).click();
 
   const viewer = page.locator('app-payment-image-modal');
@@ -159,7 +170,7 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
 
   // The plain detail page, addressed by its matrix parameter.
   await page.goto(`/tabs/order-detail;id=${id}`);
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+  await splashGone(page);
   const detail = page.locator('app-order-detail');
   await expect(detail.locator('ion-title')).toHaveText('Detalle de la Orden');
   await expect(detail.locator('ion-item.customer')).toContainText('Ana Pérez');
@@ -210,6 +221,7 @@ test('an order the backend does not know shows the error block and "Reintentar" 
     if (/\/api\/orders\/999999$/.test(r.url())) asked.push(r.url());
   });
   await page.goto('/tabs/orders?id=999999');
+  await splashGone(page);
   const orders = page.locator('app-orders');
   await expect(orders.getByText('Error al cargar los datos')).toBeVisible();
   await expect(orders.getByText('No se pudieron cargar las órdenes. Inténtalo de nuevo.')).toBeVisible();
