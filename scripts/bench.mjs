@@ -267,7 +267,12 @@ async function lighthouseRows(appUrl, floorUrl, chromePath) {
       note: `runs app ${a.runs.map((r) => r.score).join('/')}, floor ${f.runs.map((r) => r.score).join('/')}`,
     }),
     row(2, 'FCP', { value: a.fcp, baseline: f.fcp, format: fmt.ms }),
-    row(2, 'LCP', { value: a.lcp, baseline: f.lcp, format: fmt.ms }),
+    row(2, 'LCP', {
+      value: a.lcp,
+      baseline: f.lcp,
+      format: fmt.ms,
+      note: `app's LCP element: ${String(a.lcpElement ?? 'unknown').slice(0, 120)}`,
+    }),
     row(2, 'TBT', { value: a.tbt, baseline: f.tbt, format: fmt.ms }),
     row(2, 'CLS', { value: a.cls, baseline: f.cls, format: fmt.cls, target: '0', met: a.cls === 0 }),
     row(2, 'JS transferred', { value: a.jsBytes, baseline: f.jsBytes, format: fmt.kB }),

@@ -17,7 +17,9 @@ async function runOnce(url, chromePath) {
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const audits = lhr.audits;
     const requests = audits['network-requests']?.details?.items ?? [];
+    const lcpNode = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
     return {
+      lcpElement: lcpNode?.snippet ?? lcpNode?.nodeLabel,
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: audits['first-contentful-paint'].numericValue,
       lcp: audits['largest-contentful-paint'].numericValue,
@@ -50,6 +52,7 @@ export async function lighthouseMedians(targets, { runs, chromePath, log = () =>
       ['score', 'fcp', 'lcp', 'tbt', 'cls', 'jsBytes'].map((key) => [key, median(list.map((s) => s[key]))]),
     );
     result[name].runs = list;
+    result[name].lcpElement = list.map((s) => s.lcpElement).find(Boolean);
   }
   return result;
 }

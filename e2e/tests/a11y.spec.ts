@@ -46,7 +46,8 @@ async function expectAccessible(page: Page, ready: Locator, screen: string): Pro
   await expect(ready.first()).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(600);
   const findings = await blockingViolations(page);
-  expect(findings, `${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([]);
+  // Soft, so that one journey reports every screen it passes through.
+  expect.soft(findings, `${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([]);
 }
 
 async function openApp(page: Page, path: string): Promise<void> {
