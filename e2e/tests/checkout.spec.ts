@@ -137,4 +137,15 @@ test('a cash order from a saved location: one order for a double tap, emptied ca
   await expect(orders.locator('ion-card.order-card')).toHaveCount(1);
   await expect(orders.locator('ion-card.order-card')).toContainText('1 producto');
   await page.screenshot({ path: `${SHOTS}/orders-list.png` });
+
+  // The card opens the order again, and "Ver en Mapa" shows its point read-only on the map.
+  await orders.locator('ion-card.order-card').click();
+  await page.waitForURL((url) => url.searchParams.get('id') === id);
+  await orders.getByRole('button', { name: 'Ver en Mapa' }).click();
+  await page.waitForURL((url) => url.pathname === '/tabs/map');
+  const map = new URL(page.url()).searchParams;
+  expect(Number(map.get('lat'))).toBeCloseTo(CENTRO.latitude, 6);
+  expect(Number(map.get('lng'))).toBeCloseTo(CENTRO.longitude, 6);
+  expect(map.get('returnTo')).toBe('orders');
+  expect(map.get('orderId')).toBe(id);
 });
