@@ -35,7 +35,8 @@ test('empty list offers both ways to add a location', async ({ page }) => {
   await expect(page.getByText('Agrega tu primera ubicación para comenzar a hacer pedidos')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Agregar Ubicación', exact: true })).toBeVisible();
   await expect(page.locator('app-locations ion-fab-button')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/locations-empty.png' });
+  await expect(page.locator('.splash.splash-hidden')).toBeAttached();
+  await page.screenshot({ path: '/tmp/shots/locations-empty.png', animations: 'disabled' });
 
   await page.getByRole('button', { name: 'Agregar Ubicación', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/tabs/map' && url.searchParams.get('returnTo') === 'locations');

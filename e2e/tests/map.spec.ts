@@ -208,3 +208,28 @@ test('a point given without its longitude falls back to the device position', as
   const [saved] = await readSavedLocations(page);
   expect(saved).toMatchObject({ name: 'Zona Oeste', sector: 'La Limpia' });
 });
+
+test('while busy the overlay covers only the map: the back arrow stays usable', async ({ page }) => {
+  // Hold the zone download so the screen stays busy.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/geojson/map', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  await page.goto('/tabs/map?returnTo=home');
+  const overlay = page.locator('app-map app-loader.visible');
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toContainText('Obteniendo ubicación…');
+  await expect(page.locator('.splash.splash-hidden')).toBeAttached();
+
+  const area = (await page.locator('app-map ion-content').boundingBox())!;
+  const cover = (await overlay.boundingBox())!;
+  expect(cover).toEqual(area);
+  await expect(page.getByRole('button', { name: 'Confirmar ubicación' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/shots/map-busy.png', animations: 'disabled' });
+
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/tabs/home'));
+  release();
+});
