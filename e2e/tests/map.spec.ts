@@ -233,3 +233,14 @@ test('while busy the overlay covers only the map: the back arrow stays usable', 
   await page.waitForURL((url) => url.pathname.startsWith('/tabs/home'));
   release();
 });
+
+test('when the zones cannot be downloaded the map still opens, and nothing can be saved', async ({ page }) => {
+  await page.route('**/api/geojson/map', (route) => route.abort('connectionrefused'));
+  await page.goto('/tabs/map?returnTo=home');
+  await mapReady(page);
+  await expect(page.locator('app-map .zone-label')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Fuera de zona');
+  expect(await readSavedLocations(page)).toEqual([]);
+});
