@@ -1,0 +1,113 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { AlertController, NavController } from '@ionic/angular';
+import type { DeliveryZone } from '../../services/delivery-zone';
+import { GeojsonService } from '../../services/geojson.service';
+import { LocationRepoService } from '../../services/location-repo.service';
+import type { SavedLocation } from '../../services/saved-location';
+import { MapPage } from './map.page';
+
+const zone: DeliveryZone = {
+  type: 'Feature',
+  geometry: { type: 'Polygon', coordinates: [[[-71.64, 10.63], [-71.58, 10.63], [-71.58, 10.67], [-71.64, 10.67], [-71.64, 10.63]]] },
+  properties: { name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo' },
+};
+const saved: SavedLocation = { id: '1700000000000', sector: 'Bella Vista', name: 'Zona Centro', municipality: 'Maracaibo', latitude: 10.66, longitude: -71.62, isPrimary: false };
+
+interface AlertOptions {
+  header: string;
+  backdropDismiss?: boolean;
+  buttons: Array<string | { text: string; handler?: () => void }>;
+}
+
+async function setUp(query: Record<string, string>) {
+  const geojson = {
+    loadGeojson: vi.fn(async () => undefined),
+    getFeatureCollection: () => ({ type: 'FeatureCollection' as const, features: [zone] }),
+    findFeature: vi.fn((lat: number, lng: number) => (lat > 10.63 && lat < 10.67 && lng > -71.64 && lng < -71.58 ? zone : null)),
+  };
+  const repo = {
+    getLocationById: vi.fn((id: string) => (id === saved.id ? saved : null)),
+    upsertLocal: vi.fn(async (_location: SavedLocation) => undefined),
+  };
+  const alerts: AlertOptions[] = [];
+  const alertController = {
+    create: vi.fn(async (options: AlertOptions) => {
+      alerts.push(options);
+      return { present: async () => undefined };
+    }),
+  };
+  const navController = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: GeojsonService, useValue: geojson },
+      { provide: LocationRepoService, useValue: repo },
+      { provide: AlertController, useValue: alertController },
+      { provide: NavController, useValue: navController },
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+    ],
+  });
+  const fixture = TestBed.createComponent(MapPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  await page.ionViewWillEnter();
+  // No geolocation in this environment: the device position falls back at once.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const view = page as unknown as { confirmLocation(): Promise<void>; isLoading(): boolean };
+  return { fixture, page, view, geojson, repo, alerts, navController };
+}
+
+describe('MapPage confirmation', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('moving a saved location keeps its id and makes it primary, then returns to the locations screen', async () => {
+    const t = await setUp({ locationId: saved.id, returnTo: 'locations', originalReturnTo: 'payment-method' });
+    expect(t.view.isLoading()).toBe(false);
+    await t.view.confirmLocation();
+    const stored = t.repo.upsertLocal.mock.calls[0][0];
+    expect(stored).toMatchObject({ id: saved.id, name: 'Zona Centro', isPrimary: true });
+    expect(stored.latitude).toBeCloseTo(saved.latitude, 6);
+    expect(stored.longitude).toBeCloseTo(saved.longitude, 6);
+
+    const success = t.alerts[0];
+    expect(success).toMatchObject({ header: '¡Éxito!', backdropDismiss: false });
+    (success.buttons[0] as { handler: () => void }).handler();
+    expect(t.navController.navigateRoot).toHaveBeenCalledWith('/tabs/account/locations', {
+      queryParams: { returnTo: 'payment-method' },
+    });
+  });
+
+  it('an unknown location id is saved as a new location at the default point', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1766500000000);
+    const t = await setUp({ locationId: 'missing', returnTo: 'home' });
+    await t.view.confirmLocation();
+    const stored = t.repo.upsertLocal.mock.calls[0][0];
+    expect(stored.id).toBe('1766500000000');
+    expect(stored.latitude).toBeCloseTo(10.65, 6);
+    expect(stored.longitude).toBeCloseTo(-71.6, 6);
+  });
+
+  it('refuses a point outside every zone and saves nothing', async () => {
+    const t = await setUp({ lat: '10.5', lng: '-71.75', returnTo: 'home' });
+    await t.view.confirmLocation();
+    expect(t.geojson.findFeature).toHaveBeenCalledWith(10.5, -71.75);
+    expect(t.repo.upsertLocal).not.toHaveBeenCalled();
+    expect(t.alerts).toEqual([expect.objectContaining({ header: 'Fuera de zona', buttons: ['OK'] })]);
+  });
+
+  it('shows no alert when the device store refuses the write', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = await setUp({ returnTo: 'home' });
+    t.repo.upsertLocal.mockRejectedValueOnce(new Error('cuota excedida'));
+    await t.view.confirmLocation();
+    expect(t.alerts).toEqual([]);
+    expect(t.navController.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('leaves the map where it is when a given point is not a number', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = await setUp({ lat: 'norte', lng: '-71.6', returnTo: 'home' });
+    expect(logged).toHaveBeenCalledWith('Error centering on coordinates:', expect.anything());
+    expect(t.view.isLoading()).toBe(false);
+  });
+});
