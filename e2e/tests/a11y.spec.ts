@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { uniquePhone } from '../support/phone';
 import { type StoredLocation, writeSavedLocations } from '../support/saved-locations';
@@ -8,6 +10,7 @@ import { signIn } from '../support/sign-in';
 // Accessibility of every screen and dialog with axe-core: no serious or critical violation.
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING = new Set(['serious', 'critical']);
+const PROOF_PICTURE = readFileSync(resolve(__dirname, '..', 'fixtures', 'tile.png'));
 
 interface Finding {
   rule: string;
@@ -179,7 +182,6 @@ test.describe('accessibility of the customer screens', () => {
   const routes: { screen: string; path: string; ready: (page: Page) => Locator }[] = [
     { screen: 'active orders, none', path: '/tabs/orders', ready: (p) => p.locator('app-orders ion-content') },
     { screen: 'order history', path: '/tabs/activity', ready: (p) => p.locator('app-activity ion-content') },
-    { screen: 'account', path: '/tabs/account', ready: (p) => p.locator('app-account ion-content') },
     { screen: 'locations, none', path: '/tabs/account/locations', ready: (p) => p.locator('app-locations ion-content') },
   ];
   for (const { screen, path, ready } of routes) {
@@ -189,7 +191,15 @@ test.describe('accessibility of the customer screens', () => {
     });
   }
 
-  test('payment method, then the placed order in the active orders and its detail', async ({ page, apiBase, request }) => {
+  test('account and its profile dialog', async ({ page }) => {
+    await openApp(page, '/tabs/account');
+    await expectAccessible(page, page.locator('app-account ion-content'), 'account');
+
+    await page.getByRole('button', { name: 'Editar perfil' }).click();
+    await expectAccessible(page, page.locator('ion-modal.profile-edit-modal .profile-edit-card'), 'profile dialog');
+  });
+
+  test('payment method, then the placed order, its proof viewer and its detail', async ({ page, apiBase, request }) => {
     const section = await fastFood(apiBase, request);
     await writeSavedLocations(page, [savedLocation]);
     await fillCart(page, section);
@@ -205,7 +215,18 @@ test.describe('accessibility of the customer screens', () => {
     await page.waitForURL(/\/tabs\/orders\?id=\d+/, { timeout: 15_000 });
     await expectAccessible(page, page.locator('app-orders ion-content'), 'active order with mobile payment');
 
-    const orderId = new URL(page.url()).searchParams.get('id');
+    const orderId = new URL(page.url()).searchParams.get('id')!;
+    await page.locator('app-orders input[type=file]').setInputFiles({
+      name: 'comprobante.png',
+      mimeType: 'image/png',
+      buffer: PROOF_PICTURE,
+    });
+    await expect(page.locator('ion-toast')).toContainText('Comprobante de pago subido exitosamente', { timeout: 15_000 });
+    await runAdmin(['orders', 'status', orderId, 'PAID']);
+    await openApp(page, `/tabs/orders?id=${orderId}`);
+    await page.getByRole('button', { name: 'Ver Comprobante' }).click();
+    await expectAccessible(page, page.locator('app-payment-image-modal ion-content'), 'payment proof viewer');
+
     await openApp(page, `/tabs/order-detail;id=${orderId}`);
     await expectAccessible(page, page.locator('app-order-detail ion-content'), 'order detail');
   });
