@@ -291,6 +291,28 @@ describe('HomePage', () => {
     expect(setup.page.segmentValue()).toBe('fast-food');
   });
 
+  it('follows the address that arrives while a load sequence is still running', async () => {
+    const slowGroceries = new Subject<Section>();
+    const setup = setUp({ url: '/tabs/home/groceries', sections: { 'Comida rápida': FAST_FOOD, Víveres: slowGroceries } });
+    setup.fixture.detectChanges();
+    setup.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(setup.page.segmentValue()).toBe('groceries'));
+    expect(setup.page.loading()).toBe(true);
+
+    // The browser moves to fast food before the groceries answer is in.
+    setup.router.url = '/tabs/home/fast-food';
+    setup.router.events.next(new NavigationEnd(9, '/tabs/home/fast-food', '/tabs/home/fast-food'));
+    await vi.waitFor(() => expect(setup.page.currentSection()?.name).toBe('Comida rápida'));
+    slowGroceries.next(GROCERIES);
+    slowGroceries.complete();
+    await vi.waitFor(() => expect(setup.page.loading()).toBe(false));
+
+    expect(setup.page.segmentValue()).toBe('fast-food');
+    expect(setup.page.currentSection()?.name).toBe('Comida rápida');
+    expect(setup.memory.getCurrentSection()).toBe('fast-food');
+    expect(setup.page.showCatalogue()).toBe(true);
+  });
+
   it('a refused removal changes nothing and shows nothing', async () => {
     const only: SavedLocation = { id: '1', name: 'Centro', latitude: 1, longitude: 2, isPrimary: false };
     const setup = setUp({ locations: [only] });

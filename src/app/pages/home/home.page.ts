@@ -116,7 +116,9 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
       this.detachCatalogueScroll();
     });
     // The browser's back and forward buttons move between the two catalogues without a tap on
-    // the switch; the address wins, so the switch and the section follow it.
+    // the switch; the address wins, so the switch and the section follow it. This holds while a
+    // load sequence runs too: the creation one can settle on an address that a tap is about to
+    // leave, and only the next address puts the switch right again.
     this.router.events
       .pipe(
         filter((event): event is NavigationEnd => event instanceof NavigationEnd),
@@ -124,7 +126,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
       )
       .subscribe((event) => {
         const piece = homeChildPiece(event.urlAfterRedirects);
-        if (isHomeSegment(piece) && piece !== this.segmentValue() && !this.loading()) {
+        if (isHomeSegment(piece) && piece !== this.segmentValue()) {
           void this.followAddress(piece);
         }
       });
