@@ -29,7 +29,7 @@ export interface SeedSection {
 
 const NEW: SeedTag = { description: 'Nuevo', color: '#2e7d32' };
 const OFFER: SeedTag = { description: 'Oferta', color: '#c62828' };
-const FAVOURITE: SeedTag = { description: 'Favorito', color: '#ef6c00' };
+const FAVOURITE: SeedTag = { description: 'Favorito', color: '#b85000' };
 const SPICY: SeedTag = { description: 'Picante', color: '#b71c1c' };
 const LOCAL: SeedTag = { description: 'Hecho en casa', color: '#6a1b9a' };
 
