@@ -12,27 +12,18 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonSpinner,
   IonThumbnail,
   IonTitle,
   IonToolbar,
   ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  businessOutline,
-  callOutline,
-  copyOutline,
-  idCardOutline,
-  logoWhatsapp,
-  phonePortraitOutline,
-} from 'ionicons/icons';
+import { logoWhatsapp } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { MobilePaymentBox } from '../../components/mobile-payment-box/mobile-payment-box.component';
 import { ImageService } from '../../services/image.service';
-import { copyToClipboard } from '../../services/order-clipboard';
+import { copyMobilePaymentInfo, loadMobilePaymentInfo } from '../../services/mobile-payment-account';
 import { openWhatsappLink } from '../../services/order-external-link';
-import { mobilePaymentText } from '../../services/order-mobile-payment-text';
 import { isMobilePayment } from '../../services/order-payment-method';
 import { isActiveOrder } from '../../services/order-status';
 import { MobilePaymentInfo, Order } from '../../services/order-types';
@@ -60,7 +51,7 @@ import { OrderService } from '../../services/order.service';
     IonThumbnail,
     IonIcon,
     IonButton,
-    IonSpinner,
+    MobilePaymentBox,
   ],
 })
 export class OrderDetailPage {
@@ -76,7 +67,7 @@ export class OrderDetailPage {
   protected readonly isActiveOrder = isActiveOrder;
 
   constructor() {
-    addIcons({ alertCircleOutline, businessOutline, callOutline, copyOutline, idCardOutline, logoWhatsapp, phonePortraitOutline });
+    addIcons({ logoWhatsapp });
     const id = inject(ActivatedRoute).snapshot.paramMap.get('id');
     if (id) void this.load(id);
   }
@@ -94,31 +85,13 @@ export class OrderDetailPage {
       return;
     }
     this.order.set(order);
-    if (isMobilePayment(order.paymentMethod)) await this.loadMobilePaymentInfo();
-  }
-
-  private async loadMobilePaymentInfo(): Promise<void> {
-    if (this.loadingMobileInfo()) return;
-    this.loadingMobileInfo.set(true);
-    try {
-      this.mobilePaymentInfo.set(await firstValueFrom(this.orderService.getMobilePaymentInfo()));
-    } catch (failure) {
-      console.error('Error loading mobile payment info:', failure);
-    } finally {
-      this.loadingMobileInfo.set(false);
+    if (isMobilePayment(order.paymentMethod)) {
+      await loadMobilePaymentInfo(this.orderService, { info: this.mobilePaymentInfo, loading: this.loadingMobileInfo });
     }
   }
 
-  protected async copyPaymentInfo(): Promise<void> {
-    const info = this.mobilePaymentInfo();
-    if (!info) return;
-    try {
-      await copyToClipboard(mobilePaymentText(info));
-      await this.toast('Información copiada al portapapeles', 'success');
-    } catch (failure) {
-      console.error('Error copying to clipboard:', failure);
-      await this.toast('Error al copiar información', 'danger');
-    }
+  protected copyPaymentInfo(): Promise<void> {
+    return copyMobilePaymentInfo(this.mobilePaymentInfo(), (message, color) => this.toast(message, color));
   }
 
   protected async contactWhatsapp(): Promise<void> {
