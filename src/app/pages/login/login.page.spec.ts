@@ -29,11 +29,13 @@ describe('LoginPage', () => {
   let page: LoginPage;
 
   const toasts = () => events.filter((e) => e.startsWith('toast')).map((e) => e.slice('toast '.length));
+  let closedToasts: string[] = [];
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     events = [];
+    closedToasts = [];
     query = {};
     liveQuery = new BehaviorSubject<Record<string, string>>({});
     for (const fake of [...Object.values(auth), ...Object.values(push), ...Object.values(nav)]) fake.mockReset();
@@ -60,6 +62,7 @@ describe('LoginPage', () => {
           useValue: {
             create: async (o: { message: string; color: string; duration: number }) => ({
               present: async () => void events.push(`toast ${o.color}: ${o.message}`),
+              dismiss: async () => void closedToasts.push(o.message),
             }),
           },
         },
@@ -212,6 +215,18 @@ describe('LoginPage', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(seen(page).view).toBe('start');
       expect([page.phoneNumber(), page.otpCode(), page.currentUserId()]).toEqual(['', '', null]);
+    });
+
+    it('a new message takes the place of the one still on screen', async () => {
+      auth.verifyOTP.mockResolvedValue({ success: true, token: 't', user: { id: 11, needsProfileCompletion: true } });
+      page.otpCode.set('123456');
+      await page.verifyCode();
+      const verified = 'Código verificado exitosamente. Completa tu perfil para continuar.';
+      expect(closedToasts).not.toContain(verified);
+      page.userName.set('A');
+      await page.completeProfile();
+      expect(toasts().at(-1)).toBe('danger: Por favor ingresa un nombre válido (mínimo 2 caracteres)');
+      expect(closedToasts.at(-1)).toBe(verified);
     });
 
     it('asks a new customer for a name instead of leaving', async () => {

@@ -53,6 +53,7 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   private readonly toastController = inject(ToastController);
   private readonly loadingController = inject(LoadingController);
   private readonly countdown = new ResendCountdown();
+  private shownToast: HTMLIonToastElement | null = null;
   private resetTimer: ReturnType<typeof setTimeout> | null = null;
   /** Query of the entry applied since the screen was last left; none once it has been left. */
   private enteredWith: string | null = null;
@@ -327,8 +328,12 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
     }
   }
 
+  /** A new message takes the place of one still on screen instead of piling on top of it. */
   private async toast(message: string, color: ToastColor): Promise<void> {
+    const previous = this.shownToast;
     const toast = await this.toastController.create({ message, color, duration: 3000, position: 'top' });
+    this.shownToast = toast;
+    void previous?.dismiss();
     await toast.present();
   }
 }
