@@ -44,6 +44,24 @@ async function blockingViolations(page: Page): Promise<Finding[]> {
     }));
 }
 
+// Names Ionic or ionicons give by themselves, in English, when a screen gives none.
+const ENGLISH_DEFAULT_NAME = /^(back|close|menu|search|more|add|delete|remove|edit|refresh|filter|clear|cancel)$|outline|sharp/i;
+
+/** Visible buttons that show only an icon and lack a Spanish accessible name of their own. */
+async function unnamedIconButtons(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => {
+    const hosts = [...document.querySelectorAll('ion-button, ion-back-button, ion-fab-button, ion-menu-button, button')];
+    return hosts
+      .filter((el) => (el as HTMLElement).checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true }))
+      .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.textContent ?? '').trim() && (el.querySelector('ion-icon, svg, img') || el.shadowRoot?.querySelector('ion-icon')))
+      .map((el) => ({
+        html: el.outerHTML.slice(0, 120),
+        name: el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? '',
+      }));
+  });
+  return names.filter((b) => !b.name.trim() || ENGLISH_DEFAULT_NAME.test(b.name.trim())).map((b) => `"${b.name}" ${b.html}`);
+}
+
 /** Waits for the screen to be drawn and its entry animation to end, then checks it. */
 async function expectAccessible(page: Page, ready: Locator, screen: string): Promise<void> {
   await expect(ready.first()).toBeVisible({ timeout: 15_000 });
@@ -51,6 +69,7 @@ async function expectAccessible(page: Page, ready: Locator, screen: string): Pro
   const findings = await blockingViolations(page);
   // Soft, so that one journey reports every screen it passes through.
   expect.soft(findings, `${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([]);
+  expect.soft(await unnamedIconButtons(page), `${screen}: icon-only buttons without a Spanish name`).toEqual([]);
 }
 
 async function openApp(page: Page, path: string): Promise<void> {
