@@ -3,20 +3,11 @@ import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import {
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
   IonChip,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonListHeader,
-  IonNote,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -29,34 +20,24 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
-  alertCircleOutline,
   arrowBackOutline,
-  businessOutline,
-  callOutline,
   cameraOutline,
-  cardOutline,
-  cashOutline,
   checkmarkCircleOutline,
   closeCircleOutline,
-  copyOutline,
-  idCardOutline,
   imageOutline,
   locationOutline,
   logoWhatsapp,
-  phonePortraitOutline,
   receiptOutline,
-  storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
 import { Observable, Subject, Subscription, finalize, firstValueFrom, takeUntil } from 'rxjs';
+import { MobilePaymentBox } from '../../components/mobile-payment-box/mobile-payment-box.component';
+import { OrderCard } from '../../components/order-card/order-card.component';
 import { AuthService } from '../../services/auth.service';
 import { GeojsonService } from '../../services/geojson.service';
-import { copyToClipboard } from '../../services/order-clipboard';
-import { formatOrderDateTime } from '../../services/order-date-format';
+import { copyMobilePaymentInfo, loadMobilePaymentInfo } from '../../services/mobile-payment-account';
 import { parseDeliveryPoint } from '../../services/order-delivery-point';
 import { openWhatsappLink } from '../../services/order-external-link';
-import { mobilePaymentText } from '../../services/order-mobile-payment-text';
-import { formatBolivar } from '../../services/order-money-format';
 import { activeOrderPaymentMethod, isMobilePayment } from '../../services/order-payment-method';
 import { proofFetchErrorMessage, proofFileProblem, proofUploadErrorMessage } from '../../services/order-payment-proof';
 import { activeOrderStatus, isActiveOrder, isPendingMobilePayment } from '../../services/order-status';
@@ -64,6 +45,7 @@ import { DeliveryPoint, MobilePaymentInfo, Order } from '../../services/order-ty
 import { whatsappLink } from '../../services/order-whatsapp-link';
 import { OrderService } from '../../services/order.service';
 import { SavedLocation } from '../../services/saved-location';
+import { signedInOrSentToLogin } from '../../services/sign-in-check';
 
 type ToastColor = 'success' | 'danger' | 'warning' | 'primary';
 type LoadOutcome = { result: 'ok' | 'dropped' } | { result: 'failed'; failure: unknown };
@@ -95,17 +77,10 @@ const EMPTY_LOCATION: SavedLocation = {
     IonRefresherContent,
     IonSpinner,
     IonIcon,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
     IonChip,
     IonLabel,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonNote,
+    OrderCard,
+    MobilePaymentBox,
   ],
 })
 export class OrdersPage implements OnDestroy {
@@ -138,8 +113,6 @@ export class OrdersPage implements OnDestroy {
     return !!order && !this.selectedIsPendingMobile() && (hasValue(order.paymentImage) || !!order.receiptImage);
   });
 
-  protected readonly formatDate = formatOrderDateTime;
-  protected readonly formatMoney = formatBolivar;
   protected readonly statusOf = activeOrderStatus;
   protected readonly methodOf = activeOrderPaymentMethod;
   protected readonly isMobilePayment = isMobilePayment;
@@ -153,23 +126,14 @@ export class OrdersPage implements OnDestroy {
 
   constructor() {
     addIcons({
-      alertCircleOutline,
       arrowBackOutline,
-      businessOutline,
-      callOutline,
       cameraOutline,
-      cardOutline,
-      cashOutline,
       checkmarkCircleOutline,
       closeCircleOutline,
-      copyOutline,
-      idCardOutline,
       imageOutline,
       locationOutline,
       logoWhatsapp,
-      phonePortraitOutline,
       receiptOutline,
-      storefrontOutline,
       timeOutline,
     });
     // Zone names label the delivery point; the first order may arrive before they do.
@@ -177,18 +141,7 @@ export class OrdersPage implements OnDestroy {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    this.checkingAuth.set(true);
-    let signedIn = false;
-    try {
-      signedIn = await this.auth.isLoggedIn();
-    } catch {
-      signedIn = false;
-    }
-    this.checkingAuth.set(false);
-    if (!signedIn) {
-      void this.navController.navigateRoot(['/tabs/login']);
-      return;
-    }
+    if (!(await signedInOrSentToLogin(this.auth, this.navController, this.checkingAuth))) return;
     this.queryWatch?.unsubscribe();
     this.queryWatch = this.route.queryParamMap.pipe(takeUntil(this.leave$)).subscribe((params) => this.followAddress(params));
   }
@@ -304,16 +257,8 @@ export class OrdersPage implements OnDestroy {
     });
   }
 
-  private async loadMobilePaymentInfo(): Promise<void> {
-    if (this.loadingMobileInfo()) return;
-    this.loadingMobileInfo.set(true);
-    try {
-      this.mobilePaymentInfo.set(await firstValueFrom(this.orderService.getMobilePaymentInfo()));
-    } catch (failure) {
-      console.error('Error loading mobile payment info:', failure);
-    } finally {
-      this.loadingMobileInfo.set(false);
-    }
+  private loadMobilePaymentInfo(): Promise<void> {
+    return loadMobilePaymentInfo(this.orderService, { info: this.mobilePaymentInfo, loading: this.loadingMobileInfo });
   }
 
   protected openOrder(order: Order): void {
@@ -352,16 +297,8 @@ export class OrdersPage implements OnDestroy {
     else void this.loadList(false);
   }
 
-  protected async copyPaymentInfo(): Promise<void> {
-    const info = this.mobilePaymentInfo();
-    if (!info) return;
-    try {
-      await copyToClipboard(mobilePaymentText(info));
-      await this.toast('Información copiada al portapapeles', 'success');
-    } catch (failure) {
-      console.error('Error copying to clipboard:', failure);
-      await this.toast('Error al copiar información', 'danger');
-    }
+  protected copyPaymentInfo(): Promise<void> {
+    return copyMobilePaymentInfo(this.mobilePaymentInfo(), (message, color) => this.toast(message, color));
   }
 
   protected pickProof(): void {
@@ -444,11 +381,6 @@ export class OrdersPage implements OnDestroy {
     void this.navController.navigateForward(['/tabs/map'], {
       queryParams: { lat: location.latitude, lng: location.longitude, returnTo: 'orders', orderId: String(order.id) },
     });
-  }
-
-  protected lineCount(order: Order): string {
-    const count = order.items?.length ?? 0;
-    return `${count} producto${count >= 2 ? 's' : ''}`;
   }
 
   private async toast(message: string, color: ToastColor): Promise<void> {

@@ -1,0 +1,99 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { activeOrderPaymentMethod, historyOrderPaymentMethod } from '../../services/order-payment-method';
+import { activeOrderStatus, historyOrderStatus } from '../../services/order-status';
+import { Order } from '../../services/order-types';
+import { OrderCard } from './order-card.component';
+
+const ORDER: Order = {
+  id: 42,
+  status: 'PENDING_CASH',
+  paymentMethod: 'CASH',
+  total: 25,
+  createdAt: '2026-03-01T15:30:00.000Z',
+  section: { id: 1, name: 'Comida rápida' },
+  items: [
+    { quantity: 2, price: 10, menuItem: { name: 'Hamburguesa', description: 'Con queso' } },
+    { quantity: 1, price: 5, menuItem: {} },
+  ],
+  payment: { id: 9, status: 'PENDING' },
+} as unknown as Order;
+
+@Component({
+  imports: [OrderCard],
+  template: `
+    <app-order-card [order]="order()" [status]="status(order().status)" [method]="method(order().paymentMethod)" [detail]="detail()">
+      <p class="extra">Más</p>
+    </app-order-card>
+  `,
+})
+class Host {
+  readonly order = signal<Order>(ORDER);
+  readonly detail = signal(false);
+  status = activeOrderStatus;
+  method = activeOrderPaymentMethod;
+}
+
+async function render(detail: boolean, order: Order = ORDER) {
+  const fixture = TestBed.createComponent(Host);
+  fixture.componentInstance.detail.set(detail);
+  fixture.componentInstance.order.set(order);
+  await fixture.whenStable();
+  const root = fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => [...root.querySelectorAll(selector)].map((node) => node.textContent?.replace(/\s+/g, ' ').trim());
+  return { fixture, root, text };
+}
+
+describe('OrderCard', () => {
+  it.each([
+    { view: 'summary', detail: false, button: true, footer: true, lines: 0 },
+    { view: 'detail', detail: true, button: false, footer: false, lines: 2 },
+  ])('$view card', async ({ detail, button, footer, lines }) => {
+    const { root, text } = await render(detail);
+    const card = root.querySelector('ion-card.order-card') as HTMLIonCardElement;
+    expect(card.classList.contains('detail')).toBe(detail);
+    expect(card.button).toBe(button);
+    expect(text('ion-card-title')).toEqual(['Orden #42']);
+    expect(text('.status-chip')).toEqual(['Pendiente Efectivo']);
+    expect(text('.method-chip')).toEqual(['Efectivo']);
+    expect(text('.section-chip')).toEqual(['Comida rápida']);
+    expect(root.querySelector('.card-footer') !== null).toBe(footer);
+    expect(root.querySelectorAll('.order-line')).toHaveLength(lines);
+    expect(root.querySelector('ion-card-content')?.lastElementChild?.className).toBe('extra');
+  });
+
+  it('the summary counts the lines and shows the total alone', async () => {
+    const { text } = await render(false);
+    expect(text('.card-footer .muted')).toEqual(['2 productos']);
+    expect(text('.order-total')[0]).not.toContain('Total:');
+  });
+
+  it.each([
+    { items: [{ quantity: 1, price: 1, menuItem: {} }], shown: ['1 producto'] },
+    { items: [], shown: [] },
+  ])('the summary of $items.length line(s) reads $shown', async ({ items, shown }) => {
+    const { text } = await render(false, { ...ORDER, items } as unknown as Order);
+    expect(text('.card-footer .muted')).toEqual(shown);
+  });
+
+  it('the detail lists lines, payment record and the section among the chips', async () => {
+    const { text } = await render(true);
+    expect(text('.chips .section-chip')).toEqual(['Comida rápida']);
+    expect(text('.order-total')[0]).toMatch(/^Total: /);
+    expect(text('.order-line h3')).toEqual(['Hamburguesa', 'Producto']);
+    expect(text('.order-line p')).toEqual(['Cantidad: 2', 'Descripción: Con queso']);
+    expect(text('ion-list.block ion-list-header')).toEqual(['Productos', 'Información de Pago']);
+    expect(text('ion-list.block ion-item:not(.order-line) ion-note')).toEqual(['PENDING', '9']);
+  });
+
+  it('takes the wording of the screen holding it', async () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.status = historyOrderStatus;
+    fixture.componentInstance.method = historyOrderPaymentMethod;
+    fixture.componentInstance.order.set({ ...ORDER, status: 'CANCELLED', paymentMethod: 'card' } as unknown as Order);
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.status-chip')?.textContent?.trim()).toBe(historyOrderStatus('CANCELLED').text);
+    expect(root.querySelector('.method-chip')?.textContent?.trim()).toBe('Tarjeta');
+  });
+});

@@ -1,0 +1,68 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonChip,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cardOutline, cashOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
+import { formatOrderDateTime } from '../../services/order-date-format';
+import { formatBolivar } from '../../services/order-money-format';
+import { PaymentMethodPresentation } from '../../services/order-payment-method';
+import { StatusPresentation } from '../../services/order-status';
+import { Order } from '../../services/order-types';
+
+/**
+ * One order as the order lists show it: a tappable summary card, or with `detail` the open
+ * order with its lines and payment record. Content given to the card comes last inside it.
+ */
+@Component({
+  selector: 'app-order-card',
+  templateUrl: './order-card.component.html',
+  styleUrl: './order-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonChip,
+    IonIcon,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonNote,
+  ],
+})
+export class OrderCard {
+  readonly order = input.required<Order>();
+  /** Each screen words and colours the status its own way. */
+  readonly status = input.required<StatusPresentation>();
+  readonly method = input.required<PaymentMethodPresentation>();
+  readonly detail = input(false, { transform: booleanAttribute });
+
+  protected readonly formatDate = formatOrderDateTime;
+  protected readonly formatMoney = formatBolivar;
+
+  constructor() {
+    addIcons({ cardOutline, cashOutline, storefrontOutline, timeOutline });
+  }
+
+  protected lineCount(order: Order): string {
+    const count = order.items?.length ?? 0;
+    return `${count} producto${count >= 2 ? 's' : ''}`;
+  }
+}
