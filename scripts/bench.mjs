@@ -10,10 +10,10 @@ import { CHROMIUM_FLAGS } from '../bench/lib/browser-flags.mjs';
 import { freePort, runCommand, startProcess, waitForHttp } from '../bench/lib/processes.mjs';
 import { fmt, failedRow, renderTable, row } from '../bench/lib/table.mjs';
 import chromiumFinder from './lib/chromium.cjs';
-
-const { ensureChromium } = chromiumFinder;
 import { ensureDependencies } from './lib/ensure-deps.mjs';
 import { ROOT } from './lib/run.mjs';
+
+const { ensureChromium } = chromiumFinder;
 
 // ---- What the benchmark looks at; change these when the screens change. ----
 const SELECTORS = {
