@@ -5,20 +5,12 @@ import {
   IonButtons,
   IonCard,
   IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
   IonLabel,
-  IonList,
-  IonListHeader,
-  IonNote,
   IonRefresher,
   IonRefresherContent,
   IonSegment,
@@ -34,23 +26,20 @@ import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
   calendarOutline,
-  cardOutline,
   chevronDownOutline,
-  cashOutline,
   closeCircleOutline,
   filterOutline,
   receiptOutline,
-  storefrontOutline,
-  timeOutline,
 } from 'ionicons/icons';
 import { Observable } from 'rxjs';
+import { OrderCard } from '../../components/order-card/order-card.component';
 import { AuthService } from '../../services/auth.service';
-import { formatOrderDateTime, formatPickedDay, todayUtc } from '../../services/order-date-format';
-import { formatBolivar } from '../../services/order-money-format';
+import { formatPickedDay, todayUtc } from '../../services/order-date-format';
 import { historyOrderPaymentMethod } from '../../services/order-payment-method';
 import { HISTORY_STATUS_FILTER_OPTIONS, historyOrderStatus } from '../../services/order-status';
 import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/order-types';
 import { OrderService } from '../../services/order.service';
+import { signedInOrSentToLogin } from '../../services/sign-in-check';
 import type { DatePickerResult } from './activity-date-picker.component';
 
 type Segment = 'all' | 'delivered' | 'cancelled';
@@ -79,17 +68,10 @@ const PAGE_SIZE = 10;
     IonIcon,
     IonSpinner,
     IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
     IonCardContent,
-    IonChip,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonNote,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    OrderCard,
   ],
 })
 export class ActivityPage {
@@ -129,8 +111,6 @@ export class ActivityPage {
   protected readonly maxDate = todayUtc(new Date());
 
   protected readonly statusOptions = HISTORY_STATUS_FILTER_OPTIONS;
-  protected readonly formatDate = formatOrderDateTime;
-  protected readonly formatMoney = formatBolivar;
   protected readonly statusOf = historyOrderStatus;
   protected readonly methodOf = historyOrderPaymentMethod;
 
@@ -141,30 +121,15 @@ export class ActivityPage {
     addIcons({
       arrowBackOutline,
       calendarOutline,
-      cardOutline,
       chevronDownOutline,
-      cashOutline,
       closeCircleOutline,
       filterOutline,
       receiptOutline,
-      storefrontOutline,
-      timeOutline,
     });
   }
 
   async ionViewWillEnter(): Promise<void> {
-    this.checkingAuth.set(true);
-    let signedIn = false;
-    try {
-      signedIn = await this.auth.isLoggedIn();
-    } catch {
-      signedIn = false;
-    }
-    this.checkingAuth.set(false);
-    if (!signedIn) {
-      void this.navController.navigateRoot(['/tabs/login']);
-      return;
-    }
+    if (!(await signedInOrSentToLogin(this.auth, this.navController, this.checkingAuth))) return;
     this.currentPage.set(1);
     this.loadPage();
   }
