@@ -342,9 +342,13 @@ async function scaleRows(apiPort, appUrl, appOrigin, baselineDb, chromePath) {
     const [base, ...scaled] = results;
     for (const r of scaled) {
       const name = `${r.label} items`;
-      const missing = r.drawn ? '' : `only ${r.count} of ${r.expected} cards appeared`;
+      const missing = !r.drawn
+        ? `only ${r.count} of ${r.expected} cards appeared and the count never settled`
+        : r.allInPage
+          ? ''
+          : `${r.count} of ${r.expected} cards in the page once it settled (the rest deferred)`;
       rows.push(
-        row(4, `${name}: response → all cards drawn`, {
+        row(4, `${name}: response → cards drawn`, {
           value: r.drawMs,
           baseline: base.drawMs,
           format: fmt.ms,

@@ -15,7 +15,10 @@ export async function catalogueScale(browser, url, { expected, selectors, sectio
     const cdp = await context.newCDPSession(page);
     await page.goto(url, { waitUntil: 'commit' });
     const drawn = await page
-      .waitForFunction(() => window.__benchScale.allDrawn !== null, null, { timeout: timeoutMs, polling: 200 })
+      .waitForFunction(() => window.__benchScale.allDrawn !== null || window.__benchScale.settled !== null, null, {
+        timeout: timeoutMs,
+        polling: 200,
+      })
       .then(() => true, () => false);
     const marks = await page.evaluate(({ pattern, card }) => {
       const entries = performance
@@ -67,8 +70,9 @@ export async function catalogueScale(browser, url, { expected, selectors, sectio
     return {
       drawn,
       count: marks.count,
-      drawMs: drawn && marks.responseEnd !== null ? marks.allDrawn - marks.responseEnd : undefined,
-      navToDrawnMs: drawn ? marks.allDrawn : undefined,
+      allInPage: marks.allDrawn !== null,
+      drawMs: drawn && marks.responseEnd !== null ? (marks.allDrawn ?? marks.settled) - marks.responseEnd : undefined,
+      navToDrawnMs: drawn ? (marks.allDrawn ?? marks.settled) : undefined,
       longestTask: marks.longestTask,
       longTasks: marks.longTasks,
       picturesLoaded: marks.picturesLoaded,

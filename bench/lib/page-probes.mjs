@@ -24,10 +24,13 @@ export function startupProbe({ splashLifted, card }) {
   })();`;
 }
 
-/** Counts cards every frame and records the first frame that holds `expected` of them; watches long tasks. */
+/**
+ * Counts cards every frame and records the first frame that holds `expected` of them, or, when
+ * the count stops short and stays put for 1.5 s, the frame of its last change; watches long tasks.
+ */
 export function scaleProbe({ card, expected }) {
   return `(() => {
-    const marks = (window.__benchScale = { allDrawn: null, count: 0, lastChange: null, longestTask: 0, longTasks: 0 });
+    const marks = (window.__benchScale = { allDrawn: null, settled: null, count: 0, lastChange: null, longestTask: 0, longTasks: 0 });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         marks.longTasks++;
@@ -41,6 +44,8 @@ export function scaleProbe({ card, expected }) {
         marks.lastChange = now;
       }
       if (count >= ${Number(expected)}) marks.allDrawn = now;
+      // A screen that defers off-screen cards settles below the full count: done once quiet.
+      else if (count > 0 && now - marks.lastChange > 1500) marks.settled = marks.lastChange;
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
