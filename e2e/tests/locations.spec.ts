@@ -75,6 +75,10 @@ test('primary star, options sheet states, promotion and deletion', async ({ page
   // The other one's sheet: everything enabled; make it primary.
   await page.getByRole('button', { name: 'Opciones de Zona Centro' }).click();
   await expect(sheetButton(page, 'Eliminar')).toBeEnabled();
+  // The destructive button reads as red, its icon too, unlike the others.
+  await expect(sheetButton(page, 'Eliminar')).toHaveCSS('color', 'rgb(201, 48, 48)');
+  await expect(sheetButton(page, 'Eliminar').locator('.action-sheet-icon')).toHaveCSS('color', 'rgb(201, 48, 48)');
+  await expect(sheetButton(page, 'Editar')).not.toHaveCSS('color', 'rgb(201, 48, 48)');
   await sheetButton(page, 'Establecer como Principal').click();
   await expectToast(page, 'Ubicación principal actualizada', 'success');
   await expect(rows.nth(0).getByTestId('primary-star')).toBeVisible();
