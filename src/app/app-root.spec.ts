@@ -34,6 +34,9 @@ describe('AppRoot', () => {
   const navigateByUrl = vi.fn();
   const exit = vi.fn();
 
+  // The dialog is imported on demand; loaded once here so the fake clock alone decides when it opens.
+  beforeAll(() => import('./components/update-modal/update-modal.component'));
+
   beforeEach(() => {
     vi.useFakeTimers();
     checkEnabled = true;

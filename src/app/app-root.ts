@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp, IonRouterOutlet, ModalController, NavController, Platform } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { isRootPage } from './back-button-rule';
-import { UpdateModal, UpdateModalResult } from './components/update-modal/update-modal.component';
+import type { UpdateModalResult } from './components/update-modal/update-modal.component';
 import { AppExitService } from './services/app-exit.service';
 import { PushNotificationService } from './services/push-notification.service';
 import { VersionService } from './services/version.service';
@@ -83,6 +83,8 @@ export class AppRoot implements OnInit {
 
   /** Resolves once the dialog is shown; a forced one keeps coming back until the update is confirmed. */
   private async openUpdateDialog(inputs: UpdateDialogInputs): Promise<void> {
+    // Most starts need no dialog, so its code is only downloaded when one is due.
+    const { UpdateModal } = await import('./components/update-modal/update-modal.component');
     const modal = await this.modalController.create({
       component: UpdateModal,
       componentProps: { ...inputs },

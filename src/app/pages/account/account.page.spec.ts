@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { AuthService } from '../../services/auth.service';
 import { LocationPermissionService } from '../../services/location-permission.service';
 import { LocationRepoService } from '../../services/location-repo.service';
 import type { SavedLocation } from '../../services/saved-location';
 import type { User } from '../../services/user';
 import { AccountPage } from './account.page';
+import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
 
 const ana: User = { id: 7, name: 'Ana Pérez', whatsapp: '+584121234567', needsProfileCompletion: false };
 
@@ -48,8 +49,8 @@ function setUp() {
       { provide: LocationRepoService, useValue: repo },
       { provide: LocationPermissionService, useValue: permissions },
       { provide: NavController, useValue: navController },
-      { provide: LoadingController, useValue: loadingController },
-      { provide: ToastController, useValue: toastController },
+      { provide: LazyLoadingController, useValue: loadingController },
+      { provide: LazyToastController, useValue: toastController },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new AccountPage());

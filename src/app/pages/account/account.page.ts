@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -16,9 +15,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  LoadingController,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -41,10 +38,21 @@ import { LocationRepoService } from '../../services/location-repo.service';
 import type { SavedLocation } from '../../services/saved-location';
 import type { User } from '../../services/user';
 import { accountLocationSummary, primaryLocationOf } from './account-location-summary';
+import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
 
 const LOCATIONS_URL = '/tabs/account/locations';
 
 type ToastColor = 'success' | 'danger';
+
+/**
+ * Registers the name field of the edit dialog. Loaded from its own module on demand: taken from
+ * the @ionic/angular barrel, the text field's code would sit in the start-up bundle.
+ */
+function loadNameField(): void {
+  import('@ionic/core/components/ion-input.js')
+    .then((module) => module.defineCustomElement())
+    .catch((error: unknown) => console.error('Error cargando el campo de nombre:', error));
+}
 
 /** The signed-in customer's profile, primary delivery location and sign-out. */
 @Component({
@@ -68,17 +76,17 @@ type ToastColor = 'success' | 'danger';
     IonLabel,
     IonAvatar,
     IonModal,
-    IonInput,
     LocationPermissionModal,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AccountPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly repo = inject(LocationRepoService);
   private readonly permissions = inject(LocationPermissionService);
   private readonly navController = inject(NavController);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly loadingController = inject(LazyLoadingController);
+  private readonly toastController = inject(LazyToastController);
 
   protected readonly user = signal<User | null>(null);
   protected readonly loading = signal(true);
@@ -107,6 +115,8 @@ export class AccountPage implements OnInit {
       refreshOutline,
       saveOutline,
     });
+    // Ready long before the edit dialog can be opened.
+    loadNameField();
   }
 
   ngOnInit(): void {
@@ -134,6 +144,7 @@ export class AccountPage implements OnInit {
   }
 
   protected startEditing(): void {
+    loadNameField();
     this.editingProfile.set(true);
   }
 

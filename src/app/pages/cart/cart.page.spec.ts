@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { LoadingController, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { CartLine } from '../../services/cart-line';
@@ -11,6 +11,7 @@ import { MenuItemService } from '../../services/menu-item.service';
 import { SectionStateService } from '../../services/section-state.service';
 import { SectionService } from '../../services/section.service';
 import { CartPage } from './cart.page';
+import { LazyLoadingController } from '../../services/overlay-controllers';
 
 const SECTIONS: Record<string, number> = { 'Comida rápida': 1, Víveres: 2 };
 
@@ -72,7 +73,7 @@ function setup(opts: Setup = {}) {
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap(opts.query ?? {})) } },
       { provide: NavController, useValue: nav },
       {
-        provide: LoadingController,
+        provide: LazyLoadingController,
         useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
       },
       { provide: CartService, useValue: cart },

@@ -14,7 +14,6 @@ import {
   IonThumbnail,
   IonTitle,
   IonToolbar,
-  LoadingController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -22,12 +21,14 @@ import { addOutline, cartOutline, removeOutline, trashOutline } from 'ionicons/i
 import { Subscription, firstValueFrom, forkJoin } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { CartLine } from '../../services/cart-line';
+import { cartOrderSection } from '../../services/cart-order-section';
 import { CartService } from '../../services/cart.service';
 import { FAST_FOOD_SECTION_NAME, MenuItem, sectionNameForSegment } from '../../services/catalogue-types';
 import { ImageService } from '../../services/image.service';
 import { MenuItemService } from '../../services/menu-item.service';
 import { SectionStateService } from '../../services/section-state.service';
 import { SectionService } from '../../services/section.service';
+import { LazyLoadingController } from '../../services/overlay-controllers';
 
 interface CartEntry {
   menuItem: MenuItem;
@@ -62,7 +63,7 @@ const FALLBACK_SECTION_ID = 1;
 export class CartPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LazyLoadingController);
   private readonly cart = inject(CartService);
   private readonly sections = inject(SectionService);
   private readonly sectionState = inject(SectionStateService);
@@ -129,16 +130,8 @@ export class CartPage {
   }
 
   protected async checkout(): Promise<void> {
-    const entries = this.detailedItems();
-    if (entries.length === 0) {
-      console.log('Cannot checkout: no items in cart');
-      return;
-    }
-    const sectionId = entries[0].menuItem.sectionId;
-    if (sectionId === undefined || sectionId === null) {
-      console.log('Cannot checkout: menuItem has no sectionId');
-      return;
-    }
+    const sectionId = cartOrderSection(this.detailedItems(), 'checkout');
+    if (sectionId === null) return;
     if (this.checkingOut) return;
     this.checkingOut = true;
     try {

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { ActionSheetController, AlertController, NavController, Platform, ToastController } from '@ionic/angular';
+import { NavController, Platform } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { LocationRepoService } from '../../services/location-repo.service';
 import type { SavedLocation } from '../../services/saved-location';
 import { LocationsPage } from './locations.page';
+import { LazyActionSheetController, LazyAlertController, LazyToastController } from '../../services/overlay-controllers';
 
 const primary: SavedLocation = { id: '1', name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo', latitude: 10.65, longitude: -71.61, isPrimary: true };
 const other: SavedLocation = { id: '2', name: 'Zona Oeste', sector: 'La Limpia', municipality: 'Maracaibo', latitude: 10.655, longitude: -71.66, isPrimary: false };
@@ -70,9 +71,9 @@ function setUp(query: Record<string, string> = {}) {
       { provide: NavController, useValue: navController },
       { provide: Router, useValue: router },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
-      { provide: ToastController, useValue: toastController },
-      { provide: AlertController, useValue: alertController },
-      { provide: ActionSheetController, useValue: actionSheetController },
+      { provide: LazyToastController, useValue: toastController },
+      { provide: LazyAlertController, useValue: alertController },
+      { provide: LazyActionSheetController, useValue: actionSheetController },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LocationsPage());

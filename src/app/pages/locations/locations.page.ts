@@ -1,15 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
-  ActionSheetController,
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -20,8 +16,9 @@ import {
   IonToolbar,
   NavController,
   Platform,
-  ToastController,
 } from '@ionic/angular';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -40,11 +37,17 @@ import { LocationRepoService } from '../../services/location-repo.service';
 import type { SavedLocation } from '../../services/saved-location';
 import { LocationOption, locationOptions } from './location-options';
 import { locationsBackTarget } from './locations-back-target';
+import { LazyActionSheetController, LazyAlertController, LazyToastController } from '../../services/overlay-controllers';
 
 /** Above the app-wide handler (10), so this screen decides where the hardware back button leads. */
 export const LOCATIONS_BACK_BUTTON_PRIORITY = 100;
 
 type ToastColor = 'success' | 'danger' | 'warning';
+
+// The add button is registered straight from its own modules: taken from the @ionic/angular
+// barrel, its code would sit in the start-up bundle although only this screen uses it.
+defineFab();
+defineFabButton();
 
 /** The saved delivery locations: add, move, promote to primary and delete. */
 @Component({
@@ -65,9 +68,8 @@ type ToastColor = 'success' | 'danger' | 'warning';
     IonIcon,
     IonLabel,
     IonButton,
-    IonFab,
-    IonFabButton,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LocationsPage implements OnInit {
   private readonly repo = inject(LocationRepoService);
@@ -75,9 +77,9 @@ export class LocationsPage implements OnInit {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly platform = inject(Platform);
-  private readonly actionSheetController = inject(ActionSheetController);
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly actionSheetController = inject(LazyActionSheetController);
+  private readonly alertController = inject(LazyAlertController);
+  private readonly toastController = inject(LazyToastController);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly userLocations = signal<SavedLocation[]>([]);

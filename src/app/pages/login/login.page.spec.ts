@@ -2,10 +2,11 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject, map } from 'rxjs';
-import { LoadingController, NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { AuthService } from '../../services/auth.service';
 import { PushNotificationService } from '../../services/push-notification.service';
 import { LoginPage } from './login.page';
+import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 
@@ -58,7 +59,7 @@ describe('LoginPage', () => {
           },
         },
         {
-          provide: ToastController,
+          provide: LazyToastController,
           useValue: {
             create: async (o: { message: string; color: string; duration: number }) => ({
               present: async () => void events.push(`toast ${o.color}: ${o.message}`),
@@ -67,7 +68,7 @@ describe('LoginPage', () => {
           },
         },
         {
-          provide: LoadingController,
+          provide: LazyLoadingController,
           useValue: {
             create: async (o: { message: string }) => ({
               present: async () => void events.push(`loading ${o.message}`),

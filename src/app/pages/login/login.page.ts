@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap } from '@angular/router';
 import {
@@ -7,15 +7,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonTitle,
   IonToolbar,
-  LoadingController,
   NavController,
-  ToastController,
   ViewDidLeave,
   ViewWillEnter,
 } from '@ionic/angular';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { callOutline, chatbubbleEllipsesOutline, personOutline } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
@@ -23,6 +21,7 @@ import { PushNotificationService } from '../../services/push-notification.servic
 import type { User } from '../../services/user';
 import { COUNTRY_CODE, checkPhoneDigits, internationalPhone } from './phone-number';
 import { ResendCountdown, formatMinutesSeconds } from './resend-countdown';
+import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
 
 export const DEFAULT_LANDING_URL = '/tabs/home/fast-food';
 export const RESET_AFTER_SUCCESS_MS = 2000;
@@ -38,20 +37,25 @@ interface OtpAnswer {
   message?: string;
 }
 
+// The text field is registered straight from its own module: through the @ionic/angular barrel
+// its code would land in the start-up bundle although only this screen and a dialog use it.
+defineInput();
+
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonInput],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly push = inject(PushNotificationService);
   private readonly route = inject(ActivatedRoute);
   private readonly navController = inject(NavController);
-  private readonly toastController = inject(ToastController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(LazyToastController);
+  private readonly loadingController = inject(LazyLoadingController);
   private readonly countdown = new ResendCountdown();
   private shownToast: HTMLIonToastElement | null = null;
   private resetTimer: ReturnType<typeof setTimeout> | null = null;

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { AlertController, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import type { DeliveryZone } from '../../services/delivery-zone';
 import { GeojsonService } from '../../services/geojson.service';
 import { LocationRepoService } from '../../services/location-repo.service';
 import type { SavedLocation } from '../../services/saved-location';
 import { MapPage } from './map.page';
+import { LazyAlertController } from '../../services/overlay-controllers';
 
 const zone: DeliveryZone = {
   type: 'Feature',
@@ -42,7 +43,7 @@ async function setUp(query: Record<string, string>) {
     providers: [
       { provide: GeojsonService, useValue: geojson },
       { provide: LocationRepoService, useValue: repo },
-      { provide: AlertController, useValue: alertController },
+      { provide: LazyAlertController, useValue: alertController },
       { provide: NavController, useValue: navController },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
     ],

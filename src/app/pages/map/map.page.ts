@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -32,6 +31,7 @@ import { LocationRepoService } from '../../services/location-repo.service';
 import { getDevicePosition } from './device-position';
 import { locationFromZone } from './location-from-zone';
 import { mapReturnTarget } from './map-return-target';
+import { LazyAlertController } from '../../services/overlay-controllers';
 
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const DEFAULT_POINT: L.LatLngTuple = [10.65, -71.6];
@@ -56,7 +56,7 @@ const GESTURES: GestureHandler[] = ['dragging', 'touchZoom', 'doubleClickZoom', 
 export class MapPage implements AfterViewInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly navController = inject(NavController);
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = inject(LazyAlertController);
   private readonly geojson = inject(GeojsonService);
   private readonly locations = inject(LocationRepoService);
 
@@ -163,7 +163,7 @@ export class MapPage implements AfterViewInit, OnDestroy {
     });
   }
 
-  private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
+  private async showAlert(options: Parameters<LazyAlertController['create']>[0]): Promise<void> {
     const alert = await this.alertController.create(options);
     await alert.present();
   }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { AlertController, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
 import { CartService } from '../../services/cart.service';
 import { MenuItem } from '../../services/catalogue-types';
@@ -8,6 +8,7 @@ import { MenuItemService } from '../../services/menu-item.service';
 import { MemorySyncStorage, SyncStorageService } from '../../services/sync-storage.service';
 import { NetworkStatusService } from '../../services/network-status.service';
 import { MenuItemDetailPage } from './menu-item-detail.page';
+import { LazyAlertController } from '../../services/overlay-controllers';
 
 const PIZZA: MenuItem = { id: 42, sectionId: 2, name: 'Pizza', description: '', price: 7.5, thumbnailUrl: '' };
 
@@ -31,7 +32,7 @@ function setup(query: Record<string, string>, answer: Observable<MenuItem> = of(
       },
       { provide: NavController, useValue: nav },
       {
-        provide: AlertController,
+        provide: LazyAlertController,
         useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
       },
       { provide: MenuItemService, useValue: { getById: () => answer } },

@@ -3,7 +3,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -20,6 +19,7 @@ import { CartService } from '../../services/cart.service';
 import { MenuItem } from '../../services/catalogue-types';
 import { ImageService } from '../../services/image.service';
 import { MenuItemService } from '../../services/menu-item.service';
+import { LazyAlertController } from '../../services/overlay-controllers';
 
 @Component({
   selector: 'app-menu-item-detail',
@@ -31,7 +31,7 @@ import { MenuItemService } from '../../services/menu-item.service';
 export class MenuItemDetailPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(LazyAlertController);
   private readonly cart = inject(CartService);
   private readonly images = inject(ImageService);
 

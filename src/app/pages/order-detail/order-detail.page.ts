@@ -15,7 +15,6 @@ import {
   IonThumbnail,
   IonTitle,
   IonToolbar,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logoWhatsapp } from 'ionicons/icons';
@@ -29,6 +28,7 @@ import { isActiveOrder } from '../../services/order-status';
 import { MobilePaymentInfo, Order } from '../../services/order-types';
 import { whatsappLink } from '../../services/order-whatsapp-link';
 import { OrderService } from '../../services/order.service';
+import { LazyToastController } from '../../services/overlay-controllers';
 
 /** A plain read-only page for one order, addressed as /tabs/order-detail;id=… */
 @Component({
@@ -57,7 +57,7 @@ import { OrderService } from '../../services/order.service';
 export class OrderDetailPage {
   private readonly orderService = inject(OrderService);
   private readonly images = inject(ImageService);
-  private readonly toastController = inject(ToastController);
+  private readonly toastController = inject(LazyToastController);
 
   protected readonly order = signal<Order | null>(null);
   protected readonly mobilePaymentInfo = signal<MobilePaymentInfo | null>(null);

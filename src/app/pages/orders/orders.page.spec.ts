@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { ModalController, NavController, ToastController } from '@ionic/angular';
+import { ModalController, NavController } from '@ionic/angular';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { GeojsonService } from '../../services/geojson.service';
@@ -8,6 +8,7 @@ import { MAX_PROOF_BYTES } from '../../services/order-payment-proof';
 import { Order } from '../../services/order-types';
 import { OrderService } from '../../services/order.service';
 import { OrdersPage } from './orders.page';
+import { LazyToastController } from '../../services/overlay-controllers';
 
 const MOBILE_ORDER: Order = {
   id: 7,
@@ -48,7 +49,7 @@ async function enter({ order, active, upload, image, zone = null }: Setup, id: s
       { provide: Router, useValue: { navigate: vi.fn(async () => true) } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateForward: vi.fn() } },
       {
-        provide: ToastController,
+        provide: LazyToastController,
         useValue: { create: vi.fn(async (o: { message: string; color: string }) => (toasts.push(o), { present: async () => undefined })) },
       },
       { provide: ModalController, useValue: modals },

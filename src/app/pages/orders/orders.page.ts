@@ -16,7 +16,6 @@ import {
   ModalController,
   NavController,
   RefresherCustomEvent,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -46,6 +45,7 @@ import { whatsappLink } from '../../services/order-whatsapp-link';
 import { OrderService } from '../../services/order.service';
 import { SavedLocation } from '../../services/saved-location';
 import { signedInOrSentToLogin } from '../../services/sign-in-check';
+import { LazyToastController } from '../../services/overlay-controllers';
 
 type ToastColor = 'success' | 'danger' | 'warning' | 'primary';
 type LoadOutcome = { result: 'ok' | 'dropped' } | { result: 'failed'; failure: unknown };
@@ -87,7 +87,7 @@ export class OrdersPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
-  private readonly toastController = inject(ToastController);
+  private readonly toastController = inject(LazyToastController);
   private readonly modalController = inject(ModalController);
   private readonly auth = inject(AuthService);
   private readonly orderService = inject(OrderService);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { AlertController, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
 import { CartLine } from '../../services/cart-line';
 import { CartService } from '../../services/cart.service';
@@ -11,6 +11,7 @@ import { CreateOrderRequest, Order } from '../../services/order-types';
 import { OrderService } from '../../services/order.service';
 import { SavedLocation } from '../../services/saved-location';
 import { PaymentMethodPage } from './payment-method.page';
+import { LazyAlertController } from '../../services/overlay-controllers';
 
 const ITEMS: Record<number, MenuItem> = {
   10: { id: 10, sectionId: 1, name: 'Hamburguesa', description: '', price: 5.5, thumbnailUrl: '' },
@@ -51,7 +52,7 @@ async function enterPage({ lines = [{ menuItemId: 10, quantity: 2 }, { menuItemI
       { provide: MenuItemService, useValue: { getById: (id: number) => of(ITEMS[id]) } },
       { provide: LocationRepoService, useValue: { isInitialized: true, currentLocations: locations, init: async () => undefined } },
       { provide: NavController, useValue: nav },
-      { provide: AlertController, useValue: alerts },
+      { provide: LazyAlertController, useValue: alerts },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ sectionId: '1' }) } } },
     ],
   });

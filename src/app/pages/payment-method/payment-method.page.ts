@@ -2,7 +2,6 @@ import { CurrencyPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -32,6 +31,7 @@ import {
 } from 'ionicons/icons';
 import { EMPTY, Subscription, catchError, firstValueFrom, forkJoin, of, switchMap, tap } from 'rxjs';
 import { CartLine, CartSyncLine } from '../../services/cart-line';
+import { cartOrderSection } from '../../services/cart-order-section';
 import { CartService } from '../../services/cart.service';
 import { MenuItem } from '../../services/catalogue-types';
 import { LocationRepoService } from '../../services/location-repo.service';
@@ -40,6 +40,7 @@ import { deliveryPointText } from '../../services/order-delivery-point';
 import { PaymentMethod } from '../../services/order-types';
 import { OrderService } from '../../services/order.service';
 import { SavedLocation } from '../../services/saved-location';
+import { LazyAlertController } from '../../services/overlay-controllers';
 
 interface PaymentOption {
   name: string;
@@ -91,7 +92,7 @@ function deliveryLocationOf(list: readonly SavedLocation[]): SavedLocation | nul
 export class PaymentMethodPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly navController = inject(NavController);
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = inject(LazyAlertController);
   private readonly cartService = inject(CartService);
   private readonly menuItems = inject(MenuItemService);
   private readonly locations = inject(LocationRepoService);
@@ -156,15 +157,8 @@ export class PaymentMethodPage implements OnDestroy {
 
   private async placeOrder(): Promise<void> {
     const entries = this.detailedItems();
-    if (entries.length === 0) {
-      console.log('Cannot confirm order: no items in cart');
-      return;
-    }
-    const section = entries[0].menuItem.sectionId;
-    if (section === undefined || section === null) {
-      console.log('Cannot confirm order: menuItem has no sectionId');
-      return;
-    }
+    const section = cartOrderSection(entries, 'confirm order');
+    if (section === null) return;
 
     let hasLocation = false;
     try {
