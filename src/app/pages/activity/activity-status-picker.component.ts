@@ -1,10 +1,17 @@
-import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject } from '@angular/core';
-import { IonItem, IonList, IonListHeader, IonLabel, IonRadio, IonRadioGroup, PopoverController } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { IonItem, IonList, IonListHeader, IonLabel, PopoverController } from '@ionic/angular';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 
 export interface StatusOption {
   value: string;
   label: string;
 }
+
+// The radio elements are registered straight from their own modules: taken from the
+// @ionic/angular barrel, their code would sit in the start-up bundle.
+defineRadioGroup();
+defineRadio();
 
 /**
  * The status filter's option list in a popover. Created on demand by the history screen,
@@ -17,7 +24,8 @@ export interface StatusOption {
   // The popover around this component is styled from here, hence no encapsulation.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio],
+  imports: [IonList, IonListHeader, IonLabel, IonItem],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ActivityStatusPicker {
   private readonly popoverController = inject(PopoverController);

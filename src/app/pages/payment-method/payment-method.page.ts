@@ -1,5 +1,5 @@
 import { CurrencyPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -13,13 +13,13 @@ import {
   IonList,
   IonListHeader,
   IonNote,
-  IonRadio,
-  IonRadioGroup,
   IonSpinner,
   IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { addIcons } from 'ionicons';
 import {
   basketOutline,
@@ -63,6 +63,11 @@ function deliveryLocationOf(list: readonly SavedLocation[]): SavedLocation | nul
   return list.find((location) => location.isPrimary) ?? list[0] ?? null;
 }
 
+// The radio elements are registered straight from their own modules: taken from the
+// @ionic/angular barrel, their code would sit in the start-up bundle.
+defineRadioGroup();
+defineRadio();
+
 /** Last step before an order exists: payment option, delivery location, summary and "Continuar". */
 @Component({
   selector: 'app-payment-method',
@@ -83,11 +88,10 @@ function deliveryLocationOf(list: readonly SavedLocation[]): SavedLocation | nul
     IonIcon,
     IonLabel,
     IonNote,
-    IonRadioGroup,
-    IonRadio,
     IonButton,
     IonSpinner,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PaymentMethodPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
