@@ -1,12 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
 import {
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonChip,
   IonIcon,
   IonItem,
   IonLabel,
@@ -21,6 +15,7 @@ import { formatBolivar } from '../../services/order-money-format';
 import { PaymentMethodPresentation } from '../../services/order-payment-method';
 import { StatusPresentation } from '../../services/order-status';
 import { Order } from '../../services/order-types';
+import { loadOrderListElements } from '../../services/load-order-list-elements';
 
 /**
  * One order as the order lists show it: a tappable summary card, or with `detail` the open
@@ -33,12 +28,6 @@ import { Order } from '../../services/order-types';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
-    IonChip,
     IonIcon,
     IonLabel,
     IonList,
@@ -46,6 +35,8 @@ import { Order } from '../../services/order-types';
     IonItem,
     IonNote,
   ],
+  // Cards, chips and the endless scroll are bare elements, see loadOrderListElements.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class OrderCard {
   readonly order = input.required<Order>();
@@ -58,6 +49,7 @@ export class OrderCard {
   protected readonly formatMoney = formatBolivar;
 
   constructor() {
+    void loadOrderListElements();
     addIcons({ cardOutline, cashOutline, storefrontOutline, timeOutline });
   }
 

@@ -1,15 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   InfiniteScrollCustomEvent,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
@@ -41,6 +37,7 @@ import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/
 import { OrderService } from '../../services/order.service';
 import { signedInOrSentToLogin } from '../../services/sign-in-check';
 import type { DatePickerResult } from './activity-date-picker.component';
+import { loadOrderListElements } from '../../services/load-order-list-elements';
 
 type Segment = 'all' | 'delivered' | 'cancelled';
 type DateField = 'start' | 'end';
@@ -67,12 +64,10 @@ const PAGE_SIZE = 10;
     IonLabel,
     IonIcon,
     IonSpinner,
-    IonCard,
-    IonCardContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     OrderCard,
   ],
+  // Cards, chips and the endless scroll are bare elements, see loadOrderListElements.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ActivityPage {
   private readonly auth = inject(AuthService);
@@ -118,6 +113,8 @@ export class ActivityPage {
   private loadSequence = 0;
 
   constructor() {
+    // Fetched while the orders load, so the cards are ready when they arrive.
+    void loadOrderListElements();
     addIcons({
       arrowBackOutline,
       calendarOutline,

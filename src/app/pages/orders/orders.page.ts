@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
@@ -46,6 +45,7 @@ import { OrderService } from '../../services/order.service';
 import { SavedLocation } from '../../services/saved-location';
 import { signedInOrSentToLogin } from '../../services/sign-in-check';
 import { LazyToastController } from '../../services/overlay-controllers';
+import { loadOrderListElements } from '../../services/load-order-list-elements';
 
 type ToastColor = 'success' | 'danger' | 'warning' | 'primary';
 type LoadOutcome = { result: 'ok' | 'dropped' } | { result: 'failed'; failure: unknown };
@@ -77,11 +77,12 @@ const EMPTY_LOCATION: SavedLocation = {
     IonRefresherContent,
     IonSpinner,
     IonIcon,
-    IonChip,
     IonLabel,
     OrderCard,
     MobilePaymentBox,
   ],
+  // Cards, chips and the endless scroll are bare elements, see loadOrderListElements.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class OrdersPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
@@ -125,6 +126,8 @@ export class OrdersPage implements OnDestroy {
   private loadSequence = 0;
 
   constructor() {
+    // Fetched while the orders load, so the cards are ready when they arrive.
+    void loadOrderListElements();
     addIcons({
       arrowBackOutline,
       cameraOutline,
