@@ -15,13 +15,13 @@ import {
  * on first use. Ionic's own controllers, once anything in the app injects them, pull the element's
  * code into the start-up bundle; these keep the same create/dismiss/getTop calls without that.
  */
-interface OverlayController<Options, Overlay> {
+export interface OverlayController<Options, Overlay> {
   create(options?: Options): Promise<Overlay>;
   dismiss(data?: unknown, role?: string, id?: string): Promise<boolean>;
   getTop(): Promise<Overlay | undefined>;
 }
 
-class LazyOverlayController<Options, Overlay> implements OverlayController<Options, Overlay> {
+export class LazyOverlayController<Options, Overlay> implements OverlayController<Options, Overlay> {
   private loaded?: Promise<OverlayController<Options, Overlay>>;
 
   constructor(private readonly load: () => Promise<OverlayController<Options, Overlay>>) {}
