@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import type { DeliveryZone, DeliveryZoneCollection } from './delivery-zone';
-import { findFeature } from './find-feature';
+import type { findFeature } from './find-feature';
 import { zonesChecksum } from './zones-checksum';
 
 interface ZonesAnswer {
@@ -19,12 +19,17 @@ export class GeojsonService {
   private features: DeliveryZone[] = [];
   private featuresChecksum: string | null = null;
   private loaded = false;
+  private finder?: typeof findFeature;
 
   get isLoaded(): boolean {
     return this.loaded;
   }
 
   async loadGeojson(): Promise<void> {
+    // The point-in-zone code is only needed once zones are in, so it downloads alongside them
+    // instead of with the app's start-up code.
+    const finder = this.finder ? Promise.resolve(this.finder) : import('./find-feature').then((m) => m.findFeature);
+    finder.catch(() => undefined); // awaited below; a failed download must not go unhandled first
     let body: ZonesAnswer | null;
     try {
       body = await firstValueFrom(this.http.get<ZonesAnswer | null>(`${this.apiUrl}/geojson/map`));
@@ -32,6 +37,7 @@ export class GeojsonService {
       console.error('Error loading GeoJSON from API:', error);
       throw error;
     }
+    this.finder = await finder;
     const incoming = Array.isArray(body?.features) ? body.features : [];
     const checksum = zonesChecksum(incoming);
     // Same zones as before: keep the current list object so the map need not rebuild anything.
@@ -47,7 +53,7 @@ export class GeojsonService {
   }
 
   findFeature(latitude: number, longitude: number): DeliveryZone | null {
-    if (!this.loaded) return null;
-    return findFeature(this.features, latitude, longitude);
+    if (!this.loaded || !this.finder) return null;
+    return this.finder(this.features, latitude, longitude);
   }
 }
