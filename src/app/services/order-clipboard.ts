@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 
 /**
@@ -7,6 +6,8 @@ import { Capacitor } from '@capacitor/core';
  */
 export async function copyToClipboard(text: string, doc: Document = document): Promise<void> {
   if (Capacitor.isNativePlatform()) {
+    // Only the native shell uses the plugin, so browsers never download it.
+    const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
     return;
   }
