@@ -10,8 +10,6 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -39,6 +37,7 @@ import type { SavedLocation } from '../../services/saved-location';
 import type { User } from '../../services/user';
 import { accountLocationSummary, primaryLocationOf } from './account-location-summary';
 import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
+import { loadRefresherElements } from '../../services/load-refresher-elements';
 
 const LOCATIONS_URL = '/tabs/account/locations';
 
@@ -68,8 +67,6 @@ function loadNameField(): void {
     IonButton,
     IonIcon,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
     IonSpinner,
     IonList,
     IonItem,
@@ -78,6 +75,7 @@ function loadNameField(): void {
     IonModal,
     LocationPermissionModal,
   ],
+  // The name field and the refresher are bare elements, registered on demand.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AccountPage implements OnInit {
@@ -102,6 +100,7 @@ export class AccountPage implements OnInit {
   private entered = false;
 
   constructor() {
+    void loadRefresherElements();
     addIcons({
       callOutline,
       chevronForwardOutline,

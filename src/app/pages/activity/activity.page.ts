@@ -7,8 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -38,6 +36,7 @@ import { OrderService } from '../../services/order.service';
 import { signedInOrSentToLogin } from '../../services/sign-in-check';
 import type { DatePickerResult } from './activity-date-picker.component';
 import { loadOrderListElements } from '../../services/load-order-list-elements';
+import { loadRefresherElements } from '../../services/load-refresher-elements';
 
 type Segment = 'all' | 'delivered' | 'cancelled';
 type DateField = 'start' | 'end';
@@ -57,8 +56,6 @@ const PAGE_SIZE = 10;
     IonButton,
     IonTitle,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -66,7 +63,7 @@ const PAGE_SIZE = 10;
     IonSpinner,
     OrderCard,
   ],
-  // Cards, chips and the endless scroll are bare elements, see loadOrderListElements.
+  // Cards, chips, the endless scroll and the refresher are bare elements, see the loaders.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ActivityPage {
@@ -113,6 +110,7 @@ export class ActivityPage {
   private loadSequence = 0;
 
   constructor() {
+    void loadRefresherElements();
     // Fetched while the orders load, so the cards are ready when they arrive.
     void loadOrderListElements();
     addIcons({

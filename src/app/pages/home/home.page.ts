@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import {
@@ -12,8 +12,6 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonRefresher,
-  IonRefresherContent,
   IonRippleEffect,
   IonRouterOutlet,
   IonSegment,
@@ -40,6 +38,7 @@ import { SectionStateService } from '../../services/section-state.service';
 import { SectionService } from '../../services/section.service';
 import { SectionStatus } from '../../services/section-status';
 import { HomeSegment, chooseSegment, homeChildPiece, isHomeSegment } from './home-segment';
+import { loadRefresherElements } from '../../services/load-refresher-elements';
 
 /** What a hosted catalogue screen may want to hear about its host being shown or left. */
 interface HostedPage {
@@ -64,8 +63,6 @@ interface HostedPage {
     IonSegmentButton,
     IonLabel,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
     IonSpinner,
     IonRouterOutlet,
     IonRippleEffect,
@@ -74,6 +71,8 @@ interface HostedPage {
     IonItem,
     LocationPermissionModal,
   ],
+  // The refresher is a bare element, see loadRefresherElements.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly router = inject(Router);
@@ -110,6 +109,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly onCatalogueScroll = () => this.catalogueAtTop.set((this.catalogueScrollEl?.scrollTop ?? 0) <= 0);
 
   constructor() {
+    void loadRefresherElements();
     addIcons({ locationOutline, chevronDown, cartOutline, alertCircleOutline, timeOutline });
     inject(DestroyRef).onDestroy(() => {
       this.cartFollow?.unsubscribe();

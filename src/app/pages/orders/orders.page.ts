@@ -7,8 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -46,6 +44,7 @@ import { SavedLocation } from '../../services/saved-location';
 import { signedInOrSentToLogin } from '../../services/sign-in-check';
 import { LazyToastController } from '../../services/overlay-controllers';
 import { loadOrderListElements } from '../../services/load-order-list-elements';
+import { loadRefresherElements } from '../../services/load-refresher-elements';
 
 type ToastColor = 'success' | 'danger' | 'warning' | 'primary';
 type LoadOutcome = { result: 'ok' | 'dropped' } | { result: 'failed'; failure: unknown };
@@ -73,15 +72,13 @@ const EMPTY_LOCATION: SavedLocation = {
     IonButton,
     IonTitle,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
     IonSpinner,
     IonIcon,
     IonLabel,
     OrderCard,
     MobilePaymentBox,
   ],
-  // Cards, chips and the endless scroll are bare elements, see loadOrderListElements.
+  // The chips and the refresher are bare elements, see the loaders.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class OrdersPage implements OnDestroy {
@@ -126,6 +123,7 @@ export class OrdersPage implements OnDestroy {
   private loadSequence = 0;
 
   constructor() {
+    void loadRefresherElements();
     // Fetched while the orders load, so the cards are ready when they arrive.
     void loadOrderListElements();
     addIcons({
