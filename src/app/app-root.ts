@@ -20,6 +20,11 @@ interface UpdateDialogInputs {
   latestVersion: string;
 }
 
+function elapsedSinceBootSplash(): number {
+  const mark = typeof performance !== 'undefined' ? performance.getEntriesByName('boot-splash')[0] : undefined;
+  return mark ? Math.max(0, performance.now() - mark.startTime) : 0;
+}
+
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
@@ -38,6 +43,8 @@ export class AppRoot implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly showSplash = signal(true);
+  /** The page's own splash started the logo animation already; this one carries on from there. */
+  protected readonly logoAnimationDelay = `${-Math.round(elapsedSinceBootSplash())}ms`;
   readonly isContentLoading = signal(true);
   readonly splashTransitionComplete = signal(false);
   currentUrl = '';
