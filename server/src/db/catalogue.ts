@@ -1,4 +1,5 @@
 import type { Db } from './connection';
+import { prepared } from './prepared';
 
 export interface MenuItemTagOut {
   description: string;
@@ -63,22 +64,22 @@ function itemOut(row: ItemRow, tags: MenuItemTagOut[]): MenuItemOut {
 }
 
 export function findSectionByName(db: Db, name: string): SectionRow | undefined {
-  return db.prepare('SELECT * FROM sections WHERE name = ?').get(name) as SectionRow | undefined;
+  return prepared(db, 'SELECT * FROM sections WHERE name = ?').get(name) as SectionRow | undefined;
 }
 
 export function findSectionById(db: Db, id: number): SectionRow | undefined {
-  return db.prepare('SELECT * FROM sections WHERE id = ?').get(id) as SectionRow | undefined;
+  return prepared(db, 'SELECT * FROM sections WHERE id = ?').get(id) as SectionRow | undefined;
 }
 
 /** The section with its categories, products and menu items, each list in display order. */
 export function sectionTree(db: Db, section: SectionRow) {
-  const categories = db.prepare('SELECT id, name FROM categories WHERE section_id = ? ORDER BY position, id').all(section.id) as { id: number; name: string }[];
-  const products = db.prepare(
+  const categories = prepared(db, 'SELECT id, name FROM categories WHERE section_id = ? ORDER BY position, id').all(section.id) as { id: number; name: string }[];
+  const products = prepared(db,
     `SELECT p.id, p.name, p.category_id FROM products p JOIN categories c ON c.id = p.category_id
      WHERE c.section_id = ? ORDER BY p.position, p.id`,
   ).all(section.id) as { id: number; name: string; category_id: number }[];
-  const items = db.prepare('SELECT * FROM menu_items WHERE section_id = ? ORDER BY position, id').all(section.id) as ItemRow[];
-  const tags = db.prepare(
+  const items = prepared(db, 'SELECT * FROM menu_items WHERE section_id = ? ORDER BY position, id').all(section.id) as ItemRow[];
+  const tags = prepared(db,
     `SELECT t.menu_item_id, t.description, t.color FROM menu_item_tags t JOIN menu_items m ON m.id = t.menu_item_id
      WHERE m.section_id = ? ORDER BY t.position, t.id`,
   ).all(section.id) as { menu_item_id: number; description: string; color: string }[];
@@ -110,12 +111,14 @@ export function sectionTree(db: Db, section: SectionRow) {
 export function menuItemsByIds(db: Db, ids: number[]): Map<number, MenuItemOut> {
   const out = new Map<number, MenuItemOut>();
   if (ids.length === 0) return out;
-  const unique = [...new Set(ids)];
-  const marks = unique.map(() => '?').join(',');
-  const rows = db.prepare(`SELECT * FROM menu_items WHERE id IN (${marks})`).all(...unique) as ItemRow[];
-  const tags = db.prepare(
-    `SELECT menu_item_id, description, color FROM menu_item_tags WHERE menu_item_id IN (${marks}) ORDER BY position, id`,
-  ).all(...unique) as { menu_item_id: number; description: string; color: string }[];
+  // One statement for any number of ids: the list travels as a JSON array.
+  const list = JSON.stringify([...new Set(ids)]);
+  const rows = prepared(db, 'SELECT * FROM menu_items WHERE id IN (SELECT value FROM json_each(?))').all(list) as ItemRow[];
+  const tags = prepared(
+    db,
+    `SELECT menu_item_id, description, color FROM menu_item_tags WHERE menu_item_id IN (SELECT value FROM json_each(?))
+     ORDER BY position, id`,
+  ).all(list) as { menu_item_id: number; description: string; color: string }[];
   for (const r of rows) {
     out.set(r.id, itemOut(r, tags.filter((t) => t.menu_item_id === r.id).map(({ description, color }) => ({ description, color }))));
   }
@@ -127,13 +130,13 @@ export function findMenuItem(db: Db, id: number): MenuItemOut | undefined {
 }
 
 export function sectionNames(db: Db): string[] {
-  return (db.prepare('SELECT name FROM sections ORDER BY position, id').all() as { name: string }[]).map((s) => s.name);
+  return (prepared(db, 'SELECT name FROM sections ORDER BY position, id').all() as { name: string }[]).map((s) => s.name);
 }
 
 export function setSectionHours(db: Db, id: number, opening: string | null, closing: string | null): void {
-  db.prepare('UPDATE sections SET opening_time = ?, closing_time = ? WHERE id = ?').run(opening, closing, id);
+  prepared(db, 'UPDATE sections SET opening_time = ?, closing_time = ? WHERE id = ?').run(opening, closing, id);
 }
 
 export function setSectionTemporarilyClosed(db: Db, id: number, closed: boolean): void {
-  db.prepare('UPDATE sections SET is_temporarily_closed = ? WHERE id = ?').run(closed ? 1 : 0, id);
+  prepared(db, 'UPDATE sections SET is_temporarily_closed = ? WHERE id = ?').run(closed ? 1 : 0, id);
 }

@@ -1,26 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 import { findMenuItem, findSectionByName, sectionTree } from '../../db/catalogue';
 import { notFound } from '../../lib/errors';
+import { AnswerCache } from './answer-cache';
 import { idParams, menuItemSchema, sectionQuery, sectionTreeSchema } from './schemas';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  // The tree is the same for every customer until the catalogue changes; building and serialising
+  // it per request was most of the cost of these routes.
+  const sections = new AnswerCache<string>(app.db);
+  const items = new AnswerCache<number>(app.db);
+
   app.get<{ Querystring: { name: string } }>(
     '/sections',
     { schema: { querystring: sectionQuery, response: { 200: sectionTreeSchema } } },
-    async (request) => {
-      const section = findSectionByName(app.db, request.query.name.trim());
-      if (!section) throw notFound('Sección no encontrada');
-      return sectionTree(app.db, section);
+    async (request, reply) => {
+      const name = request.query.name.trim();
+      const body = sections.get(name, () => {
+        const section = findSectionByName(app.db, name);
+        return section && (reply.serialize(sectionTree(app.db, section)) as string);
+      });
+      if (body === undefined) throw notFound('Sección no encontrada');
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/menu-item/:id',
     { schema: { params: idParams, response: { 200: menuItemSchema } } },
-    async (request) => {
-      const item = findMenuItem(app.db, Number(request.params.id));
-      if (!item) throw notFound('Producto no encontrado');
-      return item;
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const body = items.get(id, () => {
+        const item = findMenuItem(app.db, id);
+        return item && (reply.serialize(item) as string);
+      });
+      if (body === undefined) throw notFound('Producto no encontrado');
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 }
