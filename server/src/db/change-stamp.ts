@@ -8,6 +8,7 @@ import { prepared } from './prepared';
  * the database can be kept until it moves.
  */
 export function changeStamp(db: Db): string {
-  const [changes, version] = prepared(db, 'SELECT total_changes(), data_version FROM pragma_data_version').raw().get() as [number, number];
+  const changes = prepared(db, 'SELECT total_changes()').pluck().get() as number;
+  const version = prepared(db, 'PRAGMA data_version').pluck().get() as number;
   return `${changes}:${version}`;
 }
