@@ -67,6 +67,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     : null;
   const app = Fastify({
     logger,
+    // Fastify's own two info lines per request cost more than a cached catalogue answer; one
+    // debug line per answer replaces them (below). Warnings and errors are logged as before.
+    disableRequestLogging: true,
     trustProxy: config.trustProxy,
     bodyLimit: 100 * 1024,
     ...(https ? { https } : {}),
@@ -84,6 +87,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('onClose', async () => db.close());
 
   registerErrorHandling(app);
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
+  }
   registerSecurityHeaders(app, {
     // Menu pictures and proofs are shown by the app from another origin (dev server, Capacitor).
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -7,7 +7,8 @@ const stream = { write: (line: string) => void lines.push(line) };
 
 describe('server log', () => {
   it('shows the development code, and never tokens, refresh tokens or authorization headers', async () => {
-    const t = await makeApp({}, { logger: undefined, logStream: stream });
+    // Per-request lines are written at debug level.
+    const t = await makeApp({ LOG_LEVEL: 'debug' }, { logger: undefined, logStream: stream });
     // Use the real development driver, which writes the SMS to this log.
     (t.app as unknown as { sms: unknown }).sms = new LogSmsDriver(t.app.log);
     const phone = '+584247778899';
@@ -26,5 +27,19 @@ describe('server log', () => {
     // The code appears only in the SMS line itself.
     const standalone = new RegExp(`(?<!\\d)${code}(?!\\d)`);
     expect(lines.filter((l) => standalone.test(l))).toEqual([smsLine]);
+  });
+
+  it.each([
+    ['debug', 1],
+    ['info', 0],
+  ])('at %s level writes %i line per answer, with the path only', async (level, count) => {
+    const own: string[] = [];
+    const t = await makeApp({ LOG_LEVEL: level }, { logger: undefined, logStream: { write: (line: string) => void own.push(line) } });
+    await t.app.inject({ method: 'GET', url: '/api/sections?name=V%C3%ADveres' });
+    const answered = own.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request completed');
+    expect(answered).toHaveLength(count);
+    for (const line of answered) {
+      expect(line).toMatchObject({ level: 20, req: { method: 'GET', url: '/api/sections' }, res: { statusCode: 200 } });
+    }
   });
 });

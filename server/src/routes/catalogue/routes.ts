@@ -8,35 +8,36 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   // The tree is the same for every customer until the catalogue changes; building and serialising
-  // it per request was most of the cost of these routes.
+  // it per request was most of the cost of these routes. The handlers are synchronous (the database
+  // is), which spares a promise per request.
   const sections = new AnswerCache<string>(app.db);
   const items = new AnswerCache<number>(app.db);
 
   app.get<{ Querystring: { name: string } }>(
     '/sections',
     { schema: { querystring: sectionQuery, response: { 200: sectionTreeSchema } } },
-    async (request, reply) => {
+    (request, reply) => {
       const name = request.query.name.trim();
       const body = sections.get(name, () => {
         const section = findSectionByName(app.db, name);
         return section && (reply.serialize(sectionTree(app.db, section)) as string);
       });
       if (body === undefined) throw notFound('Sección no encontrada');
-      return reply.type(JSON_TYPE).send(body);
+      reply.type(JSON_TYPE).send(body);
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/menu-item/:id',
     { schema: { params: idParams, response: { 200: menuItemSchema } } },
-    async (request, reply) => {
+    (request, reply) => {
       const id = Number(request.params.id);
       const body = items.get(id, () => {
         const item = findMenuItem(app.db, id);
         return item && (reply.serialize(item) as string);
       });
       if (body === undefined) throw notFound('Producto no encontrado');
-      return reply.type(JSON_TYPE).send(body);
+      reply.type(JSON_TYPE).send(body);
     },
   );
 }
