@@ -3,8 +3,8 @@ import { changeStamp } from '../../db/change-stamp';
 
 /**
  * Serialised answers, kept as UTF-8 bytes (no encoding or length count per request) until the
- * database changes. Every lookup first reads the change stamp, so
- * an admin command run in another process shows on the very next request.
+ * database changes. Every lookup first reads the change stamp, so an admin command run in another
+ * process shows on the very next request.
  */
 export class AnswerCache<K> {
   private stamp = '';
