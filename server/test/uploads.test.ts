@@ -94,7 +94,9 @@ describe('payment proof upload', () => {
     const signed = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(signed.statusCode).toBe(200);
     expect(signed.rawPayload.equals(bytes)).toBe(true);
-    const tampered = await t.app.inject({ method: 'GET', url: url.pathname + url.search.replace(/sig=./, 'sig=0') });
+    // Change the signature's first character to another one (a fixed "0" leaves one in sixteen unchanged).
+    const search = url.search.replace(/sig=(.)/, (_m, first: string) => `sig=${first === '0' ? '1' : '0'}`);
+    const tampered = await t.app.inject({ method: 'GET', url: url.pathname + search });
     expect(tampered.statusCode).toBe(403);
   });
 
