@@ -4,7 +4,8 @@ import chromiumFinder from './lib/chromium.cjs';
 
 const { ensureChromium } = chromiumFinder;
 import { ensureDependencies } from './lib/ensure-deps.mjs';
-import { run } from './lib/run.mjs';
+import { join } from 'node:path';
+import { ROOT, run } from './lib/run.mjs';
 
 await ensureDependencies();
 const chromium = ensureChromium();
@@ -19,8 +20,7 @@ const suites = [
 const results = [];
 for (const [name, command, args, options = {}] of suites) {
   console.log(`\n━━ ${name} ━━`);
-  const cwd = options.cwd ? new URL(`../${options.cwd}/`, import.meta.url).pathname : undefined;
-  const code = await run(command, args, { env, ...(cwd ? { cwd } : {}) });
+  const code = await run(command, args, { env, cwd: join(ROOT, options.cwd ?? '') });
   results.push([name, code]);
 }
 

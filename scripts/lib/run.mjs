@@ -21,5 +21,3 @@ export async function runOrExit(command, args, options = {}) {
     process.exit(code);
   }
 }
-
-export const isRoot = () => process.getuid?.() === 0;
