@@ -31,7 +31,12 @@ function makeZones(count: number): DeliveryZone[] {
       i % 5 === 0
         ? { type: 'MultiPolygon', coordinates: [[outer], [ring(lng + 0.005, lat + 0.005, 0.001, i)]] }
         : { type: 'Polygon', coordinates: i % 7 === 0 ? [outer, ring(lng, lat, 0.001, i).reverse()] : [outer] };
-    zones.push({ type: 'Feature', id: i, geometry, properties: { name: `Zona ${i}`, sector: `S${i}`, municipality: 'Maracaibo' } });
+    zones.push({
+      type: 'Feature',
+      id: i,
+      geometry,
+      properties: { name: `Zona ${i}`, sector: `S${i}`, municipality: 'Maracaibo' },
+    });
   }
   return zones;
 }
@@ -48,7 +53,9 @@ type Lookup = (zones: readonly DeliveryZone[], latitude: number, longitude: numb
 // the median over rounds, in microseconds.
 function timePerCall(lookups: Lookup[], zones: DeliveryZone[], points: number[][]): number[] {
   let sink = 0;
-  for (const lookup of lookups) for (let i = 0; i < 500; i++) sink += lookup(zones, points[i % points.length][0], points[i % points.length][1]) ? 1 : 0;
+  for (const lookup of lookups)
+    for (let i = 0; i < 500; i++)
+      sink += lookup(zones, points[i % points.length][0], points[i % points.length][1]) ? 1 : 0;
   const rounds: number[][] = lookups.map(() => []);
   for (let round = 0; round < 9; round++) {
     lookups.forEach((lookup, index) => {
@@ -64,7 +71,7 @@ function timePerCall(lookups: Lookup[], zones: DeliveryZone[], points: number[][
 const zones = makeZones(ZONES);
 // Deterministic pseudo-random points over the whole grid (a mix of hits, holes and misses).
 let seed = 42;
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const spread = Array.from({ length: 2000 }, () => [10.545 + random() * 0.11, -71.705 + random() * 0.2]);
 const outside = Array.from({ length: 2000 }, () => [11.5 + random() * 0.1, -70 + random() * 0.1]);
 

@@ -17,7 +17,8 @@ process.env.E2E_API_BASE = `http://localhost:${apiPort}/api`;
 process.env.E2E_APP_URL = `http://localhost:${appPort}`;
 
 const chromium = findChromium();
-if (!chromium) throw new Error('Chromium was not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+if (!chromium)
+  throw new Error('Chromium was not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
 
 const buildStep = process.env.E2E_SKIP_BUILD
   ? ''

@@ -74,8 +74,17 @@ const warnings = [];
 async function buildApp(outputPath, apiBase) {
   const { code, output } = await runCommand(
     process.execPath,
-    [NG, 'build', '--configuration', 'production', '--output-path', outputPath, '--stats-json',
-      '--define', `DEPLOY_API_BASE=${JSON.stringify(apiBase)}`],
+    [
+      NG,
+      'build',
+      '--configuration',
+      'production',
+      '--output-path',
+      outputPath,
+      '--stats-json',
+      '--define',
+      `DEPLOY_API_BASE=${JSON.stringify(apiBase)}`,
+    ],
     { cwd: ROOT, env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (code !== 0) throw new Error(`The app build failed:\n${output.slice(-4000)}`);
@@ -322,9 +331,10 @@ async function scaleRows(apiPort, appUrl, appOrigin, baselineDb, chromePath) {
   });
   try {
     const results = [];
-    for (const [label, dbPath] of [['demo', baselineDb], ...(await Promise.all(
-      SCALE_ITEMS.map(async (n) => [String(n), await prepareDatabase(`scale-${n}`, n)]),
-    ))]) {
+    for (const [label, dbPath] of [
+      ['demo', baselineDb],
+      ...(await Promise.all(SCALE_ITEMS.map(async (n) => [String(n), await prepareDatabase(`scale-${n}`, n)]))),
+    ]) {
       log(`Catalogue scale: ${label}`);
       const backend = await startBackend(apiPort, dbPath, appOrigin);
       try {
@@ -410,7 +420,11 @@ async function loadRows(apiPort) {
     log('Load: bare Fastify route');
     const floor = await loadRun({ url: `http://127.0.0.1:${barePort}/bare`, ...options });
     const targets = [
-      { name: 'GET /sections?name=…', url: `${apiBase}/sections?name=${encodeURIComponent(SECTION_NAME)}`, catalogue: true },
+      {
+        name: 'GET /sections?name=…',
+        url: `${apiBase}/sections?name=${encodeURIComponent(SECTION_NAME)}`,
+        catalogue: true,
+      },
       { name: `GET /menu-item/${itemId}`, url: `${apiBase}/menu-item/${itemId}`, catalogue: true },
       { name: 'GET /orders/active', url: `${apiBase}/orders/active`, headers: { authorization: `Bearer ${token}` } },
       // No database work: what the backend's plugins and hooks cost on every request.
@@ -439,7 +453,8 @@ async function loadRows(apiPort) {
         }),
       );
     }
-    rows.at(-1).note = `${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each after a 1 s warm-up; baseline: bare Fastify route in this run`;
+    rows.at(-1).note =
+      `${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each after a 1 s warm-up; baseline: bare Fastify route in this run`;
   } finally {
     await stopProcess(bare);
   }
@@ -456,7 +471,11 @@ async function zoneRows() {
       format: fmt.us,
       note: `${Math.round(r.hits * 100)}% of the points fall in a zone; baseline: bare point-in-polygon loop over the same zones`,
     }),
-    row(6, `findFeature, ${r.zones} zones, no zone matches`, { value: r.missUs, baseline: r.missBareUs, format: fmt.us }),
+    row(6, `findFeature, ${r.zones} zones, no zone matches`, {
+      value: r.missUs,
+      baseline: r.missBareUs,
+      format: fmt.us,
+    }),
   );
 }
 
@@ -506,7 +525,10 @@ async function main() {
     await part(2, 'Lighthouse', '≥ 95', () => lighthouseRows(appServer.url, floorServer.url, chromePath));
     await part(3, 'Splash and first card', '≤ 100 ms', async () => {
       const { chromium } = await import('playwright-core');
-      const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_FLAGS.filter((f) => f !== '--headless=new') });
+      const browser = await chromium.launch({
+        executablePath: chromePath,
+        args: CHROMIUM_FLAGS.filter((f) => f !== '--headless=new'),
+      });
       try {
         await startupRows(browser, appServer.url, floorServer.url);
       } finally {
@@ -514,7 +536,9 @@ async function main() {
       }
     });
     if (backend) await stopProcess(backend);
-    await part(4, 'Catalogue scale', '< 500 ms', () => scaleRows(apiPort, appServer.url, appOrigin, demoDb, chromePath));
+    await part(4, 'Catalogue scale', '< 500 ms', () =>
+      scaleRows(apiPort, appServer.url, appOrigin, demoDb, chromePath),
+    );
   } finally {
     for (const server of servers) await server.close();
   }

@@ -89,7 +89,10 @@ export async function startStaticServer({ root, port = 8100, host = '127.0.0.1' 
       response.writeHead(400).end();
       return;
     }
-    const exists = await stat(file).then((s) => s.isFile(), () => false);
+    const exists = await stat(file).then(
+      (s) => s.isFile(),
+      () => false,
+    );
     if (!exists) {
       // App routes have no extension; a missing asset is a real 404.
       if (extname(urlPath)) {

@@ -25,5 +25,6 @@ for (const [name, command, args, options = {}] of suites) {
 }
 
 console.log('\n━━ Summary ━━');
-for (const [name, code] of results) console.log(`${code === 0 ? '✔' : '✖'} ${name}${code === 0 ? '' : ` (exit ${code})`}`);
+for (const [name, code] of results)
+  console.log(`${code === 0 ? '✔' : '✖'} ${name}${code === 0 ? '' : ` (exit ${code})`}`);
 process.exit(results.some(([, code]) => code !== 0) ? 1 : 0);

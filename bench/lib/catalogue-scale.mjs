@@ -19,23 +19,29 @@ export async function catalogueScale(browser, url, { expected, selectors, sectio
         timeout: timeoutMs,
         polling: 200,
       })
-      .then(() => true, () => false);
-    const marks = await page.evaluate(({ pattern, card }) => {
-      const entries = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes(pattern))
-        .sort((a, b) => a.responseEnd - b.responseEnd);
-      const response = entries.at(-1);
-      // The seeded items share a few picture files, so requests alone say little: count the card
-      // pictures the browser has already decoded, and those not marked for lazy loading.
-      const images = [...document.querySelectorAll(card)].flatMap((el) => [...el.querySelectorAll('img')]);
-      return {
-        ...window.__benchScale,
-        responseEnd: response?.responseEnd ?? null,
-        picturesLoaded: images.filter((img) => img.complete && img.naturalWidth > 0).length,
-        picturesEager: images.filter((img) => img.loading !== 'lazy').length,
-      };
-    }, { pattern: sectionRequest, card: selectors.card });
+      .then(
+        () => true,
+        () => false,
+      );
+    const marks = await page.evaluate(
+      ({ pattern, card }) => {
+        const entries = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes(pattern))
+          .sort((a, b) => a.responseEnd - b.responseEnd);
+        const response = entries.at(-1);
+        // The seeded items share a few picture files, so requests alone say little: count the card
+        // pictures the browser has already decoded, and those not marked for lazy loading.
+        const images = [...document.querySelectorAll(card)].flatMap((el) => [...el.querySelectorAll('img')]);
+        return {
+          ...window.__benchScale,
+          responseEnd: response?.responseEnd ?? null,
+          picturesLoaded: images.filter((img) => img.complete && img.naturalWidth > 0).length,
+          picturesEager: images.filter((img) => img.loading !== 'lazy').length,
+        };
+      },
+      { pattern: sectionRequest, card: selectors.card },
+    );
 
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
@@ -43,29 +49,32 @@ export async function catalogueScale(browser, url, { expected, selectors, sectio
     // Wait for the splash to lift so that the scroll happens on the visible page.
     await page.waitForSelector(selectors.splashLifted, { timeout: 15_000 }).catch(() => undefined);
     await page.waitForTimeout(1000);
-    const frames = await page.evaluate(async ({ scrollHost, step, maxFrames }) => {
-      const hosts = [...document.querySelectorAll(scrollHost)].filter((el) => el.getBoundingClientRect().height > 0);
-      const host = hosts.at(-1);
-      if (!host) return { error: `no ${scrollHost} on the page`, deltas: [] };
-      const scroller = typeof host.getScrollElement === 'function' ? await host.getScrollElement() : host;
-      scroller.scrollTop = 0;
-      const deltas = [];
-      await new Promise((done) => {
-        let last = null;
-        let frames = 0;
-        const tick = (now) => {
-          if (last !== null) deltas.push(now - last);
-          last = now;
-          frames++;
-          const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-          if (frames > maxFrames || (bottom && frames > 30)) return done();
-          scroller.scrollTop += step;
+    const frames = await page.evaluate(
+      async ({ scrollHost, step, maxFrames }) => {
+        const hosts = [...document.querySelectorAll(scrollHost)].filter((el) => el.getBoundingClientRect().height > 0);
+        const host = hosts.at(-1);
+        if (!host) return { error: `no ${scrollHost} on the page`, deltas: [] };
+        const scroller = typeof host.getScrollElement === 'function' ? await host.getScrollElement() : host;
+        scroller.scrollTop = 0;
+        const deltas = [];
+        await new Promise((done) => {
+          let last = null;
+          let frames = 0;
+          const tick = (now) => {
+            if (last !== null) deltas.push(now - last);
+            last = now;
+            frames++;
+            const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+            if (frames > maxFrames || (bottom && frames > 30)) return done();
+            scroller.scrollTop += step;
+            requestAnimationFrame(tick);
+          };
           requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-      return { deltas, scrolled: scroller.scrollTop, height: scroller.scrollHeight };
-    }, { scrollHost: selectors.scrollHost, step: 40, maxFrames: 600 });
+        });
+        return { deltas, scrolled: scroller.scrollTop, height: scroller.scrollHeight };
+      },
+      { scrollHost: selectors.scrollHost, step: 40, maxFrames: 600 },
+    );
 
     return {
       drawn,

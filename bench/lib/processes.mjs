@@ -26,10 +26,12 @@ export function startProcess(command, args, { cwd, env, name = command } = {}) {
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
   let exited = false;
-  const exit = new Promise((done) => child.on('exit', (code, signal) => {
-    exited = true;
-    done({ code, signal });
-  }));
+  const exit = new Promise((done) =>
+    child.on('exit', (code, signal) => {
+      exited = true;
+      done({ code, signal });
+    }),
+  );
   return {
     name,
     child,

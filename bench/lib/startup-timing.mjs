@@ -20,10 +20,14 @@ export async function startupTimes(browser, url, { loads, selectors, timeoutMs =
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'commit' });
       await page
-        .waitForFunction(() => window.__benchStartup.splash !== null && window.__benchStartup.cardVisible !== null, null, {
-          timeout: timeoutMs,
-          polling: 100,
-        })
+        .waitForFunction(
+          () => window.__benchStartup.splash !== null && window.__benchStartup.cardVisible !== null,
+          null,
+          {
+            timeout: timeoutMs,
+            polling: 100,
+          },
+        )
         .catch(() => undefined);
       samples.push(await page.evaluate(() => window.__benchStartup));
     } finally {
@@ -39,7 +43,9 @@ export async function startupTimes(browser, url, { loads, selectors, timeoutMs =
     cardLaidOut: pick('cardLaidOut'),
     cardVisible: pick('cardVisible'),
     afterSplash: (() => {
-      const gaps = samples.filter((s) => s.splash !== null && s.cardVisible !== null).map((s) => s.cardVisible - s.splash);
+      const gaps = samples
+        .filter((s) => s.splash !== null && s.cardVisible !== null)
+        .map((s) => s.cardVisible - s.splash);
       return gaps.length === samples.length ? median(gaps) : undefined;
     })(),
     samples,

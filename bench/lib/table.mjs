@@ -18,7 +18,9 @@ export const fmt = {
  */
 export function row(part, measure, { value, baseline, format = fmt.text, target = '', met, note = '' }) {
   const ratio =
-    typeof value === 'number' && typeof baseline === 'number' && baseline !== 0 ? `${(value / baseline).toFixed(2)}×` : '—';
+    typeof value === 'number' && typeof baseline === 'number' && baseline !== 0
+      ? `${(value / baseline).toFixed(2)}×`
+      : '—';
   return {
     part,
     measure,

@@ -20,9 +20,7 @@ const TEST_CODE = '123456';
 export async function signIn(page: Page, opts: SignInOptions = {}): Promise<string> {
   const phone = opts.phone ?? uniquePhone();
   const digits = phone.startsWith(COUNTRY_CODE) ? phone.slice(COUNTRY_CODE.length) : phone.replace(/^\+/, '');
-  const loginUrl = opts.returnTo
-    ? `/tabs/login?returnUrl=${encodeURIComponent(opts.returnTo)}`
-    : '/tabs/login';
+  const loginUrl = opts.returnTo ? `/tabs/login?returnUrl=${encodeURIComponent(opts.returnTo)}` : '/tabs/login';
 
   await page.goto(loginUrl);
   await page.getByRole('button', { name: 'Iniciar por SMS' }).click();

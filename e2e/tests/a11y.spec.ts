@@ -23,7 +23,9 @@ interface Finding {
 async function blockingViolations(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations as {
       id: string;
@@ -40,26 +42,39 @@ async function blockingViolations(page: Page): Promise<Finding[]> {
       help: v.help,
       nodes: v.nodes
         .slice(0, 5)
-        .map((n) => `${n.target.join(' ')} → ${n.html.slice(0, 140)} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)})`),
+        .map(
+          (n) =>
+            `${n.target.join(' ')} → ${n.html.slice(0, 140)} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)})`,
+        ),
     }));
 }
 
 // Names Ionic or ionicons give by themselves, in English, when a screen gives none.
-const ENGLISH_DEFAULT_NAME = /^(back|close|menu|search|more|add|delete|remove|edit|refresh|filter|clear|cancel)$|outline|sharp/i;
+const ENGLISH_DEFAULT_NAME =
+  /^(back|close|menu|search|more|add|delete|remove|edit|refresh|filter|clear|cancel)$|outline|sharp/i;
 
 /** Visible buttons that show only an icon and lack a Spanish accessible name of their own. */
 async function unnamedIconButtons(page: Page): Promise<string[]> {
   const names = await page.evaluate(() => {
-    const hosts = [...document.querySelectorAll('ion-button, ion-back-button, ion-fab-button, ion-menu-button, button')];
+    const hosts = [
+      ...document.querySelectorAll('ion-button, ion-back-button, ion-fab-button, ion-menu-button, button'),
+    ];
     return hosts
       .filter((el) => (el as HTMLElement).checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true }))
-      .filter((el) => !el.closest('[aria-hidden="true"]') && !(el.textContent ?? '').trim() && (el.querySelector('ion-icon, svg, img') || el.shadowRoot?.querySelector('ion-icon')))
+      .filter(
+        (el) =>
+          !el.closest('[aria-hidden="true"]') &&
+          !(el.textContent ?? '').trim() &&
+          (el.querySelector('ion-icon, svg, img') || el.shadowRoot?.querySelector('ion-icon')),
+      )
       .map((el) => ({
         html: el.outerHTML.slice(0, 120),
         name: el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? '',
       }));
   });
-  return names.filter((b) => !b.name.trim() || ENGLISH_DEFAULT_NAME.test(b.name.trim())).map((b) => `"${b.name}" ${b.html}`);
+  return names
+    .filter((b) => !b.name.trim() || ENGLISH_DEFAULT_NAME.test(b.name.trim()))
+    .map((b) => `"${b.name}" ${b.html}`);
 }
 
 /** Waits for the screen to be drawn and its entry animation to end, then checks it. */
@@ -100,10 +115,10 @@ function firstItemId(section: SectionTree): number {
 /** A cart of two lines for the section, stored as the app keeps it on the device. */
 async function fillCart(page: Page, section: SectionTree): Promise<void> {
   const id = firstItemId(section);
-  await page.evaluate(
-    ({ key, lines }) => localStorage.setItem(key, JSON.stringify(lines)),
-    { key: `offline_cart_section_${section.id}`, lines: [{ menuItemId: id, quantity: 2 }] },
-  );
+  await page.evaluate(({ key, lines }) => localStorage.setItem(key, JSON.stringify(lines)), {
+    key: `offline_cart_section_${section.id}`,
+    lines: [{ menuItemId: id, quantity: 2 }],
+  });
 }
 
 const savedLocation: StoredLocation = {
@@ -120,7 +135,11 @@ test.describe('accessibility of the visitor screens', () => {
   const routes: { screen: string; path: string; ready: (page: Page) => Locator }[] = [
     { screen: 'home, fast food', path: '/tabs/home/fast-food', ready: (p) => p.locator('app-fast-food .card') },
     { screen: 'home, groceries', path: '/tabs/home/groceries', ready: (p) => p.locator('app-groceries .card') },
-    { screen: 'login, sign-in methods', path: '/tabs/login', ready: (p) => p.getByRole('button', { name: 'Iniciar por SMS' }) },
+    {
+      screen: 'login, sign-in methods',
+      path: '/tabs/login',
+      ready: (p) => p.getByRole('button', { name: 'Iniciar por SMS' }),
+    },
   ];
   for (const { screen, path, ready } of routes) {
     test(screen, async ({ page }) => {
@@ -201,7 +220,11 @@ test.describe('accessibility of the customer screens', () => {
   const routes: { screen: string; path: string; ready: (page: Page) => Locator }[] = [
     { screen: 'active orders, none', path: '/tabs/orders', ready: (p) => p.locator('app-orders ion-content') },
     { screen: 'order history', path: '/tabs/activity', ready: (p) => p.locator('app-activity ion-content') },
-    { screen: 'locations, none', path: '/tabs/account/locations', ready: (p) => p.locator('app-locations ion-content') },
+    {
+      screen: 'locations, none',
+      path: '/tabs/account/locations',
+      ready: (p) => p.locator('app-locations ion-content'),
+    },
   ];
   for (const { screen, path, ready } of routes) {
     test(screen, async ({ page }) => {
@@ -240,7 +263,9 @@ test.describe('accessibility of the customer screens', () => {
       mimeType: 'image/png',
       buffer: PROOF_PICTURE,
     });
-    await expect(page.locator('ion-toast')).toContainText('Comprobante de pago subido exitosamente', { timeout: 15_000 });
+    await expect(page.locator('ion-toast')).toContainText('Comprobante de pago subido exitosamente', {
+      timeout: 15_000,
+    });
     await runAdmin(['orders', 'status', orderId, 'PAID']);
     await openApp(page, `/tabs/orders?id=${orderId}`);
     await page.getByRole('button', { name: 'Ver Comprobante' }).click();

@@ -62,7 +62,11 @@ test.describe('location summary', () => {
   const cases = [
     {
       case: 'a primary among three',
-      list: [saved('1', 'Zona Centro', 'Maracaibo', false), saved('2', 'Zona San Francisco', 'San Francisco', true), saved('3', 'Zona Oeste', 'Maracaibo', false)],
+      list: [
+        saved('1', 'Zona Centro', 'Maracaibo', false),
+        saved('2', 'Zona San Francisco', 'San Francisco', true),
+        saved('3', 'Zona Oeste', 'Maracaibo', false),
+      ],
       line: 'Zona San Francisco, San Francisco',
       count: '3 ubicaciones guardadas',
     },
@@ -72,20 +76,26 @@ test.describe('location summary', () => {
       line: 'Zona Norte, Maracaibo',
       count: '2 ubicaciones guardadas',
     },
-    { case: 'only one', list: [saved('1', 'Zona Oeste', 'Maracaibo', false)], line: 'Zona Oeste, Maracaibo', count: null },
+    {
+      case: 'only one',
+      list: [saved('1', 'Zona Oeste', 'Maracaibo', false)],
+      line: 'Zona Oeste, Maracaibo',
+      count: null,
+    },
   ];
 
-  for (const { case: name, list, line, count } of cases) test(`with ${name}`, async ({ page }) => {
-    await writeSavedLocations(page, list);
-    await page.reload();
-    await expect(page.getByTestId('location-line')).toHaveText(line);
-    if (count) await expect(page.getByTestId('location-count')).toHaveText(count);
-    else await expect(page.getByTestId('location-count')).toHaveCount(0);
-    if (list.length === 3) {
-      await expect(page.locator('.splash.splash-hidden')).toBeAttached();
-      await page.screenshot({ path: '/tmp/shots/account-locations.png', animations: 'disabled' });
-    }
-  });
+  for (const { case: name, list, line, count } of cases)
+    test(`with ${name}`, async ({ page }) => {
+      await writeSavedLocations(page, list);
+      await page.reload();
+      await expect(page.getByTestId('location-line')).toHaveText(line);
+      if (count) await expect(page.getByTestId('location-count')).toHaveText(count);
+      else await expect(page.getByTestId('location-count')).toHaveCount(0);
+      if (list.length === 3) {
+        await expect(page.locator('.splash.splash-hidden')).toBeAttached();
+        await page.screenshot({ path: '/tmp/shots/account-locations.png', animations: 'disabled' });
+      }
+    });
 });
 
 test('without the location permission the chevron asks first, then opens the locations', async ({ page }) => {
@@ -129,7 +139,10 @@ test('signing out leads to the login screen and keeps the saved locations', asyn
 test.describe('a customer managing the account end to end', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 10.665, longitude: -71.61 } });
 
-  test('adds two locations, switches the primary one, deletes the other, renames and signs out', async ({ page, context }) => {
+  test('adds two locations, switches the primary one, deletes the other, renames and signs out', async ({
+    page,
+    context,
+  }) => {
     await signIn(page, { name: 'Luis Romero' });
     await openAccount(page);
     await expect(page.getByTestId('location-line')).toHaveText('No configurada');

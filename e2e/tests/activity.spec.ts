@@ -12,7 +12,9 @@ async function splashGone(page: Page): Promise<void> {
   await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
   await page.waitForFunction(() => {
     const splash = document.querySelector('.splash');
-    return !splash || Number(getComputedStyle(splash).opacity) === 0 || getComputedStyle(splash).visibility === 'hidden';
+    return (
+      !splash || Number(getComputedStyle(splash).opacity) === 0 || getComputedStyle(splash).visibility === 'hidden'
+    );
   });
 }
 
@@ -32,16 +34,26 @@ function storedToken(page: Page): Promise<string> {
 }
 
 /** Places orders for the signed-in customer straight through the backend, oldest first. */
-async function placeOrders(request: APIRequestContext, apiBase: string, token: string, count: number): Promise<number[]> {
+async function placeOrders(
+  request: APIRequestContext,
+  apiBase: string,
+  token: string,
+  count: number,
+): Promise<number[]> {
   const headers = { Authorization: `Bearer ${token}` };
   const section = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
   const item = section.categories[0].products[0].menuItems[0];
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
     const lines = [{ menuItemId: item.id, quantity: 1 + (i % 3), price: item.price }];
-    expect((await request.patch(`${apiBase}/cart/sync`, { headers, data: { sectionId: section.id, items: lines } })).ok()).toBe(true);
+    expect(
+      (await request.patch(`${apiBase}/cart/sync`, { headers, data: { sectionId: section.id, items: lines } })).ok(),
+    ).toBe(true);
     const method = i % 2 === 0 ? 'CASH' : 'MOBILE';
-    const response = await request.post(`${apiBase}/orders`, { headers, data: { paymentMethod: method, sectionId: section.id } });
+    const response = await request.post(`${apiBase}/orders`, {
+      headers,
+      data: { paymentMethod: method, sectionId: section.id },
+    });
     expect(response.status()).toBe(201);
     ids.push((await response.json()).id);
   }
@@ -59,12 +71,16 @@ function watchHistory(page: Page): string[] {
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('app-activity ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
-    el.scrollToBottom(0),
-  );
+  await page
+    .locator('app-activity ion-content')
+    .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
 }
 
-test('history: first page, summary, paging by scrolling, segments, filters and the date pickers', async ({ page, request, apiBase }) => {
+test('history: first page, summary, paging by scrolling, segments, filters and the date pickers', async ({
+  page,
+  request,
+  apiBase,
+}) => {
   test.setTimeout(120_000);
   await signIn(page, { name: 'Historial Largo' });
   const ids = await placeOrders(request, apiBase, await storedToken(page), ORDER_COUNT);
@@ -99,7 +115,9 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   expect(requests.slice(1)).toEqual(['/orders/me/history?page=2&limit=10', '/orders/me/history?page=3&limit=10']);
 
   // A listed order opens locally, without a request.
-  const cancelled = cards.filter({ has: page.locator('ion-card-title').getByText(`Orden #${ids[1]}`, { exact: true }) });
+  const cancelled = cards.filter({
+    has: page.locator('ion-card-title').getByText(`Orden #${ids[1]}`, { exact: true }),
+  });
   await expect(cancelled.locator('.status-chip')).toHaveText('Cancelada');
   await cancelled.click();
   await expect(screen.locator('ion-card.detail ion-card-title')).toHaveText(`Orden #${ids[1]}`);
@@ -115,8 +133,17 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   await screen.locator('.status-select').click();
   const statusList = page.locator('ion-popover app-activity-status-picker');
   await expect(statusList.locator('ion-radio')).toHaveText([
-    'Todos', 'Pendiente', 'Pendiente Efectivo', 'Pendiente Móvil', 'Pendiente Móvil (Sin Verificar)', 'Procesando',
-    'Completada', 'Pagada', 'Enviada', 'Entregada', 'Cancelada',
+    'Todos',
+    'Pendiente',
+    'Pendiente Efectivo',
+    'Pendiente Móvil',
+    'Pendiente Móvil (Sin Verificar)',
+    'Procesando',
+    'Completada',
+    'Pagada',
+    'Enviada',
+    'Entregada',
+    'Cancelada',
   ]);
   await page.screenshot({ path: `${SHOTS}/activity-status-picker.png` });
   await statusList.locator('ion-radio', { hasText: 'Cancelada' }).click();
@@ -136,12 +163,16 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   await expect(picker).toHaveCount(0);
   const [y, m, d] = today.split('-');
   await expect(screen.locator('.start-date')).toHaveText(`${d}/${m}/${y}`);
-  await expect.poll(() => requests.at(-1)).toBe(`/orders/me/history?page=1&limit=10&status=CANCELLED&startDate=${today}`);
+  await expect
+    .poll(() => requests.at(-1))
+    .toBe(`/orders/me/history?page=1&limit=10&status=CANCELLED&startDate=${today}`);
 
   await screen.getByRole('button', { name: 'Fecha hasta' }).click();
   await expect(picker.locator('ion-datetime')).toBeVisible();
   await picker.getByRole('button', { name: 'Confirmar' }).click();
-  await expect.poll(() => requests.at(-1)).toBe(`/orders/me/history?page=1&limit=10&status=CANCELLED&startDate=${today}&endDate=${today}`);
+  await expect
+    .poll(() => requests.at(-1))
+    .toBe(`/orders/me/history?page=1&limit=10&status=CANCELLED&startDate=${today}&endDate=${today}`);
   await expect(screen.locator('.end-date')).toHaveText(`${d}/${m}/${y}`);
 
   // "Cancelar" and a tap outside change nothing and load nothing.

@@ -67,7 +67,11 @@ test.describe('cart', () => {
     const burger = items.get('Hamburguesa clásica')!;
     const soda = items.get('Refresco de 355 ml')!;
     const hotdog = items.get('Perro caliente sencillo')!;
-    await storeCart(page, 1, [[burger, 2], [soda, 1], [hotdog, 1]]);
+    await storeCart(page, 1, [
+      [burger, 2],
+      [soda, 1],
+      [hotdog, 1],
+    ]);
     await page.goto('/tabs/cart?sectionId=1');
 
     const lines = page.locator('ion-item.line');
@@ -120,7 +124,11 @@ test.describe('cart', () => {
     await expect(page.getByText('Tu carrito está vacío.')).toBeVisible();
   });
 
-  test('a visitor who continues to payment is sent to login with a way back to the cart', async ({ page, request, apiBase }) => {
+  test('a visitor who continues to payment is sent to login with a way back to the cart', async ({
+    page,
+    request,
+    apiBase,
+  }) => {
     const items = await itemsOf(request, apiBase, 'Víveres');
     const coffee = items.get('Café molido 250 g')!;
     await storeCart(page, coffee.sectionId, [[coffee, 2]]);
@@ -135,7 +143,11 @@ test.describe('cart', () => {
     expect(pushed).toBe(false);
   });
 
-  test('a signed-in customer pushes the cart and reaches the payment method screen', async ({ page, request, apiBase }) => {
+  test('a signed-in customer pushes the cart and reaches the payment method screen', async ({
+    page,
+    request,
+    apiBase,
+  }) => {
     const items = await itemsOf(request, apiBase, 'Comida rápida');
     const burger = items.get('Hamburguesa doble')!;
     await storeCart(page, 1, [[burger, 3]]);

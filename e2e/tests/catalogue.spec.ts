@@ -23,7 +23,9 @@ test.describe('section catalogues', () => {
     await page.goto('/tabs/home/fast-food');
     const screen = page.locator('app-fast-food');
     await expect(screen.getByRole('heading', { name: 'Hamburguesas' })).toBeVisible();
-    const card = screen.getByRole('button').filter({ has: page.getByRole('heading', { name: 'Hamburguesa clásica', exact: true }) });
+    const card = screen
+      .getByRole('button')
+      .filter({ has: page.getByRole('heading', { name: 'Hamburguesa clásica', exact: true }) });
     await expect(card).toBeVisible();
     await expect(card.locator('.price')).toHaveText(/520,00/);
     await expect(card.locator('.tag')).toHaveText('Favorito');
@@ -107,7 +109,14 @@ test.describe('section catalogues', () => {
       products: Array.from({ length: 4 }, (_, p) => ({
         menuItems: Array.from({ length: 5 }, (_, i) => {
           const id = 10_000 + c * 20 + p * 5 + i;
-          return { id, sectionId: 1, name: `Plato ${id}`, description: 'Descripción', price: 100 + i, thumbnailUrl: `/big/${id}.svg` };
+          return {
+            id,
+            sectionId: 1,
+            name: `Plato ${id}`,
+            description: 'Descripción',
+            price: 100 + i,
+            thumbnailUrl: `/big/${id}.svg`,
+          };
         }),
       })),
     }));
@@ -117,7 +126,10 @@ test.describe('section catalogues', () => {
     const pictures = new Set<string>();
     await page.route('**/big/*.svg', (route) => {
       pictures.add(route.request().url());
-      return route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' });
+      return route.fulfill({
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>',
+      });
     });
 
     await page.goto('/tabs/home/fast-food');

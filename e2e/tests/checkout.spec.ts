@@ -37,7 +37,9 @@ function continueButton(page: Page) {
   return page.locator('app-payment-method ion-button.continue');
 }
 
-test('without a saved location the payment screen warns, the alert leads to the locations screen and nothing is sent', async ({ page }) => {
+test('without a saved location the payment screen warns, the alert leads to the locations screen and nothing is sent', async ({
+  page,
+}) => {
   await signIn(page, { name: 'Sin Dirección' });
   await addToCart(page, 'Tequeños (6 unidades)');
   await openPaymentScreen(page);
@@ -90,13 +92,23 @@ test('a failing cart push sends no creation request and keeps the cart', async (
   expect(stored).toHaveLength(1);
 });
 
-test('a cash order from a saved location: one order for a double tap, emptied cart, and the order shown', async ({ page }) => {
+test('a cash order from a saved location: one order for a double tap, emptied cart, and the order shown', async ({
+  page,
+}) => {
   await signIn(page, { name: 'Pago Efectivo' });
   await addToCart(page, 'Hamburguesa clásica');
   // Two locations, none primary: the first is the delivery point.
   await writeSavedLocations(page, [
     { id: '1', sector: 'Centro', name: 'Zona Centro', municipality: 'Maracaibo', ...CENTRO, isPrimary: false },
-    { id: '2', sector: 'Oeste', name: 'Zona Oeste', municipality: 'Maracaibo', latitude: 10.655, longitude: -71.66, isPrimary: false },
+    {
+      id: '2',
+      sector: 'Oeste',
+      name: 'Zona Oeste',
+      municipality: 'Maracaibo',
+      latitude: 10.655,
+      longitude: -71.66,
+      isPrimary: false,
+    },
   ]);
   await openPaymentScreen(page);
   await expect(page.locator('app-payment-method ion-item.address-row')).toContainText('Zona Centro, Maracaibo');

@@ -61,7 +61,9 @@ test.describe('home screen', () => {
     await page.screenshot({ path: `${SHOTS}/home-open.png` });
   });
 
-  test('switching to Víveres changes the address, shows groceries and is remembered after a reload', async ({ page }) => {
+  test('switching to Víveres changes the address, shows groceries and is remembered after a reload', async ({
+    page,
+  }) => {
     await openHome(page);
     await expect(cards(page, 'app-fast-food').first()).toBeVisible();
 
@@ -96,7 +98,9 @@ test.describe('home screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('current-section'))).toBe('groceries');
   });
 
-  test('the cart badge counts lines of the section on display after adding from the detail screen', async ({ page }) => {
+  test('the cart badge counts lines of the section on display after adding from the detail screen', async ({
+    page,
+  }) => {
     await openHome(page);
     const first = cards(page, 'app-fast-food').first();
     await first.click();
@@ -127,7 +131,9 @@ test.describe('home screen', () => {
 });
 
 test.describe('home location flow', () => {
-  test('without the permission the prompt comes first, and "Continuar sin ubicación" leads to the chooser', async ({ page }) => {
+  test('without the permission the prompt comes first, and "Continuar sin ubicación" leads to the chooser', async ({
+    page,
+  }) => {
     await openHome(page);
     await header(page).getByRole('button', { name: 'Ubicación de entrega' }).click();
 

@@ -111,7 +111,15 @@ test('the last location cannot be deleted even when it is not primary', async ({
   await page.goto('/tabs/account/locations');
   await expect(page.getByText('No tienes ubicaciones guardadas')).toBeVisible();
   await writeSavedLocations(page, [
-    { id: '1700000000000', sector: 'Bella Vista', name: 'Zona Centro', municipality: 'Maracaibo', latitude: 10.65, longitude: -71.61, isPrimary: false },
+    {
+      id: '1700000000000',
+      sector: 'Bella Vista',
+      name: 'Zona Centro',
+      municipality: 'Maracaibo',
+      latitude: 10.65,
+      longitude: -71.61,
+      isPrimary: false,
+    },
   ]);
   await page.reload();
   await expect(page.getByTestId('location-row')).toHaveCount(1);

@@ -76,7 +76,12 @@ test('a location picked from the home screen inside a zone becomes the delivery 
 
   const stored = await readSavedLocations(page);
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo', isPrimary: true });
+  expect(stored[0]).toMatchObject({
+    name: 'Zona Centro',
+    sector: 'Bella Vista',
+    municipality: 'Maracaibo',
+    isPrimary: true,
+  });
   expect(stored[0].latitude).toBeCloseTo(CENTRO.latitude, 4);
   expect(stored[0].longitude).toBeCloseTo(CENTRO.longitude, 4);
   expect(stored[0].id).toMatch(/^\d{13}$/);

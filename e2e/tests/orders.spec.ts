@@ -17,7 +17,9 @@ async function splashGone(page: Page): Promise<void> {
   await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
   await page.waitForFunction(() => {
     const splash = document.querySelector('.splash');
-    return !splash || Number(getComputedStyle(splash).opacity) === 0 || getComputedStyle(splash).visibility === 'hidden';
+    return (
+      !splash || Number(getComputedStyle(splash).opacity) === 0 || getComputedStyle(splash).visibility === 'hidden'
+    );
   });
 }
 
@@ -133,7 +135,9 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expect(orders.getByRole('button', { name: 'Actualizar Comprobante' })).toBeVisible();
   await expect(orders.getByText('Puedes actualizar el comprobante de pago')).toBeVisible();
   await expect(orders.locator('.proof-chip')).toHaveText('Comprobante Subido');
-  await orders.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+  await orders
+    .locator('ion-content')
+    .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
   await page.screenshot({ path: `${SHOTS}/orders-mobile-paid.png` });
   await orders.getByRole('button', { name: 'Ver Comprobante' }).click();
 
@@ -149,7 +153,16 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expect(viewer).toHaveCount(0);
   // The temporary address is released once the viewer has closed.
   await expect
-    .poll(() => page.evaluate((url) => fetch(url).then(() => 'alive', () => 'released'), address))
+    .poll(() =>
+      page.evaluate(
+        (url) =>
+          fetch(url).then(
+            () => 'alive',
+            () => 'released',
+          ),
+        address,
+      ),
+    )
     .toBe('released');
 
   // Delivered: no more WhatsApp on the order, and it is listed under "Entregados".
@@ -183,23 +196,39 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await page.screenshot({ path: `${SHOTS}/order-detail.png`, fullPage: true });
 });
 
-test('copying outside a secure context still puts the account data on the clipboard', async ({ page, request, apiBase }) => {
+test('copying outside a secure context still puts the account data on the clipboard', async ({
+  page,
+  request,
+  apiBase,
+}) => {
   await signIn(page, { name: 'Copia Insegura' });
   // Order placed through the backend, as another device would have.
-  const token = await page.evaluate(() => new Promise<string>((done, fail) => {
-    const open = indexedDB.open('__tarvesca');
-    open.onerror = () => fail(open.error);
-    open.onsuccess = () => {
-      const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('auth_token');
-      get.onsuccess = () => done(get.result as string);
-      get.onerror = () => fail(get.error);
-    };
-  }));
+  const token = await page.evaluate(
+    () =>
+      new Promise<string>((done, fail) => {
+        const open = indexedDB.open('__tarvesca');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('auth_token');
+          get.onsuccess = () => done(get.result as string);
+          get.onerror = () => fail(get.error);
+        };
+      }),
+  );
   const headers = { Authorization: `Bearer ${token}` };
   const section = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
   const item = section.categories[0].products[0].menuItems[0];
-  expect((await request.patch(`${apiBase}/cart/sync`, { headers, data: { sectionId: section.id, items: [{ menuItemId: item.id, quantity: 1, price: item.price }] } })).ok()).toBe(true);
-  const created = await (await request.post(`${apiBase}/orders`, { headers, data: { paymentMethod: 'MOBILE', sectionId: section.id } })).json();
+  expect(
+    (
+      await request.patch(`${apiBase}/cart/sync`, {
+        headers,
+        data: { sectionId: section.id, items: [{ menuItemId: item.id, quantity: 1, price: item.price }] },
+      })
+    ).ok(),
+  ).toBe(true);
+  const created = await (
+    await request.post(`${apiBase}/orders`, { headers, data: { paymentMethod: 'MOBILE', sectionId: section.id } })
+  ).json();
 
   // A plain-http address on the shop's network is not a secure context: no async clipboard there.
   await page.addInitScript(() => Object.defineProperty(window, 'isSecureContext', { value: false }));

@@ -52,7 +52,9 @@ test.describe('update prompt', () => {
     // The hardware back button closes the topmost dialog; here the same close is asked directly.
     await page.evaluate(() => (document.querySelector('ion-modal.update-modal') as HTMLIonModalElement).dismiss());
     await expect(dialog).toHaveCount(0);
-    await expect(page.locator('ion-modal.update-modal').getByText('Actualización Necesaria')).toBeVisible({ timeout: 3000 });
+    await expect(page.locator('ion-modal.update-modal').getByText('Actualización Necesaria')).toBeVisible({
+      timeout: 3000,
+    });
   });
 
   test('an optional update is put off for good with "Recordar más tarde"', async ({ page }) => {
@@ -69,7 +71,10 @@ test.describe('update prompt', () => {
 });
 
 test.describe('static server', () => {
-  test('serves scripts compressed with long-lived caching, and the page itself uncached', async ({ request, appUrl }) => {
+  test('serves scripts compressed with long-lived caching, and the page itself uncached', async ({
+    request,
+    appUrl,
+  }) => {
     const page = await request.get(`${appUrl}/tabs/home/fast-food`, { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(page.status()).toBe(200);
     expect(page.headers()['cache-control']).toBe('no-cache');

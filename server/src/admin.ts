@@ -17,7 +17,12 @@ import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { insertZone, seedGeneratedItems, seedIfEmpty } from './db/seed';
 import { allOrders, setOrderStatus } from './db/orders';
-import { findSectionByName, sectionNames, setSectionHours as storeHours, setSectionTemporarilyClosed } from './db/catalogue';
+import {
+  findSectionByName,
+  sectionNames,
+  setSectionHours as storeHours,
+  setSectionTemporarilyClosed,
+} from './db/catalogue';
 import { listUsers } from './db/users';
 import { ORDER_STATUSES, isOrderStatus } from './lib/order-status';
 
@@ -48,7 +53,8 @@ function sectionOrFail(db: Db, name: string | undefined) {
 }
 
 function positiveInt(raw: string | undefined, what: string, max = Number.MAX_SAFE_INTEGER): number {
-  if (!raw || !/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) throw new AdminError(`${what} inválido: "${raw ?? ''}"`);
+  if (!raw || !/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max)
+    throw new AdminError(`${what} inválido: "${raw ?? ''}"`);
   return Number(raw);
 }
 
@@ -71,8 +77,14 @@ export function setSectionClosed(db: Db, name: string, closed: boolean): void {
 type Position = number[];
 function validRing(ring: unknown): ring is Position[] {
   if (!Array.isArray(ring) || ring.length < 4) return false;
-  const ok = ring.every((p) => Array.isArray(p) && p.length >= 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n))
-    && Math.abs(p[0]) <= 180 && Math.abs(p[1]) <= 90);
+  const ok = ring.every(
+    (p) =>
+      Array.isArray(p) &&
+      p.length >= 2 &&
+      p.every((n) => typeof n === 'number' && Number.isFinite(n)) &&
+      Math.abs(p[0]) <= 180 &&
+      Math.abs(p[1]) <= 90,
+  );
   if (!ok) return false;
   const [a, b] = [ring[0] as Position, ring[ring.length - 1] as Position];
   return a[0] === b[0] && a[1] === b[1];
@@ -83,19 +95,31 @@ const validPolygon = (p: unknown) => Array.isArray(p) && p.length >= 1 && p.ever
 export function addZones(db: Db, geojson: unknown): number {
   const root = geojson as { type?: string; features?: unknown[] };
   const features = root?.type === 'FeatureCollection' ? root.features : root?.type === 'Feature' ? [root] : null;
-  if (!Array.isArray(features) || features.length === 0) throw new AdminError('El archivo debe ser un Feature o un FeatureCollection de GeoJSON con zonas');
+  if (!Array.isArray(features) || features.length === 0)
+    throw new AdminError('El archivo debe ser un Feature o un FeatureCollection de GeoJSON con zonas');
   const zones = features.map((f, i) => {
-    const feature = f as { type?: string; geometry?: { type?: string; coordinates?: unknown }; properties?: Record<string, unknown> };
+    const feature = f as {
+      type?: string;
+      geometry?: { type?: string; coordinates?: unknown };
+      properties?: Record<string, unknown>;
+    };
     const where = `zona ${i + 1}`;
     const g = feature?.geometry;
     if (feature?.type !== 'Feature' || !g) throw new AdminError(`${where}: no es un Feature con geometría`);
-    const okGeometry = g.type === 'Polygon' ? validPolygon(g.coordinates)
-      : g.type === 'MultiPolygon' ? Array.isArray(g.coordinates) && g.coordinates.length > 0 && g.coordinates.every(validPolygon)
-        : false;
-    if (!okGeometry) throw new AdminError(`${where}: la geometría debe ser un Polygon o MultiPolygon con anillos cerrados de longitud y latitud`);
+    const okGeometry =
+      g.type === 'Polygon'
+        ? validPolygon(g.coordinates)
+        : g.type === 'MultiPolygon'
+          ? Array.isArray(g.coordinates) && g.coordinates.length > 0 && g.coordinates.every(validPolygon)
+          : false;
+    if (!okGeometry)
+      throw new AdminError(
+        `${where}: la geometría debe ser un Polygon o MultiPolygon con anillos cerrados de longitud y latitud`,
+      );
     const props = feature.properties ?? {};
     for (const key of ['name', 'sector', 'municipality']) {
-      if (typeof props[key] !== 'string' || !(props[key] as string).trim()) throw new AdminError(`${where}: falta la propiedad "${key}"`);
+      if (typeof props[key] !== 'string' || !(props[key] as string).trim())
+        throw new AdminError(`${where}: falta la propiedad "${key}"`);
     }
     const { name, sector, municipality, ...extra } = props as Record<string, string>;
     return { name: name.trim(), sector: sector.trim(), municipality: municipality.trim(), geometry: g as never, extra };
@@ -112,15 +136,25 @@ export function runAdmin(db: Db, args: string[], io: AdminIo): void {
       const orders = allOrders(db, 200);
       if (orders.length === 0) io.out('No hay órdenes.');
       for (const o of orders) {
-        io.out([`#${o.id}`, o.created_at, o.status, o.payment_method, `Bs. ${(o.total_cents / 100).toFixed(2)}`,
-          o.section_name, `${o.user_name ?? '(sin nombre)'} ${o.user_phone ?? ''}`.trim()].join('\t'));
+        io.out(
+          [
+            `#${o.id}`,
+            o.created_at,
+            o.status,
+            o.payment_method,
+            `Bs. ${(o.total_cents / 100).toFixed(2)}`,
+            o.section_name,
+            `${o.user_name ?? '(sin nombre)'} ${o.user_phone ?? ''}`.trim(),
+          ].join('\t'),
+        );
       }
       return;
     }
     case 'orders status': {
       const id = positiveInt(rest[0], 'Número de orden');
       const status = rest[1];
-      if (!status || !isOrderStatus(status)) throw new AdminError(`Estado inválido: "${status ?? ''}". Estados: ${ORDER_STATUSES.join(', ')}`);
+      if (!status || !isOrderStatus(status))
+        throw new AdminError(`Estado inválido: "${status ?? ''}". Estados: ${ORDER_STATUSES.join(', ')}`);
       if (!setOrderStatus(db, id, status, new Date().toISOString())) throw new AdminError(`No existe la orden #${id}`);
       io.out(`Orden #${id} → ${status}`);
       return;
@@ -131,7 +165,8 @@ export function runAdmin(db: Db, args: string[], io: AdminIo): void {
         setSectionHours(db, name, null, null);
         io.out(`"${name}" ya no tiene horario (abierta siempre, salvo cierre temporal)`);
       } else {
-        if (!opening || !closing || rest.length !== 3) throw new AdminError('Uso: sections hours "<nombre>" HH:MM HH:MM | none');
+        if (!opening || !closing || rest.length !== 3)
+          throw new AdminError('Uso: sections hours "<nombre>" HH:MM HH:MM | none');
         setSectionHours(db, name, opening, closing);
         io.out(`"${name}": de ${opening} a ${closing}`);
       }
@@ -158,7 +193,8 @@ export function runAdmin(db: Db, args: string[], io: AdminIo): void {
     case 'users list': {
       const users = listUsers(db);
       if (users.length === 0) io.out('No hay usuarios.');
-      for (const u of users) io.out([`#${u.id}`, u.phone ?? u.email ?? '', u.name ?? '(sin nombre)', u.created_at].join('\t'));
+      for (const u of users)
+        io.out([`#${u.id}`, u.phone ?? u.email ?? '', u.name ?? '(sin nombre)', u.created_at].join('\t'));
       return;
     }
     case 'seed items': {
@@ -174,10 +210,14 @@ export function runAdmin(db: Db, args: string[], io: AdminIo): void {
 }
 
 /** Opens the database (creating and seeding it when new), runs one command and answers the exit code. */
-export function main(args: string[], env: NodeJS.ProcessEnv = process.env, io: AdminIo & { err: (line: string) => void } = {
-  out: (l) => console.log(l),
-  err: (l) => console.error(l),
-}): number {
+export function main(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  io: AdminIo & { err: (line: string) => void } = {
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  },
+): number {
   const db = openDatabase(resolveDbPath(env));
   try {
     migrate(db);

@@ -58,13 +58,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     level: config.logLevel,
     redact: ['req.headers.authorization', 'headers.authorization', 'body.code', 'body.token', 'body.refreshToken'],
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: pathOnly(req.url),
+        remoteAddress: req.ip,
+      }),
     },
     ...(deps.logStream ? { stream: deps.logStream } : {}),
   };
-  const https = config.tlsCertFile && config.tlsKeyFile
-    ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
-    : null;
+  const https =
+    config.tlsCertFile && config.tlsKeyFile
+      ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
+      : null;
   const app = Fastify({
     logger,
     // Fastify's own two info lines per request cost more than a cached catalogue answer; one
@@ -73,7 +78,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     bodyLimit: 100 * 1024,
     ...(https ? { https } : {}),
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: true,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   }) as unknown as FastifyInstance;
 
   const db = openDatabase(config.dbPath);
@@ -96,7 +109,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerSecurityHeaders(app, {
     // Menu pictures and proofs are shown by the app from another origin (dev server, Capacitor).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], imgSrc: ["'self'"], styleSrc: ["'unsafe-inline'"], frameAncestors: ["'none'"], upgradeInsecureRequests: null } },
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'none'"],
+        imgSrc: ["'self'"],
+        styleSrc: ["'unsafe-inline'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
   });
   await app.register(cors, {
     origin: config.corsOrigins,

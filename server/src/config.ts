@@ -105,13 +105,19 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
 function list(env: Env, key: string, fallback: string[]): string[] {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return fallback;
-  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 /** Parses `+584121234567:123456,+58414*:000000`. */
 export function parseTestPhones(raw: string): TestPhone[] {
   const out: TestPhone[] = [];
-  for (const entry of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const entry of raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const sep = entry.lastIndexOf(':');
     if (sep < 0) throw new ConfigError(`TEST_PHONES entry "${entry}" must be <phone>:<code>`);
     let phone = entry.slice(0, sep).trim();

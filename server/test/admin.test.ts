@@ -19,7 +19,7 @@ const section = async (name: string) =>
   (await t.app.inject({ method: 'GET', url: `/api/sections?name=${encodeURIComponent(name)}` })).json();
 
 describe('admin command', () => {
-  it('sets and clears a section\'s hours, seen by the running server', async () => {
+  it("sets and clears a section's hours, seen by the running server", async () => {
     expect(admin('sections', 'hours', 'Víveres', '08:00', '17:30').code).toBe(0);
     expect(await section('Víveres')).toMatchObject({ openingTime: '08:00', closingTime: '17:30' });
     expect(admin('sections', 'hours', 'Víveres', 'none').code).toBe(0);
@@ -37,10 +37,24 @@ describe('admin command', () => {
 
   it('moves an order to a status and lists it', async () => {
     const a = await signIn(t, 'Carla Díaz');
-    await t.app.inject({ method: 'PATCH', url: '/api/cart/sync', headers: a.auth, payload: { sectionId: 1, items: [{ menuItemId: 1, quantity: 1 }] } });
-    const order = (await t.app.inject({ method: 'POST', url: '/api/orders', headers: a.auth, payload: { paymentMethod: 'CASH', sectionId: 1 } })).json();
+    await t.app.inject({
+      method: 'PATCH',
+      url: '/api/cart/sync',
+      headers: a.auth,
+      payload: { sectionId: 1, items: [{ menuItemId: 1, quantity: 1 }] },
+    });
+    const order = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers: a.auth,
+        payload: { paymentMethod: 'CASH', sectionId: 1 },
+      })
+    ).json();
     expect(admin('orders', 'status', String(order.id), 'SHIPPED').code).toBe(0);
-    expect((await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })).json().status).toBe('SHIPPED');
+    expect((await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })).json().status).toBe(
+      'SHIPPED',
+    );
     const list = admin('orders', 'list');
     expect(list.out).toContain(`#${order.id}`);
     expect(list.out).toContain('SHIPPED');
@@ -50,23 +64,48 @@ describe('admin command', () => {
 
   it('adds zones from a GeoJSON file', async () => {
     const file = join(files, 'zona.geojson');
-    writeFileSync(file, JSON.stringify({
-      type: 'FeatureCollection',
-      features: [{
-        type: 'Feature',
-        properties: { name: 'Zona Sur', sector: 'Los Haticos', municipality: 'Maracaibo', color: '#f00' },
-        geometry: { type: 'Polygon', coordinates: [[[-71.62, 10.6], [-71.6, 10.6], [-71.6, 10.62], [-71.62, 10.62], [-71.62, 10.6]]] },
-      }],
-    }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            properties: { name: 'Zona Sur', sector: 'Los Haticos', municipality: 'Maracaibo', color: '#f00' },
+            geometry: {
+              type: 'Polygon',
+              coordinates: [
+                [
+                  [-71.62, 10.6],
+                  [-71.6, 10.6],
+                  [-71.6, 10.62],
+                  [-71.62, 10.62],
+                  [-71.62, 10.6],
+                ],
+              ],
+            },
+          },
+        ],
+      }),
+    );
     expect(admin('zones', 'add', file)).toMatchObject({ code: 0 });
     const zones = (await t.app.inject({ method: 'GET', url: '/api/geojson/map' })).json().features;
-    expect(zones.at(-1).properties).toEqual({ name: 'Zona Sur', sector: 'Los Haticos', municipality: 'Maracaibo', color: '#f00' });
+    expect(zones.at(-1).properties).toEqual({
+      name: 'Zona Sur',
+      sector: 'Los Haticos',
+      municipality: 'Maracaibo',
+      color: '#f00',
+    });
   });
 
   it('adds generated menu items for big catalogues', async () => {
-    const before = (await section('Víveres')).categories.flatMap((c: any) => c.products.flatMap((p: any) => p.menuItems)).length;
+    const before = (await section('Víveres')).categories.flatMap((c: any) =>
+      c.products.flatMap((p: any) => p.menuItems),
+    ).length;
     expect(admin('seed', 'items', 'Víveres', '120').code).toBe(0);
-    const items = (await section('Víveres')).categories.flatMap((c: any) => c.products.flatMap((p: any) => p.menuItems));
+    const items = (await section('Víveres')).categories.flatMap((c: any) =>
+      c.products.flatMap((p: any) => p.menuItems),
+    );
     expect(items.length).toBe(before + 120);
     expect(new Set(items.map((i: any) => i.id)).size).toBe(items.length);
   });
@@ -87,9 +126,46 @@ describe('admin command', () => {
     ['an unknown order', ['orders', 'status', '999999', 'PAID']],
     ['a bad order id', ['orders', 'status', 'abc', 'PAID']],
     ['a missing file', ['zones', 'add', '/nonexistent/zona.geojson']],
-    ['an open ring', ['zones', 'add', badZone({ type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 1]]] })]],
+    [
+      'an open ring',
+      [
+        'zones',
+        'add',
+        badZone({
+          type: 'Polygon',
+          coordinates: [
+            [
+              [0, 0],
+              [1, 0],
+              [1, 1],
+              [0, 1],
+            ],
+          ],
+        }),
+      ],
+    ],
     ['a point geometry', ['zones', 'add', badZone({ type: 'Point', coordinates: [0, 0] })]],
-    ['a zone without sector', ['zones', 'add', badZone({ type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 0]]] }, { name: 'Z' })]],
+    [
+      'a zone without sector',
+      [
+        'zones',
+        'add',
+        badZone(
+          {
+            type: 'Polygon',
+            coordinates: [
+              [
+                [0, 0],
+                [1, 0],
+                [1, 1],
+                [0, 0],
+              ],
+            ],
+          },
+          { name: 'Z' },
+        ),
+      ],
+    ],
     ['a bad item count', ['seed', 'items', 'Víveres', '-3']],
   ])('fails with a message and a non-zero exit code on %s', (_label, args) => {
     const zonesBefore = t.app.db.prepare('SELECT COUNT(*) AS n FROM zones').get();

@@ -5,7 +5,8 @@ const t = await makeApp({ TEST_PHONES: '+58412*:123456,+584161112233:654321', OT
 
 const send = (phone: unknown, ip = '127.0.0.1') =>
   t.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone }, remoteAddress: ip });
-const verify = (phone: string, code: string) => t.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone, code } });
+const verify = (phone: string, code: string) =>
+  t.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone, code } });
 
 describe('sending a code', () => {
   it('sends six random digits and reports when a new one may be asked for', async () => {
@@ -66,10 +67,18 @@ describe('checking a code', () => {
     const res = await verify(phone, t.sms.lastCode(phone));
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body).toMatchObject({ success: true, expiresIn: 900, user: { name: '', whatsapp: phone, needsProfileCompletion: true } });
+    expect(body).toMatchObject({
+      success: true,
+      expiresIn: 900,
+      user: { name: '', whatsapp: phone, needsProfileCompletion: true },
+    });
     expect(body.token).toEqual(expect.any(String));
     expect(body.refreshToken).toEqual(expect.any(String));
-    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${body.token}` } });
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${body.token}` },
+    });
     expect(me.json()).toEqual({ success: true, user: body.user });
   });
 
@@ -147,16 +156,31 @@ describe('profile', () => {
 
   it('renames the customer with PUT /users/profile', async () => {
     const a = await signIn(t);
-    const res = await t.app.inject({ method: 'PUT', url: '/api/users/profile', headers: a.auth, payload: { name: 'María López' } });
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/api/users/profile',
+      headers: a.auth,
+      payload: { name: 'María López' },
+    });
     expect(res.json()).toMatchObject({ success: true, user: { name: 'María López' } });
-    expect((await t.app.inject({ method: 'PUT', url: '/api/users/profile', headers: a.auth, payload: { name: ' ' } })).statusCode).toBe(400);
+    expect(
+      (await t.app.inject({ method: 'PUT', url: '/api/users/profile', headers: a.auth, payload: { name: ' ' } }))
+        .statusCode,
+    ).toBe(400);
   });
 
   it('keeps the push token of the signed-in customer', async () => {
     const a = await signIn(t);
-    const res = await t.app.inject({ method: 'POST', url: '/api/users/fcm-token', headers: a.auth, payload: { token: 'device-token-1', platform: 'android' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/users/fcm-token',
+      headers: a.auth,
+      payload: { token: 'device-token-1', platform: 'android' },
+    });
     expect(res.json().success).toBe(true);
-    expect(t.app.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get('device-token-1')).toEqual({ user_id: a.userId });
+    expect(t.app.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get('device-token-1')).toEqual({
+      user_id: a.userId,
+    });
   });
 });
 
@@ -204,7 +228,8 @@ describe('guarded endpoints', () => {
 });
 
 describe('refresh tokens', () => {
-  const refresh = (refreshToken: string) => t.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
+  const refresh = (refreshToken: string) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
 
   it('rotates: the new pair works, the old refresh token does not', async () => {
     const a = await signIn(t);
@@ -213,7 +238,10 @@ describe('refresh tokens', () => {
     const pair = res.json();
     expect(pair).toEqual({ token: expect.any(String), refreshToken: expect.any(String), expiresIn: 900 });
     expect(pair.refreshToken).not.toBe(a.refreshToken);
-    expect((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${pair.token}` } })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${pair.token}` } }))
+        .statusCode,
+    ).toBe(200);
     expect((await refresh(a.refreshToken)).statusCode).toBe(401);
   });
 
@@ -231,7 +259,10 @@ describe('refresh tokens', () => {
     expect(results.filter((r) => r.statusCode === 401)).toHaveLength(19);
   });
 
-  it.each([['unknown', 'x'.repeat(43)], ['empty', '']])('refuses an %s refresh token', async (_label, token) => {
+  it.each([
+    ['unknown', 'x'.repeat(43)],
+    ['empty', ''],
+  ])('refuses an %s refresh token', async (_label, token) => {
     expect((await refresh(token)).statusCode).toBeGreaterThanOrEqual(400);
     expect((await refresh(token)).statusCode).toBeLessThan(500);
   });

@@ -40,7 +40,10 @@ describe('kept catalogue answers', () => {
   });
 
   it.each([
-    [['sections', 'hours', 'Víveres', '08:00', '17:30'], (s: any) => expect(s).toMatchObject({ openingTime: '08:00', closingTime: '17:30' })],
+    [
+      ['sections', 'hours', 'Víveres', '08:00', '17:30'],
+      (s: any) => expect(s).toMatchObject({ openingTime: '08:00', closingTime: '17:30' }),
+    ],
     [['sections', 'closed', 'Víveres', 'on'], (s: any) => expect(s.isTemporarilyClosed).toBe(true)],
     [['sections', 'closed', 'Víveres', 'off'], (s: any) => expect(s.isTemporarilyClosed).toBe(false)],
     [['sections', 'hours', 'Víveres', 'none'], (s: any) => expect(s).not.toHaveProperty('openingTime')],
@@ -67,7 +70,7 @@ describe('kept catalogue answers', () => {
   });
 
   it.each([
-    ['the server\'s own connection', () => t.app.db],
+    ["the server's own connection", () => t.app.db],
     ['a second connection to the file', () => new Database(t.config.dbPath)],
   ])('show a price changed through %s', async (_label, connection) => {
     const before = (await get('/api/menu-item/1')).json().price;

@@ -49,7 +49,9 @@ describe('catalogue', () => {
   it('serves every seeded picture at the address the items give, outside /api', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/sections?name=V%C3%ADveres' });
     const urls = new Set<string>(
-      res.json().categories.flatMap((c: any) => c.products.flatMap((p: any) => p.menuItems.map((i: any) => i.thumbnailUrl))),
+      res
+        .json()
+        .categories.flatMap((c: any) => c.products.flatMap((p: any) => p.menuItems.map((i: any) => i.thumbnailUrl))),
     );
     for (const url of urls) {
       const pic = await t.app.inject({ method: 'GET', url });
@@ -59,9 +61,12 @@ describe('catalogue', () => {
     }
   });
 
-  it.each(['/images/menu/..%2Fsecret.svg', '/images/menu/nada.svg', '/images/menu/x.exe'])('answers 404 for picture %s', async (url) => {
-    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
-  });
+  it.each(['/images/menu/..%2Fsecret.svg', '/images/menu/nada.svg', '/images/menu/x.exe'])(
+    'answers 404 for picture %s',
+    async (url) => {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
 });
 
 describe('version policy and zones', () => {
@@ -107,9 +112,17 @@ describe('errors', () => {
   });
 
   it('allows the app origins by CORS and no others', async () => {
-    const ok = await t.app.inject({ method: 'OPTIONS', url: '/api/orders', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+    const ok = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/orders',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
     expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    const other = await t.app.inject({ method: 'GET', url: '/api/app/version', headers: { origin: 'https://evil.example' } });
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/api/app/version',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -13,11 +13,19 @@ describe('settings', () => {
     const d = dir();
     const { config } = loadConfig({ DB_PATH: join(d, 'db.sqlite') });
     expect(config).toMatchObject({
-      port: 3001, host: '127.0.0.1', production: false, accessTokenTtl: 900, smsDriver: 'log',
-      corsOrigins: DEFAULT_CORS_ORIGINS, uploadsDir: join(SERVER_ROOT, 'uploads'), uploadMaxBytes: 5 * 1024 * 1024,
+      port: 3001,
+      host: '127.0.0.1',
+      production: false,
+      accessTokenTtl: 900,
+      smsDriver: 'log',
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      uploadsDir: join(SERVER_ROOT, 'uploads'),
+      uploadMaxBytes: 5 * 1024 * 1024,
     });
     expect(loadConfig({ TOKEN_SECRET: SECRET }).config.dbPath).toBe(join(SERVER_ROOT, 'data/tarvesca.db'));
-    expect(loadConfig({ DB_PATH: 'other/x.db', TOKEN_SECRET: SECRET }).config.dbPath).toBe(join(SERVER_ROOT, 'other/x.db'));
+    expect(loadConfig({ DB_PATH: 'other/x.db', TOKEN_SECRET: SECRET }).config.dbPath).toBe(
+      join(SERVER_ROOT, 'other/x.db'),
+    );
   });
 
   it('generates the development secret once and keeps it beside the database', () => {
@@ -30,14 +38,24 @@ describe('settings', () => {
 
   it('refuses to start in production without TOKEN_SECRET, and writes no secret file', () => {
     const d = dir();
-    expect(() => loadConfig({ NODE_ENV: 'production', DB_PATH: join(d, 'db.sqlite'), SMS_DRIVER: 'http', SMS_HTTP_URL: 'https://sms.example' }))
-      .toThrow(/TOKEN_SECRET/);
+    expect(() =>
+      loadConfig({
+        NODE_ENV: 'production',
+        DB_PATH: join(d, 'db.sqlite'),
+        SMS_DRIVER: 'http',
+        SMS_HTTP_URL: 'https://sms.example',
+      }),
+    ).toThrow(/TOKEN_SECRET/);
     expect(existsSync(join(d, 'token-secret'))).toBe(false);
   });
 
   it('ignores TEST_PHONES in production, with a warning', () => {
     const { config, warnings } = loadConfig({
-      NODE_ENV: 'production', TOKEN_SECRET: SECRET, TEST_PHONES: '+58412*:123456', SMS_DRIVER: 'http', SMS_HTTP_URL: 'https://sms.example',
+      NODE_ENV: 'production',
+      TOKEN_SECRET: SECRET,
+      TEST_PHONES: '+58412*:123456',
+      SMS_DRIVER: 'http',
+      SMS_HTTP_URL: 'https://sms.example',
     });
     expect(config.testPhones).toEqual([]);
     expect(warnings.join(' ')).toMatch(/TEST_PHONES/);
@@ -64,7 +82,10 @@ describe('settings', () => {
 
   it('reads lists, booleans and the version policy', () => {
     const { config } = loadConfig({
-      TOKEN_SECRET: SECRET, CORS_ORIGINS: 'https://a.example, https://b.example', VERSION_FORCE: 'true', VERSION_MIN: '1.2.0',
+      TOKEN_SECRET: SECRET,
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      VERSION_FORCE: 'true',
+      VERSION_MIN: '1.2.0',
       BUSINESS_WHATSAPP: '+58 (414) 000-1122',
     });
     expect(config.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
@@ -77,10 +98,13 @@ describe('test phones', () => {
   it.each([
     ['+58412*:123456', [{ phone: '+58412', prefix: true, code: '123456' }]],
     ['+580412*:123456', [{ phone: '+58412', prefix: true, code: '123456' }]],
-    ['+58 0414-1234567:000111, +58416*:222333', [
-      { phone: '+584141234567', prefix: false, code: '000111' },
-      { phone: '+58416', prefix: true, code: '222333' },
-    ]],
+    [
+      '+58 0414-1234567:000111, +58416*:222333',
+      [
+        { phone: '+584141234567', prefix: false, code: '000111' },
+        { phone: '+58416', prefix: true, code: '222333' },
+      ],
+    ],
   ])('parses %j', (raw, expected) => {
     expect(parseTestPhones(raw)).toEqual(expected);
   });

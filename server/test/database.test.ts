@@ -30,7 +30,11 @@ describe('migrations and seed', () => {
   it('rolls a failing migration back entirely', () => {
     const db = fresh();
     migrate(db);
-    const broken = { version: 2000, name: 'broken', up: 'CREATE TABLE half (x INTEGER); INSERT INTO nowhere VALUES (1);' };
+    const broken = {
+      version: 2000,
+      name: 'broken',
+      up: 'CREATE TABLE half (x INTEGER); INSERT INTO nowhere VALUES (1);',
+    };
     expect(() => migrate(db, [...migrations, broken])).toThrow();
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
     expect(db.prepare('SELECT version FROM schema_migrations WHERE version = 2000').get()).toBeUndefined();

@@ -17,7 +17,14 @@ function idToken(claims: Record<string, unknown>, key = privateKey, kid = 'key-1
   const sig = createSign('RSA-SHA256').update(data).sign(key).toString('base64url');
   return `${data}.${sig}`;
 }
-const good = () => ({ iss: 'https://accounts.google.com', aud: CLIENT_ID, sub: 'google-user-1', email: 'ana@example.com', name: 'Ana Pérez', exp: nowSec() + 600 });
+const good = () => ({
+  iss: 'https://accounts.google.com',
+  aud: CLIENT_ID,
+  sub: 'google-user-1',
+  email: 'ana@example.com',
+  name: 'Ana Pérez',
+  exp: nowSec() + 600,
+});
 const post = (token: string) => t.app.inject({ method: 'POST', url: '/api/auth/google/token', payload: { token } });
 
 describe('Google sign-in', () => {
@@ -25,7 +32,12 @@ describe('Google sign-in', () => {
     const res = await post(idToken(good()));
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body).toMatchObject({ token: expect.any(String), refreshToken: expect.any(String), expiresIn: 900, user: { name: 'Ana Pérez', needsProfileCompletion: false } });
+    expect(body).toMatchObject({
+      token: expect.any(String),
+      refreshToken: expect.any(String),
+      expiresIn: 900,
+      user: { name: 'Ana Pérez', needsProfileCompletion: false },
+    });
     const again = (await post(idToken(good()))).json();
     expect(again.user.id).toBe(body.user.id);
   });

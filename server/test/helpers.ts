@@ -52,7 +52,16 @@ export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = 
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  return { app, config, sms, dir, advance: (ms) => { now += ms; }, now: () => now };
+  return {
+    app,
+    config,
+    sms,
+    dir,
+    advance: (ms) => {
+      now += ms;
+    },
+    now: () => now,
+  };
 }
 
 let phoneCounter = 1000000;
@@ -67,12 +76,27 @@ export async function signIn(t: TestApp, name: string | null = 'Ana Pérez') {
   const phone = freshPhone();
   const sent = await t.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone } });
   if (sent.statusCode !== 200) throw new Error(`send-otp answered ${sent.statusCode}: ${sent.body}`);
-  const verified = await t.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone, code: t.sms.lastCode(phone) } });
+  const verified = await t.app.inject({
+    method: 'POST',
+    url: '/api/otp/verify-otp',
+    payload: { phone, code: t.sms.lastCode(phone) },
+  });
   const body = verified.json();
   const auth = { authorization: `Bearer ${body.token}` };
   if (name !== null) {
-    const done = await t.app.inject({ method: 'POST', url: '/api/otp/complete-profile', headers: auth, payload: { userId: body.user.id, name } });
+    const done = await t.app.inject({
+      method: 'POST',
+      url: '/api/otp/complete-profile',
+      headers: auth,
+      payload: { userId: body.user.id, name },
+    });
     if (done.statusCode !== 200) throw new Error(`complete-profile answered ${done.statusCode}`);
   }
-  return { phone, token: body.token as string, refreshToken: body.refreshToken as string, userId: body.user.id as number, auth };
+  return {
+    phone,
+    token: body.token as string,
+    refreshToken: body.refreshToken as string,
+    userId: body.user.id as number,
+    auth,
+  };
 }

@@ -12,9 +12,30 @@ describe('HTTPS', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvesca-tls-'));
     const cert = join(dir, 'cert.pem');
     const key = join(dir, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+      ],
+      { stdio: 'ignore' },
+    );
     const { config } = loadConfig({
-      DB_PATH: join(dir, 'db.sqlite'), TOKEN_SECRET: 'y'.repeat(40), TLS_CERT_FILE: cert, TLS_KEY_FILE: key,
+      DB_PATH: join(dir, 'db.sqlite'),
+      TOKEN_SECRET: 'y'.repeat(40),
+      TLS_CERT_FILE: cert,
+      TLS_KEY_FILE: key,
     });
     const app = await buildApp(config, { logger: false });
     afterAll(() => app.close());
@@ -25,7 +46,9 @@ describe('HTTPS', () => {
         let data = '';
         res.on('data', (c) => (data += c));
         res.on('end', () => resolve(data));
-      }).on('error', reject).end();
+      })
+        .on('error', reject)
+        .end();
     });
     expect(JSON.parse(body).minVersion).toBe('1.0.0');
   });

@@ -16,7 +16,9 @@ describe('server log', () => {
     const smsLine = lines.find((l) => l.includes('SMS para'));
     expect(smsLine).toBeDefined();
     const code = /(\d{6})/.exec(JSON.parse(smsLine!).sms.message)![1];
-    const verified = (await t.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone, code } })).json();
+    const verified = (
+      await t.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone, code } })
+    ).json();
     await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${verified.token}` } });
     await t.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken: verified.refreshToken } });
     const log = lines.join('');
@@ -34,7 +36,10 @@ describe('server log', () => {
     ['info', 0],
   ])('at %s level writes %i line per answer, with the path only', async (level, count) => {
     const own: string[] = [];
-    const t = await makeApp({ LOG_LEVEL: level }, { logger: undefined, logStream: { write: (line: string) => void own.push(line) } });
+    const t = await makeApp(
+      { LOG_LEVEL: level },
+      { logger: undefined, logStream: { write: (line: string) => void own.push(line) } },
+    );
     await t.app.inject({ method: 'GET', url: '/api/sections?name=V%C3%ADveres' });
     const answered = own.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request completed');
     expect(answered).toHaveLength(count);

@@ -10,7 +10,11 @@ async function sync(auth: Record<string, string>, sectionId: number, items: unkn
 async function place(auth: Record<string, string>, body: Record<string, unknown>) {
   return t.app.inject({ method: 'POST', url: '/api/orders', headers: auth, payload: body });
 }
-async function orderWith(auth: Record<string, string>, paymentMethod = 'MOBILE', lines = [{ menuItemId: 1, quantity: 2 }]) {
+async function orderWith(
+  auth: Record<string, string>,
+  paymentMethod = 'MOBILE',
+  lines = [{ menuItemId: 1, quantity: 2 }],
+) {
   expect((await sync(auth, 1, lines)).statusCode).toBe(200);
   const res = await place(auth, { paymentMethod, sectionId: 1, deliveryAddress: point });
   expect(res.statusCode).toBe(201);
@@ -20,10 +24,18 @@ async function orderWith(auth: Record<string, string>, paymentMethod = 'MOBILE',
 describe('cart sync', () => {
   it('replaces the section cart with exactly the lines sent, at catalogue prices', async () => {
     const a = await signIn(t);
-    await sync(a.auth, 1, [{ menuItemId: 1, quantity: 1 }, { menuItemId: 2, quantity: 1 }]);
+    await sync(a.auth, 1, [
+      { menuItemId: 1, quantity: 1 },
+      { menuItemId: 2, quantity: 1 },
+    ]);
     const res = await sync(a.auth, 1, [{ menuItemId: 3, quantity: 2, price: 0.01 }]);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: true, sectionId: 1, items: [{ menuItemId: 3, quantity: 2, price: 610 }], total: 1220 });
+    expect(res.json()).toEqual({
+      success: true,
+      sectionId: 1,
+      items: [{ menuItemId: 3, quantity: 2, price: 610 }],
+      total: 1220,
+    });
   });
 
   it.each([
@@ -33,7 +45,15 @@ describe('cart sync', () => {
     ['a fractional quantity', 1, [{ menuItemId: 1, quantity: 1.5 }], 400],
     ['a huge quantity', 1, [{ menuItemId: 1, quantity: 100000 }], 400],
     ['a quantity as text', 1, [{ menuItemId: 1, quantity: '2' }], 400],
-    ['the same item twice', 1, [{ menuItemId: 1, quantity: 1 }, { menuItemId: 1, quantity: 2 }], 400],
+    [
+      'the same item twice',
+      1,
+      [
+        { menuItemId: 1, quantity: 1 },
+        { menuItemId: 1, quantity: 2 },
+      ],
+      400,
+    ],
     ['an unknown field', 1, [{ menuItemId: 1, quantity: 1, discount: 50 }], 400],
     ['an unknown section', 77, [], 404],
   ])('refuses %s', async (_label, sectionId, items, status) => {
@@ -51,7 +71,10 @@ describe('cart sync', () => {
 describe('order creation', () => {
   it('builds the order from the pushed cart, ignoring the prices the app sent, and empties that cart', async () => {
     const a = await signIn(t, 'Luis Rojas');
-    await sync(a.auth, 1, [{ menuItemId: 1, quantity: 2, price: 1 }, { menuItemId: 11, quantity: 1, price: 1 }]);
+    await sync(a.auth, 1, [
+      { menuItemId: 1, quantity: 2, price: 1 },
+      { menuItemId: 11, quantity: 1, price: 1 },
+    ]);
     await sync(a.auth, 2, [{ menuItemId: 14, quantity: 1 }]);
     const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: point });
     expect(res.statusCode).toBe(201);
@@ -69,14 +92,24 @@ describe('order creation', () => {
       payment: { status: expect.any(String) },
     });
     expect(order.items).toEqual([
-      expect.objectContaining({ quantity: 2, price: 520, menuItem: expect.objectContaining({ id: 1, name: 'Hamburguesa clásica' }) }),
-      expect.objectContaining({ quantity: 1, price: 120, menuItem: expect.objectContaining({ id: 11, name: "Refresco de 355 ml" }) }),
+      expect.objectContaining({
+        quantity: 2,
+        price: 520,
+        menuItem: expect.objectContaining({ id: 1, name: 'Hamburguesa clásica' }),
+      }),
+      expect.objectContaining({
+        quantity: 1,
+        price: 120,
+        menuItem: expect.objectContaining({ id: 11, name: 'Refresco de 355 ml' }),
+      }),
     ]);
     expect(Number.isNaN(Date.parse(order.createdAt))).toBe(false);
     expect(order.receiptImage).toBeUndefined();
     // The fast food cart is now empty; the groceries cart is not.
     expect((await place(a.auth, { paymentMethod: 'CASH', sectionId: 1 })).statusCode).toBe(400);
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ? AND section_id = 2').get(a.userId)).toEqual({ n: 1 });
+    expect(
+      t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ? AND section_id = 2').get(a.userId),
+    ).toEqual({ n: 1 });
   });
 
   it('starts a mobile payment order waiting for its payment', async () => {
@@ -94,8 +127,16 @@ describe('order creation', () => {
 
   it.each([
     ['a delivery point that is not JSON', { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: 'Calle 72' }, 400],
-    ['a delivery point with text numbers', { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: '{"latitude":"10.6","longitude":"-71.6"}' }, 400],
-    ['a delivery point as an object', { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: { latitude: 10.6, longitude: -71.6 } }, 400],
+    [
+      'a delivery point with text numbers',
+      { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: '{"latitude":"10.6","longitude":"-71.6"}' },
+      400,
+    ],
+    [
+      'a delivery point as an object',
+      { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: { latitude: 10.6, longitude: -71.6 } },
+      400,
+    ],
     ['an unknown payment method', { paymentMethod: 'BITCOIN', sectionId: 1 }, 400],
     ['a section id as text', { paymentMethod: 'CASH', sectionId: '1' }, 400],
     ['lines in the request', { paymentMethod: 'CASH', sectionId: 1, items: [{ menuItemId: 1, quantity: 1 }] }, 400],
@@ -121,7 +162,11 @@ describe('order creation', () => {
       t.app.db.exec('DROP TRIGGER fail_payment');
     }
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(a.userId)).toEqual({ n: 0 });
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.user_id = ?').get(a.userId)).toEqual({ n: 0 });
+    expect(
+      t.app.db
+        .prepare('SELECT COUNT(*) AS n FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.user_id = ?')
+        .get(a.userId),
+    ).toEqual({ n: 0 });
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(a.userId)).toEqual({ n: 1 });
   });
 });
@@ -155,16 +200,22 @@ describe('reading orders', () => {
     for (const url of ['/api/orders/active', '/api/orders/me/history', '/api/orders/me/delivered']) {
       const body = (await t.app.inject({ method: 'GET', url, headers: other.auth })).json();
       const orders = Array.isArray(body) ? body : body.orders;
-      expect(orders.map((o: any) => o.id), url).not.toContain(order.id);
+      expect(
+        orders.map((o: any) => o.id),
+        url,
+      ).not.toContain(order.id);
     }
-    expect((await t.app.inject({ method: 'GET', url: '/api/orders/999999', headers: other.auth })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/api/orders/999999', headers: other.auth })).statusCode).toBe(
+      404,
+    );
   });
 });
 
 describe('history', () => {
   const c = { auth: {} as Record<string, string> };
   const ids: number[] = [];
-  const history = (query = '') => t.app.inject({ method: 'GET', url: `/api/orders/me/history${query}`, headers: c.auth });
+  const history = (query = '') =>
+    t.app.inject({ method: 'GET', url: `/api/orders/me/history${query}`, headers: c.auth });
 
   it('pages newest first with total and totalPages', async () => {
     const a = await signIn(t);
@@ -186,7 +237,9 @@ describe('history', () => {
     t.app.db.prepare("UPDATE orders SET status = 'DELIVERED' WHERE id IN (?, ?)").run(ids[1], ids[3]);
     const cancelled = (await history('?status=DELIVERED')).json();
     expect(cancelled.orders.map((o: any) => o.id)).toEqual([ids[3], ids[1]]);
-    const delivered = (await t.app.inject({ method: 'GET', url: '/api/orders/me/delivered?page=1&limit=1', headers: c.auth })).json();
+    const delivered = (
+      await t.app.inject({ method: 'GET', url: '/api/orders/me/delivered?page=1&limit=1', headers: c.auth })
+    ).json();
     expect(delivered).toMatchObject({ total: 2, totalPages: 2 });
     expect(delivered.orders.map((o: any) => o.id)).toEqual([ids[3]]);
   });
@@ -203,14 +256,20 @@ describe('history', () => {
     expect(fromEleventh.orders.map((o: any) => o.id)).not.toContain(ids[0]);
   });
 
-  it.each(['?page=0', '?limit=0', '?page=x', '?status=LOST', '?startDate=2025-02-30', '?startDate=10-03-2025', '?startDate=2025-03-12&endDate=2025-03-11', '?sort=asc'])(
-    'refuses the query %s with 400',
-    async (query) => {
-      const res = await history(query);
-      expect(res.statusCode).toBe(400);
-      expect(res.json().message).toEqual(expect.any(String));
-    },
-  );
+  it.each([
+    '?page=0',
+    '?limit=0',
+    '?page=x',
+    '?status=LOST',
+    '?startDate=2025-02-30',
+    '?startDate=10-03-2025',
+    '?startDate=2025-03-12&endDate=2025-03-11',
+    '?sort=asc',
+  ])('refuses the query %s with 400', async (query) => {
+    const res = await history(query);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toEqual(expect.any(String));
+  });
 });
 
 describe('mobile payment data', () => {

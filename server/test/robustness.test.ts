@@ -35,18 +35,52 @@ function rng(seed: number) {
     return s / 2 ** 32;
   };
 }
-const KEYS = ['phone', 'code', 'userId', 'name', 'refreshToken', 'token', 'platform', 'sectionId', 'items', 'menuItemId', 'quantity', 'price', 'paymentMethod', 'deliveryAddress', '__proto__', 'constructor'];
+const KEYS = [
+  'phone',
+  'code',
+  'userId',
+  'name',
+  'refreshToken',
+  'token',
+  'platform',
+  'sectionId',
+  'items',
+  'menuItemId',
+  'quantity',
+  'price',
+  'paymentMethod',
+  'deliveryAddress',
+  '__proto__',
+  'constructor',
+];
 function value(r: () => number, depth = 0): unknown {
   const k = Math.floor(r() * (depth > 2 ? 6 : 9));
   switch (k) {
-    case 0: return null;
-    case 1: return r() < 0.5;
-    case 2: return Math.floor((r() - 0.5) * 2 ** 40);
-    case 3: return [0, -1, 1.5, 1e308, -0, 2 ** 53 + 1][Math.floor(r() * 6)];
-    case 4: return ['', '+584121234567', '123456', 'CASH', 'MOBILE', '{"latitude":10.6,"longitude":-71.6}', 'ñ'.repeat(300), '\u0000', '1'][Math.floor(r() * 9)];
-    case 5: return 'x'.repeat(Math.floor(r() * 50));
+    case 0:
+      return null;
+    case 1:
+      return r() < 0.5;
+    case 2:
+      return Math.floor((r() - 0.5) * 2 ** 40);
+    case 3:
+      return [0, -1, 1.5, 1e308, -0, 2 ** 53 + 1][Math.floor(r() * 6)];
+    case 4:
+      return [
+        '',
+        '+584121234567',
+        '123456',
+        'CASH',
+        'MOBILE',
+        '{"latitude":10.6,"longitude":-71.6}',
+        'ñ'.repeat(300),
+        '\u0000',
+        '1',
+      ][Math.floor(r() * 9)];
+    case 5:
+      return 'x'.repeat(Math.floor(r() * 50));
     case 6:
-    case 7: return Array.from({ length: Math.floor(r() * 4) }, () => value(r, depth + 1));
+    case 7:
+      return Array.from({ length: Math.floor(r() * 4) }, () => value(r, depth + 1));
     default: {
       const o: Record<string, unknown> = {};
       for (let i = Math.floor(r() * 5); i > 0; i--) o[KEYS[Math.floor(r() * KEYS.length)]] = value(r, depth + 1);
@@ -79,7 +113,12 @@ describe('random bodies', () => {
     ['a text body', 'phone=1', 'text/plain', 400],
     ['an oversized body', JSON.stringify({ phone: 'x'.repeat(200 * 1024) }), 'application/json', 413],
   ])('answers %s with a JSON error', async (_label, payload, type, status) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/otp/send-otp', headers: { 'content-type': type }, payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/otp/send-otp',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
@@ -90,7 +129,8 @@ describe('general rate limit', () => {
   it('answers 429 as JSON once a client goes over the limit', async () => {
     const limited = await makeApp({ RATE_LIMIT_MAX: '3' });
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await limited.app.inject({ method: 'GET', url: '/api/app/version' })).statusCode);
+    for (let i = 0; i < 4; i++)
+      statuses.push((await limited.app.inject({ method: 'GET', url: '/api/app/version' })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
     const res = await limited.app.inject({ method: 'GET', url: '/api/app/version' });
     expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/Demasiadas solicitudes/) });

@@ -36,7 +36,11 @@ describe('headers on every answer', () => {
   });
 
   it('does not allow an origin outside the list', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/app/version', headers: { origin: 'https://evil.example' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/app/version',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

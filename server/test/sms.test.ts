@@ -16,7 +16,10 @@ afterAll(() => provider.close());
 describe('HTTP SMS driver', () => {
   it('posts the number and message with the bearer token', async () => {
     await new HttpSmsDriver(`${address}/send`, 'provider-key').send('+584121234567', 'Tu código es 123456');
-    expect(received.at(-1)).toEqual({ body: { to: '+584121234567', message: 'Tu código es 123456' }, auth: 'Bearer provider-key' });
+    expect(received.at(-1)).toEqual({
+      body: { to: '+584121234567', message: 'Tu código es 123456' },
+      auth: 'Bearer provider-key',
+    });
   });
 
   it('fails when the provider refuses', async () => {
@@ -28,7 +31,12 @@ describe('HTTP SMS driver', () => {
 
 describe('a failed delivery', () => {
   it('answers 502 and leaves no usable code, so the customer may ask again at once', async () => {
-    const failing: SmsDriver = { name: 'failing', send: async () => { throw new Error('provider down'); } };
+    const failing: SmsDriver = {
+      name: 'failing',
+      send: async () => {
+        throw new Error('provider down');
+      },
+    };
     const t = await makeApp({}, { sms: failing });
     const phone = '+584143334455';
     const res = await t.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone } });

@@ -33,7 +33,11 @@ function png(size?: number): Buffer {
   ]);
   return size ? Buffer.concat([img, Buffer.alloc(size - img.length)]) : img;
 }
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(200)]);
+const jpeg = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(200),
+]);
 const webp = (() => {
   const b = Buffer.alloc(64);
   b.write('RIFF', 0);
@@ -54,11 +58,22 @@ function multipart(field: string, filename: string, type: string, bytes: Buffer)
 }
 
 async function mobileOrder(auth: Record<string, string>, paymentMethod = 'MOBILE') {
-  await t.app.inject({ method: 'PATCH', url: '/api/cart/sync', headers: auth, payload: { sectionId: 2, items: [{ menuItemId: 14, quantity: 3 }] } });
-  return (await t.app.inject({ method: 'POST', url: '/api/orders', headers: auth, payload: { paymentMethod, sectionId: 2 } })).json();
+  await t.app.inject({
+    method: 'PATCH',
+    url: '/api/cart/sync',
+    headers: auth,
+    payload: { sectionId: 2, items: [{ menuItemId: 14, quantity: 3 }] },
+  });
+  return (
+    await t.app.inject({ method: 'POST', url: '/api/orders', headers: auth, payload: { paymentMethod, sectionId: 2 } })
+  ).json();
 }
 
-function upload(auth: Record<string, string>, orderId: number, form: { payload: Buffer; headers: Record<string, string> }) {
+function upload(
+  auth: Record<string, string>,
+  orderId: number,
+  form: { payload: Buffer; headers: Record<string, string> },
+) {
   return t.app.inject({
     method: 'POST',
     url: `/api/orders/upload-payment-image/${orderId}`,
@@ -79,11 +94,19 @@ describe('payment proof upload', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.success).toBe(true);
-    expect(body.order).toMatchObject({ status: 'PENDING_MOBILE_UNCHECK', receiptImage: expect.stringMatching(/^http/), paymentImage: expect.any(String) });
+    expect(body.order).toMatchObject({
+      status: 'PENDING_MOBILE_UNCHECK',
+      receiptImage: expect.stringMatching(/^http/),
+      paymentImage: expect.any(String),
+    });
     const stored = readdirSync(t.config.uploadsDir);
     expect(stored.every((f) => /^proof-\d+-[0-9a-f-]{36}\.(png|jpg|webp)$/.test(f))).toBe(true);
 
-    const pic = await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}/payment-image?t=${t.now()}`, headers: a.auth });
+    const pic = await t.app.inject({
+      method: 'GET',
+      url: `/api/orders/${order.id}/payment-image?t=${t.now()}`,
+      headers: a.auth,
+    });
     expect(pic.statusCode).toBe(200);
     expect(pic.headers['content-type']).toBe(mime);
     expect(pic.headers['cache-control']).toContain('no-store');
@@ -122,12 +145,28 @@ describe('payment proof upload', () => {
   });
 
   it.each([
-    ['a text file named like a picture', () => multipart('image', 'foto.jpg', 'image/jpeg', Buffer.from('no soy una imagen')), 415],
-    ['a GIF (not accepted)', () => multipart('image', 'a.gif', 'image/gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;')), 415],
+    [
+      'a text file named like a picture',
+      () => multipart('image', 'foto.jpg', 'image/jpeg', Buffer.from('no soy una imagen')),
+      415,
+    ],
+    [
+      'a GIF (not accepted)',
+      () => multipart('image', 'a.gif', 'image/gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;')),
+      415,
+    ],
     ['an empty file', () => multipart('image', 'a.png', 'image/png', Buffer.alloc(0)), 400],
     ['another field name', () => multipart('photo', 'a.png', 'image/png', png()), 400],
-    ['a JSON body instead of a form', () => ({ payload: Buffer.from('{"image":"x"}'), headers: { 'content-type': 'application/json' } }), 415],
-    ['a form without any file', () => ({ payload: Buffer.from('--b--\r\n'), headers: { 'content-type': 'multipart/form-data; boundary=b' } }), 400],
+    [
+      'a JSON body instead of a form',
+      () => ({ payload: Buffer.from('{"image":"x"}'), headers: { 'content-type': 'application/json' } }),
+      415,
+    ],
+    [
+      'a form without any file',
+      () => ({ payload: Buffer.from('--b--\r\n'), headers: { 'content-type': 'multipart/form-data; boundary=b' } }),
+      400,
+    ],
   ])('refuses %s with a Spanish message', async (_label, form, status) => {
     const a = await signIn(t);
     const order = await mobileOrder(a.auth);
@@ -152,7 +191,9 @@ describe('payment proof upload', () => {
     const none = await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}/payment-image`, headers: a.auth });
     expect(none.statusCode).toBe(404);
     expect(none.json().message).toBe('No se encontró imagen de pago para esta orden');
-    expect((await t.app.inject({ method: 'GET', url: '/api/orders/424242/payment-image', headers: a.auth })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/orders/424242/payment-image', headers: a.auth })).statusCode,
+    ).toBe(404);
   });
 
   it('lets the signed proof address expire', async () => {

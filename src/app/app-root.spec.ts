@@ -78,7 +78,10 @@ describe('AppRoot', () => {
         { provide: AppExitService, useValue: { exit } },
         { provide: NavController, useValue: { back: navBack } },
         { provide: Platform, useValue: { backButton: { subscribeWithPriority: vi.fn() } } },
-        { provide: Router, useValue: { url: '/', events: { pipe: () => ({ subscribe: () => ({ unsubscribe() {} }) }) }, navigateByUrl } },
+        {
+          provide: Router,
+          useValue: { url: '/', events: { pipe: () => ({ subscribe: () => ({ unsubscribe() {} }) }) }, navigateByUrl },
+        },
       ],
     });
     TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });

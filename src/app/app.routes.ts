@@ -46,8 +46,7 @@ export const routes: Routes = [
       { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
       {
         path: 'menu-item/:id',
-        loadComponent: () =>
-          import('./pages/menu-item-detail/menu-item-detail.page').then((m) => m.MenuItemDetailPage),
+        loadComponent: () => import('./pages/menu-item-detail/menu-item-detail.page').then((m) => m.MenuItemDetailPage),
       },
       {
         path: 'order-detail',

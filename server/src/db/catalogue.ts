@@ -73,13 +73,19 @@ export function findSectionById(db: Db, id: number): SectionRow | undefined {
 
 /** The section with its categories, products and menu items, each list in display order. */
 export function sectionTree(db: Db, section: SectionRow) {
-  const categories = prepared(db, 'SELECT id, name FROM categories WHERE section_id = ? ORDER BY position, id').all(section.id) as { id: number; name: string }[];
-  const products = prepared(db,
+  const categories = prepared(db, 'SELECT id, name FROM categories WHERE section_id = ? ORDER BY position, id').all(
+    section.id,
+  ) as { id: number; name: string }[];
+  const products = prepared(
+    db,
     `SELECT p.id, p.name, p.category_id FROM products p JOIN categories c ON c.id = p.category_id
      WHERE c.section_id = ? ORDER BY p.position, p.id`,
   ).all(section.id) as { id: number; name: string; category_id: number }[];
-  const items = prepared(db, 'SELECT * FROM menu_items WHERE section_id = ? ORDER BY position, id').all(section.id) as ItemRow[];
-  const tags = prepared(db,
+  const items = prepared(db, 'SELECT * FROM menu_items WHERE section_id = ? ORDER BY position, id').all(
+    section.id,
+  ) as ItemRow[];
+  const tags = prepared(
+    db,
     `SELECT t.menu_item_id, t.description, t.color FROM menu_item_tags t JOIN menu_items m ON m.id = t.menu_item_id
      WHERE m.section_id = ? ORDER BY t.position, t.id`,
   ).all(section.id) as { menu_item_id: number; description: string; color: string }[];
@@ -113,14 +119,22 @@ export function menuItemsByIds(db: Db, ids: number[]): Map<number, MenuItemOut> 
   if (ids.length === 0) return out;
   // One statement for any number of ids: the list travels as a JSON array.
   const list = JSON.stringify([...new Set(ids)]);
-  const rows = prepared(db, 'SELECT * FROM menu_items WHERE id IN (SELECT value FROM json_each(?))').all(list) as ItemRow[];
+  const rows = prepared(db, 'SELECT * FROM menu_items WHERE id IN (SELECT value FROM json_each(?))').all(
+    list,
+  ) as ItemRow[];
   const tags = prepared(
     db,
     `SELECT menu_item_id, description, color FROM menu_item_tags WHERE menu_item_id IN (SELECT value FROM json_each(?))
      ORDER BY position, id`,
   ).all(list) as { menu_item_id: number; description: string; color: string }[];
   for (const r of rows) {
-    out.set(r.id, itemOut(r, tags.filter((t) => t.menu_item_id === r.id).map(({ description, color }) => ({ description, color }))));
+    out.set(
+      r.id,
+      itemOut(
+        r,
+        tags.filter((t) => t.menu_item_id === r.id).map(({ description, color }) => ({ description, color })),
+      ),
+    );
   }
   return out;
 }
@@ -130,7 +144,9 @@ export function findMenuItem(db: Db, id: number): MenuItemOut | undefined {
 }
 
 export function sectionNames(db: Db): string[] {
-  return (prepared(db, 'SELECT name FROM sections ORDER BY position, id').all() as { name: string }[]).map((s) => s.name);
+  return (prepared(db, 'SELECT name FROM sections ORDER BY position, id').all() as { name: string }[]).map(
+    (s) => s.name,
+  );
 }
 
 export function setSectionHours(db: Db, id: number, opening: string | null, closing: string | null): void {

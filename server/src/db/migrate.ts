@@ -15,7 +15,10 @@ export function migrate(db: Db, list: Migration[] = migrations): number[] {
     applied_at TEXT NOT NULL
   )`);
   const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').all().map((r) => (r as { version: number }).version),
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((r) => (r as { version: number }).version),
   );
   const ran: number[] = [];
   const sorted = [...list].sort((a, b) => a.version - b.version);

@@ -46,26 +46,51 @@ export interface OrderContext {
  */
 export function createOrderFromCart(
   db: Db,
-  input: { userId: number; sectionId: number; paymentMethod: PaymentMethod; deliveryAddress: string | null; nowIso: string },
+  input: {
+    userId: number;
+    sectionId: number;
+    paymentMethod: PaymentMethod;
+    deliveryAddress: string | null;
+    nowIso: string;
+  },
 ): number {
-  return db.transaction(() => {
-    const lines = cartLines(db, input.userId, input.sectionId);
-    if (lines.length === 0) throw new HttpError(400, 'El carrito está vacío. Agrega productos antes de crear la orden');
-    const total = lines.reduce((sum, l) => sum + l.priceCents * l.quantity, 0);
-    const orderId = Number(
-      db.prepare(
-        `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, delivery_address, created_at, updated_at)
+  return db
+    .transaction(() => {
+      const lines = cartLines(db, input.userId, input.sectionId);
+      if (lines.length === 0)
+        throw new HttpError(400, 'El carrito está vacío. Agrega productos antes de crear la orden');
+      const total = lines.reduce((sum, l) => sum + l.priceCents * l.quantity, 0);
+      const orderId = Number(
+        db
+          .prepare(
+            `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, delivery_address, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(input.userId, input.sectionId, firstStatus(input.paymentMethod), input.paymentMethod, total, input.deliveryAddress, input.nowIso, input.nowIso)
-        .lastInsertRowid,
-    );
-    const insItem = db.prepare('INSERT INTO order_items (order_id, menu_item_id, quantity, price_cents, position) VALUES (?, ?, ?, ?, ?)');
-    lines.forEach((l, i) => insItem.run(orderId, l.menuItemId, l.quantity, l.priceCents, i));
-    db.prepare('INSERT INTO payments (order_id, method, status, amount_cents) VALUES (?, ?, ?, ?)')
-      .run(orderId, input.paymentMethod, 'PENDIENTE', total);
-    clearCart(db, input.userId, input.sectionId);
-    return orderId;
-  }).immediate();
+          )
+          .run(
+            input.userId,
+            input.sectionId,
+            firstStatus(input.paymentMethod),
+            input.paymentMethod,
+            total,
+            input.deliveryAddress,
+            input.nowIso,
+            input.nowIso,
+          ).lastInsertRowid,
+      );
+      const insItem = db.prepare(
+        'INSERT INTO order_items (order_id, menu_item_id, quantity, price_cents, position) VALUES (?, ?, ?, ?, ?)',
+      );
+      lines.forEach((l, i) => insItem.run(orderId, l.menuItemId, l.quantity, l.priceCents, i));
+      db.prepare('INSERT INTO payments (order_id, method, status, amount_cents) VALUES (?, ?, ?, ?)').run(
+        orderId,
+        input.paymentMethod,
+        'PENDIENTE',
+        total,
+      );
+      clearCart(db, input.userId, input.sectionId);
+      return orderId;
+    })
+    .immediate();
 }
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {
@@ -73,10 +98,12 @@ export function findOrder(db: Db, id: number): OrderRow | undefined {
 }
 
 export function activeOrders(db: Db, userId: number): OrderRow[] {
-  return db.prepare(
-    `SELECT * FROM orders WHERE user_id = ? AND status IN (${ACTIVE_STATUSES.map(() => '?').join(',')})
+  return db
+    .prepare(
+      `SELECT * FROM orders WHERE user_id = ? AND status IN (${ACTIVE_STATUSES.map(() => '?').join(',')})
      ORDER BY created_at DESC, id DESC`,
-  ).all(userId, ...ACTIVE_STATUSES) as OrderRow[];
+    )
+    .all(userId, ...ACTIVE_STATUSES) as OrderRow[];
 }
 
 export interface HistoryQuery {
@@ -91,22 +118,39 @@ export interface HistoryQuery {
 export function orderHistory(db: Db, q: HistoryQuery): { rows: OrderRow[]; total: number } {
   const where = ['user_id = ?'];
   const args: unknown[] = [q.userId];
-  if (q.status) { where.push('status = ?'); args.push(q.status); }
-  if (q.fromIso) { where.push('created_at >= ?'); args.push(q.fromIso); }
-  if (q.beforeIso) { where.push('created_at < ?'); args.push(q.beforeIso); }
+  if (q.status) {
+    where.push('status = ?');
+    args.push(q.status);
+  }
+  if (q.fromIso) {
+    where.push('created_at >= ?');
+    args.push(q.fromIso);
+  }
+  if (q.beforeIso) {
+    where.push('created_at < ?');
+    args.push(q.beforeIso);
+  }
   const clause = where.join(' AND ');
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${clause}`).get(...args) as { total: number };
-  const rows = db.prepare(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${clause}`).get(...args) as {
+    total: number;
+  };
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, q.limit, (q.page - 1) * q.limit) as OrderRow[];
   return { rows, total };
 }
 
-export function allOrders(db: Db, limit = 100): (OrderRow & { user_name: string | null; user_phone: string | null; section_name: string })[] {
-  return db.prepare(
-    `SELECT o.*, u.name AS user_name, u.phone AS user_phone, s.name AS section_name
+export function allOrders(
+  db: Db,
+  limit = 100,
+): (OrderRow & { user_name: string | null; user_phone: string | null; section_name: string })[] {
+  return db
+    .prepare(
+      `SELECT o.*, u.name AS user_name, u.phone AS user_phone, s.name AS section_name
      FROM orders o JOIN users u ON u.id = o.user_id JOIN sections s ON s.id = o.section_id
      ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-  ).all(limit) as (OrderRow & { user_name: string | null; user_phone: string | null; section_name: string })[];
+    )
+    .all(limit) as (OrderRow & { user_name: string | null; user_phone: string | null; section_name: string })[];
 }
 
 export function setOrderStatus(db: Db, id: number, status: OrderStatus, nowIso: string): boolean {
@@ -131,7 +175,8 @@ export function recordProof(
     db.prepare(
       `UPDATE payments SET image_file = ?, image_mime = ?, image_uploaded_at = ?, status = 'COMPROBANTE_RECIBIDO' WHERE order_id = ?`,
     ).run(file, mime, nowIso, orderId);
-    if (nextStatus) db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(nextStatus, nowIso, orderId);
+    if (nextStatus)
+      db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(nextStatus, nowIso, orderId);
     else db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(nowIso, orderId);
     return before?.image_file ?? null;
   })();
@@ -142,15 +187,25 @@ export function ordersOut(db: Db, rows: OrderRow[], ctx: OrderContext) {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(',');
-  const items = db.prepare(`SELECT * FROM order_items WHERE order_id IN (${marks}) ORDER BY position, id`).all(...ids) as ItemRow[];
+  const items = db
+    .prepare(`SELECT * FROM order_items WHERE order_id IN (${marks}) ORDER BY position, id`)
+    .all(...ids) as ItemRow[];
   const payments = db.prepare(`SELECT * FROM payments WHERE order_id IN (${marks})`).all(...ids) as PaymentRow[];
-  const menu = menuItemsByIds(db, items.map((i) => i.menu_item_id));
+  const menu = menuItemsByIds(
+    db,
+    items.map((i) => i.menu_item_id),
+  );
   const sections = new Map(
     (db.prepare('SELECT id, name FROM sections').all() as { id: number; name: string }[]).map((s) => [s.id, s]),
   );
   const users = new Map(
-    (db.prepare(`SELECT id, name, phone FROM users WHERE id IN (${[...new Set(rows.map((r) => r.user_id))].map(() => '?').join(',')})`)
-      .all(...new Set(rows.map((r) => r.user_id))) as { id: number; name: string | null; phone: string | null }[]).map((u) => [u.id, u]),
+    (
+      db
+        .prepare(
+          `SELECT id, name, phone FROM users WHERE id IN (${[...new Set(rows.map((r) => r.user_id))].map(() => '?').join(',')})`,
+        )
+        .all(...new Set(rows.map((r) => r.user_id))) as { id: number; name: string | null; phone: string | null }[]
+    ).map((u) => [u.id, u]),
   );
   return rows.map((o) => {
     const payment = payments.find((p) => p.order_id === o.id);

@@ -49,14 +49,31 @@ export const seedSections: SeedSection[] = [
           {
             name: 'Hamburguesa clásica',
             items: [
-              { name: 'Hamburguesa clásica', description: 'Carne de res a la plancha, queso amarillo, lechuga, tomate y salsa de la casa.', price: 520, picture: 'hamburguesa.svg', tags: [FAVOURITE] },
-              { name: 'Hamburguesa doble', description: 'Dos carnes de res, doble queso, tocineta y cebolla caramelizada.', price: 780, picture: 'hamburguesa.svg', tags: [NEW] },
+              {
+                name: 'Hamburguesa clásica',
+                description: 'Carne de res a la plancha, queso amarillo, lechuga, tomate y salsa de la casa.',
+                price: 520,
+                picture: 'hamburguesa.svg',
+                tags: [FAVOURITE],
+              },
+              {
+                name: 'Hamburguesa doble',
+                description: 'Dos carnes de res, doble queso, tocineta y cebolla caramelizada.',
+                price: 780,
+                picture: 'hamburguesa.svg',
+                tags: [NEW],
+              },
             ],
           },
           {
             name: 'Hamburguesa de pollo',
             items: [
-              { name: 'Hamburguesa de pollo crispy', description: 'Pechuga empanizada, repollo, salsa de ajo y papas al lado.', price: 610, picture: 'hamburguesa.svg' },
+              {
+                name: 'Hamburguesa de pollo crispy',
+                description: 'Pechuga empanizada, repollo, salsa de ajo y papas al lado.',
+                price: 610,
+                picture: 'hamburguesa.svg',
+              },
             ],
           },
         ],
@@ -67,8 +84,19 @@ export const seedSections: SeedSection[] = [
           {
             name: 'Perro caliente',
             items: [
-              { name: 'Perro caliente sencillo', description: 'Salchicha, repollo, cebolla, papitas y salsas.', price: 260, picture: 'perro-caliente.svg' },
-              { name: 'Perro caliente especial', description: 'Salchicha polaca, queso rallado, tocineta y huevo de codorniz.', price: 390, picture: 'perro-caliente.svg', tags: [SPICY] },
+              {
+                name: 'Perro caliente sencillo',
+                description: 'Salchicha, repollo, cebolla, papitas y salsas.',
+                price: 260,
+                picture: 'perro-caliente.svg',
+              },
+              {
+                name: 'Perro caliente especial',
+                description: 'Salchicha polaca, queso rallado, tocineta y huevo de codorniz.',
+                price: 390,
+                picture: 'perro-caliente.svg',
+                tags: [SPICY],
+              },
             ],
           },
         ],
@@ -79,14 +107,31 @@ export const seedSections: SeedSection[] = [
           {
             name: 'Pizza margarita',
             items: [
-              { name: 'Pizza margarita mediana', description: 'Salsa de tomate, mozzarella y albahaca fresca. 8 porciones.', price: 950, picture: 'pizza.svg' },
-              { name: 'Pizza margarita familiar', description: 'La margarita de siempre en tamaño familiar. 12 porciones.', price: 1350, picture: 'pizza.svg', tags: [OFFER] },
+              {
+                name: 'Pizza margarita mediana',
+                description: 'Salsa de tomate, mozzarella y albahaca fresca. 8 porciones.',
+                price: 950,
+                picture: 'pizza.svg',
+              },
+              {
+                name: 'Pizza margarita familiar',
+                description: 'La margarita de siempre en tamaño familiar. 12 porciones.',
+                price: 1350,
+                picture: 'pizza.svg',
+                tags: [OFFER],
+              },
             ],
           },
           {
             name: 'Pizza de pepperoni',
             items: [
-              { name: 'Pizza de pepperoni mediana', description: 'Mozzarella y abundante pepperoni.', price: 1080, picture: 'pizza.svg', tags: [FAVOURITE, SPICY] },
+              {
+                name: 'Pizza de pepperoni mediana',
+                description: 'Mozzarella y abundante pepperoni.',
+                price: 1080,
+                picture: 'pizza.svg',
+                tags: [FAVOURITE, SPICY],
+              },
             ],
           },
         ],
@@ -97,8 +142,19 @@ export const seedSections: SeedSection[] = [
           {
             name: 'Tequeños',
             items: [
-              { name: 'Tequeños (6 unidades)', description: 'Palitos de queso blanco envueltos en masa crujiente, con salsa rosada.', price: 340, picture: 'tequenos.svg', tags: [LOCAL] },
-              { name: 'Tequeños (12 unidades)', description: 'Una docena para compartir, con dos salsas.', price: 620, picture: 'tequenos.svg' },
+              {
+                name: 'Tequeños (6 unidades)',
+                description: 'Palitos de queso blanco envueltos en masa crujiente, con salsa rosada.',
+                price: 340,
+                picture: 'tequenos.svg',
+                tags: [LOCAL],
+              },
+              {
+                name: 'Tequeños (12 unidades)',
+                description: 'Una docena para compartir, con dos salsas.',
+                price: 620,
+                picture: 'tequenos.svg',
+              },
             ],
           },
         ],
@@ -109,14 +165,30 @@ export const seedSections: SeedSection[] = [
           {
             name: 'Refrescos',
             items: [
-              { name: 'Refresco de 355 ml', description: 'Lata bien fría, sabor a elección.', price: 120, picture: 'refresco.svg' },
-              { name: 'Refresco de 1,5 L', description: 'Botella para compartir.', price: 230, picture: 'refresco.svg' },
+              {
+                name: 'Refresco de 355 ml',
+                description: 'Lata bien fría, sabor a elección.',
+                price: 120,
+                picture: 'refresco.svg',
+              },
+              {
+                name: 'Refresco de 1,5 L',
+                description: 'Botella para compartir.',
+                price: 230,
+                picture: 'refresco.svg',
+              },
             ],
           },
           {
             name: 'Jugos naturales',
             items: [
-              { name: 'Jugo de parchita', description: 'Jugo natural de parchita, con o sin azúcar.', price: 180, picture: 'jugo.svg', tags: [NEW] },
+              {
+                name: 'Jugo de parchita',
+                description: 'Jugo natural de parchita, con o sin azúcar.',
+                price: 180,
+                picture: 'jugo.svg',
+                tags: [NEW],
+              },
             ],
           },
         ],
@@ -135,19 +207,35 @@ export const seedSections: SeedSection[] = [
           {
             name: 'Harina de maíz',
             items: [
-              { name: 'Harina de maíz precocida 1 kg', description: 'Harina blanca para arepas, hallacas y bollitos.', price: 95, picture: 'harina.svg', tags: [FAVOURITE] },
+              {
+                name: 'Harina de maíz precocida 1 kg',
+                description: 'Harina blanca para arepas, hallacas y bollitos.',
+                price: 95,
+                picture: 'harina.svg',
+                tags: [FAVOURITE],
+              },
             ],
           },
           {
             name: 'Arroz',
             items: [
-              { name: 'Arroz blanco 1 kg', description: 'Arroz de grano largo tipo 1.', price: 88, picture: 'arroz.svg' },
+              {
+                name: 'Arroz blanco 1 kg',
+                description: 'Arroz de grano largo tipo 1.',
+                price: 88,
+                picture: 'arroz.svg',
+              },
             ],
           },
           {
             name: 'Caraotas',
             items: [
-              { name: 'Caraotas negras 500 g', description: 'Granos seleccionados para el pabellón.', price: 70, picture: 'caraotas.svg' },
+              {
+                name: 'Caraotas negras 500 g',
+                description: 'Granos seleccionados para el pabellón.',
+                price: 70,
+                picture: 'caraotas.svg',
+              },
             ],
           },
         ],
@@ -158,14 +246,31 @@ export const seedSections: SeedSection[] = [
           {
             name: 'Leche',
             items: [
-              { name: 'Leche completa 1 L', description: 'Leche pasteurizada de larga duración.', price: 110, picture: 'leche.svg' },
-              { name: 'Leche en polvo 400 g', description: 'Leche completa en polvo, bolsa resellable.', price: 320, picture: 'leche.svg', tags: [OFFER] },
+              {
+                name: 'Leche completa 1 L',
+                description: 'Leche pasteurizada de larga duración.',
+                price: 110,
+                picture: 'leche.svg',
+              },
+              {
+                name: 'Leche en polvo 400 g',
+                description: 'Leche completa en polvo, bolsa resellable.',
+                price: 320,
+                picture: 'leche.svg',
+                tags: [OFFER],
+              },
             ],
           },
           {
             name: 'Quesos',
             items: [
-              { name: 'Queso blanco duro 500 g', description: 'Queso llanero salado, ideal para rallar.', price: 260, picture: 'queso.svg', tags: [LOCAL] },
+              {
+                name: 'Queso blanco duro 500 g',
+                description: 'Queso llanero salado, ideal para rallar.',
+                price: 260,
+                picture: 'queso.svg',
+                tags: [LOCAL],
+              },
             ],
           },
         ],
@@ -176,7 +281,13 @@ export const seedSections: SeedSection[] = [
           {
             name: 'Café',
             items: [
-              { name: 'Café molido 250 g', description: 'Tostado oscuro, molienda fina.', price: 210, picture: 'cafe.svg', tags: [NEW] },
+              {
+                name: 'Café molido 250 g',
+                description: 'Tostado oscuro, molienda fina.',
+                price: 210,
+                picture: 'cafe.svg',
+                tags: [NEW],
+              },
             ],
           },
         ],
@@ -187,8 +298,18 @@ export const seedSections: SeedSection[] = [
           {
             name: 'Jabón',
             items: [
-              { name: 'Jabón en polvo 1 kg', description: 'Detergente para ropa blanca y de color.', price: 190, picture: 'jabon.svg' },
-              { name: 'Lavaplatos en crema 500 g', description: 'Aroma a limón, rinde más.', price: 140, picture: 'jabon.svg' },
+              {
+                name: 'Jabón en polvo 1 kg',
+                description: 'Detergente para ropa blanca y de color.',
+                price: 190,
+                picture: 'jabon.svg',
+              },
+              {
+                name: 'Lavaplatos en crema 500 g',
+                description: 'Aroma a limón, rinde más.',
+                price: 140,
+                picture: 'jabon.svg',
+              },
             ],
           },
         ],
@@ -199,8 +320,19 @@ export const seedSections: SeedSection[] = [
 
 /** Picture names drawn by the picture generator; every seeded item points at one of them. */
 export const MENU_PICTURES = [
-  'hamburguesa.svg', 'perro-caliente.svg', 'pizza.svg', 'tequenos.svg', 'refresco.svg', 'jugo.svg',
-  'harina.svg', 'arroz.svg', 'caraotas.svg', 'leche.svg', 'queso.svg', 'cafe.svg', 'jabon.svg',
+  'hamburguesa.svg',
+  'perro-caliente.svg',
+  'pizza.svg',
+  'tequenos.svg',
+  'refresco.svg',
+  'jugo.svg',
+  'harina.svg',
+  'arroz.svg',
+  'caraotas.svg',
+  'leche.svg',
+  'queso.svg',
+  'cafe.svg',
+  'jabon.svg',
 ];
 
 export interface SeedZone {
@@ -212,7 +344,13 @@ export interface SeedZone {
 
 /** A closed ring of a box, counter-clockwise, in GeoJSON order (longitude, latitude). */
 function box(west: number, south: number, east: number, north: number): number[][] {
-  return [[west, south], [east, south], [east, north], [west, north], [west, south]];
+  return [
+    [west, south],
+    [east, south],
+    [east, north],
+    [west, north],
+    [west, south],
+  ];
 }
 
 // Around Maracaibo; the map opens on 10.65, -71.6, which lies inside the first zone.

@@ -26,14 +26,25 @@ export function findUser(db: Db, id: number): UserRow | undefined {
 }
 
 export function findOrCreateByPhone(db: Db, phone: string, nowIso: string): UserRow {
-  db.prepare('INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT(phone) DO NOTHING').run(phone, nowIso, nowIso);
+  db.prepare('INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT(phone) DO NOTHING').run(
+    phone,
+    nowIso,
+    nowIso,
+  );
   return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow;
 }
 
-export function findOrCreateByGoogle(db: Db, sub: string, email: string | null, name: string | null, nowIso: string): UserRow {
+export function findOrCreateByGoogle(
+  db: Db,
+  sub: string,
+  email: string | null,
+  name: string | null,
+  nowIso: string,
+): UserRow {
   const existing = db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined;
   if (existing) return existing;
-  const id = db.prepare('INSERT INTO users (google_sub, email, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+  const id = db
+    .prepare('INSERT INTO users (google_sub, email, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
     .run(sub, email, name, nowIso, nowIso).lastInsertRowid;
   return findUser(db, Number(id))!;
 }

@@ -17,7 +17,12 @@ export function zoneCollection(db: Db) {
       type: 'Feature' as const,
       id: z.id,
       geometry: JSON.parse(z.geometry) as unknown,
-      properties: { ...(JSON.parse(z.extra_properties) as object), name: z.name, sector: z.sector, municipality: z.municipality },
+      properties: {
+        ...(JSON.parse(z.extra_properties) as object),
+        name: z.name,
+        sector: z.sector,
+        municipality: z.municipality,
+      },
     })),
   };
 }

@@ -15,7 +15,9 @@ function sign(secret: string, data: string): Buffer {
 
 export function issueAccessToken(secret: string, userId: number, nowMs: number, ttlSeconds: number): string {
   const iat = Math.floor(nowMs / 1000);
-  const payload = Buffer.from(JSON.stringify({ sub: userId, iat, exp: iat + ttlSeconds, typ: 'access' })).toString('base64url');
+  const payload = Buffer.from(JSON.stringify({ sub: userId, iat, exp: iat + ttlSeconds, typ: 'access' })).toString(
+    'base64url',
+  );
   const data = `${HEADER}.${payload}`;
   return `${data}.${sign(secret, data).toString('base64url')}`;
 }
@@ -34,7 +36,8 @@ export function verifyAccessToken(secret: string, token: string, nowMs: number):
     return null;
   }
   const c = claims as Record<string, unknown>;
-  if (c.typ !== 'access' || !Number.isInteger(c.sub) || typeof c.exp !== 'number' || typeof c.iat !== 'number') return null;
+  if (c.typ !== 'access' || !Number.isInteger(c.sub) || typeof c.exp !== 'number' || typeof c.iat !== 'number')
+    return null;
   if (Math.floor(nowMs / 1000) >= c.exp) return null;
   return { sub: c.sub as number, iat: c.iat, exp: c.exp };
 }

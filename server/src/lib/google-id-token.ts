@@ -29,7 +29,12 @@ export interface GoogleIdentity {
 export class InvalidIdToken extends Error {}
 
 /** Checks an RS256 ID token's signature, audience, issuer and expiry. */
-export async function verifyGoogleIdToken(token: string, clientId: string, keys: GoogleKeySource, nowMs: number): Promise<GoogleIdentity> {
+export async function verifyGoogleIdToken(
+  token: string,
+  clientId: string,
+  keys: GoogleKeySource,
+  nowMs: number,
+): Promise<GoogleIdentity> {
   const parts = token.split('.');
   if (parts.length !== 3) throw new InvalidIdToken('malformed token');
   let header: { alg?: string; kid?: string };

@@ -1,10 +1,24 @@
 export const ORDER_STATUSES = [
-  'PENDING', 'PENDING_CASH', 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE', 'PROCESSING',
-  'COMPLETED', 'PAID', 'SHIPPED', 'DELIVERED', 'CANCELLED',
+  'PENDING',
+  'PENDING_CASH',
+  'PENDING_MOBILE_UNCHECK',
+  'PENDING_MOBILE',
+  'PROCESSING',
+  'COMPLETED',
+  'PAID',
+  'SHIPPED',
+  'DELIVERED',
+  'CANCELLED',
 ] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
-export const ACTIVE_STATUSES: readonly OrderStatus[] = ['PENDING', 'PENDING_CASH', 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE', 'PROCESSING'];
+export const ACTIVE_STATUSES: readonly OrderStatus[] = [
+  'PENDING',
+  'PENDING_CASH',
+  'PENDING_MOBILE_UNCHECK',
+  'PENDING_MOBILE',
+  'PROCESSING',
+];
 
 export const PAYMENT_METHODS = ['CASH', 'MOBILE'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];

@@ -35,7 +35,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.status(error.statusCode).send({ success: false, message: error.message, ...error.extra });
     }
     if (error.validation) {
-      const detail = error.validation.map((v) => `${v.instancePath || error.validationContext || ''} ${v.message ?? ''}`.trim());
+      const detail = error.validation.map((v) =>
+        `${v.instancePath || error.validationContext || ''} ${v.message ?? ''}`.trim(),
+      );
       return reply.status(400).send({ success: false, message: 'Datos de la solicitud inválidos', errors: detail });
     }
     const known = error.code ? BY_CODE[error.code] : undefined;

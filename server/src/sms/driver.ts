@@ -38,5 +38,7 @@ export class HttpSmsDriver implements SmsDriver {
 }
 
 export function smsDriverFor(config: Config, log: FastifyBaseLogger): SmsDriver {
-  return config.smsDriver === 'http' ? new HttpSmsDriver(config.smsHttpUrl, config.smsHttpToken) : new LogSmsDriver(log);
+  return config.smsDriver === 'http'
+    ? new HttpSmsDriver(config.smsHttpUrl, config.smsHttpToken)
+    : new LogSmsDriver(log);
 }

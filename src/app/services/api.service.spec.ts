@@ -64,7 +64,9 @@ describe('ApiService', () => {
 
   it('passes failures on unchanged', async () => {
     const answer = firstValueFrom(api.get('/menu-item/9'));
-    http.expectOne('http://api.test/api/menu-item/9').flush({ message: 'No existe' }, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne('http://api.test/api/menu-item/9')
+      .flush({ message: 'No existe' }, { status: 404, statusText: 'Not Found' });
     await expect(answer).rejects.toMatchObject({ status: 404, error: { message: 'No existe' } });
   });
 });

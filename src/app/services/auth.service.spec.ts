@@ -320,7 +320,9 @@ describe('AuthService', () => {
       signedInWith('a1', NOW + 60 * MINUTE, 'r1');
       const user = auth.getCurrentUser();
       await settle();
-      http.expectOne(`${API}/auth/me`).flush({ success: true, user: { id: 1, name: 'A', whatsapp: '', needsProfileCompletion: false } });
+      http
+        .expectOne(`${API}/auth/me`)
+        .flush({ success: true, user: { id: 1, name: 'A', whatsapp: '', needsProfileCompletion: false } });
       await user;
 
       await auth.logout();

@@ -87,9 +87,7 @@ export class AuthService {
     try {
       const refreshToken = await this.getRefreshToken();
       if (!refreshToken) throw new Error('No refresh token available');
-      const answer = await firstValueFrom(
-        this.http.post<TokenResponse>(this.apiBase + REFRESH_PATH, { refreshToken }),
-      );
+      const answer = await firstValueFrom(this.http.post<TokenResponse>(this.apiBase + REFRESH_PATH, { refreshToken }));
       await this.saveTokens(answer);
       return true;
     } catch {
@@ -193,9 +191,7 @@ export class AuthService {
     const { provider, result } = await this.google.signIn();
     if (provider !== 'google') throw new Error(`Proveedor inválido: ${provider}`);
     const token = result.responseType === 'online' ? result.idToken : result.serverAuthCode;
-    const answer = await firstValueFrom(
-      this.http.post<TokenResponse>(this.apiBase + '/auth/google/token', { token }),
-    );
+    const answer = await firstValueFrom(this.http.post<TokenResponse>(this.apiBase + '/auth/google/token', { token }));
     await this.saveTokens(answer);
   }
 

@@ -33,10 +33,7 @@ export function addToLines(lines: readonly CartLine[], menuItemId: number, quant
 function isCartLine(value: unknown): value is CartLine {
   const line = value as CartLine;
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    Number.isFinite(line.menuItemId) &&
-    Number.isFinite(line.quantity)
+    typeof value === 'object' && value !== null && Number.isFinite(line.menuItemId) && Number.isFinite(line.quantity)
   );
 }
 

@@ -46,13 +46,13 @@ function follow(cart: CartService, sectionId: number): CartLine[][] {
 
 describe('cart lines', () => {
   it.each`
-    case                                 | lines                                                     | add       | expected
-    ${'new line into an empty cart'}     | ${[]}                                                     | ${[7, 3]} | ${[{ menuItemId: 7, quantity: 3 }]}
-    ${'merges into the existing line'}   | ${[{ menuItemId: 7, quantity: 3 }]}                       | ${[7, 2]} | ${[{ menuItemId: 7, quantity: 5 }]}
-    ${'−1 on quantity 1 stays at 1'}     | ${[{ menuItemId: 7, quantity: 1 }]}                       | ${[7, -1]} | ${[{ menuItemId: 7, quantity: 1 }]}
-    ${'−5 on quantity 3 stops at 1'}     | ${[{ menuItemId: 7, quantity: 3 }]}                       | ${[7, -5]} | ${[{ menuItemId: 7, quantity: 1 }]}
-    ${'new item goes last, order kept'}  | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 1 }]} | ${[8, 2]} | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 1 }, { menuItemId: 8, quantity: 2 }]}
-    ${'middle line changes in place'}    | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 1 }, { menuItemId: 8, quantity: 1 }]} | ${[7, 4]} | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 5 }, { menuItemId: 8, quantity: 1 }]}
+    case                                | lines                                                                                               | add        | expected
+    ${'new line into an empty cart'}    | ${[]}                                                                                               | ${[7, 3]}  | ${[{ menuItemId: 7, quantity: 3 }]}
+    ${'merges into the existing line'}  | ${[{ menuItemId: 7, quantity: 3 }]}                                                                 | ${[7, 2]}  | ${[{ menuItemId: 7, quantity: 5 }]}
+    ${'−1 on quantity 1 stays at 1'}    | ${[{ menuItemId: 7, quantity: 1 }]}                                                                 | ${[7, -1]} | ${[{ menuItemId: 7, quantity: 1 }]}
+    ${'−5 on quantity 3 stops at 1'}    | ${[{ menuItemId: 7, quantity: 3 }]}                                                                 | ${[7, -5]} | ${[{ menuItemId: 7, quantity: 1 }]}
+    ${'new item goes last, order kept'} | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 1 }]}                                 | ${[8, 2]}  | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 1 }, { menuItemId: 8, quantity: 2 }]}
+    ${'middle line changes in place'}   | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 1 }, { menuItemId: 8, quantity: 1 }]} | ${[7, 4]}  | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 5 }, { menuItemId: 8, quantity: 1 }]}
   `('$case', ({ lines, add, expected }) => {
     const before = structuredClone(lines);
     expect(addToLines(lines, add[0], add[1])).toEqual(expected);
@@ -60,15 +60,15 @@ describe('cart lines', () => {
   });
 
   it.each`
-    text                                                   | lines                                 | damaged
-    ${null}                                                | ${[]}                                 | ${false}
-    ${'[]'}                                                | ${[]}                                 | ${false}
-    ${'[{"menuItemId":4,"quantity":2}]'}                   | ${[{ menuItemId: 4, quantity: 2 }]}   | ${false}
-    ${'{not json'}                                         | ${[]}                                 | ${true}
-    ${''}                                                  | ${[]}                                 | ${true}
-    ${'{"menuItemId":4,"quantity":2}'}                     | ${[]}                                 | ${true}
-    ${'null'}                                              | ${[]}                                 | ${true}
-    ${'[{"menuItemId":4,"quantity":2,"price":3},{"x":1}]'} | ${[{ menuItemId: 4, quantity: 2 }]}   | ${true}
+    text                                                   | lines                               | damaged
+    ${null}                                                | ${[]}                               | ${false}
+    ${'[]'}                                                | ${[]}                               | ${false}
+    ${'[{"menuItemId":4,"quantity":2}]'}                   | ${[{ menuItemId: 4, quantity: 2 }]} | ${false}
+    ${'{not json'}                                         | ${[]}                               | ${true}
+    ${''}                                                  | ${[]}                               | ${true}
+    ${'{"menuItemId":4,"quantity":2}'}                     | ${[]}                               | ${true}
+    ${'null'}                                              | ${[]}                               | ${true}
+    ${'[{"menuItemId":4,"quantity":2,"price":3},{"x":1}]'} | ${[{ menuItemId: 4, quantity: 2 }]} | ${true}
   `('stored text $text reads as $lines', ({ text, lines, damaged }) => {
     const parsed = parseStoredCart(text);
     expect(parsed.lines).toEqual(lines);
@@ -100,7 +100,10 @@ describe('CartService', () => {
       [],
       [{ menuItemId: 7, quantity: 3 }],
       [{ menuItemId: 7, quantity: 5 }],
-      [{ menuItemId: 7, quantity: 5 }, { menuItemId: 8, quantity: 1 }],
+      [
+        { menuItemId: 7, quantity: 5 },
+        { menuItemId: 8, quantity: 1 },
+      ],
     ]);
     expect(JSON.parse(storage.getItem('offline_cart_section_3')!)).toEqual(seen[3]);
   });
@@ -148,7 +151,10 @@ describe('CartService', () => {
     cart.removeItem(1, 5);
     cart.removeItem(1, 99);
     expect(seen).toEqual([
-      [{ menuItemId: 5, quantity: 1 }, { menuItemId: 6, quantity: 1 }],
+      [
+        { menuItemId: 5, quantity: 1 },
+        { menuItemId: 6, quantity: 1 },
+      ],
       [{ menuItemId: 6, quantity: 1 }],
       [{ menuItemId: 6, quantity: 1 }],
     ]);
@@ -232,20 +238,23 @@ describe('CartService', () => {
     });
 
     it.each`
-      token        | connected | pushes
-      ${'abc'}     | ${true}   | ${1}
-      ${'abc'}     | ${false}  | ${0}
-      ${null}      | ${true}   | ${0}
-      ${''}        | ${true}   | ${0}
-    `('reconnection with auth_token $token, connected $connected pushes $pushes time(s)', ({ token, connected, pushes }) => {
-      const storage = new MemorySyncStorage();
-      if (token !== null) storage.setItem('auth_token', token);
-      const { cart, http, network } = setup(storage);
-      cart.addItem(1, 10, 1);
-      network.listener!(connected);
-      const requests = http.match(`${API}/cart/sync`);
-      expect(requests.length).toBe(pushes);
-      requests.forEach((r) => r.flush({}));
-    });
+      token    | connected | pushes
+      ${'abc'} | ${true}   | ${1}
+      ${'abc'} | ${false}  | ${0}
+      ${null}  | ${true}   | ${0}
+      ${''}    | ${true}   | ${0}
+    `(
+      'reconnection with auth_token $token, connected $connected pushes $pushes time(s)',
+      ({ token, connected, pushes }) => {
+        const storage = new MemorySyncStorage();
+        if (token !== null) storage.setItem('auth_token', token);
+        const { cart, http, network } = setup(storage);
+        cart.addItem(1, 10, 1);
+        network.listener!(connected);
+        const requests = http.match(`${API}/cart/sync`);
+        expect(requests.length).toBe(pushes);
+        requests.forEach((r) => r.flush({}));
+      },
+    );
   });
 });

@@ -87,7 +87,10 @@ export class CartService {
     let cart = this.carts.get(sectionId);
     if (!cart) {
       const { lines, problem } = parseStoredCart(this.storage.getItem(cartStorageKey(sectionId)));
-      if (problem) console.warn(`Stored cart of section ${sectionId} could not be read (${problem}); kept ${lines.length} line(s)`);
+      if (problem)
+        console.warn(
+          `Stored cart of section ${sectionId} could not be read (${problem}); kept ${lines.length} line(s)`,
+        );
       cart = new BehaviorSubject(lines);
       this.carts.set(sectionId, cart);
     }

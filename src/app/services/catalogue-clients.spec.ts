@@ -13,7 +13,11 @@ describe('catalogue clients', () => {
   let http: HttpTestingController;
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: { apiBase: API } as AppConfig }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_CONFIG, useValue: { apiBase: API } as AppConfig },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
   });

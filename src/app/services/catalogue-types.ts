@@ -48,5 +48,8 @@ export const SEGMENT_SECTION_NAMES: Readonly<Record<string, string>> = {
 };
 
 export function sectionNameForSegment(segment: string | null | undefined): string {
-  return (segment && Object.hasOwn(SEGMENT_SECTION_NAMES, segment) && SEGMENT_SECTION_NAMES[segment]) || FAST_FOOD_SECTION_NAME;
+  return (
+    (segment && Object.hasOwn(SEGMENT_SECTION_NAMES, segment) && SEGMENT_SECTION_NAMES[segment]) ||
+    FAST_FOOD_SECTION_NAME
+  );
 }

@@ -44,7 +44,12 @@ describe('findFeature', () => {
     { where: 'in the second polygon of a multipolygon', lat: 10.65, lng: -71.15, expected: 'Islas' },
     { where: 'in the first polygon of a multipolygon', lat: 9.05, lng: -69.95, expected: 'Islas' },
     { where: 'outside every zone', lat: 10.5, lng: -71.65, expected: null },
-    { where: 'at the swapped point (the mirror zone holds lon 10.65, lat -71.65)', lat: -71.65, lng: 10.65, expected: 'Espejo' },
+    {
+      where: 'at the swapped point (the mirror zone holds lon 10.65, lat -71.65)',
+      lat: -71.65,
+      lng: 10.65,
+      expected: 'Espejo',
+    },
   ])('$where → $expected', ({ lat, lng, expected }) => {
     expect(findFeature(zones, lat, lng)?.properties.name ?? null).toBe(expected);
   });
@@ -60,7 +65,13 @@ describe('findFeature', () => {
   it('skips zones whose geometry is not a polygon instead of failing', () => {
     const line = {
       type: 'Feature',
-      geometry: { type: 'LineString', coordinates: [[-71.7, 10.6], [-71.5, 10.7]] },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [-71.7, 10.6],
+          [-71.5, 10.7],
+        ],
+      },
       properties: { name: 'Línea' },
     } as unknown as DeliveryZone;
     expect(findFeature([line, west], 10.65, -71.65)).toBe(west);

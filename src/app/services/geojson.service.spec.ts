@@ -14,7 +14,15 @@ function square(id: number | undefined, name: string, west: number, south: numbe
     ...(id === undefined ? {} : { id }),
     geometry: {
       type: 'Polygon',
-      coordinates: [[[west, south], [east, south], [east, north], [west, north], [west, south]]],
+      coordinates: [
+        [
+          [west, south],
+          [east, south],
+          [east, north],
+          [west, north],
+          [west, south],
+        ],
+      ],
     },
     properties: { name, sector: `Sector ${name}`, municipality: 'Maracaibo' },
   };

@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { LOCATION_PERMISSION_PLATFORM, LocationPermissionPlatform, LocationPermissionService } from './location-permission.service';
+import {
+  LOCATION_PERMISSION_PLATFORM,
+  LocationPermissionPlatform,
+  LocationPermissionService,
+} from './location-permission.service';
 
 type Answer = string | Error;
 

@@ -136,7 +136,12 @@ describe('LocationRepoService', () => {
 
   describe('removing', () => {
     it.each([
-      ['the primary, even when it is the only one', [loc('1', true)], '1', 'No se puede eliminar la ubicación principal'],
+      [
+        'the primary, even when it is the only one',
+        [loc('1', true)],
+        '1',
+        'No se puede eliminar la ubicación principal',
+      ],
       ['the primary among others', [loc('1'), loc('2', true)], '2', 'No se puede eliminar la ubicación principal'],
       ['the last one', [loc('1')], '1', 'No se puede eliminar la última ubicación'],
       ['an unknown id from a one-entry list', [loc('1', true)], 'x', 'No se puede eliminar la última ubicación'],

@@ -78,12 +78,12 @@ describe('opening hours', () => {
 
   describe('wording by section name (fast food tested first)', () => {
     it.each`
-      name                    | open                                                          | closedStart
-      ${'Comida rápida'}      | ${'¡Estamos abiertos! 🍔 Ordena tu comida rápida favorita'}   | ${'La sección de comida rápida está cerrada.'}
-      ${'Víveres'}            | ${'¡Estamos abiertos! 🛒 Haz tu pedido de víveres'}           | ${'La sección de víveres está cerrada.'}
-      ${'Fast groceries'}     | ${'¡Estamos abiertos! 🍔 Ordena tu comida rápida favorita'}   | ${'La sección de comida rápida está cerrada.'}
-      ${'GROCERIES corner'}   | ${'¡Estamos abiertos! 🛒 Haz tu pedido de víveres'}           | ${'La sección de víveres está cerrada.'}
-      ${'Farmacia'}           | ${'¡Estamos abiertos! \u{1F6CD}\u{FE0F} Haz tu pedido'}        | ${'La sección está cerrada.'}
+      name                  | open                                                        | closedStart
+      ${'Comida rápida'}    | ${'¡Estamos abiertos! 🍔 Ordena tu comida rápida favorita'} | ${'La sección de comida rápida está cerrada.'}
+      ${'Víveres'}          | ${'¡Estamos abiertos! 🛒 Haz tu pedido de víveres'}         | ${'La sección de víveres está cerrada.'}
+      ${'Fast groceries'}   | ${'¡Estamos abiertos! 🍔 Ordena tu comida rápida favorita'} | ${'La sección de comida rápida está cerrada.'}
+      ${'GROCERIES corner'} | ${'¡Estamos abiertos! 🛒 Haz tu pedido de víveres'}         | ${'La sección de víveres está cerrada.'}
+      ${'Farmacia'}         | ${'¡Estamos abiertos! \u{1F6CD}\u{FE0F} Haz tu pedido'}     | ${'La sección está cerrada.'}
     `('$name', ({ name, open, closedStart }) => {
       expect(getOpenMessage(name)).toBe(open);
       const closed = getSectionStatusMessage({ id: 2, name, openingTime: '08:00', closingTime: '17:00' }, at('18:00'));
@@ -91,9 +91,9 @@ describe('opening hours', () => {
     });
 
     it.each`
-      name               | message
-      ${'Víveres'}       | ${'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.'}
-      ${'Farmacia'}      | ${'Esta sección está temporalmente cerrada. Por favor, intente más tarde.'}
+      name          | message
+      ${'Víveres'}  | ${'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.'}
+      ${'Farmacia'} | ${'Esta sección está temporalmente cerrada. Por favor, intente más tarde.'}
     `('temporary closure of $name', ({ name, message }) => {
       expect(getSectionStatusMessage({ id: 2, name, isTemporarilyClosed: true }, at('12:00')).message).toBe(message);
     });

@@ -19,7 +19,8 @@ describe('bolívar money format', () => {
 
 describe('order date-time format', () => {
   // Inputs are built from local wall-clock times, so the expectation holds in any device time zone.
-  const local = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min).toISOString();
+  const local = (y: number, m: number, d: number, h: number, min: number) =>
+    new Date(y, m - 1, d, h, min).toISOString();
 
   it.each([
     [local(2024, 5, 3, 14, 5), '3 may 2024, 14:05'],

@@ -1,13 +1,26 @@
-import { MAX_PROOF_BYTES, proofFetchErrorMessage, proofFileProblem, proofUploadErrorMessage } from './order-payment-proof';
+import {
+  MAX_PROOF_BYTES,
+  proofFetchErrorMessage,
+  proofFileProblem,
+  proofUploadErrorMessage,
+} from './order-payment-proof';
 
 describe('payment proof rules', () => {
   it.each([
     ['a small JPEG', { type: 'image/jpeg', size: 1200 }, null],
     ['a PNG of exactly 5 MiB', { type: 'image/png', size: MAX_PROOF_BYTES }, null],
-    ['a PNG one byte over', { type: 'image/png', size: MAX_PROOF_BYTES + 1 }, 'El archivo es demasiado grande. Máximo 5MB'],
+    [
+      'a PNG one byte over',
+      { type: 'image/png', size: MAX_PROOF_BYTES + 1 },
+      'El archivo es demasiado grande. Máximo 5MB',
+    ],
     ['a PDF', { type: 'application/pdf', size: 100 }, 'Solo se permiten archivos de imagen'],
     ['a file without a type', { type: '', size: 100 }, 'Solo se permiten archivos de imagen'],
-    ['a big PDF is refused for its type first', { type: 'application/pdf', size: MAX_PROOF_BYTES * 2 }, 'Solo se permiten archivos de imagen'],
+    [
+      'a big PDF is refused for its type first',
+      { type: 'application/pdf', size: MAX_PROOF_BYTES * 2 },
+      'Solo se permiten archivos de imagen',
+    ],
   ])('%s', (_case, file, expected) => {
     expect(proofFileProblem(file)).toBe(expected);
   });

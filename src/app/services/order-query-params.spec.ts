@@ -12,8 +12,16 @@ describe('buildQueryParams', () => {
       { endDate: '2024-05-31', startDate: '2024-05-01', status: 'PENDING', limit: 10, page: 1 },
       '?page=1&limit=10&status=PENDING&startDate=2024-05-01&endDate=2024-05-31',
     ],
-    ['zero page left out, later keys kept', { page: 0, limit: 10, endDate: '2024-05-31' }, '?limit=10&endDate=2024-05-31'],
-    ['form encoding: space as plus, reserved characters escaped', { status: 'A B&C=D/é' }, '?status=A+B%26C%3DD%2F%C3%A9'],
+    [
+      'zero page left out, later keys kept',
+      { page: 0, limit: 10, endDate: '2024-05-31' },
+      '?limit=10&endDate=2024-05-31',
+    ],
+    [
+      'form encoding: space as plus, reserved characters escaped',
+      { status: 'A B&C=D/é' },
+      '?status=A+B%26C%3DD%2F%C3%A9',
+    ],
   ])('%s', (_case, filter, expected) => {
     expect(buildQueryParams(filter)).toBe(expected);
   });

@@ -11,7 +11,15 @@ describe('order status rules', () => {
     // status, active, pending mobile, active screen text, colour, history text, colour
     ['PENDING', true, false, 'Pendiente', 'warning', 'Pendiente', 'warning'],
     ['PENDING_CASH', true, false, 'Pendiente Efectivo', 'warning', 'Pendiente Efectivo', 'warning'],
-    ['PENDING_MOBILE_UNCHECK', true, true, 'Pendiente Verificación', 'warning', 'Pendiente Móvil (Sin Verificar)', 'warning'],
+    [
+      'PENDING_MOBILE_UNCHECK',
+      true,
+      true,
+      'Pendiente Verificación',
+      'warning',
+      'Pendiente Móvil (Sin Verificar)',
+      'warning',
+    ],
     ['PENDING_MOBILE', true, true, 'Pendiente Móvil', 'warning', 'Pendiente Móvil', 'warning'],
     ['PROCESSING', true, false, 'PROCESSING', 'medium', 'Procesando', 'primary'],
     ['COMPLETED', false, false, 'COMPLETED', 'medium', 'Completada', 'success'],

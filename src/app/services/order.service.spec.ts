@@ -28,7 +28,11 @@ describe('OrderService', () => {
   it.each([
     ['no filter', undefined, `${API}/orders/me/history`],
     ['only empty values', { page: 0, status: '' }, `${API}/orders/me/history`],
-    ['page 2 of cancelled', { page: 2, limit: 10, status: 'CANCELLED' }, `${API}/orders/me/history?page=2&limit=10&status=CANCELLED`],
+    [
+      'page 2 of cancelled',
+      { page: 2, limit: 10, status: 'CANCELLED' },
+      `${API}/orders/me/history?page=2&limit=10&status=CANCELLED`,
+    ],
   ])('asks the history with %s', async (_case, filter, url) => {
     const answer = firstValueFrom(service.getOrderHistory(filter));
     const req = http.expectOne(url);
@@ -58,7 +62,11 @@ describe('OrderService', () => {
     const answer = firstValueFrom(service.createOrder(request));
     const req = http.expectOne(`${API}/orders`);
     expect(req.request.method).toBe('POST');
-    expect(req.request.body).toEqual({ paymentMethod: 'MOBILE', sectionId: 2, deliveryAddress: '{"latitude":10.6,"longitude":-71.6}' });
+    expect(req.request.body).toEqual({
+      paymentMethod: 'MOBILE',
+      sectionId: 2,
+      deliveryAddress: '{"latitude":10.6,"longitude":-71.6}',
+    });
     req.flush({ id: 77 });
     expect((await answer).id).toBe(77);
   });
@@ -112,7 +120,9 @@ describe('OrderService', () => {
 
   it('passes a failure on with its status and body', async () => {
     const answer = firstValueFrom(service.getOrderById(404));
-    http.expectOne(`${API}/orders/404`).flush({ message: 'Orden no encontrada' }, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne(`${API}/orders/404`)
+      .flush({ message: 'Orden no encontrada' }, { status: 404, statusText: 'Not Found' });
     await expect(answer).rejects.toMatchObject({ status: 404, error: { message: 'Orden no encontrada' } });
   });
 });

@@ -38,7 +38,10 @@ describe('LazyOverlayController', () => {
 
   it('reports a failed download and tries again on the next call', async () => {
     const real = fakeController();
-    const load = vi.fn<() => Promise<typeof real>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(real);
+    const load = vi
+      .fn<() => Promise<typeof real>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(real);
     const lazy = new LazyOverlayController(load);
 
     await expect(lazy.create({ message: 'a' })).rejects.toThrow('offline');

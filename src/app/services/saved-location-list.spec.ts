@@ -38,7 +38,11 @@ describe('withLocationSaved', () => {
       loc('3', false, { sector: 'S1', latitude: 11 }),
       ['1*@11', '2@12', '3@11'],
     ],
-    ['same sector but another point is a new entry', loc('8', false, { sector: 'S1' }), ['1*@11', '2@12', '3@13', '8@18']],
+    [
+      'same sector but another point is a new entry',
+      loc('8', false, { sector: 'S1' }),
+      ['1*@11', '2@12', '3@13', '8@18'],
+    ],
   ])('%s', (_case, incoming, expected) => {
     expect(shape(withLocationSaved(stored, incoming))).toEqual(expected);
   });

@@ -36,14 +36,23 @@ describe('VersionService', () => {
   };
 
   it('gives the backend policy as sent', async () => {
-    const policy = { minVersion: '1.1.0', latestVersion: '2.0.0', forceUpdate: true, updateLink: 'x', releaseNotes: 'n' };
+    const policy = {
+      minVersion: '1.1.0',
+      latestVersion: '2.0.0',
+      forceUpdate: true,
+      updateLink: 'x',
+      releaseNotes: 'n',
+    };
     const answer = service.getVersionInfo();
     http.expectOne('http://api.test/api/app/version').flush(policy);
     expect(await answer).toEqual(policy);
   });
 
   it.each([
-    ['a failed request', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('down', { status: 503, statusText: 'x' })],
+    [
+      'a failed request',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('down', { status: 503, statusText: 'x' }),
+    ],
     ['an empty answer', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(null)],
   ])('falls back to the defaults on %s', async (_label, answer) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -16,7 +16,12 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       const known = itemsOfSection(app.db, sectionId, ids);
       const unknown = ids.filter((id) => !known.has(id));
       if (unknown.length) throw badRequest('Algunos productos no pertenecen a esta sección', { menuItemIds: unknown });
-      replaceCart(app.db, request.userId, sectionId, items.map(({ menuItemId, quantity }) => ({ menuItemId, quantity })));
+      replaceCart(
+        app.db,
+        request.userId,
+        sectionId,
+        items.map(({ menuItemId, quantity }) => ({ menuItemId, quantity })),
+      );
       const lines = cartLines(app.db, request.userId, sectionId);
       return {
         success: true,

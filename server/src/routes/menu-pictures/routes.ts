@@ -5,7 +5,13 @@ import { SERVER_ROOT } from '../../config';
 import { notFound } from '../../lib/errors';
 
 const PICTURES_DIR = resolve(SERVER_ROOT, 'public/images/menu');
-const TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp' };
+const TYPES: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+};
 
 /** Menu pictures, outside /api so the app's image rule (origin + path) finds them. */
 export async function menuPictureRoutes(app: FastifyInstance): Promise<void> {
@@ -19,9 +25,6 @@ export async function menuPictureRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       throw notFound('Imagen no encontrada');
     }
-    return reply
-      .header('content-type', TYPES[match[2]])
-      .header('cache-control', 'public, max-age=86400')
-      .send(bytes);
+    return reply.header('content-type', TYPES[match[2]]).header('cache-control', 'public, max-age=86400').send(bytes);
   });
 }

@@ -3,7 +3,14 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { findSectionById } from '../../db/catalogue';
 import {
-  activeOrders, createOrderFromCart, findOrder, findPayment, orderHistory, ordersOut, type OrderContext, type OrderRow,
+  activeOrders,
+  createOrderFromCart,
+  findOrder,
+  findPayment,
+  orderHistory,
+  ordersOut,
+  type OrderContext,
+  type OrderRow,
 } from '../../db/orders';
 import { isoAt } from '../../lib/clock';
 import { HttpError, badRequest, notFound } from '../../lib/errors';
@@ -63,11 +70,23 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       if (end === null) throw badRequest('Fecha de fin inválida');
       beforeIso = isoAt(end + DAY_MS);
     }
-    if (fromIso && beforeIso && fromIso >= beforeIso) throw badRequest('La fecha de inicio debe ser anterior a la fecha de fin');
+    if (fromIso && beforeIso && fromIso >= beforeIso)
+      throw badRequest('La fecha de inicio debe ser anterior a la fecha de fin');
     const { rows, total } = orderHistory(app.db, {
-      userId: request.userId, status: forcedStatus ?? qs.status, fromIso, beforeIso, page: pageNo, limit,
+      userId: request.userId,
+      status: forcedStatus ?? qs.status,
+      fromIso,
+      beforeIso,
+      page: pageNo,
+      limit,
     });
-    return { orders: ordersOut(app.db, rows, context(request)), total, totalPages: Math.ceil(total / limit), page: pageNo, limit };
+    return {
+      orders: ordersOut(app.db, rows, context(request)),
+      total,
+      totalPages: Math.ceil(total / limit),
+      page: pageNo,
+      limit,
+    };
   }
 
   app.post<{ Body: { paymentMethod: PaymentMethod; sectionId: number; deliveryAddress?: string | null } }>(
@@ -83,7 +102,11 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         deliveryAddress = JSON.stringify(point);
       }
       const id = createOrderFromCart(app.db, {
-        userId: request.userId, sectionId, paymentMethod, deliveryAddress, nowIso: isoAt(app.clock()),
+        userId: request.userId,
+        sectionId,
+        paymentMethod,
+        deliveryAddress,
+        nowIso: isoAt(app.clock()),
       });
       const [order] = ordersOut(app.db, [findOrder(app.db, id)!], context(request));
       return reply.status(201).send(order);
@@ -157,8 +180,16 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const orderId = Number(request.params.id);
       const payment = findPayment(app.db, orderId);
-      const valid = payment?.image_file
-        && proofSignatureValid(config.tokenSecret, orderId, payment.image_file, Number(request.query.exp), request.query.sig, app.clock());
+      const valid =
+        payment?.image_file &&
+        proofSignatureValid(
+          config.tokenSecret,
+          orderId,
+          payment.image_file,
+          Number(request.query.exp),
+          request.query.sig,
+          app.clock(),
+        );
       if (!valid) throw new HttpError(403, 'El enlace del comprobante no es válido o expiró');
       return sendProof(reply, orderId);
     },

@@ -37,7 +37,9 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
       const allowedAt = last.created_at + config.otpResendSeconds * 1000;
       if (now < allowedAt) {
         const wait = Math.ceil((allowedAt - now) / 1000);
-        throw new HttpError(429, `Espera ${wait} segundos antes de solicitar un nuevo código`, { resendTime: isoAt(allowedAt) });
+        throw new HttpError(429, `Espera ${wait} segundos antes de solicitar un nuevo código`, {
+          resendTime: isoAt(allowedAt),
+        });
       }
     }
     const testCode = fixedTestCode(config, phone);
@@ -53,7 +55,10 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
     storeCode(app.db, phone, request.ip, codeHash(config, phone, code), now, config.otpTtlSeconds * 1000);
     if (!testCode) {
       try {
-        await app.sms.send(phone, `Tu código de verificación es ${code}. Vence en ${Math.round(config.otpTtlSeconds / 60)} minutos.`);
+        await app.sms.send(
+          phone,
+          `Tu código de verificación es ${code}. Vence en ${Math.round(config.otpTtlSeconds / 60)} minutos.`,
+        );
       } catch (err) {
         request.log.error({ err: (err as Error).message }, 'SMS delivery failed');
         const stored = latestCode(app.db, phone);
@@ -69,32 +74,39 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post<{ Body: { phone: string; code: string } }>('/otp/verify-otp', { schema: { body: verifyOtpBody } }, async (request) => {
-    const phone = phoneOrFail(request.body.phone);
-    const code = request.body.code.trim();
-    const now = app.clock();
-    // Checking, counting the attempt, consuming the code and opening the session happen together.
-    const result = app.db.transaction(() => {
-      const row = latestCode(app.db, phone);
-      if (!row || row.consumed_at !== null) return { error: badRequest('Código inválido o expirado. Solicita uno nuevo') };
-      if (row.dead === 1) {
-        return { error: new HttpError(429, 'Demasiados intentos fallidos. Solicita un nuevo código') };
-      }
-      if (row.expires_at <= now) return { error: badRequest('El código ha expirado. Solicita uno nuevo') };
-      if (!/^\d{6}$/.test(code) || !sameHex(codeHash(config, phone, code), row.code_hash)) {
-        const attempts = countWrongAttempt(app.db, row.id, config.otpMaxAttempts);
-        if (attempts >= config.otpMaxAttempts) {
-          return { error: new HttpError(429, 'Demasiados intentos fallidos. Solicita un nuevo código') };
-        }
-        return { error: badRequest('Código incorrecto', { attemptsLeft: config.otpMaxAttempts - attempts }) };
-      }
-      consumeCode(app.db, row.id, now);
-      const user = findOrCreateByPhone(app.db, phone, isoAt(now));
-      return { user, tokens: startSession(app, user.id) };
-    }).immediate();
-    if ('error' in result) throw result.error;
-    return { success: true, message: 'Código verificado', ...result.tokens, user: userOut(result.user) };
-  });
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/otp/verify-otp',
+    { schema: { body: verifyOtpBody } },
+    async (request) => {
+      const phone = phoneOrFail(request.body.phone);
+      const code = request.body.code.trim();
+      const now = app.clock();
+      // Checking, counting the attempt, consuming the code and opening the session happen together.
+      const result = app.db
+        .transaction(() => {
+          const row = latestCode(app.db, phone);
+          if (!row || row.consumed_at !== null)
+            return { error: badRequest('Código inválido o expirado. Solicita uno nuevo') };
+          if (row.dead === 1) {
+            return { error: new HttpError(429, 'Demasiados intentos fallidos. Solicita un nuevo código') };
+          }
+          if (row.expires_at <= now) return { error: badRequest('El código ha expirado. Solicita uno nuevo') };
+          if (!/^\d{6}$/.test(code) || !sameHex(codeHash(config, phone, code), row.code_hash)) {
+            const attempts = countWrongAttempt(app.db, row.id, config.otpMaxAttempts);
+            if (attempts >= config.otpMaxAttempts) {
+              return { error: new HttpError(429, 'Demasiados intentos fallidos. Solicita un nuevo código') };
+            }
+            return { error: badRequest('Código incorrecto', { attemptsLeft: config.otpMaxAttempts - attempts }) };
+          }
+          consumeCode(app.db, row.id, now);
+          const user = findOrCreateByPhone(app.db, phone, isoAt(now));
+          return { user, tokens: startSession(app, user.id) };
+        })
+        .immediate();
+      if ('error' in result) throw result.error;
+      return { success: true, message: 'Código verificado', ...result.tokens, user: userOut(result.user) };
+    },
+  );
 
   app.post<{ Body: { userId: number | string; name: string } }>(
     '/otp/complete-profile',

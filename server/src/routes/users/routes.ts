@@ -20,7 +20,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/users/fcm-token',
     { schema: { body: pushTokenBody }, onRequest: app.authenticate },
     async (request) => {
-      savePushToken(app.db, request.userId, request.body.token, (request.body.platform ?? 'android').toLowerCase(), isoAt(app.clock()));
+      savePushToken(
+        app.db,
+        request.userId,
+        request.body.token,
+        (request.body.platform ?? 'android').toLowerCase(),
+        isoAt(app.clock()),
+      );
       return { success: true, message: 'Token registrado' };
     },
   );

@@ -18,7 +18,9 @@ class FakeScrollArea implements ScrollArea {
     return Promise.resolve();
   }
   getScrollElement(): Promise<HTMLElement> {
-    return this.failRead ? Promise.reject(new Error('gone')) : Promise.resolve({ scrollTop: this.scrollTop } as HTMLElement);
+    return this.failRead
+      ? Promise.reject(new Error('gone'))
+      : Promise.resolve({ scrollTop: this.scrollTop } as HTMLElement);
   }
 }
 
@@ -102,22 +104,25 @@ describe('catalogue screen', () => {
   });
 
   it.each`
-    stored       | restoredTo
-    ${'0'}       | ${0}
-    ${'640.5'}   | ${640}
-    ${null}      | ${undefined}
-    ${''}        | ${undefined}
-  `('with "$stored" stored, entering scrolls to $restoredTo after 200 ms without animation', ({ stored, restoredTo }) => {
-    const storage = new MemorySyncStorage();
-    const { screen, answers } = build(storage);
-    answers.next({ id: 2, name: 'Víveres', categories: [] });
-    if (stored !== null) storage.setItem('groceries-scroll', stored);
-    screen.ionViewWillEnter();
-    vi.advanceTimersByTime(199);
-    expect(area!.scrolledTo).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(area!.scrolledTo).toEqual(restoredTo === undefined ? [] : [[0, restoredTo, 0]]);
-  });
+    stored     | restoredTo
+    ${'0'}     | ${0}
+    ${'640.5'} | ${640}
+    ${null}    | ${undefined}
+    ${''}      | ${undefined}
+  `(
+    'with "$stored" stored, entering scrolls to $restoredTo after 200 ms without animation',
+    ({ stored, restoredTo }) => {
+      const storage = new MemorySyncStorage();
+      const { screen, answers } = build(storage);
+      answers.next({ id: 2, name: 'Víveres', categories: [] });
+      if (stored !== null) storage.setItem('groceries-scroll', stored);
+      screen.ionViewWillEnter();
+      vi.advanceTimersByTime(199);
+      expect(area!.scrolledTo).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(area!.scrolledTo).toEqual(restoredTo === undefined ? [] : [[0, restoredTo, 0]]);
+    },
+  );
 
   it('finishes a restore that came due before the section arrived once the rows are drawn', async () => {
     const storage = new MemorySyncStorage();

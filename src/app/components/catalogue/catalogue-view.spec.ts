@@ -19,7 +19,10 @@ const catalogue: Category[] = [
 /** Ids per category → carousel → slide, to compare shapes at a glance. */
 function shape(view: CatalogueCategory[]): Record<string, number[][][]> {
   return Object.fromEntries(
-    view.map((c) => [c.name, c.carousels.map((carousel) => carousel.slides.map((s) => s.cards.map((card) => card.item.id)))]),
+    view.map((c) => [
+      c.name,
+      c.carousels.map((carousel) => carousel.slides.map((s) => s.cards.map((card) => card.item.id))),
+    ]),
   );
 }
 
@@ -41,7 +44,11 @@ describe('catalogue carousels', () => {
 
   it('resolves every picture address once, keeping category order and tags', () => {
     const tagged = { ...item(9), menuItemTag: [{ description: 'Nuevo', color: '#2e7d32' }] };
-    const view = buildCatalogueView([{ name: 'A', products: [{ menuItems: [tagged] }] }], 'carousel-per-product', (p) => `http://h${p}`);
+    const view = buildCatalogueView(
+      [{ name: 'A', products: [{ menuItems: [tagged] }] }],
+      'carousel-per-product',
+      (p) => `http://h${p}`,
+    );
     expect(view[0].carousels[0].slides[0].cards[0]).toEqual({ item: tagged, imageUrl: 'http://h/img/9.png' });
   });
 });

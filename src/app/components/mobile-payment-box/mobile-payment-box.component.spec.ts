@@ -25,10 +25,28 @@ async function render(loading: boolean, info: MobilePaymentInfo | null) {
 
 describe('MobilePaymentBox', () => {
   it.each([
-    { state: 'loading, nothing held', loading: true, info: null, text: 'Cargando información de pago móvil...', account: false },
-    { state: 'loading again, account held', loading: true, info: ACCOUNT, text: 'Cargando información de pago móvil...', account: false },
+    {
+      state: 'loading, nothing held',
+      loading: true,
+      info: null,
+      text: 'Cargando información de pago móvil...',
+      account: false,
+    },
+    {
+      state: 'loading again, account held',
+      loading: true,
+      info: ACCOUNT,
+      text: 'Cargando información de pago móvil...',
+      account: false,
+    },
     { state: 'loaded', loading: false, info: ACCOUNT, text: 'Información de Pago Móvil', account: true },
-    { state: 'failed', loading: false, info: null, text: 'No se pudo cargar la información de pago móvil', account: false },
+    {
+      state: 'failed',
+      loading: false,
+      info: null,
+      text: 'No se pudo cargar la información de pago móvil',
+      account: false,
+    },
   ])('$state', async ({ loading, info, text, account }) => {
     const { root } = await render(loading, info);
     expect(root.textContent).toContain(text);

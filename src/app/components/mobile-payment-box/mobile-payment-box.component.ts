@@ -1,7 +1,14 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, businessOutline, callOutline, copyOutline, idCardOutline, phonePortraitOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  businessOutline,
+  callOutline,
+  copyOutline,
+  idCardOutline,
+  phonePortraitOutline,
+} from 'ionicons/icons';
 import { MobilePaymentInfo } from '../../services/order-types';
 
 /**

@@ -22,7 +22,12 @@ const ORDER: Order = {
 @Component({
   imports: [OrderCard],
   template: `
-    <app-order-card [order]="order()" [status]="status(order().status)" [method]="method(order().paymentMethod)" [detail]="detail()">
+    <app-order-card
+      [order]="order()"
+      [status]="status(order().status)"
+      [method]="method(order().paymentMethod)"
+      [detail]="detail()"
+    >
       <p class="extra">Más</p>
     </app-order-card>
   `,
@@ -40,7 +45,8 @@ async function render(detail: boolean, order: Order = ORDER) {
   fixture.componentInstance.order.set(order);
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
-  const text = (selector: string) => [...root.querySelectorAll(selector)].map((node) => node.textContent?.replace(/\s+/g, ' ').trim());
+  const text = (selector: string) =>
+    [...root.querySelectorAll(selector)].map((node) => node.textContent?.replace(/\s+/g, ' ').trim());
   return { fixture, root, text };
 }
 

@@ -1,13 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
-import {
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNote,
-} from '@ionic/angular';
+import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNote } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cardOutline, cashOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
 import { formatOrderDateTime } from '../../services/order-date-format';
@@ -26,15 +19,7 @@ import { loadOrderListElements } from '../../services/load-order-list-elements';
   templateUrl: './order-card.component.html',
   styleUrl: './order-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    NgTemplateOutlet,
-    IonIcon,
-    IonLabel,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonNote,
-  ],
+  imports: [NgTemplateOutlet, IonIcon, IonLabel, IonList, IonListHeader, IonItem, IonNote],
   // Cards, chips and the endless scroll are bare elements, see loadOrderListElements.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

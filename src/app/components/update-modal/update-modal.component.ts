@@ -42,7 +42,14 @@ export class UpdateModal {
   @Input() latestVersion = '';
 
   constructor() {
-    addIcons({ arrowDownOutline, closeOutline, cloudDownloadOutline, downloadOutline, informationCircleOutline, warningOutline });
+    addIcons({
+      arrowDownOutline,
+      closeOutline,
+      cloudDownloadOutline,
+      downloadOutline,
+      informationCircleOutline,
+      warningOutline,
+    });
   }
 
   protected get showReleaseNotes(): boolean {

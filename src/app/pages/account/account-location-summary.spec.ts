@@ -8,10 +8,19 @@ function location(id: string, name: string, isPrimary: boolean, municipality = '
 describe('accountLocationSummary', () => {
   it.each([
     { case: 'no location', list: [], label: null, count: null },
-    { case: 'one location, not primary', list: [location('1', 'Zona A', false)], label: 'Zona A, Maracaibo', count: null },
+    {
+      case: 'one location, not primary',
+      list: [location('1', 'Zona A', false)],
+      label: 'Zona A, Maracaibo',
+      count: null,
+    },
     {
       case: 'primary comes after others',
-      list: [location('1', 'Zona A', false), location('2', 'Zona B', true, 'San Francisco'), location('3', 'Zona C', false)],
+      list: [
+        location('1', 'Zona A', false),
+        location('2', 'Zona B', true, 'San Francisco'),
+        location('3', 'Zona C', false),
+      ],
       label: 'Zona B, San Francisco',
       count: 3,
     },

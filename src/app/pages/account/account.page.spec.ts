@@ -72,7 +72,16 @@ function setUp() {
     onPermissionDenied(): void;
     signOut(): Promise<void>;
   };
-  return { page, view, auth, repo, permissions, navController, events, store: (list: SavedLocation[]) => (stored = list) };
+  return {
+    page,
+    view,
+    auth,
+    repo,
+    permissions,
+    navController,
+    events,
+    store: (list: SavedLocation[]) => (stored = list),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -80,7 +89,17 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('AccountPage', () => {
   it('loads the customer and the locations, initialising the store first', async () => {
     const t = setUp();
-    t.store([{ id: '1', name: 'Zona Centro', municipality: 'Maracaibo', sector: 'Bella Vista', latitude: 1, longitude: 2, isPrimary: true }]);
+    t.store([
+      {
+        id: '1',
+        name: 'Zona Centro',
+        municipality: 'Maracaibo',
+        sector: 'Bella Vista',
+        latitude: 1,
+        longitude: 2,
+        isPrimary: true,
+      },
+    ]);
     t.page.ngOnInit();
     expect(t.view.loading()).toBe(true);
     await settle();
@@ -124,7 +143,11 @@ describe('AccountPage', () => {
       expect(t.auth.updateProfile).toHaveBeenCalledWith('  Ana María ');
       expect(t.view.user()?.name).toBe('  Ana María ');
       expect(t.view.editingProfile()).toBe(false);
-      expect(t.events).toEqual(['loading:Guardando perfil...', 'loading:closed', 'toast:success:Perfil actualizado exitosamente']);
+      expect(t.events).toEqual([
+        'loading:Guardando perfil...',
+        'loading:closed',
+        'toast:success:Perfil actualizado exitosamente',
+      ]);
     });
 
     it('stays open with an error toast when the change fails', async () => {
@@ -137,7 +160,11 @@ describe('AccountPage', () => {
       await t.view.saveProfile();
       expect(t.view.editingProfile()).toBe(true);
       expect(t.view.user()?.name).toBe('Ana Pérez');
-      expect(t.events).toEqual(['loading:Guardando perfil...', 'loading:closed', 'toast:danger:Error al actualizar el perfil']);
+      expect(t.events).toEqual([
+        'loading:Guardando perfil...',
+        'loading:closed',
+        'toast:danger:Error al actualizar el perfil',
+      ]);
     });
 
     it('does nothing without a customer', async () => {

@@ -1,4 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  ViewEncapsulation,
+  inject,
+} from '@angular/core';
 import { IonButton, PopoverController } from '@ionic/angular';
 import type { DatetimeChangeEventDetail } from '@ionic/core';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';

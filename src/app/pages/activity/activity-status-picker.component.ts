@@ -1,4 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  ViewEncapsulation,
+  inject,
+} from '@angular/core';
 import { IonItem, IonList, IonListHeader, IonLabel, PopoverController } from '@ionic/angular';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';

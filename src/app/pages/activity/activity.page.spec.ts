@@ -27,7 +27,8 @@ async function enter(history: (filter: OrderHistoryFilter) => Observable<OrderHi
   const page = fixture.componentInstance;
   await page.ionViewWillEnter();
   await fixture.whenStable();
-  const scroll = () => page['loadMore']({ target: { complete: async () => undefined } } as unknown as InfiniteScrollCustomEvent);
+  const scroll = () =>
+    page['loadMore']({ target: { complete: async () => undefined } } as unknown as InfiniteScrollCustomEvent);
   return { fixture, page, orders, scroll };
 }
 
@@ -55,7 +56,13 @@ describe('ActivityPage', () => {
 
   it('appends further pages, stops at the last one, and starts over on re-entry', async () => {
     const { page, orders, scroll } = await enter((filter) =>
-      of(pageOf([1, 2, 3].map((n) => n + 10 * ((filter.page ?? 1) - 1)), 23, 3)),
+      of(
+        pageOf(
+          [1, 2, 3].map((n) => n + 10 * ((filter.page ?? 1) - 1)),
+          23,
+          3,
+        ),
+      ),
     );
     await scroll();
     await scroll();

@@ -129,12 +129,12 @@ describe('CartPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each`
-    case                                    | query                  | remembered     | failing                          | sectionId | asked
-    ${'query parameter wins'}               | ${{ sectionId: '2' }}  | ${'fast-food'} | ${[]}                            | ${2}      | ${[]}
-    ${'remembered groceries'}               | ${{}}                  | ${'groceries'} | ${[]}                            | ${2}      | ${['Víveres']}
-    ${'empty query uses the memory'}        | ${{ sectionId: '' }}   | ${'groceries'} | ${[]}                            | ${2}      | ${['Víveres']}
-    ${'memory lookup fails: fast food'}     | ${{}}                  | ${'groceries'} | ${['Víveres']}                   | ${1}      | ${['Víveres', 'Comida rápida']}
-    ${'both lookups fail: section 1'}       | ${{}}                  | ${'groceries'} | ${['Víveres', 'Comida rápida']}  | ${1}      | ${['Víveres', 'Comida rápida']}
+    case                                | query                 | remembered     | failing                         | sectionId | asked
+    ${'query parameter wins'}           | ${{ sectionId: '2' }} | ${'fast-food'} | ${[]}                           | ${2}      | ${[]}
+    ${'remembered groceries'}           | ${{}}                 | ${'groceries'} | ${[]}                           | ${2}      | ${['Víveres']}
+    ${'empty query uses the memory'}    | ${{ sectionId: '' }}  | ${'groceries'} | ${[]}                           | ${2}      | ${['Víveres']}
+    ${'memory lookup fails: fast food'} | ${{}}                 | ${'groceries'} | ${['Víveres']}                  | ${1}      | ${['Víveres', 'Comida rápida']}
+    ${'both lookups fail: section 1'}   | ${{}}                 | ${'groceries'} | ${['Víveres', 'Comida rápida']} | ${1}      | ${['Víveres', 'Comida rápida']}
   `('chooses the section: $case', async ({ query, remembered, failing, sectionId, asked }) => {
     const ctx = setup({ query, remembered, failingNames: failing });
     await ctx.page.ionViewWillEnter();
@@ -145,11 +145,19 @@ describe('CartPage', () => {
   it('joins lines with their menu items in cart order and totals them', async () => {
     const ctx = setup({
       query: { sectionId: '2' },
-      lines: { 2: [{ menuItemId: 8, quantity: 3 }, { menuItemId: 5, quantity: 1 }] },
+      lines: {
+        2: [
+          { menuItemId: 8, quantity: 3 },
+          { menuItemId: 5, quantity: 1 },
+        ],
+      },
       items: [menuItem(5, 2, 10.5), menuItem(8, 2, 2)],
     });
     await ctx.page.ionViewWillEnter();
-    expect(ctx.view.detailedItems().map((e) => [e.menuItem.id, e.qty])).toEqual([[8, 3], [5, 1]]);
+    expect(ctx.view.detailedItems().map((e) => [e.menuItem.id, e.qty])).toEqual([
+      [8, 3],
+      [5, 1],
+    ]);
     expect(ctx.view.total()).toBe(16.5);
     expect(ctx.view.isLoading()).toBe(false);
   });
@@ -170,10 +178,19 @@ describe('CartPage', () => {
   });
 
   it('clears everything on leave', async () => {
-    const ctx = setup({ query: { sectionId: '1' }, lines: { 1: [{ menuItemId: 5, quantity: 2 }] }, items: [menuItem(5, 1, 3)] });
+    const ctx = setup({
+      query: { sectionId: '1' },
+      lines: { 1: [{ menuItemId: 5, quantity: 2 }] },
+      items: [menuItem(5, 1, 3)],
+    });
     await ctx.page.ionViewWillEnter();
     ctx.page.ionViewWillLeave();
-    expect([ctx.view.sectionId(), ctx.view.detailedItems(), ctx.view.total(), ctx.view.isLoading()]).toEqual([null, [], 0, true]);
+    expect([ctx.view.sectionId(), ctx.view.detailedItems(), ctx.view.total(), ctx.view.isLoading()]).toEqual([
+      null,
+      [],
+      0,
+      true,
+    ]);
   });
 
   describe('checkout', () => {
@@ -183,18 +200,27 @@ describe('CartPage', () => {
       items: [menuItem(5, 2, 3)],
     };
 
-    it.each([false, 'fails' as const])('a visitor (signed in: %s) goes to login with a returnUrl and nothing is pushed', async (signedIn) => {
-      const ctx = setup({ ...cartOfSection2, signedIn });
-      await ctx.page.ionViewWillEnter();
-      await ctx.view.checkout();
-      expect(ctx.nav.navigateForward).toHaveBeenCalledWith(['/tabs/login'], {
-        queryParams: { returnUrl: '/tabs/cart?sectionId=2' },
-      });
-      expect(ctx.cart.pushes).toEqual([]);
-    });
+    it.each([false, 'fails' as const])(
+      'a visitor (signed in: %s) goes to login with a returnUrl and nothing is pushed',
+      async (signedIn) => {
+        const ctx = setup({ ...cartOfSection2, signedIn });
+        await ctx.page.ionViewWillEnter();
+        await ctx.view.checkout();
+        expect(ctx.nav.navigateForward).toHaveBeenCalledWith(['/tabs/login'], {
+          queryParams: { returnUrl: '/tabs/cart?sectionId=2' },
+        });
+        expect(ctx.cart.pushes).toEqual([]);
+      },
+    );
 
     it('a signed-in customer pushes the stored lines first, then opens payment with the item section', async () => {
-      const ctx = setup({ ...cartOfSection2, query: {}, remembered: 'fast-food', signedIn: true, lines: { 1: cartOfSection2.lines[2] } });
+      const ctx = setup({
+        ...cartOfSection2,
+        query: {},
+        remembered: 'fast-food',
+        signedIn: true,
+        lines: { 1: cartOfSection2.lines[2] },
+      });
       await ctx.page.ionViewWillEnter();
       await ctx.view.checkout();
       expect(ctx.cart.pushes).toEqual([[2, [{ menuItemId: 5, quantity: 2 }]]]);

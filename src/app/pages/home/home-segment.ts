@@ -9,7 +9,10 @@ export function isHomeSegment(value: unknown): value is HomeSegment {
 /** The first path piece below /tabs/home in a router URL, or null when there is none. */
 export function homeChildPiece(url: string): string | null {
   const path = url.split(/[?#]/, 1)[0];
-  const pieces = path.split('/').filter(Boolean).map((piece) => piece.split(';', 1)[0]);
+  const pieces = path
+    .split('/')
+    .filter(Boolean)
+    .map((piece) => piece.split(';', 1)[0]);
   const home = pieces.indexOf('home');
   return home >= 0 && home + 1 < pieces.length ? decodeURIComponent(pieces[home + 1]) : null;
 }

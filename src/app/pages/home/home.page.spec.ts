@@ -154,7 +154,12 @@ describe('HomePage', () => {
   it.each<[string, Section | Error, boolean, boolean]>([
     ['an open section shows the catalogue', FAST_FOOD, true, false],
     ['a temporarily closed one shows the overlay only', { ...FAST_FOOD, isTemporarilyClosed: true }, false, true],
-    ['one closed by hours shows the overlay only', { ...FAST_FOOD, openingTime: '00:00', closingTime: '00:00' }, false, true],
+    [
+      'one closed by hours shows the overlay only',
+      { ...FAST_FOOD, openingTime: '00:00', closingTime: '00:00' },
+      false,
+      true,
+    ],
     ['a failed look-up shows the catalogue without overlay', new Error('offline'), true, false],
   ])('%s', async (_case, answer, catalogue, overlayShown) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -181,7 +186,14 @@ describe('HomePage', () => {
   });
 
   it('heads the screen with the primary location', async () => {
-    const primary: SavedLocation = { id: '2', name: 'Centro', municipality: 'Maturín', latitude: 1, longitude: 2, isPrimary: true };
+    const primary: SavedLocation = {
+      id: '2',
+      name: 'Centro',
+      municipality: 'Maturín',
+      latitude: 1,
+      longitude: 2,
+      isPrimary: true,
+    };
     const setup = setUp({ locations: [{ ...primary, id: '1', isPrimary: false }, primary] });
     await display(setup);
     expect(setup.page.userlocation()?.id).toBe('2');
@@ -214,7 +226,12 @@ describe('HomePage', () => {
 
   it.each<[string, boolean, (page: HomeView) => Promise<void> | void, boolean]>([
     ['already granted: straight to the chooser', true, () => undefined, false],
-    ['prompt answered "Permitir": asks the system, then the chooser', false, (page) => page.onPermissionGranted(), true],
+    [
+      'prompt answered "Permitir": asks the system, then the chooser',
+      false,
+      (page) => page.onPermissionGranted(),
+      true,
+    ],
     ['prompt answered "Continuar sin ubicación": the chooser', false, (page) => page.onPermissionDenied(), false],
   ])('location area, %s', async (_case, granted, answer, requested) => {
     const setup = setUp({ granted });
@@ -258,7 +275,10 @@ describe('HomePage', () => {
 
   it('a slow answer for the segment just left does not replace the one on display', async () => {
     const slowFastFood = new Subject<Section>();
-    const sections: Record<string, Section | Error | Observable<Section>> = { 'Comida rápida': FAST_FOOD, Víveres: GROCERIES };
+    const sections: Record<string, Section | Error | Observable<Section>> = {
+      'Comida rápida': FAST_FOOD,
+      Víveres: GROCERIES,
+    };
     const setup = setUp({ sections });
     await display(setup);
 
@@ -293,7 +313,10 @@ describe('HomePage', () => {
 
   it('follows the address that arrives while a load sequence is still running', async () => {
     const slowGroceries = new Subject<Section>();
-    const setup = setUp({ url: '/tabs/home/groceries', sections: { 'Comida rápida': FAST_FOOD, Víveres: slowGroceries } });
+    const setup = setUp({
+      url: '/tabs/home/groceries',
+      sections: { 'Comida rápida': FAST_FOOD, Víveres: slowGroceries },
+    });
     setup.fixture.detectChanges();
     setup.page.ionViewWillEnter();
     await vi.waitFor(() => expect(setup.page.segmentValue()).toBe('groceries'));

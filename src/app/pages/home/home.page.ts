@@ -1,4 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import {
@@ -284,7 +294,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected editLocation(location: SavedLocation): void {
     this.isLocationModalOpen.set(false);
     setTimeout(
-      () => void this.nav.navigateForward(['/tabs/map'], { queryParams: { locationId: location.id, returnTo: 'home' } }),
+      () =>
+        void this.nav.navigateForward(['/tabs/map'], { queryParams: { locationId: location.id, returnTo: 'home' } }),
     );
   }
 

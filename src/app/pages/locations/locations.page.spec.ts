@@ -5,10 +5,30 @@ import { BehaviorSubject } from 'rxjs';
 import { LocationRepoService } from '../../services/location-repo.service';
 import type { SavedLocation } from '../../services/saved-location';
 import { LocationsPage } from './locations.page';
-import { LazyActionSheetController, LazyAlertController, LazyToastController } from '../../services/overlay-controllers';
+import {
+  LazyActionSheetController,
+  LazyAlertController,
+  LazyToastController,
+} from '../../services/overlay-controllers';
 
-const primary: SavedLocation = { id: '1', name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo', latitude: 10.65, longitude: -71.61, isPrimary: true };
-const other: SavedLocation = { id: '2', name: 'Zona Oeste', sector: 'La Limpia', municipality: 'Maracaibo', latitude: 10.655, longitude: -71.66, isPrimary: false };
+const primary: SavedLocation = {
+  id: '1',
+  name: 'Zona Centro',
+  sector: 'Bella Vista',
+  municipality: 'Maracaibo',
+  latitude: 10.65,
+  longitude: -71.61,
+  isPrimary: true,
+};
+const other: SavedLocation = {
+  id: '2',
+  name: 'Zona Oeste',
+  sector: 'La Limpia',
+  municipality: 'Maracaibo',
+  latitude: 10.655,
+  longitude: -71.66,
+  isPrimary: false,
+};
 
 interface AlertButton {
   text: string;
@@ -95,7 +115,10 @@ function setUp(query: Record<string, string> = {}) {
     backButton,
     back: () => backHandler!(),
     choose: (option: string) => (sheetChoice = option),
-    alert: () => ({ message: alertMessage, press: (text: string) => alertButtons.find((b) => b.text === text)!.handler?.() }),
+    alert: () => ({
+      message: alertMessage,
+      press: (text: string) => alertButtons.find((b) => b.text === text)!.handler?.(),
+    }),
   };
 }
 
@@ -126,7 +149,10 @@ describe('LocationsPage', () => {
     it('keeps the return target after the address lost its query', () => {
       const t = setUp({ returnTo: 'payment-method' });
       t.page.ionViewDidEnter();
-      expect(t.router.navigate).toHaveBeenCalledWith([], expect.objectContaining({ queryParams: {}, replaceUrl: true }));
+      expect(t.router.navigate).toHaveBeenCalledWith(
+        [],
+        expect.objectContaining({ queryParams: {}, replaceUrl: true }),
+      );
       t.back();
       expect(t.navController.navigateBack).toHaveBeenCalledWith('/tabs/payment-method', { replaceUrl: true });
     });
@@ -145,7 +171,9 @@ describe('LocationsPage', () => {
     t.repo.init.mockRejectedValueOnce(new Error('disco lleno'));
     t.page.ionViewWillEnter();
     await settle();
-    expect(t.toasts).toContainEqual(expect.objectContaining({ message: 'Error al cargar ubicaciones', color: 'danger' }));
+    expect(t.toasts).toContainEqual(
+      expect.objectContaining({ message: 'Error al cargar ubicaciones', color: 'danger' }),
+    );
   });
 
   it('hands its own return target to the map when adding and editing', async () => {
@@ -162,7 +190,9 @@ describe('LocationsPage', () => {
       const t = setUp();
       t.choose('delete');
       await t.view.openOptions(primary);
-      expect(t.toasts).toEqual([expect.objectContaining({ message: 'No se puede eliminar la ubicación principal', color: 'warning' })]);
+      expect(t.toasts).toEqual([
+        expect.objectContaining({ message: 'No se puede eliminar la ubicación principal', color: 'warning' }),
+      ]);
       expect(t.repo.removeLocationById).not.toHaveBeenCalled();
     });
 

@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -37,7 +45,11 @@ import { LocationRepoService } from '../../services/location-repo.service';
 import type { SavedLocation } from '../../services/saved-location';
 import { LocationOption, locationOptions } from './location-options';
 import { locationsBackTarget } from './locations-back-target';
-import { LazyActionSheetController, LazyAlertController, LazyToastController } from '../../services/overlay-controllers';
+import {
+  LazyActionSheetController,
+  LazyAlertController,
+  LazyToastController,
+} from '../../services/overlay-controllers';
 
 /** Above the app-wide handler (10), so this screen decides where the hardware back button leads. */
 export const LOCATIONS_BACK_BUTTON_PRIORITY = 100;

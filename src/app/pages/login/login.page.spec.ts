@@ -123,12 +123,27 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      { title: 'a refusal with a message', outcome: { success: false, message: 'Demasiados intentos' }, toast: 'Demasiados intentos' },
-      { title: 'a refusal without one', outcome: { success: false }, toast: 'Error al enviar el código de verificación' },
-      { title: 'a network failure', outcome: new HttpErrorResponse({ status: 0 }), toast: 'Error al enviar el código de verificación' },
+      {
+        title: 'a refusal with a message',
+        outcome: { success: false, message: 'Demasiados intentos' },
+        toast: 'Demasiados intentos',
+      },
+      {
+        title: 'a refusal without one',
+        outcome: { success: false },
+        toast: 'Error al enviar el código de verificación',
+      },
+      {
+        title: 'a network failure',
+        outcome: new HttpErrorResponse({ status: 0 }),
+        toast: 'Error al enviar el código de verificación',
+      },
       {
         title: 'an error status that says why',
-        outcome: new HttpErrorResponse({ status: 429, error: { success: false, message: 'Espera antes de pedir otro código' } }),
+        outcome: new HttpErrorResponse({
+          status: 429,
+          error: { success: false, message: 'Espera antes de pedir otro código' },
+        }),
         toast: 'Espera antes de pedir otro código',
       },
     ])('stays on the phone form after $title', async ({ outcome, toast }) => {
@@ -207,7 +222,11 @@ describe('LoginPage', () => {
       page.otpCode.set('123456');
       await page.verifyCode();
       expect(auth.verifyOTP).toHaveBeenCalledWith('+584121234567', '123456');
-      expect(events).toEqual(['loading Verificando código...', 'loading closed', 'toast success: Inicio de sesión exitoso']);
+      expect(events).toEqual([
+        'loading Verificando código...',
+        'loading closed',
+        'toast success: Inicio de sesión exitoso',
+      ]);
       expect(push.sendPendingToken).toHaveBeenCalledTimes(1);
       expect(nav.navigateRoot).toHaveBeenCalledWith('/tabs/orders?id=5', { replaceUrl: true });
 
@@ -241,9 +260,21 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      { title: 'a wrong code without a message', outcome: { success: false }, toast: 'Código de verificación inválido o expirado' },
-      { title: "the backend's message", outcome: { success: false, message: 'Código expirado' }, toast: 'Código expirado' },
-      { title: 'a network failure', outcome: new HttpErrorResponse({ status: 0 }), toast: 'Error al verificar el código' },
+      {
+        title: 'a wrong code without a message',
+        outcome: { success: false },
+        toast: 'Código de verificación inválido o expirado',
+      },
+      {
+        title: "the backend's message",
+        outcome: { success: false, message: 'Código expirado' },
+        toast: 'Código expirado',
+      },
+      {
+        title: 'a network failure',
+        outcome: new HttpErrorResponse({ status: 0 }),
+        toast: 'Error al verificar el código',
+      },
       {
         title: 'an error status with a message',
         outcome: new HttpErrorResponse({ status: 400, error: { success: false, message: 'Código incorrecto' } }),
@@ -270,7 +301,12 @@ describe('LoginPage', () => {
     it('opens the name form straight from the guard with the current customer id, and completes it', async () => {
       page.ionViewDidLeave();
       query = { returnUrl: '/tabs/account', needsProfile: 'true' };
-      auth.getCurrentUser.mockResolvedValue({ id: 21, name: '', whatsapp: '+584121234567', needsProfileCompletion: true });
+      auth.getCurrentUser.mockResolvedValue({
+        id: 21,
+        name: '',
+        whatsapp: '+584121234567',
+        needsProfileCompletion: true,
+      });
       page.ionViewWillEnter();
       expect(seen(page).view).toBe('profile');
       await vi.advanceTimersByTimeAsync(0);
@@ -297,7 +333,12 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      { title: 'a one-letter name', name: 'A', userId: 3, toast: 'danger: Por favor ingresa un nombre válido (mínimo 2 caracteres)' },
+      {
+        title: 'a one-letter name',
+        name: 'A',
+        userId: 3,
+        toast: 'danger: Por favor ingresa un nombre válido (mínimo 2 caracteres)',
+      },
       { title: 'no customer id', name: 'Ana', userId: null, toast: 'danger: Error: ID de usuario no encontrado' },
     ])('refuses $title without a request', async ({ name, userId, toast }) => {
       page.currentUserId.set(userId);

@@ -1,5 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap } from '@angular/router';
 import {
@@ -100,9 +108,7 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
     return 'Reenviar código';
   });
 
-  protected readonly canSubmitCode = computed(
-    () => this.otpCode().length === CODE_LENGTH && !this.isLoadingVerify(),
-  );
+  protected readonly canSubmitCode = computed(() => this.otpCode().length === CODE_LENGTH && !this.isLoadingVerify());
 
   protected readonly canSubmitName = computed(
     () => this.userName().length >= MIN_NAME_LENGTH && !this.isLoadingProfile(),
@@ -275,9 +281,7 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
     const fallback = 'Error al completar el perfil';
     this.isLoadingProfile.set(true);
     try {
-      const answer = await this.withLoading('Completando perfil...', () =>
-        this.auth.completeProfile(userId, name),
-      );
+      const answer = await this.withLoading('Completando perfil...', () => this.auth.completeProfile(userId, name));
       if (answer?.success === true) {
         await this.toast('Perfil completado exitosamente', 'success');
         this.finishSignIn('Error enviando token FCM después de completar perfil:');

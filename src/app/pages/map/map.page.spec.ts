@@ -10,10 +10,29 @@ import { LazyAlertController } from '../../services/overlay-controllers';
 
 const zone: DeliveryZone = {
   type: 'Feature',
-  geometry: { type: 'Polygon', coordinates: [[[-71.64, 10.63], [-71.58, 10.63], [-71.58, 10.67], [-71.64, 10.67], [-71.64, 10.63]]] },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [-71.64, 10.63],
+        [-71.58, 10.63],
+        [-71.58, 10.67],
+        [-71.64, 10.67],
+        [-71.64, 10.63],
+      ],
+    ],
+  },
   properties: { name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo' },
 };
-const saved: SavedLocation = { id: '1700000000000', sector: 'Bella Vista', name: 'Zona Centro', municipality: 'Maracaibo', latitude: 10.66, longitude: -71.62, isPrimary: false };
+const saved: SavedLocation = {
+  id: '1700000000000',
+  sector: 'Bella Vista',
+  name: 'Zona Centro',
+  municipality: 'Maracaibo',
+  latitude: 10.66,
+  longitude: -71.62,
+  isPrimary: false,
+};
 
 interface AlertOptions {
   header: string;
@@ -25,7 +44,9 @@ async function setUp(query: Record<string, string>) {
   const geojson = {
     loadGeojson: vi.fn(async () => undefined),
     getFeatureCollection: () => ({ type: 'FeatureCollection' as const, features: [zone] }),
-    findFeature: vi.fn((lat: number, lng: number) => (lat > 10.63 && lat < 10.67 && lng > -71.64 && lng < -71.58 ? zone : null)),
+    findFeature: vi.fn((lat: number, lng: number) =>
+      lat > 10.63 && lat < 10.67 && lng > -71.64 && lng < -71.58 ? zone : null,
+    ),
   };
   const repo = {
     getLocationById: vi.fn((id: string) => (id === saved.id ? saved : null)),

@@ -41,7 +41,14 @@ const REMEASURE_MS = 300;
 const ZONE_STYLE: L.PathOptions = { color: '#5996B2', weight: 2, fillColor: '#5996B2', fillOpacity: 0.2 };
 
 type GestureHandler = 'dragging' | 'touchZoom' | 'doubleClickZoom' | 'scrollWheelZoom' | 'boxZoom' | 'keyboard';
-const GESTURES: GestureHandler[] = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard'];
+const GESTURES: GestureHandler[] = [
+  'dragging',
+  'touchZoom',
+  'doubleClickZoom',
+  'scrollWheelZoom',
+  'boxZoom',
+  'keyboard',
+];
 
 /** Picks a delivery point: the customer moves the map under a fixed centre pin and confirms. */
 @Component({

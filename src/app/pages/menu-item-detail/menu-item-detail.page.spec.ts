@@ -57,9 +57,9 @@ function setup(query: Record<string, string>, answer: Observable<MenuItem> = of(
 
 describe('MenuItemDetailPage', () => {
   it.each`
-    query                   | from           | fastFood | home
-    ${{}}                   | ${'fast-food'} | ${true}  | ${'/tabs/home/fast-food'}
-    ${{ from: '' }}         | ${'fast-food'} | ${true}  | ${'/tabs/home/fast-food'}
+    query                    | from           | fastFood | home
+    ${{}}                    | ${'fast-food'} | ${true}  | ${'/tabs/home/fast-food'}
+    ${{ from: '' }}          | ${'fast-food'} | ${true}  | ${'/tabs/home/fast-food'}
     ${{ from: 'groceries' }} | ${'groceries'} | ${false} | ${'/tabs/home/groceries'}
   `('with query $query returns to $home', async ({ query, from, fastFood, home }) => {
     const { page, nav, alerts } = setup(query);
@@ -86,13 +86,21 @@ describe('MenuItemDetailPage', () => {
     await page.addToCart();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 5 }]);
     expect(alerts).toEqual([
-      { header: 'Listo!', message: 'Orden agregada!', backdropDismiss: false, buttons: [expect.objectContaining({ text: 'OK' })] },
+      {
+        header: 'Listo!',
+        message: 'Orden agregada!',
+        backdropDismiss: false,
+        buttons: [expect.objectContaining({ text: 'OK' })],
+      },
     ]);
   });
 
   it('cannot add anything before the item has arrived, or when it failed', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { page, alerts, cart } = setup({}, throwError(() => new Error('404')));
+    const { page, alerts, cart } = setup(
+      {},
+      throwError(() => new Error('404')),
+    );
     expect(page.menuItem()).toBeUndefined();
     await page.addToCart();
     page.increase();

@@ -38,19 +38,36 @@ async function enter({ order, active, upload, image, zone = null }: Setup, id: s
   };
   const toasts: Array<{ message: string; color: string }> = [];
   const modalClosed = new Subject<void>();
-  const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise<void>((done) => modalClosed.subscribe(() => done())) };
+  const modal = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: () => new Promise<void>((done) => modalClosed.subscribe(() => done())),
+  };
   const modals = { create: vi.fn(async () => modal) };
   TestBed.configureTestingModule({
     providers: [
       { provide: OrderService, useValue: orders },
       { provide: AuthService, useValue: { isLoggedIn: async () => true } },
       { provide: GeojsonService, useValue: { loadGeojson: async () => undefined, findFeature: () => zone } },
-      { provide: ActivatedRoute, useValue: { queryParamMap: query.asObservable(), snapshot: { get queryParamMap() { return query.value; } } } },
+      {
+        provide: ActivatedRoute,
+        useValue: {
+          queryParamMap: query.asObservable(),
+          snapshot: {
+            get queryParamMap() {
+              return query.value;
+            },
+          },
+        },
+      },
       { provide: Router, useValue: { navigate: vi.fn(async () => true) } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateForward: vi.fn() } },
       {
         provide: LazyToastController,
-        useValue: { create: vi.fn(async (o: { message: string; color: string }) => (toasts.push(o), { present: async () => undefined })) },
+        useValue: {
+          create: vi.fn(
+            async (o: { message: string; color: string }) => (toasts.push(o), { present: async () => undefined }),
+          ),
+        },
       },
       { provide: ModalController, useValue: modals },
     ],
@@ -86,7 +103,9 @@ describe('OrdersPage', () => {
   });
 
   it('follows the address: a later id replaces the view, no id shows the list', async () => {
-    const { fixture, orders, query, text } = await enter({ active: () => of([{ id: 3, status: 'PENDING_CASH', items: [] }]) });
+    const { fixture, orders, query, text } = await enter({
+      active: () => of([{ id: 3, status: 'PENDING_CASH', items: [] }]),
+    });
     expect(text()).toContain('Orden #7');
     query.next(convertToParamMap({}));
     await fixture.whenStable();
@@ -96,7 +115,10 @@ describe('OrdersPage', () => {
   });
 
   it('labels the delivery point by its zone, and leaves names empty outside every zone', async () => {
-    const zone = { type: 'Feature', properties: { name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo' } };
+    const zone = {
+      type: 'Feature',
+      properties: { name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo' },
+    };
     const inside = await enter({ zone });
     expect(inside.text()).toContain('Zona Centro');
     expect(inside.text()).toContain('Bella Vista, Maracaibo');
@@ -120,9 +142,14 @@ describe('OrdersPage', () => {
   });
 
   it('shows the backend message of a failed upload and enables the button again', async () => {
-    const { page, toasts } = await enter({ upload: () => throwError(() => ({ status: 409, error: { message: 'Esta orden ya no admite comprobantes de pago' } })) });
+    const { page, toasts } = await enter({
+      upload: () =>
+        throwError(() => ({ status: 409, error: { message: 'Esta orden ya no admite comprobantes de pago' } })),
+    });
     await pick(page, new File([new Uint8Array([1])], 'p.png', { type: 'image/png' }));
-    expect(toasts.at(-1)).toEqual(expect.objectContaining({ message: 'Esta orden ya no admite comprobantes de pago', color: 'danger' }));
+    expect(toasts.at(-1)).toEqual(
+      expect.objectContaining({ message: 'Esta orden ya no admite comprobantes de pago', color: 'danger' }),
+    );
     expect(page['uploadingPaymentImage']()).toBe(false);
   });
 
@@ -140,7 +167,9 @@ describe('OrdersPage', () => {
   it('warns about an empty proof picture instead of opening the viewer', async () => {
     const { page, toasts, modals } = await enter({ image: () => of(new Blob([])) });
     await page['viewProof']();
-    expect(toasts.at(-1)).toEqual(expect.objectContaining({ message: 'No se encontró imagen de pago válida', color: 'warning' }));
+    expect(toasts.at(-1)).toEqual(
+      expect.objectContaining({ message: 'No se encontró imagen de pago válida', color: 'warning' }),
+    );
     expect(modals.create).not.toHaveBeenCalled();
   });
 
@@ -150,7 +179,9 @@ describe('OrdersPage', () => {
     const { page, modals, modalClosed } = await enter({});
     await page['viewProof']();
     expect(create).toHaveBeenCalledTimes(1);
-    expect(modals.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { imageUrl: 'blob:proof-1', orderId: '7' } }));
+    expect(modals.create).toHaveBeenCalledWith(
+      expect.objectContaining({ componentProps: { imageUrl: 'blob:proof-1', orderId: '7' } }),
+    );
     expect(revoke).not.toHaveBeenCalled();
     modalClosed.next();
     await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith('blob:proof-1'));

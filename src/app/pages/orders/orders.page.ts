@@ -1,4 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import {
   IonButton,
@@ -144,7 +154,9 @@ export class OrdersPage implements OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     if (!(await signedInOrSentToLogin(this.auth, this.navController, this.checkingAuth))) return;
     this.queryWatch?.unsubscribe();
-    this.queryWatch = this.route.queryParamMap.pipe(takeUntil(this.leave$)).subscribe((params) => this.followAddress(params));
+    this.queryWatch = this.route.queryParamMap
+      .pipe(takeUntil(this.leave$))
+      .subscribe((params) => this.followAddress(params));
   }
 
   ionViewDidLeave(): void {

@@ -19,8 +19,24 @@ const ITEMS: Record<number, MenuItem> = {
 };
 
 const LOCATIONS: SavedLocation[] = [
-  { id: '1', name: 'Tierra Negra', municipality: 'Maracaibo', sector: 'Norte', latitude: 10.1, longitude: -71.1, isPrimary: false },
-  { id: '2', name: 'La Lago', municipality: 'Maracaibo', sector: 'Norte', latitude: 10.68, longitude: -71.61, isPrimary: true },
+  {
+    id: '1',
+    name: 'Tierra Negra',
+    municipality: 'Maracaibo',
+    sector: 'Norte',
+    latitude: 10.1,
+    longitude: -71.1,
+    isPrimary: false,
+  },
+  {
+    id: '2',
+    name: 'La Lago',
+    municipality: 'Maracaibo',
+    sector: 'Norte',
+    latitude: 10.68,
+    longitude: -71.61,
+    isPrimary: true,
+  },
 ];
 
 interface Setup {
@@ -30,7 +46,15 @@ interface Setup {
   create?: (request: CreateOrderRequest) => Observable<Order>;
 }
 
-async function enterPage({ lines = [{ menuItemId: 10, quantity: 2 }, { menuItemId: 11, quantity: 1 }], locations = LOCATIONS, sync, create }: Setup = {}) {
+async function enterPage({
+  lines = [
+    { menuItemId: 10, quantity: 2 },
+    { menuItemId: 11, quantity: 1 },
+  ],
+  locations = LOCATIONS,
+  sync,
+  create,
+}: Setup = {}) {
   const cart$ = new BehaviorSubject<CartLine[]>(lines);
   const cart = {
     getLocalCart: vi.fn(() => cart$.asObservable()),
@@ -50,7 +74,10 @@ async function enterPage({ lines = [{ menuItemId: 10, quantity: 2 }, { menuItemI
       { provide: CartService, useValue: cart },
       { provide: OrderService, useValue: orders },
       { provide: MenuItemService, useValue: { getById: (id: number) => of(ITEMS[id]) } },
-      { provide: LocationRepoService, useValue: { isInitialized: true, currentLocations: locations, init: async () => undefined } },
+      {
+        provide: LocationRepoService,
+        useValue: { isInitialized: true, currentLocations: locations, init: async () => undefined },
+      },
       { provide: NavController, useValue: nav },
       { provide: LazyAlertController, useValue: alerts },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ sectionId: '1' }) } } },

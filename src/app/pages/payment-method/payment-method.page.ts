@@ -1,5 +1,13 @@
 import { CurrencyPipe } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -118,7 +126,14 @@ export class PaymentMethodPage implements OnDestroy {
   private cartWatch: Subscription | null = null;
 
   constructor() {
-    addIcons({ phonePortraitOutline, cashOutline, locationOutline, warningOutline, chevronForwardOutline, basketOutline });
+    addIcons({
+      phonePortraitOutline,
+      cashOutline,
+      locationOutline,
+      warningOutline,
+      chevronForwardOutline,
+      basketOutline,
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
