@@ -6,6 +6,7 @@ import {
   DEFAULT_CURRENCY_CODE,
   LOCALE_ID,
   importProvidersFrom,
+  provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
@@ -13,7 +14,9 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { routes } from './app.routes';
 import { authInterceptor } from './services/auth.interceptor';
+import { preloadErrorOverlays } from './services/error-overlays-preload';
 import { APP_CURRENCY, APP_LOCALE } from './services/money-format';
+import { requestDeadlineInterceptor } from './services/request-deadline.interceptor';
 
 registerLocaleData(localeEsVe, APP_LOCALE);
 
@@ -23,9 +26,10 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withInterceptors([authInterceptor])),
+    provideHttpClient(withInterceptors([requestDeadlineInterceptor, authInterceptor])),
     importProvidersFrom(IonicStorageModule.forRoot({ name: '__tarvesca' })),
     { provide: LOCALE_ID, useValue: APP_LOCALE },
     { provide: DEFAULT_CURRENCY_CODE, useValue: APP_CURRENCY },
+    provideAppInitializer(preloadErrorOverlays),
   ],
 };

@@ -35,6 +35,11 @@ export class LazyOverlayController<Options, Overlay> implements OverlayControlle
     return this.loaded;
   }
 
+  /** Downloads the overlay's code now, so that it can still be shown once the device is offline. */
+  async preload(): Promise<void> {
+    await this.controller();
+  }
+
   async create(options?: Options): Promise<Overlay> {
     return (await this.controller()).create(options ?? ({} as Options));
   }
