@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { APP_CONFIG } from './app-config';
@@ -9,6 +9,14 @@ export type QueryParams = Record<string, string | number | boolean | ReadonlyArr
 export interface ApiGetOptions {
   headers?: HttpHeaders | Record<string, string | string[]>;
   responseType?: 'json' | 'blob' | 'arraybuffer';
+  /** Per-request settings such as the deadline (`REQUEST_DEADLINE`). */
+  context?: HttpContext;
+}
+
+/** Extra headers and settings of a write. */
+export interface ApiWriteOptions {
+  headers?: Record<string, string>;
+  context?: HttpContext;
 }
 
 /**
@@ -31,14 +39,18 @@ export class ApiService {
     return this.http.get(this.baseUrl + path, request as object) as Observable<T>;
   }
 
-  post<T = unknown>(path: string, body: unknown): Observable<T> {
+  post<T = unknown>(path: string, body: unknown, options: ApiWriteOptions = {}): Observable<T> {
     return this.http.post<T>(this.baseUrl + path, body, {
-      headers: new HttpHeaders({ 'Content-Type': 'application/json' }),
+      headers: new HttpHeaders({ 'Content-Type': 'application/json', ...options.headers }),
+      context: options.context,
     });
   }
 
   /** The form keeps its own multipart content type (with boundary) chosen by the browser. */
-  postFile<T = unknown>(path: string, form: FormData): Observable<T> {
-    return this.http.post<T>(this.baseUrl + path, form);
+  postFile<T = unknown>(path: string, form: FormData, options: ApiWriteOptions = {}): Observable<T> {
+    return this.http.post<T>(this.baseUrl + path, form, {
+      headers: options.headers ? new HttpHeaders(options.headers) : undefined,
+      context: options.context,
+    });
   }
 }

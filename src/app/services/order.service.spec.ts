@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { OrderService } from './order.service';
+import { ORDER_CREATION_DEADLINE_MS, REQUEST_DEADLINE, UPLOAD_DEADLINE_MS } from './request-deadline.interceptor';
 
 const API = 'https://tienda.test/api';
 
@@ -59,9 +60,11 @@ describe('OrderService', () => {
   it('creates an order with the JSON body as given, no lines', async () => {
     const request = service.generateOrder('MOBILE', 2);
     request.deliveryAddress = '{"latitude":10.6,"longitude":-71.6}';
-    const answer = firstValueFrom(service.createOrder(request));
+    const answer = firstValueFrom(service.createOrder(request, 'key-1'));
     const req = http.expectOne(`${API}/orders`);
     expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Idempotency-Key')).toBe('key-1');
+    expect(req.request.context.get(REQUEST_DEADLINE)).toBe(ORDER_CREATION_DEADLINE_MS);
     expect(req.request.body).toEqual({
       paymentMethod: 'MOBILE',
       sectionId: 2,
@@ -81,6 +84,7 @@ describe('OrderService', () => {
     const file = new File([new Uint8Array([1, 2, 3])], 'pago.png', { type: 'image/png' });
     service.uploadPaymentImage(15, file).subscribe();
     const req = http.expectOne(`${API}/orders/upload-payment-image/15`);
+    expect(req.request.context.get(REQUEST_DEADLINE)).toBe(UPLOAD_DEADLINE_MS);
     const form = req.request.body as FormData;
     const fields: string[] = [];
     form.forEach((_value, key) => fields.push(key));

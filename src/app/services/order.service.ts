@@ -1,8 +1,10 @@
+import { HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { ApiService } from './api.service';
 import { buildQueryParams } from './order-query-params';
 import { cleanStringValue } from './order-string-clean';
+import { ORDER_CREATION_DEADLINE_MS, REQUEST_DEADLINE, UPLOAD_DEADLINE_MS } from './request-deadline.interceptor';
 import {
   CreateOrderRequest,
   MobilePaymentInfo,
@@ -25,8 +27,15 @@ export class OrderService {
     return this.api.get<Order[]>('/orders/active');
   }
 
-  createOrder(request: CreateOrderRequest): Observable<Order> {
-    return this.api.post<Order>('/orders', request);
+  /**
+   * `idempotencyKey` names one checkout of a cart: the backend answers a repeat with the order it
+   * already made, so a retry after a lost answer never makes a second one.
+   */
+  createOrder(request: CreateOrderRequest, idempotencyKey?: string): Observable<Order> {
+    return this.api.post<Order>('/orders', request, {
+      headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+      context: new HttpContext().set(REQUEST_DEADLINE, ORDER_CREATION_DEADLINE_MS),
+    });
   }
 
   generateOrder(paymentMethod: PaymentMethod, sectionId: number): CreateOrderRequest {
@@ -36,7 +45,9 @@ export class OrderService {
   uploadPaymentImage(orderId: number | string, file: File): Observable<unknown> {
     const form = new FormData();
     form.append('image', file, file.name);
-    return this.api.postFile(`/orders/upload-payment-image/${orderId}`, form);
+    return this.api.postFile(`/orders/upload-payment-image/${orderId}`, form, {
+      context: new HttpContext().set(REQUEST_DEADLINE, UPLOAD_DEADLINE_MS),
+    });
   }
 
   /**
