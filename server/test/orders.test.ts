@@ -106,7 +106,7 @@ describe('order creation', () => {
     expect(Number.isNaN(Date.parse(order.createdAt))).toBe(false);
     expect(order.receiptImage).toBeUndefined();
     // The fast food cart is now empty; the groceries cart is not.
-    expect((await place(a.auth, { paymentMethod: 'CASH', sectionId: 1 })).statusCode).toBe(400);
+    expect((await place(a.auth, { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: point })).statusCode).toBe(400);
     expect(
       t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ? AND section_id = 2').get(a.userId),
     ).toEqual({ n: 1 });
@@ -119,7 +119,7 @@ describe('order creation', () => {
 
   it('refuses an empty cart with a message and creates nothing', async () => {
     const a = await signIn(t);
-    const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 2 });
+    const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 2, deliveryAddress: point });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/carrito está vacío/);
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(a.userId)).toEqual({ n: 0 });
@@ -155,7 +155,7 @@ describe('order creation', () => {
     // Make the payment insert fail after the order and its lines were written.
     t.app.db.exec(`CREATE TRIGGER fail_payment BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     try {
-      const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 1 });
+      const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: point });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ success: false, message: 'Error interno del servidor' });
     } finally {
@@ -190,7 +190,7 @@ describe('reading orders', () => {
     const order = await orderWith(owner.auth, 'MOBILE');
     const paths: [string, string, number][] = [
       ['GET', `/api/orders/${order.id}`, 404],
-      ['GET', `/api/orders/${order.id}/payment-image`, 403],
+      ['GET', `/api/orders/${order.id}/payment-image`, 404],
       ['POST', `/api/orders/upload-payment-image/${order.id}`, 404],
     ];
     for (const [method, url, status] of paths) {
