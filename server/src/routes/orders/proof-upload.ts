@@ -38,28 +38,26 @@ function formFault(err: unknown): unknown {
   return err;
 }
 
-/** Writes the file part to `path` as it arrives, keeping only its first bytes in memory. */
+/**
+ * Writes the file part to `path` as it arrives, keeping only its first bytes in memory. The head is
+ * taken by a second listener beside the pipe, so no extra stream stage holds chunks in between.
+ */
 async function receive(file: Readable, path: string): Promise<{ head: Buffer; size: number }> {
   const head: Buffer[] = [];
   let kept = 0;
   let size = 0;
-  await pipeline(
-    file,
-    async function* (chunks: AsyncIterable<Buffer>) {
-      for await (const chunk of chunks) {
-        size += chunk.length;
-        if (kept < SNIFF_BYTES) {
-          // A copy, so the head does not hold on to the whole network chunk.
-          const piece = Buffer.from(chunk.subarray(0, SNIFF_BYTES - kept));
-          head.push(piece);
-          kept += piece.length;
-        }
-        yield chunk;
-      }
-    },
-    // flush: the bytes are on disk before the row that names them is committed.
-    createWriteStream(path, { flags: 'wx', mode: 0o600, flush: true }),
-  );
+  // flush: the bytes are on disk before the row that names them is committed.
+  const done = pipeline(file, createWriteStream(path, { flags: 'wx', mode: 0o600, flush: true }));
+  file.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (kept < SNIFF_BYTES) {
+      // A copy, so the head does not hold on to the whole network chunk.
+      const piece = Buffer.from(chunk.subarray(0, SNIFF_BYTES - kept));
+      head.push(piece);
+      kept += piece.length;
+    }
+  });
+  await done;
   return { head: Buffer.concat(head), size };
 }
 
