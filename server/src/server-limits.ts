@@ -18,7 +18,9 @@ export const DEFAULT_SERVER_LIMITS = {
   HEADERS_TIMEOUT_SECONDS: 20,
   // A 5 MiB proof over a weak mobile link takes about a minute; the app gives up at 60 s.
   REQUEST_TIMEOUT_SECONDS: 120,
-  KEEP_ALIVE_TIMEOUT_SECONDS: 10,
+  // Longer than the clients keep idle connections, so they close first and never reuse a dying one;
+  // reused connections spare weak links a new TLS handshake.
+  KEEP_ALIVE_TIMEOUT_SECONDS: 72,
 } as const;
 
 /** Reads the limits with the settings reader of `config.ts`, so faults read like every other setting's. */

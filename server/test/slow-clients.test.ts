@@ -103,7 +103,7 @@ describe('server limit settings', () => {
       idleTimeoutMs: 30_000,
       headersTimeoutMs: 20_000,
       requestTimeoutMs: 120_000,
-      keepAliveTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 72_000,
     });
     expect(() =>
       loadConfig({ TOKEN_SECRET: 'x'.repeat(40), HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }),

@@ -20,7 +20,7 @@ const BROKEN_FORM = 'El formulario de la imagen llegó incompleto o mal formado.
 const BROKEN_FORM_FAULTS =
   /boundary not found|unexpected end of (form|multipart data)|part terminated early|malformed|premature close|aborted/i;
 
-export function tooLargeMessage(maxBytes: number): string {
+function tooLargeMessage(maxBytes: number): string {
   const mib = maxBytes / (1024 * 1024);
   return Number.isInteger(mib)
     ? `El archivo es demasiado grande. Máximo ${mib}MB`

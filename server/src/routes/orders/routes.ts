@@ -189,12 +189,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   async function sendProof(reply: FastifyReply, orderId: number) {
     const payment = findPayment(app.db, orderId);
     if (!payment?.image_file || !payment.image_mime) throw notFound('No se encontró imagen de pago para esta orden');
-    let handle: FileHandle;
+    let handle: FileHandle | undefined;
     let size: number;
     try {
       handle = await open(resolve(config.uploadsDir, payment.image_file));
       size = (await handle.stat()).size;
     } catch {
+      await handle?.close().catch(() => undefined);
       throw notFound('No se encontró imagen de pago para esta orden');
     }
     // Streamed from the open file: a picture replaced meanwhile is still read whole.
