@@ -6,11 +6,14 @@ import { readFileSync } from 'node:fs';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
+import { proofFileNames } from './db/orders';
 import { seedIfEmpty } from './db/seed';
 import { systemClock, type Clock } from './lib/clock';
+import { recoverProofFiles } from './lib/proof-files';
 import { registerAuth } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { registerSecurityHeaders } from './plugins/security-headers';
+import { serverTimeoutOptions } from './server-limits';
 import { smsDriverFor, type SmsDriver } from './sms/driver';
 import { googleKeySource, type GoogleKeySource } from './lib/google-id-token';
 import { appVersionRoutes } from './routes/app-version/routes';
@@ -66,9 +69,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     ...(deps.logStream ? { stream: deps.logStream } : {}),
   };
+  const timeouts = serverTimeoutOptions(config.limits);
   const https =
     config.tlsCertFile && config.tlsKeyFile
-      ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
+      ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile), ...timeouts.node }
       : null;
   const app = Fastify({
     logger,
@@ -77,7 +81,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 100 * 1024,
-    ...(https ? { https } : {}),
+    ...timeouts.fastify,
+    ...(https ? { https } : { http: timeouts.node }),
     ajv: {
       customOptions: {
         removeAdditional: false,
@@ -98,6 +103,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sms', deps.sms ?? smsDriverFor(config, app.log));
   app.decorate('googleKeys', deps.googleKeys ?? googleKeySource(config.googleJwksUrl));
   app.addHook('onClose', async () => db.close());
+  // Before any upload is taken: finish or drop what a crash or a cut connection left behind.
+  const recovery = recoverProofFiles(config.uploadsDir, proofFileNames(db));
+  if (recovery.moved.length || recovery.removed.length) {
+    app.log.info({ moved: recovery.moved, removed: recovery.removed }, 'proof pictures tidied at start');
+  }
+  if (recovery.missing.length) app.log.warn({ files: recovery.missing }, 'proof pictures named by orders are missing');
 
   registerErrorHandling(app);
   if (app.log.level === 'debug' || app.log.level === 'trace') {
@@ -122,7 +133,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control', 'Pragma', 'Expires'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept',
+      'Cache-Control',
+      'Pragma',
+      'Expires',
+      'Idempotency-Key',
+    ],
     maxAge: 600,
   });
   await app.register(rateLimit, {

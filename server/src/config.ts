@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normalizePhone, normalizePhonePrefix } from './lib/phone';
+import { readServerLimits, type ServerLimits } from './server-limits';
 
 /** Folder of the server package, so defaults do not depend on the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +47,7 @@ export interface Config {
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
   uploadMaxBytes: number;
+  limits: ServerLimits;
 
   corsOrigins: string[];
 
@@ -236,6 +238,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 300, 1),
     rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    limits: readServerLimits(env, int, (message) => new ConfigError(message)),
 
     corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
 

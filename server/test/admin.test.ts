@@ -48,7 +48,7 @@ describe('admin command', () => {
         method: 'POST',
         url: '/api/orders',
         headers: a.auth,
-        payload: { paymentMethod: 'CASH', sectionId: 1 },
+        payload: { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: '{"latitude":10.65,"longitude":-71.6}' },
       })
     ).json();
     expect(admin('orders', 'status', String(order.id), 'SHIPPED').code).toBe(0);

@@ -106,7 +106,7 @@ describe('order creation', () => {
     expect(Number.isNaN(Date.parse(order.createdAt))).toBe(false);
     expect(order.receiptImage).toBeUndefined();
     // The fast food cart is now empty; the groceries cart is not.
-    expect((await place(a.auth, { paymentMethod: 'CASH', sectionId: 1 })).statusCode).toBe(400);
+    expect((await place(a.auth, { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: point })).statusCode).toBe(400);
     expect(
       t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ? AND section_id = 2').get(a.userId),
     ).toEqual({ n: 1 });
@@ -119,7 +119,7 @@ describe('order creation', () => {
 
   it('refuses an empty cart with a message and creates nothing', async () => {
     const a = await signIn(t);
-    const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 2 });
+    const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 2, deliveryAddress: point });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/carrito está vacío/);
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(a.userId)).toEqual({ n: 0 });
@@ -141,12 +141,35 @@ describe('order creation', () => {
     ['a section id as text', { paymentMethod: 'CASH', sectionId: '1' }, 400],
     ['lines in the request', { paymentMethod: 'CASH', sectionId: 1, items: [{ menuItemId: 1, quantity: 1 }] }, 400],
     ['an unknown section', { paymentMethod: 'CASH', sectionId: 99 }, 404],
+    ['no delivery point', { paymentMethod: 'CASH', sectionId: 1 }, 422],
+    ['an empty delivery point', { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: null }, 422],
+    [
+      'a delivery point past the date line',
+      { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: '{"latitude":10.6,"longitude":-181}' },
+      400,
+    ],
+    [
+      'a delivery point outside every zone',
+      { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: '{"latitude":8.6,"longitude":-71.1}' },
+      422,
+    ],
   ])('refuses %s and keeps the cart', async (_label, body, status) => {
     const a = await signIn(t);
     await sync(a.auth, 1, [{ menuItemId: 1, quantity: 1 }]);
     const res = await place(a.auth, body);
     expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(a.userId)).toEqual({ n: 0 });
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(a.userId)).toEqual({ n: 1 });
+  });
+
+  it('refuses a customer who has not given a name yet', async () => {
+    const a = await signIn(t, null);
+    await sync(a.auth, 1, [{ menuItemId: 1, quantity: 1 }]);
+    const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: point });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toMatch(/nombre/);
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(a.userId)).toEqual({ n: 0 });
   });
 
   it('leaves neither order nor emptied cart when a step fails midway', async () => {
@@ -155,7 +178,7 @@ describe('order creation', () => {
     // Make the payment insert fail after the order and its lines were written.
     t.app.db.exec(`CREATE TRIGGER fail_payment BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     try {
-      const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 1 });
+      const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: point });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ success: false, message: 'Error interno del servidor' });
     } finally {
@@ -184,13 +207,29 @@ describe('reading orders', () => {
     expect(one.json()).toMatchObject({ id: first.id, status: 'DELIVERED' });
   });
 
+  it.each([
+    ['PENDING_CASH', true],
+    ['PROCESSING', true],
+    ['PAID', true],
+    ['SHIPPED', true],
+    ['COMPLETED', false],
+    ['DELIVERED', false],
+    ['CANCELLED', false],
+  ])('counts an order in %s as active: %s', async (status, active) => {
+    const a = await signIn(t);
+    const order = await orderWith(a.auth, 'CASH');
+    t.app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, order.id);
+    const list = (await t.app.inject({ method: 'GET', url: '/api/orders/active', headers: a.auth })).json();
+    expect(list.map((o: any) => o.id)).toEqual(active ? [order.id] : []);
+  });
+
   it('keeps customers apart on every order path', async () => {
     const owner = await signIn(t);
     const other = await signIn(t);
     const order = await orderWith(owner.auth, 'MOBILE');
     const paths: [string, string, number][] = [
       ['GET', `/api/orders/${order.id}`, 404],
-      ['GET', `/api/orders/${order.id}/payment-image`, 403],
+      ['GET', `/api/orders/${order.id}/payment-image`, 404],
       ['POST', `/api/orders/upload-payment-image/${order.id}`, 404],
     ];
     for (const [method, url, status] of paths) {

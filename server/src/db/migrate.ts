@@ -22,6 +22,10 @@ export function migrate(db: Db, list: Migration[] = migrations): number[] {
   );
   const ran: number[] = [];
   const sorted = [...list].sort((a, b) => a.version - b.version);
+  // Two areas number their migrations independently; a clash must stop the start, not skip one.
+  sorted.forEach((m, i) => {
+    if (i > 0 && sorted[i - 1].version === m.version) throw new Error(`two migrations are numbered ${m.version}`);
+  });
   for (const m of sorted) {
     if (applied.has(m.version)) continue;
     db.transaction(() => {
