@@ -125,9 +125,9 @@ const savedLocation: StoredLocation = {
   id: '1766400000001',
   sector: 'Centro',
   name: 'Casco Central',
-  municipality: 'Maturín',
-  latitude: 9.745,
-  longitude: -63.183,
+  municipality: 'Maracaibo',
+  latitude: 10.665,
+  longitude: -71.61,
   isPrimary: true,
 };
 

@@ -33,6 +33,9 @@ function storedToken(page: Page): Promise<string> {
   );
 }
 
+/** A point inside a served zone (Maracaibo centre): the backend refuses orders delivered elsewhere. */
+const DELIVERY_POINT = JSON.stringify({ latitude: 10.665, longitude: -71.61 });
+
 /** Places orders for the signed-in customer straight through the backend, oldest first. */
 async function placeOrders(
   request: APIRequestContext,
@@ -52,7 +55,7 @@ async function placeOrders(
     const method = i % 2 === 0 ? 'CASH' : 'MOBILE';
     const response = await request.post(`${apiBase}/orders`, {
       headers,
-      data: { paymentMethod: method, sectionId: section.id },
+      data: { paymentMethod: method, sectionId: section.id, deliveryAddress: DELIVERY_POINT },
     });
     expect(response.status()).toBe(201);
     ids.push((await response.json()).id);

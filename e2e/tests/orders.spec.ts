@@ -227,7 +227,10 @@ test('copying outside a secure context still puts the account data on the clipbo
     ).ok(),
   ).toBe(true);
   const created = await (
-    await request.post(`${apiBase}/orders`, { headers, data: { paymentMethod: 'MOBILE', sectionId: section.id } })
+    await request.post(`${apiBase}/orders`, {
+      headers,
+      data: { paymentMethod: 'MOBILE', sectionId: section.id, deliveryAddress: JSON.stringify(CENTRO) },
+    })
   ).json();
 
   // A plain-http address on the shop's network is not a secure context: no async clipboard there.
@@ -235,8 +238,7 @@ test('copying outside a secure context still puts the account data on the clipbo
   await page.goto(`/tabs/orders?id=${created.id}`);
   const orders = page.locator('app-orders');
   await expect(orders.locator('.account-box')).toBeVisible();
-  // Without a delivery point the location block stays away.
-  await expect(orders.locator('.delivery')).toHaveCount(0);
+  await expect(orders.locator('.delivery')).toBeVisible();
   await page.evaluate(() => navigator.clipboard.writeText('antes'));
   await orders.getByRole('button', { name: 'Copiar Información' }).click();
   await expectToast(page, 'Información copiada al portapapeles', 'success');
