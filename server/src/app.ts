@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -8,6 +8,9 @@ import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { systemClock, type Clock } from './lib/clock';
+import { clientAddress, fastifyTrustProxy } from './lib/client-address';
+import { HttpError, waitText } from './lib/errors';
+import { holdsUnsafeText } from './lib/text';
 import { registerAuth } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { registerSecurityHeaders } from './plugins/security-headers';
@@ -45,6 +48,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Where the default logger writes (tests read the log from here). */
   logStream?: { write(line: string): void };
+  /** Told of every route as it is added, with its full path (tests cover every route this way). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Query strings may carry signed picture addresses; keep them out of the log.
@@ -75,7 +80,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Fastify's own two info lines per request cost more than a cached catalogue answer; one
     // debug line per answer replaces them (below). Warnings and errors are logged as before.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 100 * 1024,
     ...(https ? { https } : {}),
     ajv: {
@@ -99,7 +104,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('googleKeys', deps.googleKeys ?? googleKeySource(config.googleJwksUrl));
   app.addHook('onClose', async () => db.close());
 
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   registerErrorHandling(app);
+  // Every text a customer sends may end up stored and printed: control and bidirectional-override
+  // characters are refused at the door, whatever the route.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.body !== undefined && holdsUnsafeText(request.body)) {
+      done(new HttpError(400, 'El texto enviado contiene caracteres no permitidos'));
+    } else done();
+  });
   if (app.log.level === 'debug' || app.log.level === 'trace') {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
@@ -125,9 +138,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control', 'Pragma', 'Expires'],
     maxAge: 600,
   });
+  // A flood guard per client address (see PER_ADDRESS_DEFAULTS); menu pictures are outside it.
   await app.register(rateLimit, {
     max: config.rateLimitMax,
     timeWindow: config.rateLimitWindowSeconds * 1000,
+    keyGenerator: clientAddress,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(
+        429,
+        `Demasiadas solicitudes. Intenta de nuevo en ${waitText(Math.max(1, Math.ceil(context.ttl / 1000)))}`,
+      ),
   });
   await app.register(multipart, {
     throwFileSizeLimit: true,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CODE_REFUSED } from '../src/routes/otp/routes';
 import { freshPhone, makeApp, signIn } from './helpers';
 
 const t = await makeApp({ TEST_PHONES: '+58412*:123456,+584161112233:654321', OTP_SEND_LIMIT_PER_PHONE: '3' });
@@ -90,17 +91,17 @@ describe('checking a code', () => {
     expect((await verify(phone, code)).statusCode).toBe(400);
   });
 
-  it('kills the code after 5 wrong checks, answering 429 even for the right code', async () => {
+  it('kills the code after 5 wrong checks: the right code is then refused like a wrong one', async () => {
     const phone = freshPhone();
     await send(phone);
     const code = t.sms.lastCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await verify(phone, wrong)).statusCode);
-    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await verify(phone, wrong)).json());
+    expect(answers).toEqual(Array(5).fill({ success: false, message: CODE_REFUSED }));
     const right = await verify(phone, code);
-    expect(right.statusCode).toBe(429);
-    expect(right.json().success).toBe(false);
+    expect(right.statusCode).toBe(400);
+    expect(right.json()).toEqual({ success: false, message: CODE_REFUSED });
   });
 
   it('refuses a code after its 10 minutes', async () => {
@@ -110,7 +111,7 @@ describe('checking a code', () => {
     t.advance(10 * 60_000);
     const res = await verify(phone, code);
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/expirado/);
+    expect(res.json().message).toBe(CODE_REFUSED);
   });
 
   it('refuses a check when no code was asked for', async () => {
@@ -231,7 +232,7 @@ describe('refresh tokens', () => {
   const refresh = (refreshToken: string) =>
     t.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
 
-  it('rotates: the new pair works, the old refresh token does not', async () => {
+  it('rotates: the new pair works, the old refresh token does not once its grace is over', async () => {
     const a = await signIn(t);
     const res = await refresh(a.refreshToken);
     expect(res.statusCode).toBe(200);
@@ -242,21 +243,33 @@ describe('refresh tokens', () => {
       (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${pair.token}` } }))
         .statusCode,
     ).toBe(200);
+    t.advance(31_000);
     expect((await refresh(a.refreshToken)).statusCode).toBe(401);
   });
 
-  it('revokes the whole chain when a rotated token is used again', async () => {
+  it('revokes the whole chain, access tokens included, when a rotated token is used again after 30 s', async () => {
     const a = await signIn(t);
-    const second = (await refresh(a.refreshToken)).json().refreshToken;
+    const second = (await refresh(a.refreshToken)).json();
+    t.advance(31_000);
     expect((await refresh(a.refreshToken)).statusCode).toBe(401);
-    expect((await refresh(second)).statusCode).toBe(401);
+    expect((await refresh(second.refreshToken)).statusCode).toBe(401);
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${second.token}` },
+    });
+    expect(me.statusCode).toBe(401);
   });
 
-  it('gives exactly one success to 20 parallel refreshes of one token', async () => {
+  it('answers 20 parallel refreshes of one token with one and the same new pair', async () => {
     const a = await signIn(t);
     const results = await Promise.all(Array.from({ length: 20 }, () => refresh(a.refreshToken)));
-    expect(results.filter((r) => r.statusCode === 200)).toHaveLength(1);
-    expect(results.filter((r) => r.statusCode === 401)).toHaveLength(19);
+    expect(results.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    const pairs = new Set(results.map((r) => `${r.json().token} ${r.json().refreshToken}`));
+    expect(pairs.size).toBe(1);
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE user_id = ?').get(a.userId)).toEqual({
+      n: 2,
+    });
   });
 
   it.each([
@@ -276,7 +289,9 @@ describe('refresh tokens', () => {
 
 describe('Google sign-in', () => {
   it('answers a clear error when no client id is configured', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/google/token', payload: { token: 'a.b.c' } });
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const token = `${part({ alg: 'RS256', kid: 'k' })}.${part({ sub: '1' })}.${Buffer.alloc(256).toString('base64url')}`;
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/google/token', payload: { token } });
     expect(res.statusCode).toBe(503);
     expect(res.json().message).toMatch(/Google/);
   });

@@ -56,6 +56,7 @@ describe('settings', () => {
       TEST_PHONES: '+58412*:123456',
       SMS_DRIVER: 'http',
       SMS_HTTP_URL: 'https://sms.example',
+      PUBLIC_BASE_URL: 'https://api.example.com',
     });
     expect(config.testPhones).toEqual([]);
     expect(warnings.join(' ')).toMatch(/TEST_PHONES/);

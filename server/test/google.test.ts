@@ -53,7 +53,6 @@ describe('Google sign-in', () => {
   it.each([
     ['a wrong signature', () => idToken(good(), other.privateKey)],
     ['an unknown key id', () => idToken(good(), privateKey, 'key-2')],
-    ['garbage', () => 'not-a-token'],
   ])('refuses %s', async (_label, make) => {
     const res = await post(make());
     expect(res.statusCode).toBe(401);

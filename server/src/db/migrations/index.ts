@@ -1,4 +1,5 @@
 import type { Migration } from '../migrate';
 import { initialSchema } from './0001-initial-schema';
+import { accountKeysAndSignInLimits } from './0002-account-keys-and-sign-in-limits';
 
-export const migrations: Migration[] = [initialSchema];
+export const migrations: Migration[] = [initialSchema, accountKeysAndSignInLimits];
