@@ -137,6 +137,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control', 'Pragma', 'Expires'],
     maxAge: 600,
+    // An OPTIONS without Origin is answered like a preflight (204) instead of a plain-text 400.
+    strictPreflight: false,
   });
   // A flood guard per client address (see PER_ADDRESS_DEFAULTS); menu pictures are outside it.
   await app.register(rateLimit, {

@@ -25,6 +25,17 @@ INSERT INTO users_new (id, phone, google_sub, email, name, created_at, updated_a
   SELECT id, phone, google_sub, email, name, created_at, updated_at FROM users;
 DROP TABLE users;
 ALTER TABLE users_new RENAME TO users;
+-- Ids of customers deleted before this migration may still be named by other rows: start after them too.
+INSERT INTO sqlite_sequence (name, seq) SELECT 'users', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users');
+UPDATE sqlite_sequence SET seq = (
+  SELECT MAX(id) FROM (
+    SELECT seq AS id FROM sqlite_sequence WHERE name = 'users'
+    UNION ALL SELECT MAX(user_id) FROM refresh_tokens
+    UNION ALL SELECT MAX(user_id) FROM push_tokens
+    UNION ALL SELECT MAX(user_id) FROM cart_lines
+    UNION ALL SELECT MAX(user_id) FROM orders
+  )
+) WHERE name = 'users';
 
 -- Refresh tokens are bound to the account key too; tokens of accounts already gone get none and fail.
 ALTER TABLE refresh_tokens ADD COLUMN account_key TEXT;
