@@ -6,6 +6,7 @@ const t = await makeApp({ TEST_PHONES: '+58412*:123456,+584161112233:654321', OT
 
 const send = (phone: unknown, ip = '127.0.0.1') =>
   t.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone }, remoteAddress: ip });
+const other = (code: string) => (code === '000000' ? '111111' : '000000');
 const verify = (phone: string, code: string) =>
   t.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone, code } });
 
@@ -39,6 +40,17 @@ describe('sending a code', () => {
     const second = t.sms.lastCode(phone);
     if (first !== second) expect((await verify(phone, first)).statusCode).toBe(400);
     expect((await verify(phone, second)).statusCode).toBe(200);
+  });
+
+  it('keeps the wait after a code died of wrong checks, and lifts it once the code signed someone in', async () => {
+    const dead = freshPhone();
+    await send(dead);
+    for (let i = 0; i < 5; i++) await verify(dead, other(t.sms.lastCode(dead)));
+    expect((await send(dead)).statusCode).toBe(429);
+    const used = freshPhone();
+    await send(used);
+    expect((await verify(used, t.sms.lastCode(used))).statusCode).toBe(200);
+    expect((await send(used)).statusCode).toBe(200);
   });
 
   it('limits the sends per phone within the window', async () => {

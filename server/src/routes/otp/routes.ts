@@ -64,9 +64,10 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
     const address = clientAddress(request);
     const now = app.clock();
     prune(now);
-    // The wait holds whatever became of the last code: killing it with wrong guesses does not lift it.
+    // The wait holds for a waiting code and for one killed by wrong guesses (which anyone can do);
+    // only signing in with it ends it.
     const last = latestCode(app.db, phone);
-    if (last) {
+    if (last && last.consumed_at === null) {
       const allowedAt = last.created_at + config.otpResendSeconds * 1000;
       if (now < allowedAt) {
         const wait = Math.ceil((allowedAt - now) / 1000);
