@@ -7,6 +7,7 @@ import type { Config } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
+import { sweepExpired } from './db/housekeeping';
 import { systemClock, type Clock } from './lib/clock';
 import { clientAddress, fastifyTrustProxy } from './lib/client-address';
 import { HttpError, waitText } from './lib/errors';
@@ -102,7 +103,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('sms', deps.sms ?? smsDriverFor(config, app.log));
   app.decorate('googleKeys', deps.googleKeys ?? googleKeySource(config.googleJwksUrl));
-  app.addHook('onClose', async () => db.close());
+  // Once a minute, off the request path; a failed sweep is only logged and tried again.
+  const sweep = () => {
+    try {
+      sweepExpired(db, config, app.clock());
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, 'sweep of expired sign-in data failed');
+    }
+  };
+  const sweeper = setInterval(sweep, 60_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   registerErrorHandling(app);

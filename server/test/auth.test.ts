@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sweepExpired } from '../src/db/housekeeping';
 import { CODE_REFUSED } from '../src/routes/otp/routes';
 import { freshPhone, makeApp, signIn } from './helpers';
 
@@ -136,6 +137,34 @@ describe('checking a code', () => {
     const code = t.sms.lastCode(phone);
     const rows = t.app.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').all(phone);
     expect(JSON.stringify(rows)).not.toContain(code);
+  });
+});
+
+describe('housekeeping', () => {
+  it('forgets sends, failed checks, codes and refresh tokens past every window, and keeps what a limit still counts', async () => {
+    const s = await makeApp({ OTP_SEND_LIMIT_PER_PHONE: '2' });
+    const count = (table: string) => (s.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    await signIn(s);
+    await s.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone: freshPhone(), code: 'nope' } });
+    expect([count('otp_sends'), count('otp_failed_checks'), count('otp_codes'), count('refresh_tokens')]).toEqual([
+      1, 1, 1, 1,
+    ]);
+    s.advance(s.config.refreshTokenTtl * 1000 + 1);
+    const recent = freshPhone();
+    await s.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone: recent } });
+    const a = await signIn(s);
+    sweepExpired(s.app.db, s.config, s.now());
+    expect([count('otp_sends'), count('otp_failed_checks'), count('otp_codes')]).toEqual([2, 0, 2]);
+    expect(s.app.db.prepare('SELECT user_id FROM refresh_tokens').all()).toEqual([{ user_id: a.userId }]);
+    // The recent send still counts: the second one of the window is the last allowed.
+    s.advance(61_000);
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone: recent } })).statusCode,
+    ).toBe(200);
+    s.advance(61_000);
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone: recent } })).statusCode,
+    ).toBe(429);
   });
 });
 

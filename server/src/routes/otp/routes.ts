@@ -13,12 +13,10 @@ import {
   discardCode,
   failedChecksSince,
   latestCode,
-  pruneOtp,
   recordFailedCheck,
   sendsSince,
   storeCode,
 } from '../../db/otp';
-import { pruneRefreshTokens } from '../../db/refresh-tokens';
 import { findOrCreateByPhone, setUserName, userOut } from '../../db/users';
 import type { Config } from '../../config';
 import { completeProfileBody, sendOtpBody, verifyOtpBody } from './schemas';
@@ -43,27 +41,14 @@ function phoneOrFail(raw: string): string {
   return phone;
 }
 
-const PRUNE_EVERY_MS = 60_000;
-
 export async function otpRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
   app.addHook('onRequest', noStore);
-
-  // The limit tables only need their last window; the sweep runs at most once a minute, on traffic.
-  let prunedAt = 0;
-  function prune(now: number) {
-    if (now - prunedAt < PRUNE_EVERY_MS) return;
-    prunedAt = now;
-    const keep = Math.max(config.otpSendWindowSeconds, config.otpCheckWindowSeconds, config.otpTtlSeconds) * 1000;
-    pruneOtp(app.db, now - keep);
-    pruneRefreshTokens(app.db, now);
-  }
 
   app.post<{ Body: { phone: string } }>('/otp/send-otp', { schema: { body: sendOtpBody } }, async (request) => {
     const phone = phoneOrFail(request.body.phone);
     const address = clientAddress(request);
     const now = app.clock();
-    prune(now);
     // The wait holds for a waiting code and for one killed by wrong guesses (which anyone can do);
     // only signing in with it ends it.
     const last = latestCode(app.db, phone);
