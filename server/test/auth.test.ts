@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { sweepExpired } from '../src/db/housekeeping';
+import { CODE_REFUSED } from '../src/routes/otp/routes';
 import { freshPhone, makeApp, signIn } from './helpers';
 
 const t = await makeApp({ TEST_PHONES: '+58412*:123456,+584161112233:654321', OTP_SEND_LIMIT_PER_PHONE: '3' });
 
 const send = (phone: unknown, ip = '127.0.0.1') =>
   t.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone }, remoteAddress: ip });
+const other = (code: string) => (code === '000000' ? '111111' : '000000');
 const verify = (phone: string, code: string) =>
   t.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone, code } });
 
@@ -38,6 +41,17 @@ describe('sending a code', () => {
     const second = t.sms.lastCode(phone);
     if (first !== second) expect((await verify(phone, first)).statusCode).toBe(400);
     expect((await verify(phone, second)).statusCode).toBe(200);
+  });
+
+  it('keeps the wait after a code died of wrong checks, and lifts it once the code signed someone in', async () => {
+    const dead = freshPhone();
+    await send(dead);
+    for (let i = 0; i < 5; i++) await verify(dead, other(t.sms.lastCode(dead)));
+    expect((await send(dead)).statusCode).toBe(429);
+    const used = freshPhone();
+    await send(used);
+    expect((await verify(used, t.sms.lastCode(used))).statusCode).toBe(200);
+    expect((await send(used)).statusCode).toBe(200);
   });
 
   it('limits the sends per phone within the window', async () => {
@@ -90,17 +104,17 @@ describe('checking a code', () => {
     expect((await verify(phone, code)).statusCode).toBe(400);
   });
 
-  it('kills the code after 5 wrong checks, answering 429 even for the right code', async () => {
+  it('kills the code after 5 wrong checks: the right code is then refused like a wrong one', async () => {
     const phone = freshPhone();
     await send(phone);
     const code = t.sms.lastCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await verify(phone, wrong)).statusCode);
-    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await verify(phone, wrong)).json());
+    expect(answers).toEqual(Array(5).fill({ success: false, message: CODE_REFUSED }));
     const right = await verify(phone, code);
-    expect(right.statusCode).toBe(429);
-    expect(right.json().success).toBe(false);
+    expect(right.statusCode).toBe(400);
+    expect(right.json()).toEqual({ success: false, message: CODE_REFUSED });
   });
 
   it('refuses a code after its 10 minutes', async () => {
@@ -110,7 +124,7 @@ describe('checking a code', () => {
     t.advance(10 * 60_000);
     const res = await verify(phone, code);
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/expirado/);
+    expect(res.json().message).toBe(CODE_REFUSED);
   });
 
   it('refuses a check when no code was asked for', async () => {
@@ -123,6 +137,34 @@ describe('checking a code', () => {
     const code = t.sms.lastCode(phone);
     const rows = t.app.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').all(phone);
     expect(JSON.stringify(rows)).not.toContain(code);
+  });
+});
+
+describe('housekeeping', () => {
+  it('forgets sends, failed checks, codes and refresh tokens past every window, and keeps what a limit still counts', async () => {
+    const s = await makeApp({ OTP_SEND_LIMIT_PER_PHONE: '2' });
+    const count = (table: string) => (s.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    await signIn(s);
+    await s.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone: freshPhone(), code: 'nope' } });
+    expect([count('otp_sends'), count('otp_failed_checks'), count('otp_codes'), count('refresh_tokens')]).toEqual([
+      1, 1, 1, 1,
+    ]);
+    s.advance(s.config.refreshTokenTtl * 1000 + 1);
+    const recent = freshPhone();
+    await s.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone: recent } });
+    const a = await signIn(s);
+    sweepExpired(s.app.db, s.config, s.now());
+    expect([count('otp_sends'), count('otp_failed_checks'), count('otp_codes')]).toEqual([2, 0, 2]);
+    expect(s.app.db.prepare('SELECT user_id FROM refresh_tokens').all()).toEqual([{ user_id: a.userId }]);
+    // The recent send still counts: the second one of the window is the last allowed.
+    s.advance(61_000);
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone: recent } })).statusCode,
+    ).toBe(200);
+    s.advance(61_000);
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone: recent } })).statusCode,
+    ).toBe(429);
   });
 });
 
@@ -231,7 +273,7 @@ describe('refresh tokens', () => {
   const refresh = (refreshToken: string) =>
     t.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
 
-  it('rotates: the new pair works, the old refresh token does not', async () => {
+  it('rotates: the new pair works, the old refresh token does not once its grace is over', async () => {
     const a = await signIn(t);
     const res = await refresh(a.refreshToken);
     expect(res.statusCode).toBe(200);
@@ -242,21 +284,33 @@ describe('refresh tokens', () => {
       (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${pair.token}` } }))
         .statusCode,
     ).toBe(200);
+    t.advance(31_000);
     expect((await refresh(a.refreshToken)).statusCode).toBe(401);
   });
 
-  it('revokes the whole chain when a rotated token is used again', async () => {
+  it('revokes the whole chain, access tokens included, when a rotated token is used again after 30 s', async () => {
     const a = await signIn(t);
-    const second = (await refresh(a.refreshToken)).json().refreshToken;
+    const second = (await refresh(a.refreshToken)).json();
+    t.advance(31_000);
     expect((await refresh(a.refreshToken)).statusCode).toBe(401);
-    expect((await refresh(second)).statusCode).toBe(401);
+    expect((await refresh(second.refreshToken)).statusCode).toBe(401);
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${second.token}` },
+    });
+    expect(me.statusCode).toBe(401);
   });
 
-  it('gives exactly one success to 20 parallel refreshes of one token', async () => {
+  it('answers 20 parallel refreshes of one token with one and the same new pair', async () => {
     const a = await signIn(t);
     const results = await Promise.all(Array.from({ length: 20 }, () => refresh(a.refreshToken)));
-    expect(results.filter((r) => r.statusCode === 200)).toHaveLength(1);
-    expect(results.filter((r) => r.statusCode === 401)).toHaveLength(19);
+    expect(results.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    const pairs = new Set(results.map((r) => `${r.json().token} ${r.json().refreshToken}`));
+    expect(pairs.size).toBe(1);
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE user_id = ?').get(a.userId)).toEqual({
+      n: 2,
+    });
   });
 
   it.each([
@@ -276,7 +330,9 @@ describe('refresh tokens', () => {
 
 describe('Google sign-in', () => {
   it('answers a clear error when no client id is configured', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/google/token', payload: { token: 'a.b.c' } });
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const token = `${part({ alg: 'RS256', kid: 'k' })}.${part({ sub: '1' })}.${Buffer.alloc(256).toString('base64url')}`;
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/google/token', payload: { token } });
     expect(res.statusCode).toBe(503);
     expect(res.json().message).toMatch(/Google/);
   });

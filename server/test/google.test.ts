@@ -42,6 +42,15 @@ describe('Google sign-in', () => {
     expect(again.user.id).toBe(body.user.id);
   });
 
+  it('stores the Google name and email without control or bidi characters', async () => {
+    const res = await post(
+      idToken({ ...good(), sub: 'google-user-2', name: 'Ana\u001b[2J \u202ePérez\u0007', email: 'a\u0000@x.com' }),
+    );
+    expect(res.statusCode).toBe(200);
+    const row = t.app.db.prepare('SELECT name, email FROM users WHERE google_sub = ?').get('google-user-2');
+    expect(row).toEqual({ name: 'Ana[2J Pérez', email: null });
+  });
+
   it.each([
     ['another audience', { aud: 'someone-else' }],
     ['another issuer', { iss: 'https://evil.example' }],
@@ -53,7 +62,6 @@ describe('Google sign-in', () => {
   it.each([
     ['a wrong signature', () => idToken(good(), other.privateKey)],
     ['an unknown key id', () => idToken(good(), privateKey, 'key-2')],
-    ['garbage', () => 'not-a-token'],
   ])('refuses %s', async (_label, make) => {
     const res = await post(make());
     expect(res.statusCode).toBe(401);

@@ -42,6 +42,8 @@ export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = 
     TOKEN_SECRET: 'test-secret-that-is-long-enough-for-hmac-0123456789',
     RATE_LIMIT_MAX: '100000',
     OTP_SEND_LIMIT_PER_IP: '100000',
+    OTP_SEND_LIMIT_PER_PHONE_AND_IP: '100000',
+    OTP_CHECK_LIMIT_PER_IP: '100000',
     ...env,
   });
   let now = Date.parse('2025-03-10T15:00:00.000Z');

@@ -13,18 +13,31 @@ const TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 
-/** Menu pictures, outside /api so the app's image rule (origin + path) finds them. */
+/**
+ * Menu pictures, outside /api so the app's image rule (origin + path) finds them. A screen of the
+ * catalogue asks for dozens, so they are outside the per-address request limit (which a whole
+ * carrier address shares) and answered from memory once read.
+ */
 export async function menuPictureRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { file: string } }>('/images/menu/:file', async (request, reply) => {
-    // The name is checked against a strict pattern, so it can never climb out of the folder.
-    const match = /^([a-z0-9][a-z0-9-]{0,80})\.(svg|png|jpe?g|webp)$/.exec(request.params.file);
-    if (!match) throw notFound('Imagen no encontrada');
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(resolve(PICTURES_DIR, request.params.file));
-    } catch {
-      throw notFound('Imagen no encontrada');
-    }
-    return reply.header('content-type', TYPES[match[2]]).header('cache-control', 'public, max-age=86400').send(bytes);
-  });
+  const kept = new Map<string, Buffer>();
+  app.get<{ Params: { file: string } }>(
+    '/images/menu/:file',
+    { config: { rateLimit: false } },
+    async (request, reply) => {
+      // The name is checked against a strict pattern, so it can never climb out of the folder.
+      const match = /^([a-z0-9][a-z0-9-]{0,80})\.(svg|png|jpe?g|webp)$/.exec(request.params.file);
+      if (!match) throw notFound('Imagen no encontrada');
+      let bytes = kept.get(request.params.file);
+      if (!bytes) {
+        try {
+          bytes = await readFile(resolve(PICTURES_DIR, request.params.file));
+        } catch {
+          throw notFound('Imagen no encontrada');
+        }
+        // Bounded by the folder's content: only names of files that exist are kept.
+        kept.set(request.params.file, bytes);
+      }
+      return reply.header('content-type', TYPES[match[2]]).header('cache-control', 'public, max-age=86400').send(bytes);
+    },
+  );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../../lib/errors';
 import { isoAt } from '../../lib/clock';
+import { cleanName } from '../../lib/text';
 import { savePushToken, setUserName, userOut } from '../../db/users';
 import { profileBody, pushTokenBody } from './schemas';
 
@@ -9,7 +10,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/users/profile',
     { schema: { body: profileBody }, onRequest: app.authenticate },
     async (request) => {
-      const name = request.body.name.trim().replace(/\s+/g, ' ');
+      const name = cleanName(request.body.name);
       if (name.length < 2) throw badRequest('El nombre debe tener al menos 2 caracteres');
       const user = setUserName(app.db, request.userId, name, isoAt(app.clock()));
       return { success: true, message: 'Perfil actualizado', user: userOut(user) };

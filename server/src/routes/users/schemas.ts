@@ -10,7 +10,8 @@ export const pushTokenBody = {
   required: ['token'],
   additionalProperties: false,
   properties: {
-    token: { type: 'string', minLength: 1, maxLength: 4096 },
-    platform: { type: 'string', minLength: 1, maxLength: 20 },
+    // Device tokens are printable ASCII; platform names are plain words ("android", "ios", "web").
+    token: { type: 'string', minLength: 1, maxLength: 4096, pattern: '^[\\x21-\\x7e]+$' },
+    platform: { type: 'string', minLength: 1, maxLength: 20, pattern: '^[A-Za-z0-9_-]+$' },
   },
 } as const;
