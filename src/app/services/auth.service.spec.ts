@@ -7,6 +7,7 @@ import { authInterceptor } from './auth.interceptor';
 import {
   AUTH_TOKEN_KEY,
   AuthService,
+  GOOGLE_CHECK_LIMIT_MS,
   REFRESH_TOKEN_KEY,
   SessionUnavailableError,
   TOKEN_EXPIRY_KEY,
@@ -545,6 +546,26 @@ describe('AuthService', () => {
       http.expectOne(`${API}/auth/logout`).error(new ProgressEvent('error'));
       expect(store.values.size).toBe(0);
       expect(warn).toHaveBeenCalledWith('No se pudo revocar la sesión en el servidor:', expect.anything());
+    });
+
+    it.each([
+      { step: 'signing out of Google', run: (a: AuthService) => a.logout(), expected: undefined },
+      {
+        step: 'asking Google whether it is signed in',
+        run: (a: AuthService) => a.sessionState(),
+        expected: 'signed-out',
+      },
+    ])('does not wait for ever on $step', async ({ run, expected }) => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      google.signOut.mockReturnValue(new Promise(() => undefined));
+      google.isSignedIn.mockReturnValue(new Promise(() => undefined));
+      let result: unknown = 'pending';
+      void run(auth).then((value) => (result = value));
+      await vi.advanceTimersByTimeAsync(GOOGLE_CHECK_LIMIT_MS - 1);
+      expect(result).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toBe(expected);
     });
 
     it('sends no revocation when there is no refresh token', async () => {

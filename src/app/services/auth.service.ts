@@ -43,6 +43,18 @@ export class SessionUnavailableError extends Error {
   }
 }
 
+/** Google's local checks answer at once; past this a stuck plugin must not hold a screen or a sign-out. */
+export const GOOGLE_CHECK_LIMIT_MS = 3000;
+
+/** The promise's result, or a failure once `ms` have passed without one. */
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 /** Only the backend refusing the refresh token itself ends the session. */
 function isRefusalOfRefreshToken(failure: unknown): boolean {
   return failure instanceof HttpErrorResponse && (failure.status === 400 || failure.status === 401);
@@ -223,7 +235,7 @@ export class AuthService {
       return 'signed-out';
     }
     try {
-      return (await this.google.isSignedIn()) ? 'signed-in' : 'signed-out';
+      return (await withinLimit(this.google.isSignedIn(), GOOGLE_CHECK_LIMIT_MS)) ? 'signed-in' : 'signed-out';
     } catch (error) {
       console.warn('No se pudo consultar la sesión de Google:', error);
       return 'signed-out';
@@ -326,7 +338,7 @@ export class AuthService {
   async logout(): Promise<void> {
     this.revokeOnServer(await this.getRefreshToken().catch(() => null));
     try {
-      await this.google.signOut();
+      await withinLimit(this.google.signOut(), GOOGLE_CHECK_LIMIT_MS);
     } catch (error) {
       console.warn('Error cerrando la sesión de Google:', error);
     }
