@@ -4,7 +4,8 @@ import { AuthService } from './auth.service';
 
 /**
  * Entry check of the signed-in screens: `checking` is on while the session is read, and a guest
- * (or a session that cannot be read) is sent to the login screen. Resolves to whether to go on.
+ * (or a session that cannot be read) is sent to the login screen. Stored tokens that cannot be
+ * checked now count as signed in (`isLoggedIn`). Resolves to whether to go on.
  */
 export async function signedInOrSentToLogin(
   auth: Pick<AuthService, 'isLoggedIn'>,

@@ -1,8 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from './app-config';
-import { DEFAULT_UPDATE_LINK, VersionService } from './version.service';
+import { REQUEST_DEADLINE, requestDeadlineInterceptor } from './request-deadline.interceptor';
+import { DEFAULT_UPDATE_LINK, VERSION_CHECK_LIMIT_MS, VersionService } from './version.service';
 
 const config: AppConfig = {
   production: false,
@@ -62,6 +63,43 @@ describe('VersionService', () => {
     error.mockRestore();
   });
 
+  it.each([
+    ['an empty object', {}],
+    ['a list', [{ minVersion: '2.0.0', latestVersion: '2.0.0' }]],
+    ['a page of text', '<html>Bad gateway</html>'],
+    ['no latest version', { minVersion: '2.0.0' }],
+    ['a version that is a number', { minVersion: 2, latestVersion: '2.0.0' }],
+    ['an empty version text', { minVersion: '', latestVersion: '2.0.0' }],
+    ['a forceUpdate that is text', { minVersion: '1.0.0', latestVersion: '2.0.0', forceUpdate: 'true' }],
+    ['an update link that is not text', { minVersion: '1.0.0', latestVersion: '2.0.0', updateLink: 5 }],
+  ])('takes an answer with %s for no answer', async (_label, body) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = service.getVersionInfo();
+    http.expectOne('http://api.test/api/app/version').flush(body);
+    expect(await result).toEqual(defaults);
+    error.mockRestore();
+  });
+
+  it('fills in what a policy leaves out', async () => {
+    const result = service.getVersionInfo();
+    http.expectOne('http://api.test/api/app/version').flush({ minVersion: '1.0.0', latestVersion: '1.5.0' });
+    expect(await result).toEqual({
+      minVersion: '1.0.0',
+      latestVersion: '1.5.0',
+      forceUpdate: false,
+      updateLink: DEFAULT_UPDATE_LINK,
+      releaseNotes: '',
+    });
+  });
+
+  it('asks with the start-up time limit as its deadline', async () => {
+    const result = service.getVersionInfo();
+    const request = http.expectOne('http://api.test/api/app/version');
+    expect(request.request.context.get(REQUEST_DEADLINE)).toBe(VERSION_CHECK_LIMIT_MS);
+    request.flush(null);
+    await result;
+  });
+
   it('points the default update link at the store listing of this app', () => {
     expect(DEFAULT_UPDATE_LINK).toBe('https://play.google.com/store/apps/details?id=com.brasolemo.app');
   });
@@ -73,5 +111,33 @@ describe('VersionService', () => {
   ])('current %s against %s: below minimum %s, outdated %s', (current, other, below, outdated) => {
     expect(service.isVersionBelowMinimum(current, other)).toBe(below);
     expect(service.isVersionOutdated(current, other)).toBe(outdated);
+  });
+});
+
+describe('VersionService without an answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives the defaults once the time limit has passed', async () => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([requestDeadlineInterceptor])),
+        provideHttpClientTesting(),
+        { provide: APP_CONFIG, useValue: config },
+      ],
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const http = TestBed.inject(HttpTestingController);
+    let settled: unknown = 'pending';
+    void TestBed.inject(VersionService)
+      .getVersionInfo()
+      .then((info) => (settled = info));
+    const request = http.expectOne('http://api.test/api/app/version');
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_LIMIT_MS - 1);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({ minVersion: '1.0.0', latestVersion: '1.4.0', forceUpdate: false });
+    expect(request.cancelled).toBe(true);
+    error.mockRestore();
   });
 });
