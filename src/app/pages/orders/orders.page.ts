@@ -57,7 +57,6 @@ import {
   proofFileProblem,
   proofTypeProblem,
 } from '../../services/order-payment-proof';
-import { prepareProofPicture } from '../../services/order-proof-scaling';
 import { isActiveOrder, isPendingMobilePayment } from '../../services/order-status';
 import { DeliveryPoint, MobilePaymentInfo, Order } from '../../services/order-types';
 import { whatsappLink } from '../../services/order-whatsapp-link';
@@ -402,7 +401,7 @@ export class OrdersPage implements OnDestroy {
     let file: File;
     try {
       // A phone camera's photo is scaled down here, so the limit applies to what is sent.
-      file = await prepareProofPicture(picked);
+      file = await scaledForUpload(picked);
     } finally {
       this.uploadingPaymentImage.set(false);
     }
@@ -503,5 +502,19 @@ export class OrdersPage implements OnDestroy {
 
   private toast(message: string, color: ToastColor, options: ToastOptions = {}): Promise<void> {
     return this.toasts.show(message, color, { position: 'top', ...options });
+  }
+}
+
+/**
+ * The picture as it will be sent. The scaling code loads on the first upload only; should it not
+ * load, or the browser fail to re-encode, the picture goes as picked and the size check decides.
+ */
+async function scaledForUpload(picked: File): Promise<File> {
+  try {
+    const { prepareProofPicture } = await import('../../services/order-proof-scaling');
+    return await prepareProofPicture(picked);
+  } catch (error) {
+    console.error('Error scaling the payment proof:', error);
+    return picked;
   }
 }
