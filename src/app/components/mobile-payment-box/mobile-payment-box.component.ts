@@ -14,10 +14,18 @@ import { formatBolivar } from '../../services/order-money-format';
 import { MOBILE_PAYMENT_FIELD_TEXTS, MobilePaymentField } from '../../services/order-mobile-payment-text';
 import { MobilePaymentInfo } from '../../services/order-types';
 
-const ACCOUNT_ROWS: ReadonlyArray<{ field: Exclude<MobilePaymentField, 'amount'>; label: string; icon: string }> = [
-  { field: 'telefono', label: 'Teléfono', icon: 'call-outline' },
-  { field: 'cedula', label: 'Cédula', icon: 'id-card-outline' },
-  { field: 'banco', label: 'Banco', icon: 'business-outline' },
+interface AccountRow {
+  field: Exclude<MobilePaymentField, 'amount'>;
+  label: string;
+  icon: string;
+  /** Kept on one line: a number broken at its dash reads as two. */
+  whole: boolean;
+}
+
+const ACCOUNT_ROWS: readonly AccountRow[] = [
+  { field: 'telefono', label: 'Teléfono', icon: 'call-outline', whole: true },
+  { field: 'cedula', label: 'Cédula', icon: 'id-card-outline', whole: true },
+  { field: 'banco', label: 'Banco', icon: 'business-outline', whole: false },
 ];
 
 /**
