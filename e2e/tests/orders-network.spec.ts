@@ -81,6 +81,7 @@ for (const bad of BAD_ANSWERS) {
   });
 }
 
+// Relies on the backend listing PAID and SHIPPED orders under /orders/active until they are delivered or cancelled.
 test('paid and shipped orders stay under "Ordenes" with their WhatsApp contact until delivered', async ({
   page,
   request,
