@@ -112,8 +112,9 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   await expect(cards).toHaveCount(ORDER_COUNT);
   await expect(screen.locator('.current-page')).toHaveText('3 / 3');
   const sentBefore = requests.length;
+  // At the last page the endless scroll is switched off: scrolling again cannot ask anything.
+  await expect(screen.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
   await scrollToEnd(page);
-  await page.waitForTimeout(500);
   expect(requests.length).toBe(sentBefore);
   expect(requests.slice(1)).toEqual(['/orders/me/history?page=2&limit=10', '/orders/me/history?page=3&limit=10']);
 
@@ -121,7 +122,7 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   const cancelled = cards.filter({
     has: page.locator('ion-card-title').getByText(`Orden #${ids[1]}`, { exact: true }),
   });
-  await expect(cancelled.locator('.status-chip')).toHaveText('Cancelada');
+  await expect(cancelled.locator('.status-chip')).toHaveText('Cancelado');
   await cancelled.click();
   await expect(screen.locator('ion-card.detail ion-card-title')).toHaveText(`Orden #${ids[1]}`);
   await expect(screen.locator('ion-card.detail')).toContainText('Información de Pago');
@@ -140,18 +141,18 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
     'Pendiente',
     'Pendiente Efectivo',
     'Pendiente Móvil',
-    'Pendiente Móvil (Sin Verificar)',
+    'Pendiente Verificación',
     'Procesando',
-    'Completada',
-    'Pagada',
-    'Enviada',
-    'Entregada',
-    'Cancelada',
+    'Completado',
+    'Pagado',
+    'Enviado',
+    'Entregado',
+    'Cancelado',
   ]);
   await page.screenshot({ path: `${SHOTS}/activity-status-picker.png` });
-  await statusList.locator('ion-radio', { hasText: 'Cancelada' }).click();
+  await statusList.locator('ion-radio', { hasText: 'Cancelado' }).click();
   await expect(statusList).toHaveCount(0);
-  await expect(screen.locator('.status-select')).toHaveText('Cancelada');
+  await expect(screen.locator('.status-select')).toHaveText('Cancelado');
   await expect(cards).toHaveCount(2);
   await expect.poll(() => requests.at(-1)).toBe('/orders/me/history?page=1&limit=10&status=CANCELLED');
   await expect(screen.locator('.current-page')).toHaveText('1 / 1');
@@ -160,8 +161,8 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   const picker = page.locator('ion-popover app-activity-date-picker');
   await expect(picker.locator('ion-datetime')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/activity-date-picker.png` });
-  // Confirming without moving the calendar picks today's date in UTC.
-  const today = new Date().toISOString().slice(0, 10);
+  // Confirming without moving the calendar picks today's date on the phone's (Caracas) calendar.
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Caracas' }).format(new Date());
   await picker.getByRole('button', { name: 'Confirmar' }).click();
   await expect(picker).toHaveCount(0);
   const [y, m, d] = today.split('-');

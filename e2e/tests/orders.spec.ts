@@ -78,11 +78,12 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   const orders = page.locator('app-orders');
   await expect(orders.locator('ion-card-title')).toHaveText(`Orden #${id}`);
   await expect(orders.locator('.status-chip')).toHaveText('Pendiente Móvil');
-  await expect(orders.locator('.method-chip')).toHaveText('Móvil');
+  await expect(orders.locator('.method-chip')).toHaveText('Pago móvil');
   await expect(orders.locator('.order-line')).toContainText('Cantidad: 2');
   const account = orders.locator('.account-box');
   await expect(account).toContainText('Información de Pago Móvil');
   await expect(account.locator('.account-row')).toHaveCount(3);
+  await expect(orders.locator('.amount-row')).toContainText('Monto a pagar');
   await expect(orders.getByRole('button', { name: 'Subir Comprobante' })).toBeVisible();
   await expect(orders.getByText('Sube una foto del comprobante de tu pago móvil')).toBeVisible();
   await expect(orders.locator('.proof-chip')).toHaveText('Pendiente de Verificación');
@@ -113,6 +114,8 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expectToast(page, 'Comprobante de pago subido exitosamente', 'success');
   expect(uploads()).toBe(1);
   await expect(orders.locator('.status-chip')).toHaveText('Pendiente Verificación');
+  await expect(orders.getByRole('button', { name: 'Actualizar Comprobante' })).toBeVisible();
+  await expect(orders.getByRole('button', { name: 'Ver Comprobante' })).toBeVisible();
 
   // While the order is active, WhatsApp opens on the business's digits with the order's message, percent-encoded.
   await context.route('https://wa.me/**', (route) =>
@@ -173,8 +176,8 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await history.locator('ion-segment-button[value="delivered"]').click();
   const card = history.locator('ion-card.order-card', { hasText: `Orden #${id}` });
   await expect(card).toBeVisible();
-  await expect(card.locator('.status-chip')).toHaveText('Entregada');
-  await expect(card.locator('.method-chip')).toHaveText('MOBILE');
+  await expect(card.locator('.status-chip')).toHaveText('Entregado');
+  await expect(card.locator('.method-chip')).toHaveText('Pago móvil');
   await page.screenshot({ path: `${SHOTS}/activity-delivered.png` });
   await card.click();
   await expect(history.locator('ion-title').first()).toHaveText('Detalle de Orden');
@@ -187,8 +190,9 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   const detail = page.locator('app-order-detail');
   await expect(detail.locator('ion-title')).toHaveText('Detalle de la Orden');
   await expect(detail.locator('ion-item.customer')).toContainText('Ana Pérez');
-  await expect(detail.locator('ion-item.status')).toContainText('DELIVERED');
-  await expect(detail.locator('ion-item.method')).toContainText('MOBILE');
+  await expect(detail.locator('ion-item.status')).toContainText('Entregado');
+  await expect(detail.locator('ion-item.method')).toContainText('Pago móvil');
+  await expect(detail.locator('ion-item.payment')).toContainText('Comprobante recibido');
   await expect(detail.locator('ion-item.order-line')).toContainText(/2 × Bs\.S\s?520,00/);
   await expect(detail.getByRole('link', { name: 'Ver comprobante' })).toBeVisible();
   await expect(detail.locator('.account-box')).toContainText('Información de Pago Móvil');
@@ -255,7 +259,8 @@ test('an order the backend does not know shows the error block and "Reintentar" 
   await splashGone(page);
   const orders = page.locator('app-orders');
   await expect(orders.getByText('Error al cargar los datos')).toBeVisible();
-  await expect(orders.getByText('No se pudieron cargar las órdenes. Inténtalo de nuevo.')).toBeVisible();
+  // A refusal carries the backend's own reason.
+  await expect(orders.getByText('Orden no encontrada')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/orders-error.png` });
   await orders.getByRole('button', { name: 'Reintentar' }).click();
   await expect.poll(() => asked.length).toBe(2);

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
-import { copyMobilePaymentInfo, loadMobilePaymentInfo } from './mobile-payment-account';
+import { copyMobilePaymentField, copyMobilePaymentInfo, loadMobilePaymentInfo } from './mobile-payment-account';
 import { MobilePaymentInfo } from './order-types';
 import { OrderService } from './order.service';
 
@@ -78,6 +78,31 @@ describe('copyMobilePaymentInfo', () => {
     await copyMobilePaymentInfo(ACCOUNT, toast);
     expect(log).toHaveBeenCalledWith('Error copying to clipboard:', failure);
     expect(toast).toHaveBeenCalledExactlyOnceWith('Error al copiar información', 'danger');
+  });
+
+  it.each([
+    ['amount', 1160, '1160,00', 'Monto copiado al portapapeles'],
+    ['amount', 0.5, '0,50', 'Monto copiado al portapapeles'],
+    ['amount', 1234567.891, '1234567,89', 'Monto copiado al portapapeles'],
+    ['telefono', 10, '0414', 'Teléfono copiado al portapapeles'],
+    ['cedula', 10, 'V-1', 'Cédula copiada al portapapeles'],
+    ['banco', 10, 'BDV', 'Banco copiado al portapapeles'],
+  ] as const)('copies the %s alone as %j', async (field, amount, text, confirmation) => {
+    const toast = vi.fn(async () => undefined);
+    await copyMobilePaymentField(field, ACCOUNT, amount, toast);
+    expect(writeText).toHaveBeenCalledExactlyOnceWith(text);
+    expect(toast).toHaveBeenCalledExactlyOnceWith(confirmation, 'success');
+  });
+
+  it.each([
+    ['an amount that is not held', 'amount', ACCOUNT, undefined],
+    ['a value the backend left out', 'banco', { telefono: '0414' }, 10],
+    ['no account', 'telefono', null, 10],
+  ] as const)('copies nothing for %s', async (_case, field, info, amount) => {
+    const toast = vi.fn(async () => undefined);
+    await copyMobilePaymentField(field, info, amount, toast);
+    expect(writeText).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('does nothing without an account', async () => {

@@ -1,7 +1,12 @@
 import { WritableSignal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { copyToClipboard } from './order-clipboard';
-import { mobilePaymentText } from './order-mobile-payment-text';
+import {
+  MOBILE_PAYMENT_FIELD_TEXTS,
+  MobilePaymentField,
+  mobilePaymentFieldText,
+  mobilePaymentText,
+} from './order-mobile-payment-text';
 import { MobilePaymentInfo } from './order-types';
 import { OrderService } from './order.service';
 
@@ -31,6 +36,24 @@ export async function copyMobilePaymentInfo(info: MobilePaymentInfo | null, toas
   try {
     await copyToClipboard(mobilePaymentText(info));
     await toast('Información copiada al portapapeles', 'success');
+  } catch (failure) {
+    console.error('Error copying to clipboard:', failure);
+    await toast('Error al copiar información', 'danger');
+  }
+}
+
+/** Puts one value of the box (the amount, the phone, the ID or the bank) on the clipboard. */
+export async function copyMobilePaymentField(
+  field: MobilePaymentField,
+  info: MobilePaymentInfo | null,
+  amount: number | null | undefined,
+  toast: CopyToast,
+): Promise<void> {
+  const text = mobilePaymentFieldText(field, info, amount);
+  if (!text) return;
+  try {
+    await copyToClipboard(text);
+    await toast(MOBILE_PAYMENT_FIELD_TEXTS[field].copied, 'success');
   } catch (failure) {
     console.error('Error copying to clipboard:', failure);
     await toast('Error al copiar información', 'danger');

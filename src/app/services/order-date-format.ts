@@ -28,7 +28,15 @@ export function pickedDay(value: string | null | undefined): string {
   return match ? `${match[1]}-${match[2]}-${match[3]}` : '';
 }
 
-/** Today's calendar date in UTC, `YYYY-MM-DD`. */
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
+const DAY_PARTS = { year: 'numeric', month: '2-digit', day: '2-digit' } as const;
+
+/**
+ * Today's calendar date as the customer's phone shows it, `YYYY-MM-DD`: the device's clock read
+ * in the device's time zone (or in `timeZone`). In Caracas the UTC date turns at 20:00 already.
+ */
+export function todayLocal(now: Date = new Date(), timeZone?: string): string {
+  // Built per call (a rare one): the phone may have moved to another zone since start-up.
+  const format = new Intl.DateTimeFormat('en-CA', { ...DAY_PARTS, timeZone });
+  const parts = Object.fromEntries(format.formatToParts(now).map((part) => [part.type, part.value]));
+  return `${parts['year']}-${parts['month']}-${parts['day']}`;
 }

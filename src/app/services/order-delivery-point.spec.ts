@@ -1,4 +1,4 @@
-import { deliveryPointText, parseDeliveryPoint } from './order-delivery-point';
+import { deliveryPointText, isUsableDeliveryPoint, parseDeliveryPoint } from './order-delivery-point';
 
 describe('delivery point', () => {
   it.each([
@@ -17,5 +17,16 @@ describe('delivery point', () => {
     const text = deliveryPointText({ longitude: -71.6123456, latitude: 10.6543219 });
     expect(text).toBe('{"latitude":10.6543219,"longitude":-71.6123456}');
     expect(parseDeliveryPoint(text)).toEqual({ latitude: 10.6543219, longitude: -71.6123456 });
+  });
+
+  it.each([
+    [{ latitude: 10.665, longitude: -71.61 }, true],
+    [{ latitude: 0, longitude: -71.61 }, true],
+    [{ latitude: 0, longitude: 0 }, false],
+    [{ latitude: 91, longitude: -71.61 }, false],
+    [{ latitude: 10.6, longitude: -181 }, false],
+    [{ latitude: Number.NaN, longitude: -71.61 }, false],
+  ])('%j can be shown on the map: %s', (point, usable) => {
+    expect(isUsableDeliveryPoint(point)).toBe(usable);
   });
 });

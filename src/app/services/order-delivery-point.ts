@@ -13,6 +13,18 @@ export function parseDeliveryPoint(deliveryAddress: string | null | undefined): 
   }
 }
 
+/** Whether a point can be shown on the map: real coordinates, not the 0, 0 of an unset point. */
+export function isUsableDeliveryPoint(point: DeliveryPoint): boolean {
+  const { latitude, longitude } = point;
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180 &&
+    !(latitude === 0 && longitude === 0)
+  );
+}
+
 /** The JSON text sent as `deliveryAddress`, members in this order. */
 export function deliveryPointText(point: DeliveryPoint): string {
   return JSON.stringify({ latitude: point.latitude, longitude: point.longitude });

@@ -1,4 +1,4 @@
-import { formatOrderDateTime, formatPickedDay, pickedDay, todayUtc } from './order-date-format';
+import { formatOrderDateTime, formatPickedDay, pickedDay, todayLocal } from './order-date-format';
 import { formatBolivar } from './order-money-format';
 
 const NBSP = '\u00a0';
@@ -44,9 +44,19 @@ describe('picked day', () => {
     expect(pickedDay(value)).toBe(day);
     expect(formatPickedDay(value)).toBe(shown);
   });
+});
 
-  it('takes today from the UTC calendar, not the local one', () => {
-    // 22:30 in Caracas on 31 Dec is already 1 Jan in UTC.
-    expect(todayUtc(new Date('2025-01-01T02:30:00Z'))).toBe('2025-01-01');
+describe('today on the phone', () => {
+  // Caracas is UTC-4 all year: from 20:00 on, the UTC calendar already shows the next day.
+  it.each([
+    ['2024-05-03T23:59:00Z', '2024-05-03', '19:59 Caracas'],
+    ['2024-05-04T00:00:00Z', '2024-05-03', '20:00 Caracas'],
+    ['2024-05-04T02:30:00Z', '2024-05-03', '22:30 Caracas'],
+    ['2024-05-04T03:59:59Z', '2024-05-03', '23:59:59 Caracas'],
+    ['2024-05-04T04:00:00Z', '2024-05-04', 'midnight Caracas'],
+    ['2025-01-01T03:30:00Z', '2024-12-31', '23:30 Caracas on new year eve'],
+    ['2024-03-01T03:00:00Z', '2024-02-29', '23:00 Caracas on a leap day'],
+  ])('%s is %s (%s)', (instant, day) => {
+    expect(todayLocal(new Date(instant), 'America/Caracas')).toBe(day);
   });
 });

@@ -1,8 +1,9 @@
 import {
   MAX_PROOF_BYTES,
+  hasStoredProof,
   proofFetchErrorMessage,
   proofFileProblem,
-  proofUploadErrorMessage,
+  proofTypeProblem,
 } from './order-payment-proof';
 
 describe('payment proof rules', () => {
@@ -37,12 +38,23 @@ describe('payment proof rules', () => {
   });
 
   it.each([
-    ['the backend message', { status: 400, error: { message: 'Orden no encontrada' } }, 'Orden no encontrada'],
-    ['no body', { status: 0, error: null }, 'Error al subir el comprobante'],
-    ['a text body', { status: 500, error: 'Internal' }, 'Error al subir el comprobante'],
-    ['an empty message', { status: 400, error: { message: '' } }, 'Error al subir el comprobante'],
-    ['a plain error', new Error('boom'), 'Error al subir el comprobante'],
-  ])('an upload failure with %s', (_case, error, expected) => {
-    expect(proofUploadErrorMessage(error)).toBe(expected);
+    ['image/heic', null],
+    ['image/jpeg', null],
+    ['application/pdf', 'Solo se permiten archivos de imagen'],
+    ['', 'Solo se permiten archivos de imagen'],
+  ])('before scaling only the type counts: %j', (type, expected) => {
+    expect(proofTypeProblem({ type })).toBe(expected);
+  });
+
+  it.each([
+    [{}, false],
+    [{ paymentImage: '', receiptImage: '' }, false],
+    [{ paymentImage: {}, receiptImage: undefined }, false],
+    [{ paymentImage: [] }, false],
+    [{ paymentImage: 'https://tienda.test/recibo' }, true],
+    [{ paymentImage: { url: 'x' } }, true],
+    [{ receiptImage: 'https://tienda.test/recibo' }, true],
+  ])('a stored proof in %j: %s', (order, stored) => {
+    expect(hasStoredProof(order)).toBe(stored);
   });
 });

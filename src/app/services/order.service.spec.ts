@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { OrderService } from './order.service';
 import { ORDER_CREATION_DEADLINE_MS, REQUEST_DEADLINE, UPLOAD_DEADLINE_MS } from './request-deadline.interceptor';
+import { UnexpectedAnswerError } from './request-failure';
 
 const API = 'https://tienda.test/api';
 
@@ -120,6 +121,24 @@ describe('OrderService', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each<[string, (orders: OrderService) => Observable<unknown>, string, unknown]>([
+    ['an order answered as null', (o) => o.getOrderById(5), `${API}/orders/5`, null],
+    ['active orders that are not a list', (o) => o.getActiveOrders(), `${API}/orders/active`, { orders: [] }],
+    ['a history page answered as null', (o) => o.getOrderHistory(), `${API}/orders/me/history`, null],
+    [
+      'a delivered page whose orders are missing',
+      (o) => o.getDeliveredOrders(),
+      `${API}/orders/me/delivered?page=1&limit=10`,
+      { total: 3, totalPages: 1 },
+    ],
+    ['a created order without id', (o) => o.createOrder(o.generateOrder('CASH', 1)), `${API}/orders`, null],
+    ['a mobile payment account answered as null', (o) => o.getMobilePaymentInfo(), `${API}/payments/mobile-info`, null],
+  ])('fails on %s as an unexpected answer', async (_case, call, url, body) => {
+    const answer = firstValueFrom(call(service));
+    http.expectOne(url).flush(body as object | null);
+    await expect(answer).rejects.toBeInstanceOf(UnexpectedAnswerError);
   });
 
   it('passes a failure on with its status and body', async () => {

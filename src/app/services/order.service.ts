@@ -2,6 +2,13 @@ import { HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { ApiService } from './api.service';
+import {
+  checkCreatedOrder,
+  checkHistoryPage,
+  checkMobilePaymentInfo,
+  checkOrder,
+  checkOrderList,
+} from './order-answer';
 import { buildQueryParams } from './order-query-params';
 import { cleanStringValue } from './order-string-clean';
 import { ORDER_CREATION_DEADLINE_MS, REQUEST_DEADLINE, UPLOAD_DEADLINE_MS } from './request-deadline.interceptor';
@@ -14,17 +21,20 @@ import {
   PaymentMethod,
 } from './order-types';
 
-/** Client of the order and payment endpoints; keeps no state, passes failures on unchanged. */
+/**
+ * Client of the order and payment endpoints; keeps no state, passes failures on unchanged. Answers
+ * that lack what the order screens read fail as `UnexpectedAnswerError` (see order-answer).
+ */
 @Injectable({ providedIn: 'root' })
 export class OrderService {
   private readonly api = inject(ApiService);
 
   getOrderById(id: number | string): Observable<Order> {
-    return this.api.get<Order>(`/orders/${id}`);
+    return this.api.get<unknown>(`/orders/${id}`).pipe(map(checkOrder));
   }
 
   getActiveOrders(): Observable<Order[]> {
-    return this.api.get<Order[]>('/orders/active');
+    return this.api.get<unknown>('/orders/active').pipe(map(checkOrderList));
   }
 
   /**
@@ -32,10 +42,12 @@ export class OrderService {
    * already made, so a retry after a lost answer never makes a second one.
    */
   createOrder(request: CreateOrderRequest, idempotencyKey?: string): Observable<Order> {
-    return this.api.post<Order>('/orders', request, {
-      headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
-      context: new HttpContext().set(REQUEST_DEADLINE, ORDER_CREATION_DEADLINE_MS),
-    });
+    return this.api
+      .post<unknown>('/orders', request, {
+        headers: idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+        context: new HttpContext().set(REQUEST_DEADLINE, ORDER_CREATION_DEADLINE_MS),
+      })
+      .pipe(map(checkCreatedOrder));
   }
 
   generateOrder(paymentMethod: PaymentMethod, sectionId: number): CreateOrderRequest {
@@ -62,20 +74,21 @@ export class OrderService {
   }
 
   getOrderHistory(filter?: OrderHistoryFilter): Observable<OrderHistoryResponse> {
-    return this.api.get<OrderHistoryResponse>(`/orders/me/history${buildQueryParams(filter)}`);
+    return this.api.get<unknown>(`/orders/me/history${buildQueryParams(filter)}`).pipe(map(checkHistoryPage));
   }
 
   getDeliveredOrders(page = 1, limit = 10): Observable<OrderHistoryResponse> {
-    return this.api.get<OrderHistoryResponse>(`/orders/me/delivered?page=${page}&limit=${limit}`);
+    return this.api.get<unknown>(`/orders/me/delivered?page=${page}&limit=${limit}`).pipe(map(checkHistoryPage));
   }
 
   getMobilePaymentInfo(): Observable<MobilePaymentInfo> {
-    return this.api.get<MobilePaymentInfo>('/payments/mobile-info').pipe(
+    return this.api.get<unknown>('/payments/mobile-info').pipe(
+      map(checkMobilePaymentInfo),
       map((info) => ({
         ...info,
-        telefono: cleanStringValue(info?.telefono),
-        cedula: cleanStringValue(info?.cedula),
-        banco: cleanStringValue(info?.banco),
+        telefono: cleanStringValue(info.telefono),
+        cedula: cleanStringValue(info.cedula),
+        banco: cleanStringValue(info.banco),
       })),
     );
   }

@@ -5,8 +5,7 @@ import { addIcons } from 'ionicons';
 import { cardOutline, cashOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
 import { formatOrderDateTime } from '../../services/order-date-format';
 import { formatBolivar } from '../../services/order-money-format';
-import { PaymentMethodPresentation } from '../../services/order-payment-method';
-import { StatusPresentation } from '../../services/order-status';
+import { PaymentMethodPresentation, StatusPresentation, paymentStatusLabel } from '../../services/order-labels';
 import { Order } from '../../services/order-types';
 import { loadOrderListElements } from '../../services/load-order-list-elements';
 
@@ -25,13 +24,14 @@ import { loadOrderListElements } from '../../services/load-order-list-elements';
 })
 export class OrderCard {
   readonly order = input.required<Order>();
-  /** Each screen words and colours the status its own way. */
+  /** The status and method as the screens word them (see order-labels). */
   readonly status = input.required<StatusPresentation>();
   readonly method = input.required<PaymentMethodPresentation>();
   readonly detail = input(false, { transform: booleanAttribute });
 
   protected readonly formatDate = formatOrderDateTime;
   protected readonly formatMoney = formatBolivar;
+  protected readonly paymentStatusOf = paymentStatusLabel;
 
   constructor() {
     void loadOrderListElements();
