@@ -37,6 +37,11 @@ export async function readSavedLocations(page: Page): Promise<StoredLocation[]> 
 
 /** Replaces the stored list; reload the page afterwards so the app reads it again. */
 export async function writeSavedLocations(page: Page, list: StoredLocation[]): Promise<void> {
+  await writeSavedLocationsValue(page, JSON.stringify(list));
+}
+
+/** Stores `value` as it is under the saved-locations key (for damaged data); reload afterwards. */
+export async function writeSavedLocationsValue(page: Page, value: unknown): Promise<void> {
   await page.evaluate(
     ({ db, store, key, value }) =>
       new Promise<void>((resolve, reject) => {
@@ -49,6 +54,6 @@ export async function writeSavedLocations(page: Page, list: StoredLocation[]): P
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { db: DB_NAME, store: STORE_NAME, key: KEY, value: JSON.stringify(list) },
+    { db: DB_NAME, store: STORE_NAME, key: KEY, value },
   );
 }

@@ -62,6 +62,15 @@ describe('findFeature', () => {
     expect(findFeature([], 10.65, -71.65)).toBeNull();
   });
 
+  it.each<[string, unknown]>([
+    ['no geometry', null],
+    ['coordinates that are not a list', { type: 'Polygon', coordinates: 'x' }],
+    ['rings of texts', { type: 'Polygon', coordinates: [['a', 'b', 'c', 'a']] }],
+  ])('skips a zone with %s and still finds the next one', (_case, geometry) => {
+    const broken = { type: 'Feature', geometry, properties: { name: 'Rota' } } as unknown as DeliveryZone;
+    expect(findFeature([broken, west], 10.65, -71.65)).toBe(west);
+  });
+
   it('skips zones whose geometry is not a polygon instead of failing', () => {
     const line = {
       type: 'Feature',

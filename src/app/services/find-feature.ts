@@ -9,7 +9,7 @@ import type { DeliveryZone } from './delivery-zone';
 export function findFeature(zones: readonly DeliveryZone[], latitude: number, longitude: number): DeliveryZone | null {
   const target = point([longitude, latitude]);
   for (const zone of zones) {
-    if (isPolygonal(zone) && booleanPointInPolygon(target, zone, { ignoreBoundary: false })) return zone;
+    if (isPolygonal(zone) && contains(zone, target)) return zone;
   }
   return null;
 }
@@ -17,5 +17,14 @@ export function findFeature(zones: readonly DeliveryZone[], latitude: number, lo
 // Any other geometry is outside what the backend sends; such a zone simply never matches.
 function isPolygonal(zone: DeliveryZone): boolean {
   const type = zone?.geometry?.type as string | undefined;
-  return type === 'Polygon' || type === 'MultiPolygon';
+  return (type === 'Polygon' || type === 'MultiPolygon') && Array.isArray(zone.geometry.coordinates);
+}
+
+// A zone with broken coordinates matches nothing rather than stopping the lookup of the others.
+function contains(zone: DeliveryZone, target: ReturnType<typeof point>): boolean {
+  try {
+    return booleanPointInPolygon(target, zone, { ignoreBoundary: false });
+  } catch {
+    return false;
+  }
 }

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from './app-config';
 import type { DeliveryZone } from './delivery-zone';
 import { GeojsonService } from './geojson.service';
+import { UnexpectedAnswerError } from './request-failure';
 
 const API = 'http://api.test/api';
 
@@ -93,17 +94,39 @@ describe('GeojsonService', () => {
     if (!keepsList) expect(after.map((z) => z.properties.name)).toEqual(next.map((z) => z.properties.name));
   });
 
-  it('treats an answer without features as no zones and still counts as loaded', async () => {
+  it('an empty features list is no zones, and counts as loaded', async () => {
     await download({ features: [square(1, 'A', -71.7, 10.6)] });
-    await download({ type: 'FeatureCollection' });
+    await download({ type: 'FeatureCollection', features: [] });
     expect(service.getFeatureCollection().features).toEqual([]);
     expect(service.findFeature(10.65, -71.65)).toBeNull();
     expect(service.isLoaded).toBe(true);
   });
 
-  it('marks the service loaded even when the first answer has no features', async () => {
-    await download({});
-    expect(service.isLoaded).toBe(true);
+  describe('an answer of the wrong shape counts as a failed download', () => {
+    it.each<[string, unknown]>([
+      ['no body', null],
+      ['an object without features', { type: 'FeatureCollection' }],
+      ['features that are not a list', { features: { 0: 'x' } }],
+      ['a list holding null', { features: [null] }],
+      ['a list of texts', { features: ['Zona Centro'] }],
+      ['a bare list', [{ type: 'Feature' }]],
+      ['a text', 'Service temporarily unavailable'],
+    ])('%s: fails, logs and leaves the earlier zones in use', async (_case, body) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await download({ features: [square(1, 'A', -71.7, 10.6)] });
+
+      await expect(download(body)).rejects.toBeInstanceOf(UnexpectedAnswerError);
+      expect(logged).toHaveBeenCalledWith('Error loading GeoJSON from API:', expect.any(UnexpectedAnswerError));
+      expect(service.findFeature(10.65, -71.65)?.properties.name).toBe('A');
+      logged.mockRestore();
+    });
+
+    it('before any good download, it stays unloaded', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(download({})).rejects.toBeInstanceOf(UnexpectedAnswerError);
+      expect(service.isLoaded).toBe(false);
+      vi.restoreAllMocks();
+    });
   });
 
   it('keeps the earlier zones when a later download fails, and passes the error on', async () => {

@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import type { PermissionState } from '@capacitor/core';
 import {
   LOCATION_PERMISSION_PLATFORM,
   LocationPermissionPlatform,
   LocationPermissionService,
+  onlyApproximateLocation,
+  permissionWord,
 } from './location-permission.service';
 
 type Answer = string | Error;
@@ -57,5 +60,26 @@ describe('LocationPermissionService', () => {
     const { service } = setUp(checks, request);
     expect(await service.requestLocationPermission()).toBe(false);
     expect(log).toHaveBeenCalledWith('Error requesting location permission:', expect.any(Error));
+  });
+});
+
+describe('the native permission status', () => {
+  it.each<[string, PermissionState, PermissionState | undefined, string, boolean]>([
+    ['precise and approximate allowed', 'granted', 'granted', 'granted', false],
+    ['only approximate allowed (Android 12+)', 'denied', 'granted', 'granted', true],
+    ['approximate allowed, precise not asked yet', 'prompt', 'granted', 'granted', true],
+    ['nothing allowed', 'denied', 'denied', 'denied', false],
+    ['not asked yet', 'prompt', 'prompt', 'prompt', false],
+    ['an older platform reporting only the location alias', 'granted', undefined, 'granted', false],
+  ])('%s reads as "%s"', (_case, location, coarseLocation, word, approximateOnly) => {
+    const status = { location, ...(coarseLocation ? { coarseLocation } : {}) };
+    expect(permissionWord(status)).toBe(word);
+    expect(onlyApproximateLocation(status)).toBe(approximateOnly);
+  });
+
+  it('with only approximate location the explanation is not needed and no system prompt is raised', async () => {
+    const { service, platform } = setUp([permissionWord({ location: 'denied', coarseLocation: 'granted' })]);
+    expect(await service.checkLocationPermission()).toBe(true);
+    expect(platform.request).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 
 /** Where the location permission's state comes from; answers the platform's word ("granted", "denied", "prompt"…). */
 export interface LocationPermissionPlatform {
@@ -8,10 +8,25 @@ export interface LocationPermissionPlatform {
   request(): Promise<string>;
 }
 
+/**
+ * The platform's word for the plugin's answer. On Android 12+ the customer may allow only the
+ * approximate position: `location` (precise and approximate together) then reads "denied" while
+ * `coarseLocation` reads "granted". That is enough to start the map near the customer, so it
+ * counts as granted; otherwise the explanation would come back on every visit.
+ */
+export function permissionWord(status: Pick<PermissionStatus, 'location'> & Partial<PermissionStatus>): string {
+  return status.coarseLocation === 'granted' ? 'granted' : status.location;
+}
+
+/** Whether only the approximate position is allowed (so a precise request would prompt again). */
+export function onlyApproximateLocation(status: Partial<PermissionStatus>): boolean {
+  return status.location !== 'granted' && status.coarseLocation === 'granted';
+}
+
 /** The native shell's permission, through the Capacitor geolocation plugin. */
 export const nativeLocationPermission: LocationPermissionPlatform = {
-  check: async () => (await Geolocation.checkPermissions()).location,
-  request: async () => (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+  check: async () => permissionWord(await Geolocation.checkPermissions()),
+  request: async () => permissionWord(await Geolocation.requestPermissions({ permissions: ['location'] })),
 };
 
 /**

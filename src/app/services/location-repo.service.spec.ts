@@ -1,8 +1,15 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Storage } from '@ionic/storage-angular';
 import { firstValueFrom } from 'rxjs';
-import { LOCATIONS_STORAGE_KEY } from './location-storage.service';
-import { LocationRepoService } from './location-repo.service';
+import {
+  LOCATIONS_STORAGE_KEY,
+  LOCATION_CHANGE_CHANNEL,
+  LOCATION_WRITE_LOCK,
+  LocationChangeChannel,
+  LocationStorageService,
+} from './location-storage.service';
+import { LocationRefusal, LocationRepoService } from './location-repo.service';
 import { SavedLocation } from './saved-location';
 
 /** A device store in memory whose reads and writes can be made to fail. */
@@ -28,6 +35,41 @@ class FakeDeviceStore {
   }
 }
 
+/** The tabs of one browser: a notice posted by one reaches every other one, later. */
+class FakeTabs {
+  private readonly listeners = new Set<() => void>();
+
+  join(): LocationChangeChannel {
+    let own: (() => void) | undefined;
+    return {
+      postMessage: () => {
+        for (const listener of this.listeners) if (listener !== own) setTimeout(listener, 0);
+      },
+      addEventListener: (_type, listener) => {
+        own = listener;
+        this.listeners.add(listener);
+      },
+    };
+  }
+}
+
+/** Another tab of the app on the same device: its own store services, the same device store. */
+function openTab(device: FakeDeviceStore, tabs: FakeTabs): LocationRepoService {
+  const injector = createEnvironmentInjector(
+    [
+      LocationRepoService,
+      LocationStorageService,
+      { provide: Storage, useValue: device },
+      { provide: LOCATION_CHANGE_CHANNEL, useFactory: () => tabs.join() },
+      { provide: LOCATION_WRITE_LOCK, useValue: null },
+    ],
+    TestBed.inject(EnvironmentInjector),
+  );
+  return injector.get(LocationRepoService);
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const loc = (id: string, isPrimary = false, over: Partial<SavedLocation> = {}): SavedLocation => ({
   id,
   sector: `S${id}`,
@@ -42,7 +84,13 @@ const loc = (id: string, isPrimary = false, over: Partial<SavedLocation> = {}): 
 function setUp(stored?: unknown) {
   const device = new FakeDeviceStore();
   if (stored !== undefined) device.data.set(LOCATIONS_STORAGE_KEY, stored);
-  TestBed.configureTestingModule({ providers: [{ provide: Storage, useValue: device }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Storage, useValue: device },
+      { provide: LOCATION_CHANGE_CHANNEL, useValue: null },
+      { provide: LOCATION_WRITE_LOCK, useValue: null },
+    ],
+  });
   const repo = TestBed.inject(LocationRepoService);
   const published = () => firstValueFrom(repo.locations$);
   const onDevice = () => JSON.parse(device.data.get(LOCATIONS_STORAGE_KEY) as string) as SavedLocation[];
@@ -65,35 +113,104 @@ describe('LocationRepoService', () => {
       expect(ids(await published())).toEqual(expected);
     });
 
-    it.each([
-      ['text that is not JSON', '[{"id":"1",'],
-      ['JSON that is not a list', '{"id":"1"}'],
-    ])('fails on %s, stays uninitialised and reads again on the next call', async (_case, corrupt) => {
-      const { device, repo, published } = setUp(corrupt);
-      await expect(repo.init()).rejects.toBeInstanceOf(Error);
+    it('fails with the store error when the device cannot be read, and reads again on the next call', async () => {
+      const { device, repo, published } = setUp(JSON.stringify([loc('4', true)]));
+      device.failReads = true;
+      await expect(repo.init()).rejects.toThrow('read failed');
       expect(repo.isInitialized).toBe(false);
-      expect(await published()).toEqual([]);
 
-      device.data.set(LOCATIONS_STORAGE_KEY, JSON.stringify([loc('4', true)]));
+      device.failReads = false;
       await repo.init();
       expect(repo.isInitialized).toBe(true);
       expect(ids(await published())).toEqual(['4*']);
     });
 
-    it('fails with the store error when the device cannot be read', async () => {
-      const { device, repo } = setUp();
-      device.failReads = true;
-      await expect(repo.init()).rejects.toThrow('read failed');
-      expect(repo.isInitialized).toBe(false);
-    });
-
-    it('shares one read between concurrent callers and reads the device once per run', async () => {
+    it('shares one read between concurrent callers and answers later reads from memory', async () => {
       const { device, repo } = setUp(JSON.stringify([loc('1', true)]));
       await Promise.all([repo.init(), repo.init(), repo.init()]);
-      await repo.upsertLocal(loc('2'));
-      await repo.setPrimaryLocation('2');
       await repo.init();
       expect(device.reads).toBe(1);
+    });
+  });
+
+  describe('damaged device data', () => {
+    const badPoint = { id: '2', sector: 'S2', latitude: '10.1', longitude: -63.18, isPrimary: false };
+    const noId = { sector: 'S5', latitude: 9.8, longitude: -63.18, isPrimary: false };
+
+    it.each<[string, unknown, string[]]>([
+      ['text that is not JSON', '[{"id":"1",', []],
+      ['JSON that is not a list', '{"id":"1"}', []],
+      ['a list holding null', '[null]', []],
+      [
+        'good entries mixed with bad ones',
+        JSON.stringify([loc('1', true), null, badPoint, 'x', noId, loc('3'), [1, 2], { ...loc('6'), longitude: null }]),
+        ['1*', '3'],
+      ],
+    ])('%s: the readable entries are kept, a new location can be saved', async (_case, stored, kept) => {
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { repo, published, onDevice } = setUp(stored);
+      await repo.init();
+      expect(repo.isInitialized).toBe(true);
+      expect(ids(await published())).toEqual(kept);
+      expect(warned).toHaveBeenCalled();
+
+      await repo.upsertLocal(loc('9', true));
+      const expected = [...kept.map((id) => id.replace('*', '')), '9*'];
+      expect(ids(await published())).toEqual(expected);
+      expect(ids(onDevice())).toEqual(expected);
+      warned.mockRestore();
+    });
+
+    it('saving works without init on a damaged value, too', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { repo, onDevice } = setUp('[null]');
+      await repo.upsertLocal(loc('9', true));
+      expect(ids(onDevice())).toEqual(['9*']);
+      vi.restoreAllMocks();
+    });
+  });
+
+  describe('tabs of the app on one device', () => {
+    it('each change re-reads the device: one tab never erases what another just saved', async () => {
+      const device = new FakeDeviceStore();
+      const tabs = new FakeTabs();
+      const [first, second] = [openTab(device, tabs), openTab(device, tabs)];
+      await first.init();
+      await second.init();
+
+      await first.upsertLocal(loc('1', true));
+      // The second tab still holds the empty list it read at start; its save keeps the first one's.
+      await second.upsertLocal(loc('2', true));
+      const stored = JSON.parse(device.data.get(LOCATIONS_STORAGE_KEY) as string) as SavedLocation[];
+      expect(ids(stored)).toEqual(['1', '2*']);
+      expect(ids(second.currentLocations)).toEqual(['1', '2*']);
+
+      // The first tab is told and shows the second one's change without being reopened.
+      await settle();
+      expect(ids(first.currentLocations)).toEqual(['1', '2*']);
+    });
+
+    it('promoting and removing also start from what the device holds now', async () => {
+      const device = new FakeDeviceStore();
+      device.data.set(LOCATIONS_STORAGE_KEY, JSON.stringify([loc('1', true), loc('2')]));
+      const tabs = new FakeTabs();
+      const [first, second] = [openTab(device, tabs), openTab(device, tabs)];
+      await first.init();
+      await second.init();
+
+      await second.upsertLocal(loc('3'));
+      await first.setPrimaryLocation('2');
+      await first.removeLocationById('1');
+      const stored = JSON.parse(device.data.get(LOCATIONS_STORAGE_KEY) as string) as SavedLocation[];
+      expect(ids(stored)).toEqual(['2*', '3']);
+      await settle();
+      expect(ids(second.currentLocations)).toEqual(['2*', '3']);
+    });
+
+    it('changes started together in one tab all land, one after another', async () => {
+      const { repo, onDevice } = setUp();
+      await Promise.all([repo.upsertLocal(loc('1')), repo.upsertLocal(loc('2')), repo.upsertLocal(loc('3', true))]);
+      expect(ids(onDevice())).toEqual(['1', '2', '3*']);
     });
   });
 
@@ -149,7 +266,7 @@ describe('LocationRepoService', () => {
       const { repo, published, device } = setUp(JSON.stringify(stored));
       await repo.init();
       const before = device.data.get(LOCATIONS_STORAGE_KEY);
-      await expect(repo.removeLocationById(id)).rejects.toThrow(message);
+      await expect(repo.removeLocationById(id)).rejects.toEqual(new LocationRefusal(message));
       expect(device.data.get(LOCATIONS_STORAGE_KEY)).toBe(before);
       expect(ids(await published())).toEqual(ids(stored));
     });

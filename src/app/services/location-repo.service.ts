@@ -4,13 +4,29 @@ import { LocationStorageService } from './location-storage.service';
 import { SavedLocation } from './saved-location';
 import { removalRefusal, withPrimary } from './saved-location-list';
 
-/** The saved delivery locations: loaded once, kept in memory and published to every screen that follows them. */
+/** A removal the store refuses; its message is the Spanish text the customer reads. */
+export class LocationRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LocationRefusal';
+  }
+}
+
+/**
+ * The saved delivery locations: loaded once, kept in memory and published to every screen that
+ * follows them, also when another tab of the app changes them.
+ */
 @Injectable({ providedIn: 'root' })
 export class LocationRepoService {
   readonly local = inject(LocationStorageService);
   private readonly list$ = new BehaviorSubject<SavedLocation[]>([]);
   private initialized = false;
   private pendingInit: Promise<void> | null = null;
+
+  constructor() {
+    // Lives as long as the app, like the store itself.
+    this.local.changedElsewhere$.subscribe((list) => this.list$.next(list));
+  }
 
   /** The current list at once, then every new list. */
   readonly locations$: Observable<SavedLocation[]> = this.list$.asObservable();
@@ -53,20 +69,28 @@ export class LocationRepoService {
   }
 
   async setPrimaryLocation(id: string): Promise<SavedLocation[]> {
-    const next = await this.local.replaceAll(withPrimary(await this.local.loadAll(), id));
+    const next = await this.local.update((stored) => withPrimary(stored, id));
     this.list$.next(next);
     return next;
   }
 
-  /** The remaining list, or null when no location had that id. Refuses the primary and the last location. */
+  /**
+   * The remaining list, or null when no location had that id. Refuses the primary and the last
+   * location, judged on the list the device holds now (another tab may have changed it).
+   */
   async removeLocationById(id: string): Promise<SavedLocation[] | null> {
-    const current = this.list$.value;
-    const refusal = removalRefusal(current, id);
+    const refusal = removalRefusal(this.list$.value, id);
     if (refusal) {
-      throw new Error(refusal);
+      throw new LocationRefusal(refusal);
     }
-    const next = await this.local.replaceAll(current.filter((stored) => stored.id !== id));
+    let before = 0;
+    const next = await this.local.update((stored) => {
+      const storedRefusal = removalRefusal(stored, id);
+      if (storedRefusal) throw new LocationRefusal(storedRefusal);
+      before = stored.length;
+      return stored.filter((location) => location.id !== id);
+    });
     this.list$.next(next);
-    return next.length < current.length ? next : null;
+    return next.length < before ? next : null;
   }
 }
