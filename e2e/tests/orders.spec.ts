@@ -135,8 +135,9 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.get('id') === id);
   await expect(orders.locator('.status-chip')).toHaveText('Pagado');
-  await expect(orders.getByRole('button', { name: 'Actualizar Comprobante' })).toBeVisible();
-  await expect(orders.getByText('Puedes actualizar el comprobante de pago')).toBeVisible();
+  // A settled payment takes no other proof: the upload is no longer offered.
+  await expect(orders.getByRole('button', { name: 'Actualizar Comprobante' })).toHaveCount(0);
+  await expect(orders.getByText('Puedes actualizar el comprobante de pago')).toHaveCount(0);
   await expect(orders.locator('.proof-chip')).toHaveText('Comprobante Subido');
   await orders
     .locator('ion-content')

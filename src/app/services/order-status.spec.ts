@@ -1,25 +1,26 @@
-import { isActiveOrder, isPendingMobilePayment } from './order-status';
+import { acceptsPaymentProof, isActiveOrder, isPendingMobilePayment } from './order-status';
 
 describe('order status groups', () => {
   it.each([
-    // status, in progress (WhatsApp offered), waiting for the mobile payment
-    ['PENDING', true, false],
-    ['PENDING_CASH', true, false],
-    ['PENDING_MOBILE_UNCHECK', true, true],
-    ['PENDING_MOBILE', true, true],
-    ['PROCESSING', true, false],
-    ['COMPLETED', false, false],
-    ['PAID', true, false],
-    ['SHIPPED', true, false],
-    ['DELIVERED', false, false],
-    ['CANCELLED', false, false],
-    ['ON_HOLD', false, false],
-    ['paid', false, false],
-    ['', false, false],
-    [undefined, false, false],
-    [null, false, false],
-  ])('%j', (status, inProgress, pendingMobile) => {
+    // status, in progress (WhatsApp offered), waiting for the mobile payment, proof still taken
+    ['PENDING', true, false, true],
+    ['PENDING_CASH', true, false, true],
+    ['PENDING_MOBILE_UNCHECK', true, true, true],
+    ['PENDING_MOBILE', true, true, true],
+    ['PROCESSING', true, false, true],
+    ['COMPLETED', false, false, true],
+    ['PAID', true, false, false],
+    ['SHIPPED', true, false, false],
+    ['DELIVERED', false, false, false],
+    ['CANCELLED', false, false, false],
+    ['ON_HOLD', false, false, true],
+    ['paid', false, false, true],
+    ['', false, false, false],
+    [undefined, false, false, false],
+    [null, false, false, false],
+  ])('%j', (status, inProgress, pendingMobile, takesProof) => {
     expect(isActiveOrder(status)).toBe(inProgress);
     expect(isPendingMobilePayment(status)).toBe(pendingMobile);
+    expect(acceptsPaymentProof(status)).toBe(takesProof);
   });
 });

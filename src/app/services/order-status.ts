@@ -24,3 +24,11 @@ export function isActiveOrder(status: string | null | undefined): boolean {
 export function isPendingMobilePayment(status: string | null | undefined): boolean {
   return !!status && PENDING_MOBILE_STATUSES.has(status);
 }
+
+/** Past these the payment is settled (or the order is off): the backend takes no new proof. */
+const PROOF_CLOSED_STATUSES: ReadonlySet<string> = new Set<OrderStatus>(['PAID', 'SHIPPED', 'DELIVERED', 'CANCELLED']);
+
+/** Whether a proof may still be sent or replaced for an order in this status. */
+export function acceptsPaymentProof(status: string | null | undefined): boolean {
+  return !!status && !PROOF_CLOSED_STATUSES.has(status);
+}

@@ -274,15 +274,17 @@ describe('OrdersPage', () => {
   });
 
   it.each([
-    ['PENDING_MOBILE', true],
-    ['PROCESSING', true],
-    ['PAID', true],
-    ['SHIPPED', true],
-    ['DELIVERED', false],
-    ['CANCELLED', false],
-  ])('an order in %s offers WhatsApp: %s', async (status, offered) => {
+    // status, WhatsApp offered, proof upload offered
+    ['PENDING_MOBILE', true, true],
+    ['PROCESSING', true, true],
+    ['PAID', true, false],
+    ['SHIPPED', true, false],
+    ['DELIVERED', false, false],
+    ['CANCELLED', false, false],
+  ])('an order in %s offers WhatsApp: %s, a proof upload: %s', async (status, whatsapp, upload) => {
     const { text } = await enter({ order: () => of({ ...MOBILE_ORDER, status }) });
-    expect(text().includes('Contactar por WhatsApp')).toBe(offered);
+    expect(text().includes('Contactar por WhatsApp')).toBe(whatsapp);
+    expect(/(Subir|Actualizar) Comprobante/.test(text())).toBe(upload);
   });
 
   it('puts the amount to pay first in the Pago móvil box, copyable on its own', async () => {

@@ -57,7 +57,7 @@ import {
   proofFileProblem,
   proofTypeProblem,
 } from '../../services/order-payment-proof';
-import { isActiveOrder, isPendingMobilePayment } from '../../services/order-status';
+import { acceptsPaymentProof, isActiveOrder, isPendingMobilePayment } from '../../services/order-status';
 import { DeliveryPoint, MobilePaymentInfo, Order } from '../../services/order-types';
 import { whatsappLink } from '../../services/order-whatsapp-link';
 import { OrderService } from '../../services/order.service';
@@ -148,6 +148,8 @@ export class OrdersPage implements OnDestroy {
   /** No proof yet while the payment waits for one: the upload is the first one. */
   protected readonly firstUpload = computed(() => this.selectedIsPendingMobile() && !this.proofReceived());
   protected readonly canViewProof = this.proofReceived;
+  /** Once the payment is accepted (or the order is off) the proof is settled: no upload is offered. */
+  protected readonly acceptsProof = computed(() => acceptsPaymentProof(this.selectedOrder()?.status));
 
   protected readonly statusOf = orderStatusLabel;
   protected readonly methodOf = paymentMethodLabel;
