@@ -28,6 +28,7 @@ import {
   callOutline,
   chevronForwardOutline,
   closeOutline,
+  cloudOfflineOutline,
   informationCircleOutline,
   locationOutline,
   logOutOutline,
@@ -96,6 +97,8 @@ export class AccountPage implements OnInit {
 
   protected readonly user = signal<User | null>(null);
   protected readonly loading = signal(true);
+  /** The customer could not be fetched (no answer, server fault): the screen says so and offers a retry. */
+  protected readonly loadFailed = signal(false);
   protected readonly refreshing = signal(false);
   protected readonly userLocations = signal<SavedLocation[]>([]);
   protected readonly primaryLocation = signal<SavedLocation | null>(null);
@@ -113,6 +116,7 @@ export class AccountPage implements OnInit {
       callOutline,
       chevronForwardOutline,
       closeOutline,
+      cloudOfflineOutline,
       informationCircleOutline,
       locationOutline,
       logOutOutline,
@@ -232,14 +236,17 @@ export class AccountPage implements OnInit {
   private async loadUserData(): Promise<void> {
     this.loading.set(true);
     try {
-      const user = await this.auth.getCurrentUser();
+      const check = await this.auth.checkCurrentUser();
+      const user = check.kind === 'user' ? check.user : null;
       this.user.set(user);
+      this.loadFailed.set(check.kind === 'unavailable');
       if (user) {
         this.profileForm.name.set(user.name ?? '');
         await this.loadLocations();
       }
     } catch (error) {
       console.error('Error loading user data:', error);
+      this.loadFailed.set(true);
     }
     this.loading.set(false);
   }
