@@ -1,0 +1,64 @@
+// @ts-check
+import eslint from '@eslint/js';
+import angular from 'angular-eslint';
+import tseslint from 'typescript-eslint';
+
+const typeChecked = [
+  eslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: { parserOptions: { tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.angular/',
+      'android/',
+      'coverage/',
+      'test-results/',
+      'e2e/.results/',
+      'bench/.out/',
+      'bench/floor/',
+      'server/data/',
+      'server/uploads/',
+      'server/public/',
+    ],
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...typeChecked, ...angular.configs.tsRecommended],
+    languageOptions: { parserOptions: { project: ['./tsconfig.spec.json'] } },
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.{mjs,cjs}', 'bench/**/*.{mjs,ts}', 'e2e/**/*.ts', '*.ts', '*.mjs'],
+    extends: [...typeChecked],
+    languageOptions: {
+      parserOptions: { project: ['./server/tsconfig.json', './tsconfig.tools.json'] },
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
+    },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
+  },
+);
