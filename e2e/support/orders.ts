@@ -1,20 +1,13 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readDeviceValue } from './device-store';
 
-/** The access token the app stored on sign-in (Ionic Storage over IndexedDB). */
-export function storedToken(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((done, fail) => {
-        const open = indexedDB.open('__tarvesca');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('auth_token');
-          get.onsuccess = () => done(get.result as string);
-          get.onerror = () => fail(get.error);
-        };
-      }),
-  );
+/** The access token the app stored on sign-in. */
+export async function storedToken(page: Page): Promise<string> {
+  return (await readDeviceValue(page, 'auth_token')) as string;
 }
+
+/** A point inside a served zone (Maracaibo centre): the backend refuses orders delivered elsewhere. */
+export const DELIVERY_POINT = JSON.stringify({ latitude: 10.665, longitude: -71.61 });
 
 export interface PlacedOrder {
   id: number;
@@ -31,7 +24,7 @@ export async function placeOrders(
   token: string,
   count: number,
   method: (index: number) => 'CASH' | 'MOBILE' = (i) => (i % 2 === 0 ? 'CASH' : 'MOBILE'),
-  deliveryAddress?: string,
+  deliveryAddress: string = DELIVERY_POINT,
 ): Promise<PlacedOrder[]> {
   const headers = { Authorization: `Bearer ${token}` };
   const section = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
@@ -44,7 +37,7 @@ export async function placeOrders(
     ).toBe(true);
     const response = await request.post(`${apiBase}/orders`, {
       headers,
-      data: { paymentMethod: method(i), sectionId: section.id, ...(deliveryAddress ? { deliveryAddress } : {}) },
+      data: { paymentMethod: method(i), sectionId: section.id, deliveryAddress },
     });
     expect(response.status()).toBe(201);
     const order = await response.json();

@@ -1,67 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { placeOrders, splashGone, storedToken } from '../support/orders';
 import { signIn } from '../support/sign-in';
 
 const SHOTS = '/tmp/shots';
 const ORDER_COUNT = 23;
-
-/** The access token the app stored on sign-in (Ionic Storage over IndexedDB). */
-/** After a full load, waits until the start-up splash has faded out, so pictures show the screen. */
-async function splashGone(page: Page): Promise<void> {
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
-  await page.waitForFunction(() => {
-    const splash = document.querySelector('.splash');
-    return (
-      !splash || Number(getComputedStyle(splash).opacity) === 0 || getComputedStyle(splash).visibility === 'hidden'
-    );
-  });
-}
-
-function storedToken(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((done, fail) => {
-        const open = indexedDB.open('__tarvesca');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('auth_token');
-          get.onsuccess = () => done(get.result as string);
-          get.onerror = () => fail(get.error);
-        };
-      }),
-  );
-}
-
-/** A point inside a served zone (Maracaibo centre): the backend refuses orders delivered elsewhere. */
-const DELIVERY_POINT = JSON.stringify({ latitude: 10.665, longitude: -71.61 });
-
-/** Places orders for the signed-in customer straight through the backend, oldest first. */
-async function placeOrders(
-  request: APIRequestContext,
-  apiBase: string,
-  token: string,
-  count: number,
-): Promise<number[]> {
-  const headers = { Authorization: `Bearer ${token}` };
-  const section = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
-  const item = section.categories[0].products[0].menuItems[0];
-  const ids: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const lines = [{ menuItemId: item.id, quantity: 1 + (i % 3), price: item.price }];
-    expect(
-      (await request.patch(`${apiBase}/cart/sync`, { headers, data: { sectionId: section.id, items: lines } })).ok(),
-    ).toBe(true);
-    const method = i % 2 === 0 ? 'CASH' : 'MOBILE';
-    const response = await request.post(`${apiBase}/orders`, {
-      headers,
-      data: { paymentMethod: method, sectionId: section.id, deliveryAddress: DELIVERY_POINT },
-    });
-    expect(response.status()).toBe(201);
-    ids.push((await response.json()).id);
-  }
-  return ids;
-}
 
 /** Every history request the app sends, as path and query. */
 function watchHistory(page: Page): string[] {
@@ -86,7 +30,7 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
 }) => {
   test.setTimeout(120_000);
   await signIn(page, { name: 'Historial Largo' });
-  const ids = await placeOrders(request, apiBase, await storedToken(page), ORDER_COUNT);
+  const ids = (await placeOrders(request, apiBase, await storedToken(page), ORDER_COUNT)).map((order) => order.id);
   await runAdmin(['orders', 'status', String(ids[0]), 'DELIVERED']);
   await runAdmin(['orders', 'status', String(ids[1]), 'CANCELLED']);
   await runAdmin(['orders', 'status', String(ids[2]), 'CANCELLED']);

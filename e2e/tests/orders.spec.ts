@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { placeOrders, storedToken } from '../support/orders';
 import { signIn } from '../support/sign-in';
 
 const SHOTS = '/tmp/shots';
@@ -208,35 +209,7 @@ test('copying outside a secure context still puts the account data on the clipbo
 }) => {
   await signIn(page, { name: 'Copia Insegura' });
   // Order placed through the backend, as another device would have.
-  const token = await page.evaluate(
-    () =>
-      new Promise<string>((done, fail) => {
-        const open = indexedDB.open('__tarvesca');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('auth_token');
-          get.onsuccess = () => done(get.result as string);
-          get.onerror = () => fail(get.error);
-        };
-      }),
-  );
-  const headers = { Authorization: `Bearer ${token}` };
-  const section = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
-  const item = section.categories[0].products[0].menuItems[0];
-  expect(
-    (
-      await request.patch(`${apiBase}/cart/sync`, {
-        headers,
-        data: { sectionId: section.id, items: [{ menuItemId: item.id, quantity: 1, price: item.price }] },
-      })
-    ).ok(),
-  ).toBe(true);
-  const created = await (
-    await request.post(`${apiBase}/orders`, {
-      headers,
-      data: { paymentMethod: 'MOBILE', sectionId: section.id, deliveryAddress: JSON.stringify(CENTRO) },
-    })
-  ).json();
+  const [created] = await placeOrders(request, apiBase, await storedToken(page), 1, () => 'MOBILE');
 
   // A plain-http address on the shop's network is not a secure context: no async clipboard there.
   await page.addInitScript(() => Object.defineProperty(window, 'isSecureContext', { value: false }));
