@@ -228,7 +228,7 @@ export class CartPage {
       return true;
     } catch (error) {
       console.error('Error syncing cart:', error);
-      await this.say(failureText(error, 'enviar tu carrito'), 'danger', () => void this.checkout());
+      void this.say(failureText(error, 'enviar tu carrito'), 'danger', () => void this.checkout());
       return false;
     }
   }
@@ -283,7 +283,11 @@ export class CartPage {
 
   private async say(message: string, color: 'danger' | 'warning', retry?: () => void): Promise<void> {
     try {
-      await this.toasts.show(message, color, retry ? { action: { text: 'Reintentar', handler: retry } } : {});
+      // At the top, so the buttons at the bottom stay in view and usable.
+      await this.toasts.show(message, color, {
+        position: 'top',
+        ...(retry ? { action: { text: 'Reintentar', handler: retry } } : {}),
+      });
     } catch (error) {
       console.error('Error showing toast:', error, message);
     }

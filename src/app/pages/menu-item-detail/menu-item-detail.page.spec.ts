@@ -161,6 +161,20 @@ describe('MenuItemDetailPage', () => {
     expect(alerts.map((a) => a.header)).toEqual(['Listo!']);
   });
 
+  it('is ready again at once after a refused write, while the toast is still on its way', async () => {
+    const { page, alerts, cart, storage } = setup();
+    const show = vi.spyOn(TestBed.inject(ToastService), 'show').mockReturnValue(new Promise(() => undefined));
+    const write = vi.spyOn(storage, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await page.addToCart();
+    expect(show).toHaveBeenCalledTimes(1);
+    await page.addToCart();
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
+    expect(alerts.map((a) => a.header)).toEqual(['Listo!']);
+  });
+
   it('when the alert cannot be shown (offline, not fetched yet) the item is still added, said and OK-ed', async () => {
     const { page, toasts, nav, cart } = setup({ alertFails: true, query: { from: 'groceries' } });
     await page.addToCart();

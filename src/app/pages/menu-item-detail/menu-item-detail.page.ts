@@ -117,11 +117,12 @@ export class MenuItemDetailPage {
         limit = this.cart.addItem(item.sectionId, item.id, this.quantity()).limit;
       } catch (error) {
         console.error('Error adding to cart:', error);
-        await this.say(cartWriteFailureText(error), 'danger');
+        // Not awaited: the button is ready again at once, not after the toast's animation.
+        void this.say(cartWriteFailureText(error), 'danger');
         return;
       }
       if (limit === 'lines') {
-        await this.say(CART_LINES_LIMIT_TEXT, 'warning');
+        void this.say(CART_LINES_LIMIT_TEXT, 'warning');
         return;
       }
       await this.confirmAdded(limit === 'quantity');
@@ -153,7 +154,8 @@ export class MenuItemDetailPage {
 
   private async say(message: string, color: 'danger' | 'warning' | 'success'): Promise<void> {
     try {
-      await this.toasts.show(message, color);
+      // At the top, clear of the quantity and "Agregar" in the footer.
+      await this.toasts.show(message, color, { position: 'top' });
     } catch (error) {
       console.error('Error showing toast:', error, message);
     }

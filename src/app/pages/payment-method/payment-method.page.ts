@@ -221,7 +221,7 @@ export class PaymentMethodPage implements OnDestroy {
     const shown = this.localItems();
     const stored = this.cartService.getLines(this.sectionId() ?? section);
     if (!sameLines(stored, shown)) {
-      await this.say(stored.length === 0 ? 'Tu carrito está vacío.' : CART_CHANGED_TEXT, 'warning');
+      void this.say(stored.length === 0 ? 'Tu carrito está vacío.' : CART_CHANGED_TEXT, 'warning');
       return;
     }
 
@@ -262,7 +262,7 @@ export class PaymentMethodPage implements OnDestroy {
     if (!pushed) return;
     if (!stillOpen) {
       const notice = this.closed();
-      await this.say(notice ? notice.message : 'La sección está cerrada.', 'warning');
+      void this.say(notice ? notice.message : 'La sección está cerrada.', 'warning');
       return;
     }
 
@@ -272,7 +272,7 @@ export class PaymentMethodPage implements OnDestroy {
     } catch (error) {
       console.error('Error placing order:', error);
       // A refusal (closed section, point outside the zones, no name) shows the backend's reason.
-      await this.say(failureText(error, 'enviar tu pedido'), 'danger', this.retryIfTransient(error));
+      void this.say(failureText(error, 'enviar tu pedido'), 'danger', this.retryIfTransient(error));
       if (failureStatus(error) === 409) void this.recheckOpening(section);
       return;
     }
@@ -280,7 +280,7 @@ export class PaymentMethodPage implements OnDestroy {
     if (id === null) {
       // The cart and its key stay: a retry lands on the same order if it was made.
       console.error('Order creation answered without an order id:', created);
-      await this.say(
+      void this.say(
         UNCONFIRMED_ORDER_TEXT,
         'danger',
         () => void this.navController.navigateRoot(['/tabs/orders']),
@@ -308,7 +308,11 @@ export class PaymentMethodPage implements OnDestroy {
     actionText = 'Reintentar',
   ): Promise<void> {
     try {
-      await this.toasts.show(message, color, action ? { action: { text: actionText, handler: action } } : {});
+      // At the top, so "Continuar" stays in view and usable.
+      await this.toasts.show(message, color, {
+        position: 'top',
+        ...(action ? { action: { text: actionText, handler: action } } : {}),
+      });
     } catch (error) {
       console.error('Error showing toast:', error, message);
     }
