@@ -3,6 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG, AppConfig } from './app-config';
+import { AuthService } from './auth.service';
+import { isCheckoutKey, newCheckoutKey } from './cart-checkout-key';
 import { CartLine, addToLines, parseStoredCart, sectionIdOfCartKey } from './cart-line';
 import { CartService } from './cart.service';
 import { NetworkStatusService } from './network-status.service';
@@ -17,8 +19,9 @@ class FakeNetwork {
   }
 }
 
-function setup(storage = new MemorySyncStorage()) {
+function setup(storage = new MemorySyncStorage(), signedIn = false) {
   const network = new FakeNetwork();
+  const auth = { isLoggedIn: vi.fn(async () => signedIn) };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -27,9 +30,11 @@ function setup(storage = new MemorySyncStorage()) {
       { provide: APP_CONFIG, useValue: { apiBase: API } as AppConfig },
       { provide: SyncStorageService, useValue: storage },
       { provide: NetworkStatusService, useValue: network },
+      { provide: AuthService, useValue: auth },
     ],
   });
   return {
+    auth,
     cart: TestBed.inject(CartService),
     http: TestBed.inject(HttpTestingController),
     storage,
@@ -55,20 +60,47 @@ describe('cart lines', () => {
     ${'middle line changes in place'}   | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 1 }, { menuItemId: 8, quantity: 1 }]} | ${[7, 4]}  | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 5 }, { menuItemId: 8, quantity: 1 }]}
   `('$case', ({ lines, add, expected }) => {
     const before = structuredClone(lines);
-    expect(addToLines(lines, add[0], add[1])).toEqual(expected);
+    expect(addToLines(lines, add[0], add[1])).toEqual({ lines: expected });
     expect(lines).toEqual(before);
   });
 
+  const many = (count: number) => Array.from({ length: count }, (_, i) => ({ menuItemId: i + 1, quantity: 1 }));
+
   it.each`
-    text                                                   | lines                               | damaged
-    ${null}                                                | ${[]}                               | ${false}
-    ${'[]'}                                                | ${[]}                               | ${false}
-    ${'[{"menuItemId":4,"quantity":2}]'}                   | ${[{ menuItemId: 4, quantity: 2 }]} | ${false}
-    ${'{not json'}                                         | ${[]}                               | ${true}
-    ${''}                                                  | ${[]}                               | ${true}
-    ${'{"menuItemId":4,"quantity":2}'}                     | ${[]}                               | ${true}
-    ${'null'}                                              | ${[]}                               | ${true}
-    ${'[{"menuItemId":4,"quantity":2,"price":3},{"x":1}]'} | ${[{ menuItemId: 4, quantity: 2 }]} | ${true}
+    case                                   | lines                                 | add          | quantity | limit
+    ${'999 is reached without a word'}     | ${[{ menuItemId: 7, quantity: 998 }]} | ${[7, 1]}    | ${999}   | ${undefined}
+    ${'past 999 stops at 999 and says so'} | ${[{ menuItemId: 7, quantity: 998 }]} | ${[7, 5]}    | ${999}   | ${'quantity'}
+    ${'+1 at 999 stays and says so'}       | ${[{ menuItemId: 7, quantity: 999 }]} | ${[7, 1]}    | ${999}   | ${'quantity'}
+    ${'a new line of 5000 is capped'}      | ${[]}                                 | ${[7, 5000]} | ${999}   | ${'quantity'}
+    ${'−1 at 999 goes down'}               | ${[{ menuItemId: 7, quantity: 999 }]} | ${[7, -1]}   | ${998}   | ${undefined}
+  `('quantity limit: $case', ({ lines, add, quantity, limit }) => {
+    const change = addToLines(lines, add[0], add[1]);
+    expect(change.lines.find((line) => line.menuItemId === 7)?.quantity).toBe(quantity);
+    expect(change.limit).toBe(limit);
+  });
+
+  it('refuses a new line beyond 200 distinct items, still adds to one already there', () => {
+    const full = many(200);
+    expect(addToLines(full, 500, 1)).toEqual({ lines: full, limit: 'lines' });
+    expect(addToLines(full, 3, 2).lines[2]).toEqual({ menuItemId: 3, quantity: 3 });
+  });
+
+  it.each`
+    text                                                                                             | lines                                                               | damaged
+    ${null}                                                                                          | ${[]}                                                               | ${false}
+    ${'[]'}                                                                                          | ${[]}                                                               | ${false}
+    ${'[{"menuItemId":4,"quantity":2}]'}                                                             | ${[{ menuItemId: 4, quantity: 2 }]}                                 | ${false}
+    ${'{not json'}                                                                                   | ${[]}                                                               | ${true}
+    ${''}                                                                                            | ${[]}                                                               | ${true}
+    ${'{"menuItemId":4,"quantity":2}'}                                                               | ${[]}                                                               | ${true}
+    ${'null'}                                                                                        | ${[]}                                                               | ${true}
+    ${'[{"menuItemId":4,"quantity":2,"price":3},{"x":1}]'}                                           | ${[{ menuItemId: 4, quantity: 2 }]}                                 | ${true}
+    ${'[{"menuItemId":4,"quantity":2},{"menuItemId":6,"quantity":1},{"menuItemId":4,"quantity":3}]'} | ${[{ menuItemId: 4, quantity: 5 }, { menuItemId: 6, quantity: 1 }]} | ${true}
+    ${'[{"menuItemId":4,"quantity":700},{"menuItemId":4,"quantity":700}]'}                           | ${[{ menuItemId: 4, quantity: 999 }]}                               | ${true}
+    ${'[{"menuItemId":4,"quantity":5000}]'}                                                          | ${[{ menuItemId: 4, quantity: 999 }]}                               | ${true}
+    ${'[{"menuItemId":4,"quantity":2.7}]'}                                                           | ${[{ menuItemId: 4, quantity: 2 }]}                                 | ${true}
+    ${'[{"menuItemId":4,"quantity":0},{"menuItemId":5,"quantity":-2}]'}                              | ${[]}                                                               | ${true}
+    ${'[{"menuItemId":"4","quantity":1},{"menuItemId":4.5,"quantity":1}]'}                           | ${[]}                                                               | ${true}
   `('stored text $text reads as $lines', ({ text, lines, damaged }) => {
     const parsed = parseStoredCart(text);
     expect(parsed.lines).toEqual(lines);
@@ -127,10 +159,49 @@ describe('CartService', () => {
     ]);
   });
 
-  it('reads the store once per section per run', () => {
+  it('starts every change from the stored entry, so a line another tab wrote is kept', () => {
+    const { cart, storage } = setup();
+    const seen = follow(cart, 1);
+    cart.addItem(1, 5, 1);
+    // Another tab adds item 6 without this tab hearing of it yet.
+    storage.setItem('offline_cart_section_1', '[{"menuItemId":5,"quantity":1},{"menuItemId":6,"quantity":2}]');
+    cart.addItem(1, 5, 1);
+    expect(JSON.parse(storage.getItem('offline_cart_section_1')!)).toEqual([
+      { menuItemId: 5, quantity: 2 },
+      { menuItemId: 6, quantity: 2 },
+    ]);
+    expect(seen.at(-1)).toEqual([
+      { menuItemId: 5, quantity: 2 },
+      { menuItemId: 6, quantity: 2 },
+    ]);
+  });
+
+  it("publishes another tab's writes to listeners of that section only, and a cleared store empties them", () => {
     const { cart, storage } = setup();
     cart.addItem(1, 5, 1);
-    storage.setItem('offline_cart_section_1', '[]');
+    const one = follow(cart, 1);
+    const two = follow(cart, 2);
+    storage.writeFromOtherTab('offline_cart_section_1', '[]');
+    storage.writeFromOtherTab('offline_cart_section_1', '[]');
+    storage.writeFromOtherTab('current-section', 'groceries');
+    expect(one).toEqual([[{ menuItemId: 5, quantity: 1 }], []]);
+    expect(two).toEqual([[]]);
+    storage.writeFromOtherTab('offline_cart_section_2', '[{"menuItemId":9,"quantity":1}]');
+    expect(two.at(-1)).toEqual([{ menuItemId: 9, quantity: 1 }]);
+    storage.clearFromOtherTab();
+    expect(two.at(-1)).toEqual([]);
+  });
+
+  it('a failed write (full storage) throws and leaves the cart as it was', () => {
+    const storage = new MemorySyncStorage();
+    const { cart } = setup(storage);
+    cart.addItem(1, 5, 1);
+    const seen = follow(cart, 1);
+    vi.spyOn(storage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(() => cart.addItem(1, 6, 1)).toThrow(DOMException);
+    expect(seen).toEqual([[{ menuItemId: 5, quantity: 1 }]]);
     expect(cart.getLines(1)).toEqual([{ menuItemId: 5, quantity: 1 }]);
   });
 
@@ -174,6 +245,8 @@ describe('CartService', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { cart } = setup(storage);
     expect(follow(cart, 1)).toEqual([[]]);
+    expect(cart.getLines(1)).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('section 1'));
     cart.addItem(1, 8, 2);
     expect(storage.getItem('offline_cart_section_1')).toBe('[{"menuItemId":8,"quantity":2}]');
@@ -214,8 +287,9 @@ describe('CartService', () => {
       expect(cart.getLines(4)).toEqual([{ menuItemId: 7, quantity: 2 }]);
     });
 
-    it('syncAll pushes open non-empty carts in opening order, clears the ones that succeeded', async () => {
+    it('syncAll pushes open non-empty carts in opening order and keeps every device cart', async () => {
       const { cart, http } = setup();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       cart.addItem(2, 20, 1);
       cart.getLines(9); // opened but empty: skipped
       cart.addItem(1, 10, 3);
@@ -229,32 +303,121 @@ describe('CartService', () => {
 
       const second = http.expectOne(`${API}/cart/sync`);
       expect(second.request.body).toEqual({ sectionId: 1, items: [{ menuItemId: 10, quantity: 3 }] });
-      cart.addItem(1, 11, 1); // arrives while the push is on its way
       second.flush({});
       await done;
 
       expect(cart.getLines(2)).toEqual([{ menuItemId: 20, quantity: 1 }]);
-      expect(cart.getLines(1)).toEqual([{ menuItemId: 11, quantity: 1 }]);
+      expect(cart.getLines(1)).toEqual([{ menuItemId: 10, quantity: 3 }]);
+      vi.restoreAllMocks();
     });
 
     it.each`
-      token    | connected | pushes
-      ${'abc'} | ${true}   | ${1}
-      ${'abc'} | ${false}  | ${0}
-      ${null}  | ${true}   | ${0}
-      ${''}    | ${true}   | ${0}
+      signedIn | connected | pushes
+      ${true}  | ${true}   | ${1}
+      ${true}  | ${false}  | ${0}
+      ${false} | ${true}   | ${0}
     `(
-      'reconnection with auth_token $token, connected $connected pushes $pushes time(s)',
-      ({ token, connected, pushes }) => {
+      'reconnection (signed in $signedIn, connected $connected) pushes $pushes time(s)',
+      async ({ signedIn, connected, pushes }) => {
+        // A stray "auth_token" in the synchronous store means nothing: the session decides.
         const storage = new MemorySyncStorage();
-        if (token !== null) storage.setItem('auth_token', token);
-        const { cart, http, network } = setup(storage);
+        storage.setItem('auth_token', 'stale');
+        const { cart, http, network, auth } = setup(storage, signedIn);
         cart.addItem(1, 10, 1);
         network.listener!(connected);
+        await vi.waitFor(() => expect(auth.isLoggedIn).toHaveBeenCalledTimes(connected ? 1 : 0));
+        await new Promise((resolve) => setTimeout(resolve));
         const requests = http.match(`${API}/cart/sync`);
         expect(requests.length).toBe(pushes);
         requests.forEach((r) => r.flush({}));
       },
     );
+  });
+
+  describe('checkout key', () => {
+    const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+    it('is made once per section, kept beside the cart and reused after a restart', () => {
+      const storage = new MemorySyncStorage();
+      const first = setup(storage).cart;
+      first.addItem(1, 5, 1);
+      const key = first.checkoutKey(1);
+      expect(key).toMatch(UUID_V4);
+      expect(storage.getItem('checkout_key_section_1')).toBe(key);
+      expect(storage.getItem('offline_cart_section_1')).toBe('[{"menuItemId":5,"quantity":1}]');
+      expect(first.checkoutKey(1)).toBe(key);
+      expect(first.checkoutKey(2)).not.toBe(key);
+      expect(setup(storage).cart.checkoutKey(1)).toBe(key);
+    });
+
+    it.each`
+      change                                 | act                                                             | kept
+      ${'a line added'}                      | ${(c: CartService) => c.addItem(1, 6, 1)}                       | ${true}
+      ${'a quantity lowered'}                | ${(c: CartService) => c.addItem(1, 5, -1)}                      | ${true}
+      ${'one of two lines removed'}          | ${(c: CartService) => c.removeItem(1, 5)}                       | ${true}
+      ${'the cart emptied (order made)'}     | ${(c: CartService) => c.clearCart(1)}                           | ${false}
+      ${'the last lines removed one by one'} | ${(c: CartService) => (c.removeItem(1, 5), c.removeItem(1, 6))} | ${false}
+    `('after $change the key is kept: $kept', ({ act, kept }) => {
+      const { cart, storage } = setup();
+      cart.addItem(1, 5, 2);
+      cart.addItem(1, 6, 1);
+      const key = cart.checkoutKey(1);
+      act(cart);
+      expect(storage.getItem('checkout_key_section_1') === key).toBe(kept);
+      expect(cart.checkoutKey(1) === key).toBe(kept);
+    });
+
+    it('is shared with another tab through the store, and gone there once that tab ordered', () => {
+      const storage = new MemorySyncStorage();
+      const tabA = setup(storage).cart;
+      tabA.addItem(1, 5, 1);
+      const key = tabA.checkoutKey(1);
+      const tabB = setup(storage).cart;
+      expect(tabB.checkoutKey(1)).toBe(key);
+      tabA.clearCart(1);
+      expect(tabB.getLines(1)).toEqual([]);
+      expect(tabB.checkoutKey(1)).not.toBe(key);
+    });
+
+    it('a store that refuses the key still gives the same key to every retry of this run', () => {
+      const storage = new MemorySyncStorage();
+      const { cart } = setup(storage);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(storage, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      const key = cart.checkoutKey(3);
+      expect(cart.checkoutKey(3)).toBe(key);
+      vi.restoreAllMocks();
+    });
+
+    it('a damaged stored key is replaced', () => {
+      const storage = new MemorySyncStorage();
+      storage.setItem('checkout_key_section_1', 'not-a-key');
+      const key = setup(storage).cart.checkoutKey(1);
+      expect(isCheckoutKey(key)).toBe(true);
+      expect(storage.getItem('checkout_key_section_1')).toBe(key);
+    });
+  });
+});
+
+describe('new checkout key', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each`
+    kind                               | source                                                                                       | expected
+    ${'randomUUID where it exists'}    | ${{ randomUUID: () => '3b241101-e2bb-4255-8caf-4136c566a962', getRandomValues: () => null }} | ${'3b241101-e2bb-4255-8caf-4136c566a962'}
+    ${'getRandomValues on plain http'} | ${{ getRandomValues: (a: Uint8Array) => a.fill(0xab) }}                                      | ${'abababab-abab-4bab-abab-abababababab'}
+    ${'no crypto at all'}              | ${{}}                                                                                        | ${UUID_V4}
+  `('a new key comes from $kind', ({ source, expected }) => {
+    const key = newCheckoutKey(source as Crypto);
+    if (expected instanceof RegExp) expect(key).toMatch(expected);
+    else expect(key).toBe(expected);
+    expect(key).toMatch(UUID_V4);
+  });
+
+  it('keys made without randomUUID differ from each other', () => {
+    const source = { getRandomValues: <T extends ArrayBufferView>(a: T) => crypto.getRandomValues(a) };
+    expect(newCheckoutKey(source as Crypto)).not.toBe(newCheckoutKey(source as Crypto));
   });
 });

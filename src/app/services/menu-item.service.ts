@@ -1,7 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { APP_CONFIG } from './app-config';
+import { menuItemFromAnswer } from './catalogue-answers';
 import { MenuItem } from './catalogue-types';
 
 @Injectable({ providedIn: 'root' })
@@ -9,8 +10,8 @@ export class MenuItemService {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = `${inject(APP_CONFIG).apiBase}/menu-item`;
 
-  /** Fresh request on every call; nothing is cached. */
+  /** Fresh request on every call; nothing is cached. An answer of the wrong shape fails as `UnexpectedAnswerError`. */
   getById(id: number): Observable<MenuItem> {
-    return this.http.get<MenuItem>(`${this.baseUrl}/${id}`);
+    return this.http.get<unknown>(`${this.baseUrl}/${id}`).pipe(map((answer) => menuItemFromAnswer(answer, id)));
   }
 }

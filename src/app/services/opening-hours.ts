@@ -141,3 +141,20 @@ export function getSectionStatusMessage(section: Section, now: Date): SectionSta
     nextOpeningTime: getNextOpeningTime(section, now),
   };
 }
+
+const MINUTES_PER_DAY = 1440;
+
+/**
+ * Milliseconds from `now` until the start of the next minute at which the section opens or
+ * closes by its hours; null when the hours never change it (temporary closure, no hours, times
+ * that cannot be read). Closing is inclusive, so an open section closes at closing + 1 minute.
+ */
+export function msUntilStatusChange(section: Section, now: Date): number | null {
+  if (section.isTemporarilyClosed === true || !section.openingTime || !section.closingTime) return null;
+  const opening = timeMinutes(section.openingTime);
+  const closing = timeMinutes(section.closingTime);
+  if (!Number.isFinite(opening) || !Number.isFinite(closing)) return null;
+  const target = isSectionOpen(section, now) ? (closing + 1) % MINUTES_PER_DAY : opening;
+  const minutes = (target - minutesOfDay(now) + MINUTES_PER_DAY) % MINUTES_PER_DAY || MINUTES_PER_DAY;
+  return minutes * 60_000 - (now.getSeconds() * 1000 + now.getMilliseconds());
+}

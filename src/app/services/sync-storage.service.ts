@@ -30,6 +30,20 @@ export class SyncStorageService {
     }
     return keys;
   }
+
+  /**
+   * Tells `listener` about writes made by other tabs or windows of the app (the browser's
+   * `storage` event; a tab never hears its own writes). The key is null when the whole store was
+   * cleared. Returns the way to stop listening.
+   */
+  watchOtherTabs(listener: (key: string | null) => void): () => void {
+    if (typeof window === 'undefined') return () => undefined;
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea === null || event.storageArea === this.store) listener(event.key);
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }
 }
 
 /** In-memory stand-in for tests (and for any place where localStorage is unavailable). */
@@ -50,5 +64,25 @@ export class MemorySyncStorage extends SyncStorageService {
 
   override keys(): string[] {
     return [...this.entries.keys()];
+  }
+
+  private readonly watchers = new Set<(key: string | null) => void>();
+
+  override watchOtherTabs(listener: (key: string | null) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  /** Acts as another tab: writes (or removes, with null) an entry and tells the watchers. */
+  writeFromOtherTab(key: string, value: string | null): void {
+    if (value === null) this.entries.delete(key);
+    else this.entries.set(key, value);
+    for (const watcher of this.watchers) watcher(key);
+  }
+
+  /** Acts as another tab clearing the whole store. */
+  clearFromOtherTab(): void {
+    this.entries.clear();
+    for (const watcher of this.watchers) watcher(null);
   }
 }
