@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Observable, of, throwError } from 'rxjs';
 import { APP_CONFIG, AppConfig } from '../../services/app-config';
+import { formatMoney } from '../../services/money-format';
 import { Order } from '../../services/order-types';
 import { OrderService } from '../../services/order.service';
 import { UnexpectedAnswerError } from '../../services/request-failure';
@@ -46,6 +47,13 @@ describe('OrderDetailPage', () => {
     expect(row('status')).toBe('Pendiente Efectivo');
     expect(row('method')).toBe('Efectivo');
     expect(row('payment')).toBe('Pendiente');
+  });
+
+  it('writes the total and the line prices in the app\'s one money format', async () => {
+    const { root } = await open([() => of({ ...CASH_ORDER, total: 1160, items: [{ quantity: 2, price: 580 }] })]);
+    expect(root.querySelector('.amount')?.textContent?.trim()).toBe(formatMoney(1160));
+    expect(root.querySelector('.line-amount')?.textContent?.trim()).toBe(`2 × ${formatMoney(580)}`);
+    expect(formatMoney(1160)).toBe('Bs.S\u00a01.160,00');
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { CurrencyPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -35,6 +34,7 @@ import { isActiveOrder } from '../../services/order-status';
 import { MobilePaymentInfo, Order } from '../../services/order-types';
 import { whatsappLink } from '../../services/order-whatsapp-link';
 import { OrderService } from '../../services/order.service';
+import { MoneyPipe } from '../../services/money.pipe';
 import { backendMessage, isTransientFailure } from '../../services/request-failure';
 import { ToastService } from '../../services/toast.service';
 
@@ -47,7 +47,7 @@ const LOAD_FAILURE = 'No se pudo cargar la orden. Inténtalo de nuevo.';
   styleUrl: './order-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    CurrencyPipe,
+    MoneyPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
