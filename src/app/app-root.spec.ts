@@ -3,12 +3,12 @@ import { Router } from '@angular/router';
 import { ModalController, NavController, Platform } from '@ionic/angular';
 import { AppRoot } from './app-root';
 import { backButtonAction } from './back-button-rule';
-import { AppExitService } from './services/app-exit.service';
-import { AppForegroundService } from './services/app-foreground.service';
-import { PushNotificationService } from './services/push-notification.service';
-import { SessionEndedNotice } from './services/session-ended-notice';
-import { compareVersions } from './services/version-compare';
-import { VERSION_CHECK_LIMIT_MS, VersionInfo, VersionService } from './services/version.service';
+import { AppExitService } from './services/shell/app-exit.service';
+import { AppForegroundService } from './services/shell/app-foreground.service';
+import { PushNotificationService } from './services/shell/push-notification.service';
+import { SessionEndedNotice } from './services/session/session-ended-notice';
+import { compareVersions } from './services/shell/version-compare';
+import { VERSION_CHECK_LIMIT_MS, VersionInfo, VersionService } from './services/shell/version.service';
 
 const policy = (over: Partial<VersionInfo> = {}): VersionInfo => ({
   minVersion: '1.0.0',

@@ -4,11 +4,11 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp, IonRouterOutlet, ModalController, NavController, Platform } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { backButtonAction } from './back-button-rule';
-import { AppExitService } from './services/app-exit.service';
-import { AppForegroundService } from './services/app-foreground.service';
-import { PushNotificationService } from './services/push-notification.service';
-import { SessionEndedNotice } from './services/session-ended-notice';
-import { VERSION_CHECK_LIMIT_MS, VersionService } from './services/version.service';
+import { AppExitService } from './services/shell/app-exit.service';
+import { AppForegroundService } from './services/shell/app-foreground.service';
+import { PushNotificationService } from './services/shell/push-notification.service';
+import { SessionEndedNotice } from './services/session/session-ended-notice';
+import { VERSION_CHECK_LIMIT_MS, VersionService } from './services/shell/version.service';
 
 export const SPLASH_MIN_MS = 2000;
 export const FORCED_UPDATE_REOPEN_MS = 1000;

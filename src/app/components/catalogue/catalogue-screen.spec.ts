@@ -4,10 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
-import { APP_CONFIG, AppConfig } from '../../services/app-config';
-import { Section } from '../../services/catalogue-types';
-import { SectionService } from '../../services/section.service';
-import { MemorySyncStorage, SyncStorageService } from '../../services/sync-storage.service';
+import { APP_CONFIG, AppConfig } from '../../services/backend/app-config';
+import { Section } from '../../services/catalogue/catalogue-types';
+import { SectionService } from '../../services/catalogue/section.service';
+import { MemorySyncStorage, SyncStorageService } from '../../services/shell/sync-storage.service';
 import { CatalogueScreen, ScrollArea } from './catalogue-screen';
 
 class FakeScrollArea implements ScrollArea {

@@ -3,11 +3,11 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationStart, Router } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular';
 import { Subscription, filter } from 'rxjs';
-import { ImageService } from '../../services/image.service';
-import { SectionService } from '../../services/section.service';
-import { SyncStorageService } from '../../services/sync-storage.service';
-import { MenuItem, Section } from '../../services/catalogue-types';
-import { failureText } from '../../services/request-failure';
+import { ImageService } from '../../services/backend/image.service';
+import { SectionService } from '../../services/catalogue/section.service';
+import { SyncStorageService } from '../../services/shell/sync-storage.service';
+import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
+import { failureText } from '../../services/backend/request-failure';
 import { CatalogueCategory, CatalogueLayout, buildCatalogueView } from './catalogue-view';
 import { scrollOffsetFromText } from './scroll-offset';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { MoneyPipe } from '../../services/money.pipe';
+import { MoneyPipe } from '../../services/formats/money.pipe';
 import { CatalogueCategory } from './catalogue-view';
 
 /** Rows of placeholder cards drawn while the section is on its way. */

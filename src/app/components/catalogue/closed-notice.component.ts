@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, timeOutline } from 'ionicons/icons';
-import { ClosedNotice } from '../../services/section-open-watch';
+import { ClosedNotice } from '../../services/catalogue/section-open-watch';
 
 /** Why a checkout screen cannot go on: the section is closed, and when it opens again. */
 @Component({

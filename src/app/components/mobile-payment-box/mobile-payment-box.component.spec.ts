@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MobilePaymentInfo } from '../../services/order-types';
+import { MobilePaymentInfo } from '../../services/orders/order-types';
 import { MobilePaymentBox } from './mobile-payment-box.component';
 
 const ACCOUNT: MobilePaymentInfo = { telefono: '0414-1234567', cedula: 'V-12345678', banco: 'Banco de Venezuela' };

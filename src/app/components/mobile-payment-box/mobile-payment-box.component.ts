@@ -10,9 +10,9 @@ import {
   idCardOutline,
   phonePortraitOutline,
 } from 'ionicons/icons';
-import { formatBolivar } from '../../services/order-money-format';
-import { MOBILE_PAYMENT_FIELD_TEXTS, MobilePaymentField } from '../../services/order-mobile-payment-text';
-import { MobilePaymentInfo } from '../../services/order-types';
+import { formatMoney } from '../../services/formats/money-format';
+import { MOBILE_PAYMENT_FIELD_TEXTS, MobilePaymentField } from '../../services/orders/mobile-payment';
+import { MobilePaymentInfo } from '../../services/orders/order-types';
 
 interface AccountRow {
   field: Exclude<MobilePaymentField, 'amount'>;
@@ -54,7 +54,7 @@ export class MobilePaymentBox {
 
   protected readonly shownAmount = computed(() => {
     const amount = this.amount();
-    return typeof amount === 'number' && Number.isFinite(amount) ? formatBolivar(amount) : null;
+    return typeof amount === 'number' && Number.isFinite(amount) ? formatMoney(amount) : null;
   });
   protected readonly fieldTexts = MOBILE_PAYMENT_FIELD_TEXTS;
   protected readonly accountRows = ACCOUNT_ROWS;

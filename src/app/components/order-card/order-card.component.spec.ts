@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { orderStatusLabel, paymentMethodLabel } from '../../services/order-labels';
-import { Order } from '../../services/order-types';
+import { orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
+import { Order } from '../../services/orders/order-types';
 import { OrderCard } from './order-card.component';
 
 const ORDER: Order = {

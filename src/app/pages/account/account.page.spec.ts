@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { AuthService, type UserCheck } from '../../services/auth.service';
-import { LocationPermissionService } from '../../services/location-permission.service';
-import { LocationRepoService } from '../../services/location-repo.service';
-import type { SavedLocation } from '../../services/saved-location';
-import type { User } from '../../services/user';
+import { AuthService, type UserCheck } from '../../services/session/auth.service';
+import { LocationPermissionService } from '../../services/locations/location-permission.service';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import type { SavedLocation } from '../../services/locations/saved-location';
+import type { User } from '../../services/session/user';
 import { AccountPage } from './account.page';
-import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
+import { LazyLoadingController, LazyToastController } from '../../services/ionic/overlay-controllers';
 
 const ana: User = { id: 7, name: 'Ana Pérez', whatsapp: '+584121234567', needsProfileCompletion: false };
 

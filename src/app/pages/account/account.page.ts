@@ -39,14 +39,14 @@ import {
   saveOutline,
 } from 'ionicons/icons';
 import { LocationPermissionModal } from '../../components/location-permission-modal/location-permission-modal.component';
-import { AuthService } from '../../services/auth.service';
-import { LocationPermissionService } from '../../services/location-permission.service';
-import { LocationRepoService } from '../../services/location-repo.service';
-import type { SavedLocation } from '../../services/saved-location';
-import type { User } from '../../services/user';
+import { AuthService } from '../../services/session/auth.service';
+import { LocationPermissionService } from '../../services/locations/location-permission.service';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import type { SavedLocation } from '../../services/locations/saved-location';
+import type { User } from '../../services/session/user';
 import { accountLocationSummary, primaryLocationOf } from './account-location-summary';
-import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
-import { loadRefresherElements } from '../../services/load-refresher-elements';
+import { LazyLoadingController, LazyToastController } from '../../services/ionic/overlay-controllers';
+import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
 
 const LOCATIONS_URL = '/tabs/account/locations';
 

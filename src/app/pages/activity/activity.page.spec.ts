@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { InfiniteScrollCustomEvent, NavController, Platform, PopoverController } from '@ionic/angular';
 import { Observable, Subject, of, throwError } from 'rxjs';
-import { AuthService } from '../../services/auth.service';
-import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/order-types';
-import { OrderService } from '../../services/order.service';
-import { UnexpectedAnswerError } from '../../services/request-failure';
+import { AuthService } from '../../services/session/auth.service';
+import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
 import { ActivityPage, HISTORY_DETAIL_BACK_PRIORITY } from './activity.page';
 
 function pageOf(ids: number[], total: number, totalPages: number): OrderHistoryResponse {

@@ -36,13 +36,13 @@ import {
 } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 import { OrderCard } from '../../components/order-card/order-card.component';
-import { AuthService } from '../../services/auth.service';
-import { formatPickedDay, todayLocal } from '../../services/order-date-format';
-import { STATUS_FILTER_OPTIONS, orderStatusLabel, paymentMethodLabel } from '../../services/order-labels';
-import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/order-types';
-import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/request-failure';
-import { OrderService } from '../../services/order.service';
-import { signedInOrSentToLogin } from '../../services/sign-in-check';
+import { AuthService } from '../../services/session/auth.service';
+import { formatPickedDay, todayLocal } from '../../services/orders/order-format';
+import { STATUS_FILTER_OPTIONS, orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
+import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/orders/order-types';
+import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/backend/request-failure';
+import { OrderService } from '../../services/orders/order.service';
+import { signedInOrSentToLogin } from '../../services/session/sign-in-check';
 import type { DatePickerResult } from './activity-date-picker.component';
 import {
   HistoryPaging,
@@ -57,8 +57,8 @@ import {
   retryPage,
   shownOrders,
 } from './history-paging';
-import { loadOrderListElements } from '../../services/load-order-list-elements';
-import { loadRefresherElements } from '../../services/load-refresher-elements';
+import { loadOrderListElements } from '../../services/ionic/load-order-list-elements';
+import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
 
 type Segment = 'all' | 'delivered' | 'cancelled';
 type DateField = 'start' | 'end';

@@ -1,4 +1,4 @@
-import { Order, OrderHistoryResponse } from '../../services/order-types';
+import { Order, OrderHistoryResponse } from '../../services/orders/order-types';
 import {
   HistoryPaging,
   INITIAL_PAGING,

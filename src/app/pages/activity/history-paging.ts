@@ -1,4 +1,4 @@
-import { Order, OrderHistoryResponse } from '../../services/order-types';
+import { Order, OrderHistoryResponse } from '../../services/orders/order-types';
 
 /** One page asked for, stamped with the query it belongs to. */
 export interface PageRequest {

@@ -3,17 +3,17 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, Subject, of, throwError } from 'rxjs';
-import { AuthService } from '../../services/auth.service';
-import { CartLine } from '../../services/cart-line';
-import { CartService } from '../../services/cart.service';
-import { MenuItem, Section } from '../../services/catalogue-types';
-import { ImageService } from '../../services/image.service';
-import { MenuItemService } from '../../services/menu-item.service';
-import { SectionStateService } from '../../services/section-state.service';
-import { SectionService } from '../../services/section.service';
+import { AuthService } from '../../services/session/auth.service';
+import { CartLine } from '../../services/cart/cart-line';
+import { CartService } from '../../services/cart/cart.service';
+import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
+import { ImageService } from '../../services/backend/image.service';
+import { MenuItemService } from '../../services/catalogue/menu-item.service';
+import { SectionStateService } from '../../services/catalogue/section-state.service';
+import { SectionService } from '../../services/catalogue/section.service';
 import { CartPage } from './cart.page';
-import { LazyAlertController } from '../../services/overlay-controllers';
-import { ToastService } from '../../services/toast.service';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { ToastService } from '../../services/shell/toast.service';
 
 const SECTIONS: Record<string, number> = { 'Comida rápida': 1, Víveres: 2 };
 

@@ -27,21 +27,31 @@ import {
 } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { ClosedNoticeComponent } from '../../components/catalogue/closed-notice.component';
-import { AuthService } from '../../services/auth.service';
-import { CartLine, LINE_QUANTITY_LIMIT_TEXT, MAX_LINE_QUANTITY, cartWriteFailureText } from '../../services/cart-line';
-import { CartItemLoader, CartRow, cartRows } from '../../services/cart-items';
-import { cartOrderSection } from '../../services/cart-order-section';
-import { CartService } from '../../services/cart.service';
-import { FAST_FOOD_SECTION_NAME, MenuItem, Section, sectionNameForSegment } from '../../services/catalogue-types';
-import { ImageService } from '../../services/image.service';
-import { MenuItemService } from '../../services/menu-item.service';
-import { MoneyPipe } from '../../services/money.pipe';
-import { LazyAlertController } from '../../services/overlay-controllers';
-import { failureText } from '../../services/request-failure';
-import { SectionOpenWatch, closedNotice } from '../../services/section-open-watch';
-import { SectionStateService } from '../../services/section-state.service';
-import { SectionService } from '../../services/section.service';
-import { ToastService } from '../../services/toast.service';
+import { AuthService } from '../../services/session/auth.service';
+import {
+  CartLine,
+  LINE_QUANTITY_LIMIT_TEXT,
+  MAX_LINE_QUANTITY,
+  cartWriteFailureText,
+} from '../../services/cart/cart-line';
+import { CartItemLoader, CartRow, cartRows } from '../../services/cart/cart-items';
+import { cartOrderSection } from '../../services/cart/cart-order-section';
+import { CartService } from '../../services/cart/cart.service';
+import {
+  FAST_FOOD_SECTION_NAME,
+  MenuItem,
+  Section,
+  sectionNameForSegment,
+} from '../../services/catalogue/catalogue-types';
+import { ImageService } from '../../services/backend/image.service';
+import { MenuItemService } from '../../services/catalogue/menu-item.service';
+import { MoneyPipe } from '../../services/formats/money.pipe';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { failureText } from '../../services/backend/request-failure';
+import { SectionOpenWatch, closedNotice } from '../../services/catalogue/section-open-watch';
+import { SectionStateService } from '../../services/catalogue/section-state.service';
+import { SectionService } from '../../services/catalogue/section.service';
+import { ToastService } from '../../services/shell/toast.service';
 
 interface CartEntry {
   menuItem: MenuItem;

@@ -37,20 +37,20 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, cartOutline, chevronDown, locationOutline, timeOutline } from 'ionicons/icons';
 import { filter, firstValueFrom, Subscription } from 'rxjs';
 import { LocationPermissionModal } from '../../components/location-permission-modal/location-permission-modal.component';
-import { CartService } from '../../services/cart.service';
-import { Section, sectionNameForSegment } from '../../services/catalogue-types';
-import { LocationPermissionService } from '../../services/location-permission.service';
-import { LocationRepoService } from '../../services/location-repo.service';
-import { SavedLocation } from '../../services/saved-location';
-import { primaryLocation } from '../../services/saved-location-list';
-import { ScheduleService } from '../../services/schedule.service';
-import { SectionStateService } from '../../services/section-state.service';
-import { SectionService } from '../../services/section.service';
-import { SectionStatus } from '../../services/section-status';
+import { CartService } from '../../services/cart/cart.service';
+import { Section, sectionNameForSegment } from '../../services/catalogue/catalogue-types';
+import { LocationPermissionService } from '../../services/locations/location-permission.service';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import { SavedLocation } from '../../services/locations/saved-location';
+import { primaryLocation } from '../../services/locations/saved-location-list';
+import { ScheduleService } from '../../services/catalogue/schedule.service';
+import { SectionStateService } from '../../services/catalogue/section-state.service';
+import { SectionService } from '../../services/catalogue/section.service';
+import { SectionStatus } from '../../services/catalogue/section-status';
 import { HomeSegment, chooseSegment, homeChildPiece, isHomeSegment } from './home-segment';
-import { loadRefresherElements } from '../../services/load-refresher-elements';
-import { LazyAlertController } from '../../services/overlay-controllers';
-import { ToastService } from '../../services/toast.service';
+import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { ToastService } from '../../services/shell/toast.service';
 
 /** What a hosted catalogue screen may want to hear about its host being shown or left. */
 interface HostedPage {

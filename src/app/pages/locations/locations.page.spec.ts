@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
-import { LocationRefusal, LocationRepoService } from '../../services/location-repo.service';
-import type { SavedLocation } from '../../services/saved-location';
+import { LocationRefusal, LocationRepoService } from '../../services/locations/location-repo.service';
+import type { SavedLocation } from '../../services/locations/saved-location';
 import { LocationsPage } from './locations.page';
 import {
   LazyActionSheetController,
   LazyAlertController,
   LazyToastController,
-} from '../../services/overlay-controllers';
+} from '../../services/ionic/overlay-controllers';
 
 const primary: SavedLocation = {
   id: '1',

@@ -41,10 +41,10 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { LocationRefusal, LocationRepoService } from '../../services/location-repo.service';
-import { LazyActionSheetController, LazyAlertController } from '../../services/overlay-controllers';
-import type { SavedLocation } from '../../services/saved-location';
-import { ToastService, type ToastColor, type ToastOptions } from '../../services/toast.service';
+import { LocationRefusal, LocationRepoService } from '../../services/locations/location-repo.service';
+import { LazyActionSheetController, LazyAlertController } from '../../services/ionic/overlay-controllers';
+import type { SavedLocation } from '../../services/locations/saved-location';
+import { ToastService, type ToastColor, type ToastOptions } from '../../services/shell/toast.service';
 import { LocationOption, locationOptions } from './location-options';
 import { locationsBackTarget } from './locations-back-target';
 

@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject, map } from 'rxjs';
 import { NavController } from '@ionic/angular';
-import { AuthService } from '../../services/auth.service';
-import { LazyLoadingController } from '../../services/overlay-controllers';
-import { PushNotificationService } from '../../services/push-notification.service';
-import { UnexpectedAnswerError } from '../../services/request-failure';
-import { ToastOptions, ToastService } from '../../services/toast.service';
+import { AuthService } from '../../services/session/auth.service';
+import { LazyLoadingController } from '../../services/ionic/overlay-controllers';
+import { PushNotificationService } from '../../services/shell/push-notification.service';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
+import { ToastOptions, ToastService } from '../../services/shell/toast.service';
 import { LoginPage } from './login.page';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);

@@ -24,12 +24,12 @@ import {
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { callOutline, chatbubbleEllipsesOutline, personOutline } from 'ionicons/icons';
-import { AuthService } from '../../services/auth.service';
-import { LazyLoadingController } from '../../services/overlay-controllers';
-import { PushNotificationService } from '../../services/push-notification.service';
-import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/request-failure';
-import { ToastService } from '../../services/toast.service';
-import type { User } from '../../services/user';
+import { AuthService } from '../../services/session/auth.service';
+import { LazyLoadingController } from '../../services/ionic/overlay-controllers';
+import { PushNotificationService } from '../../services/shell/push-notification.service';
+import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/backend/request-failure';
+import { ToastService } from '../../services/shell/toast.service';
+import type { User } from '../../services/session/user';
 import { COUNTRY_CODE, checkPhoneDigits, internationalPhone } from './phone-number';
 import { ResendCountdown, formatMinutesSeconds, secondsUntil } from './resend-countdown';
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { onlyApproximateLocation } from '../../services/location-permission.service';
+import { onlyApproximateLocation } from '../../services/locations/location-permission.service';
 
 export interface DevicePosition {
   latitude: number;

@@ -1,4 +1,4 @@
-import type { DeliveryZone } from '../../services/delivery-zone';
+import type { DeliveryZone } from '../../services/zones/delivery-zone';
 import { locationFromZone } from './location-from-zone';
 
 function zone(properties: DeliveryZone['properties']): DeliveryZone {

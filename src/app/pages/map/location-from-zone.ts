@@ -1,5 +1,5 @@
-import type { DeliveryZone } from '../../services/delivery-zone';
-import type { SavedLocation } from '../../services/saved-location';
+import type { DeliveryZone } from '../../services/zones/delivery-zone';
+import type { SavedLocation } from '../../services/locations/saved-location';
 
 /**
  * The saved location for a point picked inside a zone. Keys follow the stored record's order;

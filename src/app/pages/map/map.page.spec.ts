@@ -2,12 +2,12 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import type { DeliveryZone } from '../../services/delivery-zone';
-import { GeojsonService } from '../../services/geojson.service';
-import { LocationRepoService } from '../../services/location-repo.service';
-import type { SavedLocation } from '../../services/saved-location';
-import { LazyAlertController } from '../../services/overlay-controllers';
-import { ToastService } from '../../services/toast.service';
+import type { DeliveryZone } from '../../services/zones/delivery-zone';
+import { GeojsonService } from '../../services/zones/geojson.service';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import type { SavedLocation } from '../../services/locations/saved-location';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { ToastService } from '../../services/shell/toast.service';
 import { MapPage, SAVE_FAILED_MESSAGE, ZONES_FAILED_HEADER } from './map.page';
 
 const zone: DeliveryZone = {

@@ -1,4 +1,4 @@
-import type { DeliveryZone } from '../../services/delivery-zone';
+import type { DeliveryZone } from '../../services/zones/delivery-zone';
 import { tapFitsZone, zoneLabel } from './zone-layer-rules';
 
 describe('tapFitsZone', () => {

@@ -1,4 +1,4 @@
-import type { DeliveryZone } from '../../services/delivery-zone';
+import type { DeliveryZone } from '../../services/zones/delivery-zone';
 
 export const UNNAMED_ZONE = 'Sin nombre';
 

@@ -3,15 +3,15 @@ import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { HttpErrorResponse } from '@angular/common/http';
-import { AuthService } from '../../services/auth.service';
-import { CartService } from '../../services/cart.service';
-import { MenuItem } from '../../services/catalogue-types';
-import { MenuItemService } from '../../services/menu-item.service';
-import { MemorySyncStorage, SyncStorageService } from '../../services/sync-storage.service';
-import { NetworkStatusService } from '../../services/network-status.service';
-import { ToastService } from '../../services/toast.service';
+import { AuthService } from '../../services/session/auth.service';
+import { CartService } from '../../services/cart/cart.service';
+import { MenuItem } from '../../services/catalogue/catalogue-types';
+import { MenuItemService } from '../../services/catalogue/menu-item.service';
+import { MemorySyncStorage, SyncStorageService } from '../../services/shell/sync-storage.service';
+import { NetworkStatusService } from '../../services/shell/network-status.service';
+import { ToastService } from '../../services/shell/toast.service';
 import { MenuItemDetailPage } from './menu-item-detail.page';
-import { LazyAlertController } from '../../services/overlay-controllers';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
 
 const PIZZA: MenuItem = { id: 42, sectionId: 2, name: 'Pizza', description: '', price: 7.5, thumbnailUrl: '' };
 

@@ -14,21 +14,21 @@ import {
 import { addIcons } from 'ionicons';
 import { addOutline, arrowBackOutline, cloudOfflineOutline, removeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { cleanMenuItem } from '../../services/catalogue-answers';
+import { cleanMenuItem } from '../../services/catalogue/catalogue-answers';
 import {
   CART_LINES_LIMIT_TEXT,
   LINE_QUANTITY_LIMIT_TEXT,
   MAX_LINE_QUANTITY,
   cartWriteFailureText,
-} from '../../services/cart-line';
-import { CartService } from '../../services/cart.service';
-import { MenuItem } from '../../services/catalogue-types';
-import { ImageService } from '../../services/image.service';
-import { MenuItemService } from '../../services/menu-item.service';
-import { MoneyPipe } from '../../services/money.pipe';
-import { LazyAlertController } from '../../services/overlay-controllers';
-import { failureText } from '../../services/request-failure';
-import { ToastService } from '../../services/toast.service';
+} from '../../services/cart/cart-line';
+import { CartService } from '../../services/cart/cart.service';
+import { MenuItem } from '../../services/catalogue/catalogue-types';
+import { ImageService } from '../../services/backend/image.service';
+import { MenuItemService } from '../../services/catalogue/menu-item.service';
+import { MoneyPipe } from '../../services/formats/money.pipe';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { failureText } from '../../services/backend/request-failure';
+import { ToastService } from '../../services/shell/toast.service';
 
 /** Catalogue segments the detail can return to; `from` names one of them. */
 const HOME_SEGMENTS = new Set(['fast-food', 'groceries']);

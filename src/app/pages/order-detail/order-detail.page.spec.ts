@@ -2,12 +2,12 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Observable, of, throwError } from 'rxjs';
-import { APP_CONFIG, AppConfig } from '../../services/app-config';
-import { formatMoney } from '../../services/money-format';
-import { Order } from '../../services/order-types';
-import { OrderService } from '../../services/order.service';
-import { UnexpectedAnswerError } from '../../services/request-failure';
-import { ToastService } from '../../services/toast.service';
+import { APP_CONFIG, AppConfig } from '../../services/backend/app-config';
+import { formatMoney } from '../../services/formats/money-format';
+import { Order } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
+import { ToastService } from '../../services/shell/toast.service';
 import { OrderDetailPage } from './order-detail.page';
 
 const CASH_ORDER: Order = {
@@ -49,7 +49,7 @@ describe('OrderDetailPage', () => {
     expect(row('payment')).toBe('Pendiente');
   });
 
-  it('writes the total and the line prices in the app\'s one money format', async () => {
+  it("writes the total and the line prices in the app's one money format", async () => {
     const { root } = await open([() => of({ ...CASH_ORDER, total: 1160, items: [{ quantity: 2, price: 580 }] })]);
     expect(root.querySelector('.amount')?.textContent?.trim()).toBe(formatMoney(1160));
     expect(root.querySelector('.line-amount')?.textContent?.trim()).toBe(`2 × ${formatMoney(580)}`);

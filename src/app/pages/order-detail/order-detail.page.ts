@@ -20,23 +20,21 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, logoWhatsapp } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { MobilePaymentBox } from '../../components/mobile-payment-box/mobile-payment-box.component';
-import { ImageService } from '../../services/image.service';
+import { ImageService } from '../../services/backend/image.service';
 import {
   copyMobilePaymentField,
   copyMobilePaymentInfo,
   loadMobilePaymentInfo,
-} from '../../services/mobile-payment-account';
-import { openWhatsappLink } from '../../services/order-external-link';
-import { orderStatusLabel, paymentMethodLabel, paymentStatusLabel } from '../../services/order-labels';
-import { MobilePaymentField } from '../../services/order-mobile-payment-text';
-import { isMobilePayment } from '../../services/order-payment-method';
-import { isActiveOrder } from '../../services/order-status';
-import { MobilePaymentInfo, Order } from '../../services/order-types';
-import { whatsappLink } from '../../services/order-whatsapp-link';
-import { OrderService } from '../../services/order.service';
-import { MoneyPipe } from '../../services/money.pipe';
-import { backendMessage, isTransientFailure } from '../../services/request-failure';
-import { ToastService } from '../../services/toast.service';
+  MobilePaymentField,
+} from '../../services/orders/mobile-payment';
+import { openWhatsappLink, whatsappLink } from '../../services/orders/order-links';
+import { orderStatusLabel, paymentMethodLabel, paymentStatusLabel } from '../../services/orders/order-labels';
+import { isMobilePayment, isActiveOrder } from '../../services/orders/order-status';
+import { MobilePaymentInfo, Order } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
+import { MoneyPipe } from '../../services/formats/money.pipe';
+import { backendMessage, isTransientFailure } from '../../services/backend/request-failure';
+import { ToastService } from '../../services/shell/toast.service';
 
 const LOAD_FAILURE = 'No se pudo cargar la orden. Inténtalo de nuevo.';
 

@@ -3,14 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
-import { AuthService } from '../../services/auth.service';
-import { GeojsonService } from '../../services/geojson.service';
-import { MAX_PROOF_BYTES } from '../../services/order-payment-proof';
-import { Order } from '../../services/order-types';
-import { OrderService } from '../../services/order.service';
+import { AuthService } from '../../services/session/auth.service';
+import { GeojsonService } from '../../services/zones/geojson.service';
+import { MAX_PROOF_BYTES } from '../../services/orders/order-payment-proof';
+import { Order } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
 import { OrdersPage } from './orders.page';
-import { UnexpectedAnswerError } from '../../services/request-failure';
-import { ToastOptions, ToastService } from '../../services/toast.service';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
+import { ToastOptions, ToastService } from '../../services/shell/toast.service';
 
 const MOBILE_ORDER: Order = {
   id: 7,

@@ -39,34 +39,37 @@ import {
 import { Observable, Subject, Subscription, finalize, firstValueFrom, takeUntil } from 'rxjs';
 import { MobilePaymentBox } from '../../components/mobile-payment-box/mobile-payment-box.component';
 import { OrderCard } from '../../components/order-card/order-card.component';
-import { AuthService } from '../../services/auth.service';
-import { GeojsonService } from '../../services/geojson.service';
+import { AuthService } from '../../services/session/auth.service';
+import { GeojsonService } from '../../services/zones/geojson.service';
 import {
   copyMobilePaymentField,
   copyMobilePaymentInfo,
   loadMobilePaymentInfo,
-} from '../../services/mobile-payment-account';
-import { isUsableDeliveryPoint, parseDeliveryPoint } from '../../services/order-delivery-point';
-import { openWhatsappLink } from '../../services/order-external-link';
-import { orderStatusLabel, paymentMethodLabel } from '../../services/order-labels';
-import { MobilePaymentField } from '../../services/order-mobile-payment-text';
-import { isMobilePayment } from '../../services/order-payment-method';
+  MobilePaymentField,
+} from '../../services/orders/mobile-payment';
+import { isUsableDeliveryPoint, parseDeliveryPoint } from '../../services/orders/order-delivery-point';
+import { openWhatsappLink, whatsappLink } from '../../services/orders/order-links';
+import { orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
+import {
+  isMobilePayment,
+  acceptsPaymentProof,
+  isActiveOrder,
+  isPendingMobilePayment,
+} from '../../services/orders/order-status';
 import {
   hasStoredProof,
   proofFetchErrorMessage,
   proofFileProblem,
   proofTypeProblem,
-} from '../../services/order-payment-proof';
-import { acceptsPaymentProof, isActiveOrder, isPendingMobilePayment } from '../../services/order-status';
-import { DeliveryPoint, MobilePaymentInfo, Order } from '../../services/order-types';
-import { whatsappLink } from '../../services/order-whatsapp-link';
-import { OrderService } from '../../services/order.service';
-import { backendMessage, failureStatus, failureText, isTransientFailure } from '../../services/request-failure';
-import { SavedLocation } from '../../services/saved-location';
-import { signedInOrSentToLogin } from '../../services/sign-in-check';
-import { ToastColor, ToastOptions, ToastService } from '../../services/toast.service';
-import { loadOrderListElements } from '../../services/load-order-list-elements';
-import { loadRefresherElements } from '../../services/load-refresher-elements';
+} from '../../services/orders/order-payment-proof';
+import { DeliveryPoint, MobilePaymentInfo, Order } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
+import { backendMessage, failureStatus, failureText, isTransientFailure } from '../../services/backend/request-failure';
+import { SavedLocation } from '../../services/locations/saved-location';
+import { signedInOrSentToLogin } from '../../services/session/sign-in-check';
+import { ToastColor, ToastOptions, ToastService } from '../../services/shell/toast.service';
+import { loadOrderListElements } from '../../services/ionic/load-order-list-elements';
+import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
 
 type LoadOutcome = { result: 'ok' | 'dropped' } | { result: 'failed'; failure: unknown };
 
@@ -513,7 +516,7 @@ export class OrdersPage implements OnDestroy {
  */
 async function scaledForUpload(picked: File): Promise<File> {
   try {
-    const { prepareProofPicture } = await import('../../services/order-proof-scaling');
+    const { prepareProofPicture } = await import('../../services/orders/order-proof-scaling');
     return await prepareProofPicture(picked);
   } catch (error) {
     console.error('Error scaling the payment proof:', error);

@@ -1,4 +1,4 @@
-import { SavedLocation } from '../../services/saved-location';
+import { SavedLocation } from '../../services/locations/saved-location';
 
 /** The primary saved location, else the first one. */
 export function deliveryLocationOf(list: readonly SavedLocation[]): SavedLocation | null {

@@ -11,7 +11,7 @@ import {
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, homeOutline, listOutline, personCircleOutline, readerOutline } from 'ionicons/icons';
-import { NetworkStatusService } from '../../services/network-status.service';
+import { NetworkStatusService } from '../../services/shell/network-status.service';
 
 /** Top of the offline band before any header was measured: the height of a standard toolbar. */
 const DEFAULT_BAND_TOP = 56;

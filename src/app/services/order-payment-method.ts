@@ -1,4 +1,0 @@
-/** Mobile payment orders carry the account data and the proof upload. */
-export function isMobilePayment(method: string | null | undefined): boolean {
-  return method === 'MOBILE' || method === 'TRANSFER';
-}
