@@ -6,6 +6,7 @@ import { afterAll } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { SmsDriver } from '../src/sms/driver';
+import { answerGuard } from './support/answer-guard';
 
 /** Remembers every message instead of sending it. */
 export class RecordingSms implements SmsDriver {
@@ -48,11 +49,22 @@ export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = 
   });
   let now = Date.parse('2025-03-10T15:00:00.000Z');
   const sms = new RecordingSms();
-  const app = await buildApp(config, { clock: () => now, sms, logger: deps.logStream ? undefined : false, ...deps });
+  const guard = answerGuard();
+  const app = await buildApp(config, {
+    clock: () => now,
+    sms,
+    logger: deps.logStream ? undefined : false,
+    ...deps,
+    onRoute: (route) => {
+      guard.onRoute(route);
+      deps.onRoute?.(route);
+    },
+  });
   await app.ready();
   afterAll(async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
+    if (guard.mismatches.length) throw new Error(`Response schemas changed answers:\n${guard.mismatches.join('\n')}`);
   });
   return {
     app,
