@@ -55,7 +55,21 @@ export default tseslint.config(
     },
   },
   {
+    // Plain JavaScript has no annotations, so values from imports and callbacks are `any`: the rules
+    // about `any` would flag only that; the other type-aware rules see real types and stay on.
+    files: ['**/*.{mjs,cjs}'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
     files: ['**/*.cjs'],
+    // CommonJS modules import with require().
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: {
       sourceType: 'commonjs',
       globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },

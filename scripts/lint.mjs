@@ -2,6 +2,7 @@
 // even when an earlier one fails, so one pass shows everything to mend; the exit code fails if any did.
 import { run } from './lib/run.mjs';
 
+/** @type {[name: string, command: string, args: string[]][]} */
 const CHECKS = [
   ['Prettier', 'npx', ['prettier', '--check', '.']],
   ['ESLint', 'npx', ['eslint', '.', '--max-warnings=0']],

@@ -11,6 +11,7 @@ await ensureDependencies();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium, CHROME_BIN: chromium };
 
+/** @type {[name: string, command: string, args: string[], options?: { cwd?: string }][]} */
 const suites = [
   ['Lint', process.execPath, ['scripts/lint.mjs']],
   ['App unit tests', 'npx', ['ng', 'test', '--watch=false']],

@@ -1,6 +1,6 @@
 import type { RoutesApp } from '../typed-app';
 import { versionAnswers } from './schemas';
 
-export async function appVersionRoutes(app: RoutesApp): Promise<void> {
-  app.get('/app/version', { schema: { response: versionAnswers } }, async () => app.config.version);
+export function appVersionRoutes(app: RoutesApp): void {
+  app.get('/app/version', { schema: { response: versionAnswers } }, () => app.config.version);
 }

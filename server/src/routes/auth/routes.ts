@@ -9,16 +9,16 @@ import { findOrCreateByGoogle, findUser, userOut } from '../../db/users';
 import type { RoutesApp } from '../typed-app';
 import { googleBody, googleResponse, logoutResponse, meResponse, refreshBody, refreshResponse } from './schemas';
 
-export async function authRoutes(app: RoutesApp): Promise<void> {
+export function authRoutes(app: RoutesApp): void {
   // Every answer here carries tokens or the customer's record.
   app.addHook('onRequest', noStore);
 
-  app.get('/auth/me', { schema: { response: meResponse }, onRequest: app.authenticate }, async (request) => {
+  app.get('/auth/me', { schema: { response: meResponse }, onRequest: app.authenticate }, (request) => {
     const user = findUser(app.db, request.userId)!;
     return { success: true, user: userOut(user) };
   });
 
-  app.post('/auth/refresh', { schema: { body: refreshBody, response: refreshResponse } }, async (request) => {
+  app.post('/auth/refresh', { schema: { body: refreshBody, response: refreshResponse } }, (request) => {
     const now = app.clock();
     const { config } = app;
     const result = rotateRefreshToken(
@@ -44,7 +44,7 @@ export async function authRoutes(app: RoutesApp): Promise<void> {
   });
 
   // Best effort from the app: the answer is the same whether the token was known or not.
-  app.post('/auth/logout', { schema: { body: refreshBody, response: logoutResponse } }, async (request) => {
+  app.post('/auth/logout', { schema: { body: refreshBody, response: logoutResponse } }, (request) => {
     revokeFamilyOf(app.db, request.body.refreshToken, app.clock());
     return { success: true };
   });

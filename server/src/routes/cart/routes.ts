@@ -4,11 +4,11 @@ import { badRequest, notFound } from '../../lib/errors';
 import type { RoutesApp } from '../typed-app';
 import { cartSyncBody, cartSyncResponse } from './schemas';
 
-export async function cartRoutes(app: RoutesApp): Promise<void> {
+export function cartRoutes(app: RoutesApp): void {
   app.patch(
     '/cart/sync',
     { schema: { body: cartSyncBody, response: cartSyncResponse }, onRequest: app.authenticate },
-    async (request) => {
+    (request) => {
       const { sectionId, items } = request.body;
       if (!findSectionById(app.db, sectionId)) throw notFound('Sección no encontrada');
       const ids = items.map((i) => i.menuItemId);

@@ -12,7 +12,7 @@ function sendSerialised(reply: FastifyReply, body: Buffer): void {
   reply.type(JSON_TYPE).send(body);
 }
 
-export async function catalogueRoutes(app: RoutesApp): Promise<void> {
+export function catalogueRoutes(app: RoutesApp): void {
   // The tree is the same for every customer until the catalogue changes; building and serialising
   // it per request was most of the cost of these routes. The handlers are synchronous (the database
   // is), which spares a promise per request.

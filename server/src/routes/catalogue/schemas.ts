@@ -33,7 +33,8 @@ const sectionProperties = {
   isTemporarilyClosed: { type: 'boolean' },
 } as const;
 
-const sectionSchema = {
+/** A section's own fields without its catalogue (what `sectionOut` makes). */
+export const sectionSchema = {
   type: 'object',
   required: ['id', 'name', 'isTemporarilyClosed'],
   additionalProperties: false,

@@ -26,7 +26,7 @@ function sendPicture(reply: FastifyReply, type: string, bytes: Buffer): FastifyR
  * catalogue asks for dozens, so they are outside the per-address request limit (which a whole
  * carrier address shares) and answered from memory once read.
  */
-export async function menuPictureRoutes(app: RoutesApp): Promise<void> {
+export function menuPictureRoutes(app: RoutesApp): void {
   const kept = new Map<string, Buffer>();
   app.get(
     '/images/menu/:file',

@@ -45,7 +45,7 @@ type HistoryQs = FromSchema<typeof historyQuery>;
 /** What a client may send as Idempotency-Key (the app sends a UUID). */
 const REQUEST_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
-export async function orderRoutes(app: RoutesApp): Promise<void> {
+export function orderRoutes(app: RoutesApp): void {
   const { config } = app;
 
   function context(request: FastifyRequest): OrderContext {
@@ -162,28 +162,26 @@ export async function orderRoutes(app: RoutesApp): Promise<void> {
     },
   );
 
-  app.get(
-    '/orders/active',
-    { schema: { response: activeOrdersResponse }, onRequest: app.authenticate },
-    async (request) => ordersOut(app.db, activeOrders(app.db, request.userId), context(request)),
+  app.get('/orders/active', { schema: { response: activeOrdersResponse }, onRequest: app.authenticate }, (request) =>
+    ordersOut(app.db, activeOrders(app.db, request.userId), context(request)),
   );
 
   app.get(
     '/orders/me/history',
     { schema: { querystring: historyQuery, response: historyResponse }, onRequest: app.authenticate },
-    async (request) => historyPage(request, request.query),
+    (request) => historyPage(request, request.query),
   );
 
   app.get(
     '/orders/me/delivered',
     { schema: { querystring: deliveredQuery, response: historyResponse }, onRequest: app.authenticate },
-    async (request) => historyPage(request, request.query, 'DELIVERED'),
+    (request) => historyPage(request, request.query, 'DELIVERED'),
   );
 
   app.get(
     '/orders/:id',
     { schema: { params: orderIdParams, response: orderResponse }, onRequest: app.authenticate },
-    async (request) => ordersOut(app.db, [ownOrder(request)], context(request))[0],
+    (request) => ordersOut(app.db, [ownOrder(request)], context(request))[0],
   );
 
   app.post(

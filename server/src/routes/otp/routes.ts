@@ -48,7 +48,7 @@ function phoneOrFail(raw: string): string {
   return phone;
 }
 
-export async function otpRoutes(app: RoutesApp): Promise<void> {
+export function otpRoutes(app: RoutesApp): void {
   const { config } = app;
   app.addHook('onRequest', noStore);
 
@@ -128,7 +128,7 @@ export async function otpRoutes(app: RoutesApp): Promise<void> {
     };
   });
 
-  app.post('/otp/verify-otp', { schema: { body: verifyOtpBody, response: verifyOtpResponse } }, async (request) => {
+  app.post('/otp/verify-otp', { schema: { body: verifyOtpBody, response: verifyOtpResponse } }, (request) => {
     const phone = phoneOrFail(request.body.phone);
     const code = request.body.code.trim();
     const address = clientAddress(request);
@@ -162,14 +162,14 @@ export async function otpRoutes(app: RoutesApp): Promise<void> {
         return { user, tokens: startSession(app, user) };
       })
       .immediate();
-    if ('error' in result) throw result.error;
+    if (result.error) throw result.error;
     return { success: true, message: 'Código verificado', ...result.tokens, user: userOut(result.user) };
   });
 
   app.post(
     '/otp/complete-profile',
     { schema: { body: completeProfileBody, response: completeProfileResponse }, onRequest: app.authenticate },
-    async (request) => {
+    (request) => {
       if (String(request.body.userId) !== String(request.userId)) {
         throw new HttpError(403, 'No puedes completar el perfil de otro usuario');
       }

@@ -5,11 +5,11 @@ import { savePushToken, setUserName, userOut } from '../../db/users';
 import type { RoutesApp } from '../typed-app';
 import { profileBody, profileResponse, pushTokenBody, pushTokenResponse } from './schemas';
 
-export async function userRoutes(app: RoutesApp): Promise<void> {
+export function userRoutes(app: RoutesApp): void {
   app.put(
     '/users/profile',
     { schema: { body: profileBody, response: profileResponse }, onRequest: app.authenticate },
-    async (request) => {
+    (request) => {
       const name = cleanName(request.body.name);
       if (name.length < 2) throw badRequest('El nombre debe tener al menos 2 caracteres');
       const user = setUserName(app.db, request.userId, name, isoAt(app.clock()));
@@ -20,7 +20,7 @@ export async function userRoutes(app: RoutesApp): Promise<void> {
   app.post(
     '/users/fcm-token',
     { schema: { body: pushTokenBody, response: pushTokenResponse }, onRequest: app.authenticate },
-    async (request) => {
+    (request) => {
       savePushToken(
         app.db,
         request.userId,

@@ -2,6 +2,6 @@ import { zoneCollection } from '../../db/zones';
 import type { RoutesApp } from '../typed-app';
 import { zoneCollectionResponse } from './schemas';
 
-export async function zoneRoutes(app: RoutesApp): Promise<void> {
-  app.get('/geojson/map', { schema: { response: zoneCollectionResponse } }, async () => zoneCollection(app.db));
+export function zoneRoutes(app: RoutesApp): void {
+  app.get('/geojson/map', { schema: { response: zoneCollectionResponse } }, () => zoneCollection(app.db));
 }
