@@ -10,7 +10,12 @@ export const refusalProperties = {
   errors: { type: 'array', items: { type: 'string' } },
 } as const;
 
-export const refusal = { type: 'object', additionalProperties: false, properties: refusalProperties } as const;
+export const refusal = {
+  type: 'object',
+  required: ['success', 'message'],
+  additionalProperties: false,
+  properties: refusalProperties,
+} as const;
 
 /** The error answers of a route whose refusals add nothing to the message. */
 export const refusals = { '4xx': refusal, '5xx': refusal } as const;

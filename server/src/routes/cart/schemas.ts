@@ -55,6 +55,7 @@ export const cartSyncResponse = {
   // Lines of products the section does not sell are named.
   '4xx': {
     type: 'object',
+    required: ['success', 'message'],
     additionalProperties: false,
     properties: { ...refusalProperties, menuItemIds: { type: 'array', items: { type: 'integer' } } },
   },

@@ -43,6 +43,7 @@ export const sendOtpResponse = {
   // A new code asked for too soon says when one may be asked for.
   '4xx': {
     type: 'object',
+    required: ['success', 'message'],
     additionalProperties: false,
     properties: { ...refusalProperties, resendTime: { type: 'string' } },
   },
