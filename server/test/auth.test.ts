@@ -3,7 +3,7 @@ import { sweepExpired } from '../src/db/housekeeping';
 import { CODE_REFUSED } from '../src/routes/otp/routes';
 import type { InjectOptions } from 'fastify';
 import {
-  anyOf,
+  ofType,
   freshPhone,
   makeApp,
   signIn,
@@ -37,7 +37,7 @@ describe('sending a code', () => {
   it.each(['12345', '+1 555 1234567', '+58212123456', '', 'abc'])('refuses the phone %j', async (phone) => {
     const res = await send(phone);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ success: false, message: anyOf(String) });
+    expect(res.json()).toMatchObject({ success: false, message: ofType(String) });
   });
 
   it('makes the customer wait 60 s before a resend, then allows it and kills the first code', async () => {
@@ -47,7 +47,7 @@ describe('sending a code', () => {
     t.advance(30_000);
     const early = await send(phone);
     expect(early.statusCode).toBe(429);
-    expect(early.json()).toMatchObject({ success: false, resendTime: anyOf(String) });
+    expect(early.json()).toMatchObject({ success: false, resendTime: ofType(String) });
     t.advance(30_000);
     expect((await send(phone)).statusCode).toBe(200);
     const second = t.sms.lastCode(phone);
@@ -98,8 +98,8 @@ describe('checking a code', () => {
       expiresIn: 900,
       user: { name: '', whatsapp: phone, needsProfileCompletion: true },
     });
-    expect(body.token).toEqual(anyOf(String));
-    expect(body.refreshToken).toEqual(anyOf(String));
+    expect(body.token).toEqual(ofType(String));
+    expect(body.refreshToken).toEqual(ofType(String));
     const me = await t.app.inject({
       method: 'GET',
       url: '/api/auth/me',
@@ -268,7 +268,7 @@ describe('guarded endpoints', () => {
         headers: headers as Record<string, string>,
       });
       expect(res.statusCode).toBe(401);
-      expect(res.json<Refusal>().message).toEqual(anyOf(String));
+      expect(res.json<Refusal>().message).toEqual(ofType(String));
     }
   });
 
@@ -294,7 +294,7 @@ describe('refresh tokens', () => {
     const res = await refresh(a.refreshToken);
     expect(res.statusCode).toBe(200);
     const pair = res.json<TokenPair>();
-    expect(pair).toEqual({ token: anyOf(String), refreshToken: anyOf(String), expiresIn: 900 });
+    expect(pair).toEqual({ token: ofType(String), refreshToken: ofType(String), expiresIn: 900 });
     expect(pair.refreshToken).not.toBe(a.refreshToken);
     expect(
       (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${pair.token}` } }))

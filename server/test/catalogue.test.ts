@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FeatureCollection, MultiPolygon, Polygon } from 'geojson';
-import { anyOf, including, makeApp, type Refusal, type SectionTreeOut } from './helpers';
+import { ofType, including, makeApp, type Refusal, type SectionTreeOut } from './helpers';
 
 type Zones = FeatureCollection<Polygon | MultiPolygon, { name: string; sector: string; municipality: string }>;
 
@@ -35,7 +35,7 @@ describe('catalogue', () => {
   ])('refuses %s with %i and a message', async (url, status) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
-    expect(res.json<Refusal>().message).toEqual(anyOf(String));
+    expect(res.json<Refusal>().message).toEqual(ofType(String));
   });
 
   it('answers one menu item by id and 404 for an unknown one', async () => {

@@ -1,7 +1,7 @@
 import { generateKeyPairSync, createSign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { GoogleJwk } from '../src/lib/google-id-token';
-import { anyOf, makeApp, type Refusal, type GoogleSignInAnswer } from './helpers';
+import { ofType, makeApp, type Refusal, type GoogleSignInAnswer } from './helpers';
 
 const CLIENT_ID = '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com';
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -33,8 +33,8 @@ describe('Google sign-in', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json<GoogleSignInAnswer>();
     expect(body).toMatchObject({
-      token: anyOf(String),
-      refreshToken: anyOf(String),
+      token: ofType(String),
+      refreshToken: ofType(String),
       expiresIn: 900,
       user: { name: 'Ana Pérez', needsProfileCompletion: false },
     });

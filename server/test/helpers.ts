@@ -137,7 +137,7 @@ export type ZoneCollection = FromSchema<(typeof zoneCollectionResponse)[200]>;
 export type { MenuItemOut, OrderOut, SectionTreeOut };
 
 /** vitest's asymmetric matchers are typed `any`; the same matchers typed `unknown` for answer shapes. */
-export const anyOf = (type: unknown): unknown => expect.any(type);
+export const ofType = (type: unknown): unknown => expect.any(type);
 export const containing = (shape: Record<string, unknown>): unknown => expect.objectContaining(shape);
 export const matching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
 export const including = (items: unknown[]): unknown => expect.arrayContaining(items);

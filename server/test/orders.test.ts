@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
-import { anyOf, containing, makeApp, signIn, type OrderOut, type OrderPage, type Refusal } from './helpers';
+import { ofType, containing, makeApp, signIn, type OrderOut, type OrderPage, type Refusal } from './helpers';
 
 const t = await makeApp({ BUSINESS_WHATSAPP: '+58 (414) 123-4567' });
 const point = JSON.stringify({ latitude: 10.65, longitude: -71.6 });
@@ -62,7 +62,7 @@ describe('cart sync', () => {
     await sync(a.auth, 1, [{ menuItemId: 2, quantity: 1 }]);
     const res = await sync(a.auth, sectionId, items);
     expect(res.statusCode).toBe(status);
-    expect(res.json<Refusal>().message).toEqual(anyOf(String));
+    expect(res.json<Refusal>().message).toEqual(ofType(String));
     // The earlier cart is untouched by a refused sync.
     const rows = t.app.db.prepare('SELECT menu_item_id, quantity FROM cart_lines WHERE user_id = ?').all(a.userId);
     expect(rows).toEqual([{ menu_item_id: 2, quantity: 1 }]);
@@ -81,7 +81,7 @@ describe('order creation', () => {
     expect(res.statusCode).toBe(201);
     const order = res.json<OrderOut>();
     expect(order).toMatchObject({
-      id: anyOf(Number),
+      id: ofType(Number),
       status: 'PENDING_CASH',
       paymentMethod: 'CASH',
       total: 2 * 520 + 120,
@@ -90,7 +90,7 @@ describe('order creation', () => {
       orderWhatsapp: '584141234567',
       whatsappMessage: `Hola, tengo una consulta sobre mi orden #${order.id}`,
       user: { name: 'Luis Rojas', whatsapp: a.phone },
-      payment: { status: anyOf(String) },
+      payment: { status: ofType(String) },
     });
     expect(order.items).toEqual([
       containing({
@@ -159,7 +159,7 @@ describe('order creation', () => {
     await sync(a.auth, 1, [{ menuItemId: 1, quantity: 1 }]);
     const res = await place(a.auth, body);
     expect(res.statusCode).toBe(status);
-    expect(res.json<Refusal>().message).toEqual(anyOf(String));
+    expect(res.json<Refusal>().message).toEqual(ofType(String));
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(a.userId)).toEqual({ n: 0 });
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(a.userId)).toEqual({ n: 1 });
   });
@@ -310,7 +310,7 @@ describe('history', () => {
   ])('refuses the query %s with 400', async (query) => {
     const res = await history(query);
     expect(res.statusCode).toBe(400);
-    expect(res.json<Refusal>().message).toEqual(anyOf(String));
+    expect(res.json<Refusal>().message).toEqual(ofType(String));
   });
 });
 

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { matching, anyOf, makeApp, signIn } from './helpers';
+import { matching, ofType, makeApp, signIn } from './helpers';
 
 const t = await makeApp({ TEST_PHONES: '+58412*:123456' });
 
@@ -121,7 +121,7 @@ describe('random bodies', () => {
       payload,
     });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ success: false, message: anyOf(String) });
+    expect(res.json()).toMatchObject({ success: false, message: ofType(String) });
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
   });
 });

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { HttpSmsDriver, type SmsDriver } from '../src/sms/driver';
-import { anyOf, makeApp } from './helpers';
+import { ofType, makeApp } from './helpers';
 
 const received: { body: unknown; auth: string | undefined }[] = [];
 const provider = Fastify();
@@ -39,7 +39,7 @@ describe('a failed delivery', () => {
     const phone = '+584143334455';
     const res = await t.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone } });
     expect(res.statusCode).toBe(502);
-    expect(res.json()).toMatchObject({ success: false, message: anyOf(String) });
+    expect(res.json()).toMatchObject({ success: false, message: ofType(String) });
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ?').get(phone)).toEqual({ n: 0 });
   });
 });

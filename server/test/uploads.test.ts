@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { proofFileNames } from '../src/db/orders';
 import {
-  anyOf,
+  ofType,
   including,
   makeApp,
   matching,
@@ -105,7 +105,7 @@ describe('payment proof upload', () => {
     expect(body.order).toMatchObject({
       status: 'PENDING_MOBILE_UNCHECK',
       receiptImage: matching(/^http/),
-      paymentImage: anyOf(String),
+      paymentImage: ofType(String),
     });
     expect(stored().every((f) => /^proof-\d+-[0-9a-f-]{36}\.(png|jpg|webp)$/.test(f))).toBe(true);
 
@@ -189,7 +189,7 @@ describe('payment proof upload', () => {
     const order = await mobileOrder(a.auth);
     const res = await upload(a.auth, order.id, form());
     expect(res.statusCode).toBe(status);
-    expect(res.json<Refusal>().message).toEqual(anyOf(String));
+    expect(res.json<Refusal>().message).toEqual(ofType(String));
     const fresh = (
       await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })
     ).json<OrderOut>();
