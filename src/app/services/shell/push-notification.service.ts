@@ -7,7 +7,7 @@ import {
   type PushNotificationSchema,
   type Token,
 } from '@capacitor/push-notifications';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../backend/app-config';
 import { AuthService } from '../session/auth.service';
