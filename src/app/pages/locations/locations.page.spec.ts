@@ -104,15 +104,8 @@ function setUp(query: Record<string, string> = {}) {
   });
   const page = TestBed.runInInjectionContext(() => new LocationsPage());
   page.ngOnInit();
-  // The screen's template-only members, reached the way the template reaches them.
-  const view = page as unknown as {
-    userLocations(): SavedLocation[];
-    loading(): boolean;
-    openOptions(location: SavedLocation): Promise<void>;
-  };
   return {
     page,
-    view,
     repo,
     list$,
     platform,
@@ -168,7 +161,7 @@ describe('LocationsPage', () => {
   it('shows a change made elsewhere to the store at once', () => {
     const t = setUp();
     t.list$.next([other]);
-    expect(t.view.userLocations()).toEqual([other]);
+    expect(t.page['userLocations']()).toEqual([other]);
   });
 
   it('reports a failed load with a toast whose "Reintentar" loads again', async () => {
@@ -181,19 +174,32 @@ describe('LocationsPage', () => {
     await settle();
     const failed = t.toasts.find((toast) => toast.message === 'Error al cargar ubicaciones');
     expect(failed).toMatchObject({ color: 'danger' });
-    expect(t.view.loading()).toBe(false);
+    expect(t.page['loading']()).toBe(false);
 
     const calls = t.repo.init.mock.calls.length;
     failed!.buttons!.find((button) => button.text === 'Reintentar')!.handler();
     await settle();
     expect(t.repo.init.mock.calls.length).toBe(calls + 1);
-    expect(t.view.loading()).toBe(false);
+    expect(t.page['loading']()).toBe(false);
+  });
+
+  it('says nothing of a load that ends after the screen was left', async () => {
+    const t = setUp();
+    await settle();
+    let fail: (reason: Error) => void = () => undefined;
+    t.repo.isInitialized = false;
+    t.repo.init.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    t.page.ionViewWillEnter();
+    t.page.ionViewWillLeave();
+    fail(new Error('disco ilegible'));
+    await settle();
+    expect(t.toasts).toEqual([]);
   });
 
   it('hands its own return target to the map when adding and editing', async () => {
     const t = setUp({ returnTo: 'payment-method' });
     t.choose('edit');
-    await t.view.openOptions(other);
+    await t.page['openOptions'](other);
     expect(t.navController.navigateForward).toHaveBeenCalledWith('/tabs/map', {
       queryParams: { returnTo: 'locations', originalReturnTo: 'payment-method', locationId: '2' },
     });
@@ -203,7 +209,7 @@ describe('LocationsPage', () => {
     it('refuses the primary location without asking', async () => {
       const t = setUp();
       t.choose('delete');
-      await t.view.openOptions(primary);
+      await t.page['openOptions'](primary);
       expect(t.toasts).toEqual([
         expect.objectContaining({ message: 'No se puede eliminar la ubicación principal', color: 'warning' }),
       ]);
@@ -234,7 +240,7 @@ describe('LocationsPage', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       t.repo.removeLocationById.mockImplementationOnce(outcome as () => Promise<SavedLocation[] | null>);
       t.choose('delete');
-      await t.view.openOptions(other);
+      await t.page['openOptions'](other);
       expect(t.alert().message).toBe('¿Estás seguro de que quieres eliminar la ubicación "Zona Oeste"?');
       t.alert().press('Eliminar');
       await settle();
@@ -245,7 +251,7 @@ describe('LocationsPage', () => {
     it('does nothing when the confirmation is cancelled', async () => {
       const t = setUp();
       t.choose('delete');
-      await t.view.openOptions(other);
+      await t.page['openOptions'](other);
       t.alert().press('Cancelar');
       await settle();
       expect(t.repo.removeLocationById).not.toHaveBeenCalled();
@@ -260,7 +266,7 @@ describe('LocationsPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     if (fails) t.repo.setPrimaryLocation.mockRejectedValueOnce(new Error('no'));
     t.choose('primary');
-    await t.view.openOptions(other);
+    await t.page['openOptions'](other);
     expect(t.repo.setPrimaryLocation).toHaveBeenCalledWith('2');
     expect(t.toasts).toEqual([expect.objectContaining(toast)]);
   });
