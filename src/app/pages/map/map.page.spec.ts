@@ -49,7 +49,8 @@ interface SetUpOptions {
   failingDownloads?: number;
 }
 
-async function setUp(query: Record<string, string>, options: SetUpOptions = {}) {
+async function setUp(entryQuery: Record<string, string>, options: SetUpOptions = {}) {
+  let query = entryQuery;
   const zones = options.zones ?? [zone];
   let failures = options.failingDownloads ?? 0;
   let loaded = false;
@@ -89,7 +90,16 @@ async function setUp(query: Record<string, string>, options: SetUpOptions = {}) 
       { provide: LazyAlertController, useValue: alertController },
       { provide: NavController, useValue: navController },
       { provide: ToastService, useValue: toasts },
-      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+      {
+        provide: ActivatedRoute,
+        useValue: {
+          snapshot: {
+            get queryParamMap() {
+              return convertToParamMap(query);
+            },
+          },
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(MapPage);
@@ -98,8 +108,13 @@ async function setUp(query: Record<string, string>, options: SetUpOptions = {}) 
   await page.ionViewWillEnter();
   // No geolocation in this environment: the device position falls back at once.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  const view = page as unknown as { confirmLocation(): Promise<void>; isLoading(): boolean };
-  return { fixture, page, view, geojson, repo, alerts, toasts, navController };
+  /** Leaves the screen and enters it again with another query, as the router does with a kept screen. */
+  const enterAgain = async (next: Record<string, string>) => {
+    page.ionViewWillLeave();
+    query = next;
+    await page.ionViewWillEnter();
+  };
+  return { fixture, page, geojson, repo, alerts, toasts, navController, enterAgain };
 }
 
 describe('MapPage confirmation', () => {
@@ -107,8 +122,8 @@ describe('MapPage confirmation', () => {
 
   it('moving a saved location keeps its id and makes it primary, then returns to the locations screen', async () => {
     const t = await setUp({ locationId: saved.id, returnTo: 'locations', originalReturnTo: 'payment-method' });
-    expect(t.view.isLoading()).toBe(false);
-    await t.view.confirmLocation();
+    expect(t.page['isLoading']()).toBe(false);
+    await t.page['confirmLocation']();
     const stored = t.repo.upsertLocal.mock.calls[0][0];
     expect(stored).toMatchObject({ id: saved.id, name: 'Zona Centro', isPrimary: true });
     expect(stored.latitude).toBeCloseTo(saved.latitude, 6);
@@ -125,7 +140,7 @@ describe('MapPage confirmation', () => {
   it('an unknown location id is saved as a new location at the default point', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1766500000000);
     const t = await setUp({ locationId: 'missing', returnTo: 'home' });
-    await t.view.confirmLocation();
+    await t.page['confirmLocation']();
     const stored = t.repo.upsertLocal.mock.calls[0][0];
     expect(stored.id).toBe('1766500000000');
     expect(stored.latitude).toBeCloseTo(10.65, 6);
@@ -134,7 +149,7 @@ describe('MapPage confirmation', () => {
 
   it('refuses a point outside every zone and saves nothing', async () => {
     const t = await setUp({ lat: '10.5', lng: '-71.75', returnTo: 'home' });
-    await t.view.confirmLocation();
+    await t.page['confirmLocation']();
     expect(t.geojson.findFeature).toHaveBeenCalledWith(10.5, -71.75);
     expect(t.repo.upsertLocal).not.toHaveBeenCalled();
     expect(t.alerts).toEqual([expect.objectContaining({ header: 'Fuera de zona', buttons: ['OK'] })]);
@@ -144,7 +159,7 @@ describe('MapPage confirmation', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await setUp({ returnTo: 'home' });
     t.repo.upsertLocal.mockRejectedValueOnce(new DOMException('Quota exceeded', 'QuotaExceededError'));
-    await t.view.confirmLocation();
+    await t.page['confirmLocation']();
     expect(t.alerts).toEqual([]);
     expect(t.toasts.show).toHaveBeenCalledWith(
       SAVE_FAILED_MESSAGE,
@@ -158,8 +173,8 @@ describe('MapPage confirmation', () => {
     const t = await setUp({ returnTo: 'home' });
     let finish: () => void = () => undefined;
     t.repo.upsertLocal.mockImplementationOnce(() => new Promise<undefined>((done) => (finish = () => done(undefined))));
-    const first = t.view.confirmLocation();
-    await t.view.confirmLocation();
+    const first = t.page['confirmLocation']();
+    await t.page['confirmLocation']();
     finish();
     await first;
     expect(t.repo.upsertLocal).toHaveBeenCalledTimes(1);
@@ -169,7 +184,7 @@ describe('MapPage confirmation', () => {
   describe('when the zones could not be downloaded', () => {
     it('says so with "Reintentar" instead of "Fuera de zona", and saves nothing', async () => {
       const t = await setUp({ returnTo: 'home' }, { failingDownloads: 1 });
-      await t.view.confirmLocation();
+      await t.page['confirmLocation']();
       expect(t.repo.upsertLocal).not.toHaveBeenCalled();
       expect(t.alerts).toEqual([
         expect.objectContaining({
@@ -189,13 +204,13 @@ describe('MapPage confirmation', () => {
       },
     ])('$case', async ({ failing, headers }) => {
       const t = await setUp({ returnTo: 'home' }, { failingDownloads: failing });
-      await t.view.confirmLocation();
+      await t.page['confirmLocation']();
       const retry = t.alerts[0].buttons.find((b) => typeof b !== 'string' && b.text === 'Reintentar');
       (retry as { handler: () => void }).handler();
       await vi.waitFor(() => expect(t.alerts).toHaveLength(2));
       expect(t.alerts.map((a) => a.header)).toEqual(headers);
       expect(t.repo.upsertLocal).toHaveBeenCalledTimes(failing === 1 ? 1 : 0);
-      expect(t.view.isLoading()).toBe(false);
+      expect(t.page['isLoading']()).toBe(false);
     });
   });
 
@@ -210,10 +225,46 @@ describe('MapPage confirmation', () => {
     expect(label.querySelector('img, b')).toBeNull();
   });
 
+  describe('a device position that answers late', () => {
+    let answer: ((position: { coords: { latitude: number; longitude: number } }) => void) | undefined;
+
+    beforeEach(() => {
+      answer = undefined;
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: { getCurrentPosition: (success: typeof answer) => (answer ??= success) },
+      });
+    });
+    afterEach(() => Reflect.deleteProperty(navigator, 'geolocation'));
+
+    it('does not move the map off the saved location the screen was entered for since', async () => {
+      const t = await setUp({ returnTo: 'home' });
+      expect(t.page['isLoading']()).toBe(true);
+      await t.enterAgain({ locationId: saved.id, returnTo: 'locations' });
+      answer!({ coords: { latitude: 10.5, longitude: -71.75 } });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      await t.page['confirmLocation']();
+      const stored = t.repo.upsertLocal.mock.calls[0][0];
+      expect(stored.id).toBe(saved.id);
+      expect(stored.latitude).toBeCloseTo(saved.latitude, 6);
+      expect(t.page['isLoading']()).toBe(false);
+    });
+
+    it('still centres on it when nothing newer came', async () => {
+      const t = await setUp({ returnTo: 'home' });
+      answer!({ coords: { latitude: 10.64, longitude: -71.6 } });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(t.page['isLoading']()).toBe(false);
+      await t.page['confirmLocation']();
+      expect(t.repo.upsertLocal.mock.calls[0][0].latitude).toBeCloseTo(10.64, 6);
+    });
+  });
+
   it('leaves the map where it is when a given point is not a number', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await setUp({ lat: 'norte', lng: '-71.6', returnTo: 'home' });
     expect(logged).toHaveBeenCalledWith('Error centering on coordinates:', expect.anything());
-    expect(t.view.isLoading()).toBe(false);
+    expect(t.page['isLoading']()).toBe(false);
   });
 });
