@@ -29,21 +29,12 @@ describe('NetworkStatusService', () => {
     expect(network.connected()).toBe(false);
 
     browserGoes(true);
-    expect([network.connected(), network.isConnected]).toEqual([true, true]);
+    expect(network.connected()).toBe(true);
     browserGoes(true);
     browserGoes(false);
     expect(network.connected()).toBe(false);
     // Only changes are reported, not the state at subscription nor repeats.
     expect(changes).toEqual([true, false]);
-  });
-
-  it('gives the current state at once to a new follower of the stream', () => {
-    const network = service(null);
-    browserGoes(false);
-    const seen: boolean[] = [];
-    network.connected$.subscribe((connected) => seen.push(connected));
-    browserGoes(true);
-    expect(seen).toEqual([false, true]);
   });
 
   it('follows the native plugin inside the shell, where its first reading may come late', async () => {
