@@ -40,13 +40,13 @@ function setUp(query: Record<string, string> = {}) {
   const list$ = new BehaviorSubject<SavedLocation[]>([primary, other]);
   const repo = {
     isInitialized: true,
-    init: vi.fn(async () => undefined),
+    init: vi.fn(() => Promise.resolve(undefined)),
     locations$: list$.asObservable(),
     get currentLocations() {
       return list$.value;
     },
-    setPrimaryLocation: vi.fn(async () => list$.value),
-    removeLocationById: vi.fn<(id: string) => Promise<SavedLocation[] | null>>(async () => [primary]),
+    setPrimaryLocation: vi.fn(() => Promise.resolve(list$.value)),
+    removeLocationById: vi.fn<(id: string) => Promise<SavedLocation[] | null>>(() => Promise.resolve([primary])),
   };
   const backButton = { unsubscribe: vi.fn() };
   let backHandler: (() => void) | undefined;
@@ -59,7 +59,7 @@ function setUp(query: Record<string, string> = {}) {
     },
   };
   const navController = { navigateForward: vi.fn(), navigateBack: vi.fn(), navigateRoot: vi.fn() };
-  const router = { navigate: vi.fn(async () => true) };
+  const router = { navigate: vi.fn(() => Promise.resolve(true)) };
   interface ToastSeen {
     message: string;
     color: string;
@@ -68,26 +68,32 @@ function setUp(query: Record<string, string> = {}) {
   }
   const toasts: ToastSeen[] = [];
   const toastController = {
-    create: vi.fn(async (options: ToastSeen) => {
+    create: vi.fn((options: ToastSeen) => {
       toasts.push(options);
-      return { present: async () => undefined, dismiss: async () => true, onDidDismiss: () => new Promise(() => {}) };
+      return Promise.resolve({
+        present: () => Promise.resolve(undefined),
+        dismiss: () => Promise.resolve(true),
+        onDidDismiss: () => new Promise(() => {}),
+      });
     }),
   };
   let alertButtons: AlertButton[] = [];
   let alertMessage = '';
   const alertController = {
-    create: vi.fn(async (options: { message: string; buttons: AlertButton[] }) => {
+    create: vi.fn((options: { message: string; buttons: AlertButton[] }) => {
       alertButtons = options.buttons;
       alertMessage = options.message;
-      return { present: async () => undefined };
+      return Promise.resolve({ present: () => Promise.resolve(undefined) });
     }),
   };
   let sheetChoice: string | undefined;
   const actionSheetController = {
-    create: vi.fn(async () => ({
-      present: async () => undefined,
-      onDidDismiss: async () => ({ data: sheetChoice }),
-    })),
+    create: vi.fn(() =>
+      Promise.resolve({
+        present: () => Promise.resolve(undefined),
+        onDidDismiss: () => Promise.resolve({ data: sheetChoice }),
+      }),
+    ),
   };
 
   TestBed.configureTestingModule({
@@ -126,10 +132,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('LocationsPage', () => {
   describe('hardware back button', () => {
-    it.each([
+    it.each<{ query: Record<string, string>; target: string }>([
       { query: { returnTo: 'payment-method' }, target: '/tabs/payment-method' },
-      { query: {} as Record<string, string>, target: '/tabs/account' },
-    ])('with $query leads to $target, replacing the entry, above the app-wide rule', async ({ query, target }) => {
+      { query: {}, target: '/tabs/account' },
+    ])('with $query leads to $target, replacing the entry, above the app-wide rule', ({ query, target }) => {
       const t = setUp(query);
       t.page.ionViewWillEnter();
       t.page.ionViewDidEnter();
@@ -137,6 +143,8 @@ describe('LocationsPage', () => {
       expect(priority).toBeGreaterThan(10);
       t.back();
       expect(t.navController.navigateBack).toHaveBeenCalledWith(target, { replaceUrl: true });
+
+      return Promise.resolve();
     });
 
     it('stops taking the back button when the screen is left', () => {
@@ -217,8 +225,12 @@ describe('LocationsPage', () => {
     });
 
     it.each([
-      { case: 'removed', outcome: async () => [primary], toast: { message: 'Ubicación eliminada', color: 'success' } },
-      { case: 'not found', outcome: async () => null, toast: null },
+      {
+        case: 'removed',
+        outcome: () => Promise.resolve([primary]),
+        toast: { message: 'Ubicación eliminada', color: 'success' },
+      },
+      { case: 'not found', outcome: () => Promise.resolve(null), toast: null },
       {
         case: 'refused by the store',
         outcome: async () => Promise.reject(new LocationRefusal('No se puede eliminar la última ubicación')),
@@ -226,6 +238,7 @@ describe('LocationsPage', () => {
       },
       {
         case: 'failing without a message',
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failure that is not an Error at all
         outcome: async () => Promise.reject({}),
         toast: { message: 'Error al eliminar ubicación', color: 'warning' },
       },
@@ -238,7 +251,7 @@ describe('LocationsPage', () => {
     ])('after confirming: $case', async ({ outcome, toast }) => {
       const t = setUp();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      t.repo.removeLocationById.mockImplementationOnce(outcome as () => Promise<SavedLocation[] | null>);
+      t.repo.removeLocationById.mockImplementationOnce(outcome);
       t.choose('delete');
       await t.page['openOptions'](other);
       expect(t.alert().message).toBe('¿Estás seguro de que quieres eliminar la ubicación "Zona Oeste"?');

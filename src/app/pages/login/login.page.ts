@@ -391,7 +391,7 @@ function resendTimeOfRefusal(error: unknown): string | null {
   if (!(error instanceof HttpErrorResponse) || error.status !== 429) return null;
   const body: unknown = error.error;
   if (body && typeof body === 'object' && 'resendTime' in body) {
-    const resendTime = (body as { resendTime: unknown }).resendTime;
+    const resendTime = body.resendTime;
     if (typeof resendTime === 'string') return resendTime;
   }
   return null;

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { firstValueFrom, throwError } from 'rxjs';
 import type { DeliveryZone } from '../../services/zones/delivery-zone';
 import { GeojsonService } from '../../services/zones/geojson.service';
 import { LocationRepoService } from '../../services/locations/location-repo.service';
@@ -55,12 +56,14 @@ async function setUp(entryQuery: Record<string, string>, options: SetUpOptions =
   let failures = options.failingDownloads ?? 0;
   let loaded = false;
   const geojson = {
-    loadGeojson: vi.fn(async () => {
+    loadGeojson: vi.fn((): Promise<void> => {
       if (failures > 0) {
         failures--;
-        throw new HttpErrorResponse({ status: 0 });
+        // Fails the way the service's own request does: HttpClient's error, no answer.
+        return firstValueFrom(throwError(() => new HttpErrorResponse({ status: 0 })));
       }
       loaded = true;
+      return Promise.resolve();
     }),
     get isLoaded() {
       return loaded;
@@ -70,16 +73,16 @@ async function setUp(entryQuery: Record<string, string>, options: SetUpOptions =
       loaded && lat > 10.63 && lat < 10.67 && lng > -71.64 && lng < -71.58 ? zone : null,
     ),
   };
-  const toasts = { show: vi.fn(async (_message: string, _color: string, _options?: object) => undefined) };
+  const toasts = { show: vi.fn((_message: string, _color: string, _options?: object) => Promise.resolve(undefined)) };
   const repo = {
     getLocationById: vi.fn((id: string) => (id === saved.id ? saved : null)),
-    upsertLocal: vi.fn(async (_location: SavedLocation) => undefined),
+    upsertLocal: vi.fn((_location: SavedLocation) => Promise.resolve(undefined)),
   };
   const alerts: AlertOptions[] = [];
   const alertController = {
-    create: vi.fn(async (options: AlertOptions) => {
+    create: vi.fn((options: AlertOptions) => {
       alerts.push(options);
-      return { present: async () => undefined };
+      return Promise.resolve({ present: () => Promise.resolve(undefined) });
     }),
   };
   const navController = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
@@ -161,11 +164,11 @@ describe('MapPage confirmation', () => {
     t.repo.upsertLocal.mockRejectedValueOnce(new DOMException('Quota exceeded', 'QuotaExceededError'));
     await t.page['confirmLocation']();
     expect(t.alerts).toEqual([]);
-    expect(t.toasts.show).toHaveBeenCalledWith(
+    expect(t.toasts.show.mock.lastCall).toMatchObject([
       SAVE_FAILED_MESSAGE,
       'danger',
-      expect.objectContaining({ position: 'top', action: expect.objectContaining({ text: 'Reintentar' }) }),
-    );
+      { position: 'top', action: { text: 'Reintentar' } },
+    ]);
     expect(t.navController.navigateRoot).not.toHaveBeenCalled();
   });
 
@@ -220,7 +223,7 @@ describe('MapPage confirmation', () => {
       { returnTo: 'home' },
       { zones: [{ ...zone, properties: { ...zone.properties, name: payload } }] },
     );
-    const label = t.fixture.nativeElement.querySelector('.zone-label') as HTMLElement;
+    const label = (t.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.zone-label')!;
     expect(label.textContent).toBe(payload);
     expect(label.querySelector('img, b')).toBeNull();
   });

@@ -223,7 +223,7 @@ describe('AuthService', () => {
       const tokens = Promise.allSettled([auth.getToken(), auth.getToken()]);
       reply(await refreshRequest());
       const [first, second] = await tokens;
-      expect(first).toMatchObject({ status: 'rejected', reason: expect.any(SessionUnavailableError) });
+      expect(first.status === 'rejected' && first.reason).toBeInstanceOf(SessionUnavailableError);
       expect(second.status).toBe('rejected');
       expect(Object.fromEntries(store.values)).toEqual(before);
       expect(ended).toBe(0);

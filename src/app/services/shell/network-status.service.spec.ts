@@ -41,9 +41,9 @@ describe('NetworkStatusService', () => {
     let emit!: (status: ConnectionStatus) => void;
     let answerStatus!: (status: ConnectionStatus) => void;
     const plugin = {
-      addListener: vi.fn(async (_event: string, listener: (status: ConnectionStatus) => void) => {
+      addListener: vi.fn((_event: string, listener: (status: ConnectionStatus) => void) => {
         emit = listener;
-        return { remove: async () => undefined };
+        return Promise.resolve({ remove: () => Promise.resolve(undefined) });
       }),
       getStatus: () => new Promise<ConnectionStatus>((resolve) => (answerStatus = resolve)),
     } as unknown as NetworkPlugin;

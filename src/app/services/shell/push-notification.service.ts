@@ -109,7 +109,7 @@ export class PushNotificationService {
     console.log('Notificación tocada:', action);
     const data: unknown = action.notification?.data;
     if (data && typeof data === 'object' && 'orderId' in data) {
-      console.log('Navegar a orden:', (data as { orderId: unknown }).orderId);
+      console.log('Navegar a orden:', data.orderId);
     }
   }
 
