@@ -1,19 +1,9 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  Input,
-  ViewEncapsulation,
-  inject,
-} from '@angular/core';
-import { IonButton, PopoverController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
 import type { DatetimeChangeEventDetail } from '@ionic/core';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { pickedDay } from '../../services/orders/order-format';
-
-// The element is registered straight from its own module: going through the @ionic/angular
-// barrel would let the bundler pull the date-time code into the start-up chunk.
-defineDatetime();
 
 /** The day picked in the popover; `null` when the picker was cancelled or dismissed. */
 export type DatePickerResult = { day: string } | null;
@@ -29,8 +19,7 @@ export type DatePickerResult = { day: string } | null;
   // The popover around this component is styled from here, hence no encapsulation.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, IonDatetime],
 })
 export class ActivityDatePicker {
   private readonly popoverController = inject(PopoverController);
