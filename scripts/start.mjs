@@ -26,9 +26,14 @@ const app = await startStaticServer({ root: 'dist/app/browser', port: appPort, h
 console.log(`\n  App:     http://localhost:${appPort}\n  Backend: http://localhost:${apiPort}/api\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, async () => {
+  process.on(signal, () => {
     backend.kill('SIGTERM');
-    await app.close();
-    process.exit(0);
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   });
 }

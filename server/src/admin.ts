@@ -76,16 +76,11 @@ export function setSectionClosed(db: Db, name: string, closed: boolean): void {
 }
 
 type Position = number[];
+const isPosition = (p: unknown): p is Position =>
+  Array.isArray(p) && p.length >= 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n));
 function validRing(ring: unknown): ring is Position[] {
   if (!Array.isArray(ring) || ring.length < 4) return false;
-  const ok = ring.every(
-    (p) =>
-      Array.isArray(p) &&
-      p.length >= 2 &&
-      p.every((n) => typeof n === 'number' && Number.isFinite(n)) &&
-      Math.abs(p[0]) <= 180 &&
-      Math.abs(p[1]) <= 90,
-  );
+  const ok = ring.every((p) => isPosition(p) && Math.abs(p[0]) <= 180 && Math.abs(p[1]) <= 90);
   if (!ok) return false;
   const [a, b] = [ring[0] as Position, ring[ring.length - 1] as Position];
   return a[0] === b[0] && a[1] === b[1];
@@ -119,7 +114,7 @@ export function addZones(db: Db, geojson: unknown): number {
       );
     const props = feature.properties ?? {};
     for (const key of ['name', 'sector', 'municipality']) {
-      if (typeof props[key] !== 'string' || !(props[key] as string).trim())
+      if (typeof props[key] !== 'string' || !props[key].trim())
         throw new AdminError(`${where}: falta la propiedad "${key}"`);
     }
     // The zone texts reach the app's map labels.

@@ -118,9 +118,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   };
   const sweeper = setInterval(sweep, 60_000);
   sweeper.unref();
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     clearInterval(sweeper);
     db.close();
+    done();
   });
   // Before any upload is taken: finish or drop what a crash or a cut connection left behind.
   const recovery = recoverProofFiles(config.uploadsDir, proofFileNames(db));

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { sweepExpired } from '../src/db/housekeeping';
 import { CODE_REFUSED } from '../src/routes/otp/routes';
-import { freshPhone, makeApp, signIn } from './helpers';
+import type { InjectOptions } from 'fastify';
+import {
+  ofType,
+  freshPhone,
+  makeApp,
+  signIn,
+  type DoneAnswer,
+  type MeAnswer,
+  type Refusal,
+  type SendOtpAnswer,
+  type SignInAnswer,
+  type TokenPair,
+} from './helpers';
 
 const t = await makeApp({ TEST_PHONES: '+58412*:123456,+584161112233:654321', OTP_SEND_LIMIT_PER_PHONE: '3' });
 
@@ -16,7 +28,7 @@ describe('sending a code', () => {
     const phone = freshPhone();
     const res = await send(phone);
     expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const body = res.json<SendOtpAnswer>();
     expect(body.success).toBe(true);
     expect(Date.parse(body.resendTime) - t.now()).toBe(60_000);
     expect(t.sms.lastCode(phone)).toMatch(/^\d{6}$/);
@@ -25,7 +37,7 @@ describe('sending a code', () => {
   it.each(['12345', '+1 555 1234567', '+58212123456', '', 'abc'])('refuses the phone %j', async (phone) => {
     const res = await send(phone);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+    expect(res.json()).toMatchObject({ success: false, message: ofType(String) });
   });
 
   it('makes the customer wait 60 s before a resend, then allows it and kills the first code', async () => {
@@ -35,7 +47,7 @@ describe('sending a code', () => {
     t.advance(30_000);
     const early = await send(phone);
     expect(early.statusCode).toBe(429);
-    expect(early.json()).toMatchObject({ success: false, resendTime: expect.any(String) });
+    expect(early.json()).toMatchObject({ success: false, resendTime: ofType(String) });
     t.advance(30_000);
     expect((await send(phone)).statusCode).toBe(200);
     const second = t.sms.lastCode(phone);
@@ -62,7 +74,7 @@ describe('sending a code', () => {
     }
     const res = await send(phone);
     expect(res.statusCode).toBe(429);
-    expect(res.json().message).toMatch(/demasiados códigos/);
+    expect(res.json<Refusal>().message).toMatch(/demasiados códigos/);
   });
 
   it('normalises the national zero after +58, so both spellings are one customer', async () => {
@@ -70,7 +82,7 @@ describe('sending a code', () => {
     expect(res.statusCode).toBe(200);
     expect(t.sms.sent.at(-1)!.phone).toBe('+584245556677');
     const ok = await verify('04245556677', t.sms.lastCode('+584245556677'));
-    expect(ok.json().user.whatsapp).toBe('+584245556677');
+    expect(ok.json<SignInAnswer>().user.whatsapp).toBe('+584245556677');
   });
 });
 
@@ -80,14 +92,14 @@ describe('checking a code', () => {
     await send(phone);
     const res = await verify(phone, t.sms.lastCode(phone));
     expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const body = res.json<SignInAnswer>();
     expect(body).toMatchObject({
       success: true,
       expiresIn: 900,
       user: { name: '', whatsapp: phone, needsProfileCompletion: true },
     });
-    expect(body.token).toEqual(expect.any(String));
-    expect(body.refreshToken).toEqual(expect.any(String));
+    expect(body.token).toEqual(ofType(String));
+    expect(body.refreshToken).toEqual(ofType(String));
     const me = await t.app.inject({
       method: 'GET',
       url: '/api/auth/me',
@@ -124,7 +136,7 @@ describe('checking a code', () => {
     t.advance(10 * 60_000);
     const res = await verify(phone, code);
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe(CODE_REFUSED);
+    expect(res.json<Refusal>().message).toBe(CODE_REFUSED);
   });
 
   it('refuses a check when no code was asked for', async () => {
@@ -193,7 +205,7 @@ describe('profile', () => {
     const ok = await complete(a.auth, a.userId, '  Ana   Pérez ');
     expect(ok.json()).toMatchObject({ success: true, user: { name: 'Ana Pérez', needsProfileCompletion: false } });
     const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: a.auth });
-    expect(me.json().user).toMatchObject({ name: 'Ana Pérez', needsProfileCompletion: false });
+    expect(me.json<MeAnswer>().user).toMatchObject({ name: 'Ana Pérez', needsProfileCompletion: false });
   });
 
   it('renames the customer with PUT /users/profile', async () => {
@@ -219,7 +231,7 @@ describe('profile', () => {
       headers: a.auth,
       payload: { token: 'device-token-1', platform: 'android' },
     });
-    expect(res.json().success).toBe(true);
+    expect(res.json<DoneAnswer>().success).toBe(true);
     expect(t.app.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get('device-token-1')).toEqual({
       user_id: a.userId,
     });
@@ -250,9 +262,13 @@ describe('guarded endpoints', () => {
 
   it.each(guarded)('%s %s answers 401 without a valid token', async (method, url) => {
     for (const [, headers] of badHeaders) {
-      const res = await t.app.inject({ method: method as any, url, headers: headers as Record<string, string> });
+      const res = await t.app.inject({
+        method: method as InjectOptions['method'],
+        url,
+        headers: headers as Record<string, string>,
+      });
       expect(res.statusCode).toBe(401);
-      expect(res.json().message).toEqual(expect.any(String));
+      expect(res.json<Refusal>().message).toEqual(ofType(String));
     }
   });
 
@@ -277,8 +293,8 @@ describe('refresh tokens', () => {
     const a = await signIn(t);
     const res = await refresh(a.refreshToken);
     expect(res.statusCode).toBe(200);
-    const pair = res.json();
-    expect(pair).toEqual({ token: expect.any(String), refreshToken: expect.any(String), expiresIn: 900 });
+    const pair = res.json<TokenPair>();
+    expect(pair).toEqual({ token: ofType(String), refreshToken: ofType(String), expiresIn: 900 });
     expect(pair.refreshToken).not.toBe(a.refreshToken);
     expect(
       (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${pair.token}` } }))
@@ -290,7 +306,7 @@ describe('refresh tokens', () => {
 
   it('revokes the whole chain, access tokens included, when a rotated token is used again after 30 s', async () => {
     const a = await signIn(t);
-    const second = (await refresh(a.refreshToken)).json();
+    const second = (await refresh(a.refreshToken)).json<TokenPair>();
     t.advance(31_000);
     expect((await refresh(a.refreshToken)).statusCode).toBe(401);
     expect((await refresh(second.refreshToken)).statusCode).toBe(401);
@@ -306,7 +322,7 @@ describe('refresh tokens', () => {
     const a = await signIn(t);
     const results = await Promise.all(Array.from({ length: 20 }, () => refresh(a.refreshToken)));
     expect(results.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
-    const pairs = new Set(results.map((r) => `${r.json().token} ${r.json().refreshToken}`));
+    const pairs = new Set(results.map((r) => `${r.json<TokenPair>().token} ${r.json<TokenPair>().refreshToken}`));
     expect(pairs.size).toBe(1);
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE user_id = ?').get(a.userId)).toEqual({
       n: 2,
@@ -334,6 +350,6 @@ describe('Google sign-in', () => {
     const token = `${part({ alg: 'RS256', kid: 'k' })}.${part({ sub: '1' })}.${Buffer.alloc(256).toString('base64url')}`;
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/google/token', payload: { token } });
     expect(res.statusCode).toBe(503);
-    expect(res.json().message).toMatch(/Google/);
+    expect(res.json<Refusal>().message).toMatch(/Google/);
   });
 });

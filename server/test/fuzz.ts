@@ -269,7 +269,7 @@ export async function fuzzApp() {
   const t = await makeApp(
     { TEST_PHONES: '+58412*:123456', GOOGLE_CLIENT_ID: 'client.apps.googleusercontent.com' },
     {
-      googleKeys: async () => [jwk],
+      googleKeys: () => Promise.resolve([jwk]),
       onRoute: (route: RouteOptions) => {
         for (const method of [route.method].flat()) routes.push({ method, url: route.url });
       },

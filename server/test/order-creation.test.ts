@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setSectionHours, setSectionTemporarilyClosed } from '../src/db/catalogue';
-import { makeApp, signIn } from './helpers';
+import { makeApp, signIn, type Refusal, type OrderOut } from './helpers';
 
 // The fake clock starts at 2025-03-10 15:00 UTC, 11:00 in Caracas.
 // Access tokens outlive the day the key tests move the clock by.
@@ -58,7 +58,7 @@ describe('repeated creation requests (Idempotency-Key)', () => {
       // The repeat made nothing: the cart filled since is still there.
       expect(cartOf(b)).toBe(1);
     } else {
-      expect(second.json().id).not.toBe(first.json().id);
+      expect(second.json<OrderOut>().id).not.toBe(first.json<OrderOut>().id);
       expect(ordersOf(b)).toBe(otherCustomer ? 1 : 2);
       expect(cartOf(b)).toBe(0);
     }
@@ -70,7 +70,7 @@ describe('repeated creation requests (Idempotency-Key)', () => {
     const key = crypto.randomUUID();
     const answers = await Promise.all(Array.from({ length: 8 }, () => place(a, key)));
     expect(answers.map((r) => r.statusCode)).toEqual(Array(8).fill(201));
-    expect(new Set(answers.map((r) => r.json().id)).size).toBe(1);
+    expect(new Set(answers.map((r) => r.json<OrderOut>().id)).size).toBe(1);
     expect(ordersOf(a)).toBe(1);
   });
 
@@ -83,7 +83,7 @@ describe('repeated creation requests (Idempotency-Key)', () => {
     try {
       const again = await place(a, key);
       expect(again.statusCode).toBe(201);
-      expect(again.json().id).toBe(first.json().id);
+      expect(again.json<OrderOut>().id).toBe(first.json<OrderOut>().id);
       expect((await place(a, crypto.randomUUID())).statusCode).toBe(409);
     } finally {
       setSectionTemporarilyClosed(t.app.db, 1, false);
@@ -120,7 +120,7 @@ describe('repeated creation requests (Idempotency-Key)', () => {
     await fillCart(a);
     const res = await place(a, key);
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/Idempotency-Key no es válida/);
+    expect(res.json<Refusal>().message).toMatch(/Idempotency-Key no es válida/);
     expect(ordersOf(a)).toBe(0);
   });
 
@@ -163,7 +163,7 @@ describe('closed sections take no orders', () => {
     try {
       const res = await place(a);
       expect(res.statusCode).toBe(status);
-      if (message) expect(res.json().message).toContain(message);
+      if (message) expect(res.json<Refusal>().message).toContain(message);
       expect(ordersOf(a)).toBe(status === 201 ? 1 : 0);
       expect(cartOf(a)).toBe(status === 201 ? 0 : 1);
     } finally {
@@ -190,8 +190,8 @@ describe('delivery point', () => {
     await fillCart(a);
     const res = await place(a, undefined, { deliveryAddress });
     expect(res.statusCode).toBe(status);
-    if (status === 422) expect(res.json().message).toMatch(/fuera de nuestras zonas de reparto/);
-    if (status === 201) expect(res.json().deliveryAddress).toBe(deliveryAddress);
+    if (status === 422) expect(res.json<Refusal>().message).toMatch(/fuera de nuestras zonas de reparto/);
+    if (status === 201) expect(res.json<OrderOut>().deliveryAddress).toBe(deliveryAddress);
     expect(ordersOf(a)).toBe(status === 201 ? 1 : 0);
   });
 });

@@ -11,7 +11,17 @@ import { migrate } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
 import type { GoogleJwk } from '../src/lib/google-id-token';
 import { CODE_REFUSED } from '../src/routes/otp/routes';
-import { freshPhone, makeApp, signIn, type TestApp } from './helpers';
+import {
+  including,
+  matching,
+  freshPhone,
+  makeApp,
+  signIn,
+  type TestApp,
+  type Refusal,
+  type OrderOut,
+  type TokenPair,
+} from './helpers';
 
 // Per-address limits at their shipped defaults (the helper raises them for the other test files).
 const DEFAULT_LIMITS = {
@@ -20,6 +30,7 @@ const DEFAULT_LIMITS = {
   OTP_CHECK_LIMIT_PER_IP: String(PER_ADDRESS_DEFAULTS.failedChecksPer15Minutes),
 };
 const PROXY = '10.0.0.1';
+// eslint-disable-next-line no-control-regex -- the oracle spells out the control characters it looks for
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 /** Deterministic addresses an attacker writes into X-Forwarded-For. */
@@ -149,7 +160,7 @@ async function refusalsWithoutRetryAfter() {
     (r) =>
       r.statusCode !== 429 ||
       !(Number(r.headers['retry-after']) >= 1) ||
-      !/^(Espera|Has solicitado|Demasiad)/.test(r.json().message),
+      !/^(Espera|Has solicitado|Demasiad)/.test(r.json<Refusal>().message),
   );
   return { refusals: refusals.length, bad: bad.length };
 }
@@ -260,7 +271,7 @@ async function dirtyNamesStored() {
             headers: a.auth,
             payload: { userId: a.userId, name },
           });
-    if (res.statusCode === 400 && res.json().message) refused++;
+    if (res.statusCode === 400 && res.json<Refusal>().message) refused++;
   }
   const stored = t.app.db.prepare('SELECT name FROM users').all() as { name: string | null }[];
   return { refused, of: DIRTY_NAMES.length, dirtyStored: stored.filter((u) => u.name && UNSAFE.test(u.name)).length };
@@ -288,6 +299,7 @@ async function adminOutputRaw() {
     expect(code).toBe(0);
     printed.push(...lines);
   }
+  // eslint-disable-next-line no-control-regex -- looks for control characters other than the tab
   const raw = printed.filter((l) => /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/.test(l));
   const shown = printed.filter((l) => l.includes('Ana\\x1b[2J\\x1b[HPérez')).length;
   return { rawLines: raw.length, escapedNameShown: shown };
@@ -352,7 +364,7 @@ async function proofOriginFromHeaders() {
       remoteAddress: PROXY,
       headers: { ...a.auth, ...headers, 'x-forwarded-for': '203.0.113.7' },
     });
-    origins.add(new URL(res.json().receiptImage).origin);
+    origins.add(new URL(res.json<OrderOut>().receiptImage!).origin);
   }
   return [...origins];
 }
@@ -455,9 +467,9 @@ async function malformedGoogleTokens() {
   const t = await makeApp(
     { GOOGLE_CLIENT_ID: 'client.apps.googleusercontent.com' },
     {
-      googleKeys: async () => {
+      googleKeys: () => {
         keyFetches++;
-        return [jwk];
+        return Promise.resolve([jwk]);
       },
     },
   );
@@ -554,7 +566,7 @@ async function graceWindow() {
   const concurrent = both.every((r) => r.statusCode === 200) && pair(both[0]) === pair(both[1]);
 
   const c = await signIn(t);
-  const issued = (await refresh(c.refreshToken)).json();
+  const issued = (await refresh(c.refreshToken)).json<TokenPair>();
   t.advance(31_000);
   const late = await refresh(c.refreshToken);
   const successor = await refresh(issued.refreshToken);
@@ -640,11 +652,7 @@ describe('security table: each point with the figure that shows it', () => {
       { rawLines: 0, escapedNameShown: 2 },
     ],
     ['5. NODE_ENV spellings other than the three refused at start (of 6)', refusedNodeEnvs, 6],
-    [
-      '5. production without PUBLIC_BASE_URL',
-      productionWithoutPublicBaseUrl,
-      expect.stringMatching(/PUBLIC_BASE_URL is required/),
-    ],
+    ['5. production without PUBLIC_BASE_URL', productionWithoutPublicBaseUrl, matching(/PUBLIC_BASE_URL is required/)],
     [
       '5. production proof address origins under a forged Host / X-Forwarded-Host',
       proofOriginFromHeaders,
@@ -676,7 +684,7 @@ describe('security table: each point with the figure that shows it', () => {
       '8. personal and sign-in routes answering without no-store',
       personalAnswersWithoutNoStore,
       {
-        checked: expect.arrayContaining([
+        checked: including([
           '/api/auth/me',
           '/api/auth/refresh',
           '/api/auth/logout',

@@ -3,7 +3,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
-import { makeApp, signIn } from './helpers';
+import { makeApp, signIn, type OrderOut } from './helpers';
 
 const t = await makeApp({ IDLE_TIMEOUT_SECONDS: '1', HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '2' });
 await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -23,7 +23,7 @@ const order = (
     headers: a.auth,
     payload: { paymentMethod: 'MOBILE', sectionId: 2, deliveryAddress: '{"latitude":10.65,"longitude":-71.6}' },
   })
-).json();
+).json<OrderOut>();
 
 const uploadHead = (length: number) =>
   [

@@ -3,7 +3,16 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { proofFileNames } from '../src/db/orders';
-import { makeApp, signIn } from './helpers';
+import {
+  ofType,
+  including,
+  makeApp,
+  matching,
+  signIn,
+  type OrderOut,
+  type ProofUploadAnswer,
+  type Refusal,
+} from './helpers';
 import { png } from './support/pictures';
 
 const t = await makeApp();
@@ -65,7 +74,7 @@ async function mobileOrder(auth: Record<string, string>, paymentMethod = 'MOBILE
       headers: auth,
       payload: { paymentMethod, sectionId: 2, deliveryAddress: point },
     })
-  ).json();
+  ).json<OrderOut>();
 }
 
 function upload(
@@ -91,12 +100,12 @@ describe('payment proof upload', () => {
     const order = await mobileOrder(a.auth);
     const res = await upload(a.auth, order.id, multipart('image', '../../etc/passwd', 'text/plain', bytes));
     expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const body = res.json<ProofUploadAnswer>();
     expect(body.success).toBe(true);
     expect(body.order).toMatchObject({
       status: 'PENDING_MOBILE_UNCHECK',
-      receiptImage: expect.stringMatching(/^http/),
-      paymentImage: expect.any(String),
+      receiptImage: matching(/^http/),
+      paymentImage: ofType(String),
     });
     expect(stored().every((f) => /^proof-\d+-[0-9a-f-]{36}\.(png|jpg|webp)$/.test(f))).toBe(true);
 
@@ -111,7 +120,7 @@ describe('payment proof upload', () => {
     expect(pic.rawPayload.equals(bytes)).toBe(true);
 
     // The signed address works without a bearer header, until it expires.
-    const url = new URL(body.order.receiptImage);
+    const url = new URL(body.order.receiptImage!);
     const signed = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(signed.statusCode).toBe(200);
     expect(signed.rawPayload.equals(bytes)).toBe(true);
@@ -127,7 +136,7 @@ describe('payment proof upload', () => {
     expect((await upload(a.auth, order.id, multipart('image', 'p.png', 'image/png', png(MiB5)))).statusCode).toBe(200);
     const over = await upload(a.auth, order.id, multipart('image', 'p.png', 'image/png', png(MiB5 + 1)));
     expect(over.statusCode).toBe(413);
-    expect(over.json().message).toBe('El archivo es demasiado grande. Máximo 5MB');
+    expect(over.json<Refusal>().message).toBe('El archivo es demasiado grande. Máximo 5MB');
   });
 
   it('replacing a proof deletes the earlier file and keeps the order waiting for the check', async () => {
@@ -180,8 +189,10 @@ describe('payment proof upload', () => {
     const order = await mobileOrder(a.auth);
     const res = await upload(a.auth, order.id, form());
     expect(res.statusCode).toBe(status);
-    expect(res.json().message).toEqual(expect.any(String));
-    const fresh = (await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })).json();
+    expect(res.json<Refusal>().message).toEqual(ofType(String));
+    const fresh = (
+      await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })
+    ).json<OrderOut>();
     expect(fresh.status).toBe('PENDING_MOBILE');
     expect(fresh.receiptImage).toBeUndefined();
     expect(stored().filter((f) => f.startsWith(`proof-${order.id}-`))).toEqual([]);
@@ -210,13 +221,13 @@ describe('payment proof upload', () => {
     t.app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, order.id);
     const res = await upload(a.auth, order.id, multipart('image', 'b.jpg', 'image/jpeg', jpeg));
     expect(res.statusCode).toBe(expected);
-    if (expected === 409) expect(res.json().message).toMatch(/comprobante/);
+    if (expected === 409) expect(res.json<Refusal>().message).toMatch(/comprobante/);
     const pic = await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}/payment-image`, headers: a.auth });
     expect(pic.rawPayload.equals(expected === 409 ? first : jpeg)).toBe(true);
     // A replacement leaves the order where the shop put it.
-    expect((await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })).json().status).toBe(
-      status,
-    );
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })).json<OrderOut>().status,
+    ).toBe(status);
     expect(stored().filter((f) => f.startsWith(`proof-${order.id}-`))).toHaveLength(1);
     expect(incoming()).toEqual([]);
   });
@@ -225,6 +236,7 @@ describe('payment proof upload', () => {
     const a = await signIn(t);
     const order = await mobileOrder(a.auth);
     const form = multipart('image', 'a.png', 'image/png', png(256 * 1024));
+    // eslint-disable-next-line @typescript-eslint/require-await -- async, so each piece is handed over on a turn of its own
     async function* slowly() {
       yield form.payload.subarray(0, 1000);
       // The shop confirms the payment midway through the upload.
@@ -265,7 +277,7 @@ describe('payment proof upload', () => {
     const order = await mobileOrder(a.auth);
     const none = await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}/payment-image`, headers: a.auth });
     expect(none.statusCode).toBe(404);
-    expect(none.json().message).toBe('No se encontró imagen de pago para esta orden');
+    expect(none.json<Refusal>().message).toBe('No se encontró imagen de pago para esta orden');
     expect(
       (await t.app.inject({ method: 'GET', url: '/api/orders/424242/payment-image', headers: a.auth })).statusCode,
     ).toBe(404);
@@ -274,8 +286,10 @@ describe('payment proof upload', () => {
   it('lets the signed proof address expire', async () => {
     const a = await signIn(t);
     const order = await mobileOrder(a.auth);
-    const body = (await upload(a.auth, order.id, multipart('image', 'a.png', 'image/png', png()))).json();
-    const url = new URL(body.order.receiptImage);
+    const body = (
+      await upload(a.auth, order.id, multipart('image', 'a.png', 'image/png', png()))
+    ).json<ProofUploadAnswer>();
+    const url = new URL(body.order.receiptImage!);
     t.advance(t.config.proofUrlTtl * 1000 + 1000);
     expect((await t.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(403);
   });
@@ -312,7 +326,7 @@ describe('uploads folder at start', () => {
       { logStream: { write: (line) => lines.push(line) } },
     );
     const after = stored();
-    expect(after).toEqual(expect.arrayContaining([keptFile, waiting, 'LEEME.txt']));
+    expect(after).toEqual(including([keptFile, waiting, 'LEEME.txt']));
     expect(after).not.toContain(replaced);
     expect(after).not.toContain(uncommitted);
     const named = proofFileNames(restarted.app.db);

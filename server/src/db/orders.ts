@@ -12,6 +12,7 @@ import {
   type PaymentMethod,
 } from '../lib/order-status';
 import { prepared } from './prepared';
+import type { OrderOut } from '../routes/orders/schemas';
 
 export interface OrderRow {
   id: number;
@@ -228,7 +229,7 @@ export function recordProof(db: Db, orderId: number, file: string, mime: string,
 }
 
 /** The orders as the app reads them: lines with their menu items, section, payment, contact and customer. */
-export function ordersOut(db: Db, rows: OrderRow[], ctx: OrderContext) {
+export function ordersOut(db: Db, rows: OrderRow[], ctx: OrderContext): OrderOut[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(',');

@@ -1,4 +1,6 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Db } from './connection';
+import type { userReply } from '../routes/reply-schemas';
 import { cleanName, hasUnsafeChars } from '../lib/text';
 
 export interface UserRow {
@@ -13,12 +15,7 @@ export interface UserRow {
   updated_at: string;
 }
 
-export interface UserOut {
-  id: number;
-  name: string;
-  whatsapp: string;
-  needsProfileCompletion: boolean;
-}
+export type UserOut = FromSchema<typeof userReply>;
 
 export function userOut(u: UserRow): UserOut {
   return { id: u.id, name: u.name ?? '', whatsapp: u.phone ?? '', needsProfileCompletion: !u.name };

@@ -1,10 +1,10 @@
 /**
  * Characters no customer text needs and that change how a terminal or a page shows what follows:
- * C0 and C1 controls with DEL (ESC sequences, BEL, NUL…), the bidirectional embeddings and
+ * C0 and C1 controls with DEL (ESC sequences, BEL, NUL…; the Cc category), the bidirectional embeddings and
  * overrides U+202A–U+202E and the isolates U+2066–U+2069.
  */
-const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
-const UNSAFE_ALL = new RegExp(UNSAFE.source, 'g');
+const UNSAFE = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+const UNSAFE_ALL = new RegExp(UNSAFE.source, 'gu');
 
 export function hasUnsafeChars(text: string): boolean {
   return UNSAFE.test(text);

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { SendOtpAnswer, SignInAnswer } from '../helpers';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -124,20 +125,20 @@ let phones = 0;
 export async function signInOver(base: string, name = 'Ana Pérez') {
   phones += 1;
   const phone = `+58412${String(process.pid % 1000).padStart(3, '0')}${String(phones).padStart(4, '0')}`;
-  const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
+  const post = async <T>(path: string, body: unknown, headers: Record<string, string> = {}): Promise<T> => {
     const res = await fetch(base + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
     });
     if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-    return res.json() as Promise<Record<string, any>>;
+    return (await res.json()) as T;
   };
-  await post('/api/otp/send-otp', { phone });
-  const session = await post('/api/otp/verify-otp', { phone, code: TEST_CODE });
+  await post<SendOtpAnswer>('/api/otp/send-otp', { phone });
+  const session = await post<SignInAnswer>('/api/otp/verify-otp', { phone, code: TEST_CODE });
   const auth = { authorization: `Bearer ${session.token}` };
-  await post('/api/otp/complete-profile', { userId: session.user.id, name }, auth);
-  return { auth, userId: session.user.id as number, refreshToken: session.refreshToken as string };
+  await post<unknown>('/api/otp/complete-profile', { userId: session.user.id, name }, auth);
+  return { auth, userId: session.user.id, refreshToken: session.refreshToken };
 }
 
 /** Pushes a one-line cart and places an order for it; answers the order. */

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { issueAccessToken } from '../../lib/access-token';
 import { HttpError, badRequest } from '../../lib/errors';
 import { isoAt } from '../../lib/clock';
@@ -7,18 +6,19 @@ import { startSession } from '../../lib/session';
 import { noStore } from '../../plugins/auth';
 import { revokeFamilyOf, rotateRefreshToken } from '../../db/refresh-tokens';
 import { findOrCreateByGoogle, findUser, userOut } from '../../db/users';
-import { googleBody, refreshBody } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import { googleBody, googleResponse, logoutResponse, meResponse, refreshBody, refreshResponse } from './schemas';
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export function authRoutes(app: RoutesApp): void {
   // Every answer here carries tokens or the customer's record.
   app.addHook('onRequest', noStore);
 
-  app.get('/auth/me', { onRequest: app.authenticate }, async (request) => {
+  app.get('/auth/me', { schema: { response: meResponse }, onRequest: app.authenticate }, (request) => {
     const user = findUser(app.db, request.userId)!;
     return { success: true, user: userOut(user) };
   });
 
-  app.post<{ Body: { refreshToken: string } }>('/auth/refresh', { schema: { body: refreshBody } }, async (request) => {
+  app.post('/auth/refresh', { schema: { body: refreshBody, response: refreshResponse } }, (request) => {
     const now = app.clock();
     const { config } = app;
     const result = rotateRefreshToken(
@@ -44,12 +44,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Best effort from the app: the answer is the same whether the token was known or not.
-  app.post<{ Body: { refreshToken: string } }>('/auth/logout', { schema: { body: refreshBody } }, async (request) => {
+  app.post('/auth/logout', { schema: { body: refreshBody, response: logoutResponse } }, (request) => {
     revokeFamilyOf(app.db, request.body.refreshToken, app.clock());
     return { success: true };
   });
 
-  app.post<{ Body: { token: string } }>('/auth/google/token', { schema: { body: googleBody } }, async (request) => {
+  app.post('/auth/google/token', { schema: { body: googleBody, response: googleResponse } }, async (request) => {
     let parsed;
     try {
       parsed = parseIdToken(request.body.token);

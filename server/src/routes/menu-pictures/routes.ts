@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { SERVER_ROOT } from '../../config';
 import { notFound } from '../../lib/errors';
+import { refusals } from '../reply-schemas';
+import type { RoutesApp } from '../typed-app';
+import { pictureParams } from './schemas';
 
 const PICTURES_DIR = resolve(SERVER_ROOT, 'public/images/menu');
 const TYPES: Record<string, string> = {
@@ -13,16 +16,22 @@ const TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 
+/** A picture leaves as its bytes, kept by browsers and caches for a day. */
+function sendPicture(reply: FastifyReply, type: string, bytes: Buffer): FastifyReply {
+  return reply.header('content-type', type).header('cache-control', 'public, max-age=86400').send(bytes);
+}
+
 /**
  * Menu pictures, outside /api so the app's image rule (origin + path) finds them. A screen of the
  * catalogue asks for dozens, so they are outside the per-address request limit (which a whole
  * carrier address shares) and answered from memory once read.
  */
-export async function menuPictureRoutes(app: FastifyInstance): Promise<void> {
+export function menuPictureRoutes(app: RoutesApp): void {
   const kept = new Map<string, Buffer>();
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/images/menu/:file',
-    { config: { rateLimit: false } },
+    // The picture is bytes; only its refusals are JSON.
+    { schema: { params: pictureParams, response: refusals }, config: { rateLimit: false } },
     async (request, reply) => {
       // The name is checked against a strict pattern, so it can never climb out of the folder.
       const match = /^([a-z0-9][a-z0-9-]{0,80})\.(svg|png|jpe?g|webp)$/.exec(request.params.file);
@@ -37,7 +46,7 @@ export async function menuPictureRoutes(app: FastifyInstance): Promise<void> {
         // Bounded by the folder's content: only names of files that exist are kept.
         kept.set(request.params.file, bytes);
       }
-      return reply.header('content-type', TYPES[match[2]]).header('cache-control', 'public, max-age=86400').send(bytes);
+      return sendPicture(reply, TYPES[match[2]], bytes);
     },
   );
 }

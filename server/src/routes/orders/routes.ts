@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { open, type FileHandle } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { findSectionById } from '../../db/catalogue';
@@ -18,25 +19,33 @@ import { zoneAt } from '../../db/zone-lookup';
 import { isoAt } from '../../lib/clock';
 import { closedReason } from '../../lib/opening-hours';
 import { HttpError, badRequest, notFound } from '../../lib/errors';
-import type { OrderStatus, PaymentMethod } from '../../lib/order-status';
+import type { OrderStatus } from '../../lib/order-status';
 import { proofSignatureValid, signProofPath } from '../../lib/proof-link';
 import { DAY_MS, shopDayStart } from '../../lib/shop-time';
 import { parseDeliveryPoint } from './delivery-point';
 import { storeProof } from './proof-upload';
-import { MAX_PAGE_SIZE, createOrderBody, deliveredQuery, historyQuery, orderIdParams, receiptQuery } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import {
+  MAX_PAGE_SIZE,
+  activeOrdersResponse,
+  createOrderBody,
+  createOrderResponse,
+  deliveredQuery,
+  historyQuery,
+  historyResponse,
+  orderIdParams,
+  orderResponse,
+  proofPictureResponse,
+  proofUploadResponse,
+  receiptQuery,
+} from './schemas';
 
-interface HistoryQs {
-  page?: string;
-  limit?: string;
-  status?: OrderStatus;
-  startDate?: string;
-  endDate?: string;
-}
+type HistoryQs = FromSchema<typeof historyQuery>;
 
 /** What a client may send as Idempotency-Key (the app sends a UUID). */
 const REQUEST_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
-export async function orderRoutes(app: FastifyInstance): Promise<void> {
+export function orderRoutes(app: RoutesApp): void {
   const { config } = app;
 
   function context(request: FastifyRequest): OrderContext {
@@ -49,7 +58,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /** The caller's own order; another customer's order is answered as unknown. */
-  function ownOrder(request: FastifyRequest<{ Params: { id: string } }>): OrderRow {
+  function ownOrder(request: { userId: number; params: { id: string } }): OrderRow {
     const order = findOrder(app.db, Number(request.params.id));
     if (!order || order.user_id !== request.userId) throw notFound('Orden no encontrada');
     return order;
@@ -112,9 +121,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return reply.status(201).send(order);
   }
 
-  app.post<{ Body: { paymentMethod: PaymentMethod; sectionId: number; deliveryAddress?: string | null } }>(
+  app.post(
     '/orders',
-    { schema: { body: createOrderBody }, onRequest: app.authenticate },
+    { schema: { body: createOrderBody, response: createOrderResponse }, onRequest: app.authenticate },
     async (request, reply) => {
       const key = requestKey(request);
       const now = app.clock();
@@ -153,31 +162,31 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/orders/active', { onRequest: app.authenticate }, async (request) =>
+  app.get('/orders/active', { schema: { response: activeOrdersResponse }, onRequest: app.authenticate }, (request) =>
     ordersOut(app.db, activeOrders(app.db, request.userId), context(request)),
   );
 
-  app.get<{ Querystring: HistoryQs }>(
+  app.get(
     '/orders/me/history',
-    { schema: { querystring: historyQuery }, onRequest: app.authenticate },
-    async (request) => historyPage(request, request.query),
+    { schema: { querystring: historyQuery, response: historyResponse }, onRequest: app.authenticate },
+    (request) => historyPage(request, request.query),
   );
 
-  app.get<{ Querystring: HistoryQs }>(
+  app.get(
     '/orders/me/delivered',
-    { schema: { querystring: deliveredQuery }, onRequest: app.authenticate },
-    async (request) => historyPage(request, request.query, 'DELIVERED'),
+    { schema: { querystring: deliveredQuery, response: historyResponse }, onRequest: app.authenticate },
+    (request) => historyPage(request, request.query, 'DELIVERED'),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/orders/:id',
-    { schema: { params: orderIdParams }, onRequest: app.authenticate },
-    async (request) => ordersOut(app.db, [ownOrder(request)], context(request))[0],
+    { schema: { params: orderIdParams, response: orderResponse }, onRequest: app.authenticate },
+    (request) => ordersOut(app.db, [ownOrder(request)], context(request))[0],
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/orders/upload-payment-image/:id',
-    { schema: { params: orderIdParams }, onRequest: app.authenticate },
+    { schema: { params: orderIdParams, response: proofUploadResponse }, onRequest: app.authenticate },
     async (request) => {
       const order = ownOrder(request);
       await storeProof(app, request, order);
@@ -208,15 +217,15 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       .send(handle.createReadStream());
   }
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/orders/:id/payment-image',
-    { schema: { params: orderIdParams }, onRequest: app.authenticate },
+    { schema: { params: orderIdParams, response: proofPictureResponse }, onRequest: app.authenticate },
     async (request, reply) => sendProof(reply, ownOrder(request).id),
   );
 
-  app.get<{ Params: { id: string }; Querystring: { exp: string; sig: string } }>(
+  app.get(
     '/orders/:id/receipt',
-    { schema: { params: orderIdParams, querystring: receiptQuery } },
+    { schema: { params: orderIdParams, querystring: receiptQuery, response: proofPictureResponse } },
     async (request, reply) => {
       const orderId = Number(request.params.id);
       const payment = findPayment(app.db, orderId);

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { normalizePhone } from '../../lib/phone';
 import { HttpError, badRequest, tooManyRequests } from '../../lib/errors';
 import { isoAt } from '../../lib/clock';
@@ -19,7 +18,15 @@ import {
 } from '../../db/otp';
 import { findOrCreateByPhone, setUserName, userOut } from '../../db/users';
 import type { Config } from '../../config';
-import { completeProfileBody, sendOtpBody, verifyOtpBody } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import {
+  completeProfileBody,
+  completeProfileResponse,
+  sendOtpBody,
+  sendOtpResponse,
+  verifyOtpBody,
+  verifyOtpResponse,
+} from './schemas';
 
 /** One answer for a wrong, used, expired or dead code and for none at all: a stranger learns nothing. */
 export const CODE_REFUSED = 'Código incorrecto o vencido. Revisa el código o solicita uno nuevo';
@@ -41,11 +48,11 @@ function phoneOrFail(raw: string): string {
   return phone;
 }
 
-export async function otpRoutes(app: FastifyInstance): Promise<void> {
+export function otpRoutes(app: RoutesApp): void {
   const { config } = app;
   app.addHook('onRequest', noStore);
 
-  app.post<{ Body: { phone: string } }>('/otp/send-otp', { schema: { body: sendOtpBody } }, async (request) => {
+  app.post('/otp/send-otp', { schema: { body: sendOtpBody, response: sendOtpResponse } }, async (request) => {
     const phone = phoneOrFail(request.body.phone);
     const address = clientAddress(request);
     const now = app.clock();
@@ -121,52 +128,48 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post<{ Body: { phone: string; code: string } }>(
-    '/otp/verify-otp',
-    { schema: { body: verifyOtpBody } },
-    async (request) => {
-      const phone = phoneOrFail(request.body.phone);
-      const code = request.body.code.trim();
-      const address = clientAddress(request);
-      const now = app.clock();
-      const windowMs = config.otpCheckWindowSeconds * 1000;
-      // Checking, counting the attempt, consuming the code and opening the session happen together.
-      const result = app.db
-        .transaction(() => {
-          const failed = failedChecksSince(app.db, address, now - windowMs, config.otpCheckLimitPerIp);
-          const overLimit = failed.freedBy !== undefined;
-          const refusedHere = () =>
-            tooManyRequests(
-              (wait) =>
-                `Demasiados códigos incorrectos desde esta conexión. Revisa tu código o intenta de nuevo en ${wait}`,
-              now,
-              failed.freedBy! + windowMs,
-            );
-          const row = latestCode(app.db, phone);
-          const live = row && row.consumed_at === null && row.dead === 0 && row.expires_at > now ? row : undefined;
-          // Over its limit an address may still check a code asked for from that same address (what
-          // customers behind one carrier address do), never another's: it cannot burn strangers' codes.
-          if (overLimit && live?.requested_from !== address) return { error: refusedHere() };
-          const hash = codeHash(config, phone, /^\d{6}$/.test(code) ? code : '');
-          if (!live || !/^\d{6}$/.test(code) || !sameHex(hash, live.code_hash)) {
-            if (live) countWrongAttempt(app.db, live.id, config.otpMaxAttempts);
-            recordFailedCheck(app.db, address, now);
-            return { error: overLimit ? refusedHere() : badRequest(CODE_REFUSED) };
-          }
-          consumeCode(app.db, live.id, now);
-          const user = findOrCreateByPhone(app.db, phone, isoAt(now));
-          return { user, tokens: startSession(app, user) };
-        })
-        .immediate();
-      if ('error' in result) throw result.error;
-      return { success: true, message: 'Código verificado', ...result.tokens, user: userOut(result.user) };
-    },
-  );
+  app.post('/otp/verify-otp', { schema: { body: verifyOtpBody, response: verifyOtpResponse } }, (request) => {
+    const phone = phoneOrFail(request.body.phone);
+    const code = request.body.code.trim();
+    const address = clientAddress(request);
+    const now = app.clock();
+    const windowMs = config.otpCheckWindowSeconds * 1000;
+    // Checking, counting the attempt, consuming the code and opening the session happen together.
+    const result = app.db
+      .transaction(() => {
+        const failed = failedChecksSince(app.db, address, now - windowMs, config.otpCheckLimitPerIp);
+        const overLimit = failed.freedBy !== undefined;
+        const refusedHere = () =>
+          tooManyRequests(
+            (wait) =>
+              `Demasiados códigos incorrectos desde esta conexión. Revisa tu código o intenta de nuevo en ${wait}`,
+            now,
+            failed.freedBy! + windowMs,
+          );
+        const row = latestCode(app.db, phone);
+        const live = row && row.consumed_at === null && row.dead === 0 && row.expires_at > now ? row : undefined;
+        // Over its limit an address may still check a code asked for from that same address (what
+        // customers behind one carrier address do), never another's: it cannot burn strangers' codes.
+        if (overLimit && live?.requested_from !== address) return { error: refusedHere() };
+        const hash = codeHash(config, phone, /^\d{6}$/.test(code) ? code : '');
+        if (!live || !/^\d{6}$/.test(code) || !sameHex(hash, live.code_hash)) {
+          if (live) countWrongAttempt(app.db, live.id, config.otpMaxAttempts);
+          recordFailedCheck(app.db, address, now);
+          return { error: overLimit ? refusedHere() : badRequest(CODE_REFUSED) };
+        }
+        consumeCode(app.db, live.id, now);
+        const user = findOrCreateByPhone(app.db, phone, isoAt(now));
+        return { user, tokens: startSession(app, user) };
+      })
+      .immediate();
+    if (result.error) throw result.error;
+    return { success: true, message: 'Código verificado', ...result.tokens, user: userOut(result.user) };
+  });
 
-  app.post<{ Body: { userId: number | string; name: string } }>(
+  app.post(
     '/otp/complete-profile',
-    { schema: { body: completeProfileBody }, onRequest: app.authenticate },
-    async (request) => {
+    { schema: { body: completeProfileBody, response: completeProfileResponse }, onRequest: app.authenticate },
+    (request) => {
       if (String(request.body.userId) !== String(request.userId)) {
         throw new HttpError(403, 'No puedes completar el perfil de otro usuario');
       }

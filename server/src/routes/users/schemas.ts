@@ -1,3 +1,5 @@
+import { doneReply, refusals, userReply } from '../reply-schemas';
+
 export const profileBody = {
   type: 'object',
   required: ['name'],
@@ -15,3 +17,15 @@ export const pushTokenBody = {
     platform: { type: 'string', minLength: 1, maxLength: 20, pattern: '^[A-Za-z0-9_-]+$' },
   },
 } as const;
+
+export const profileResponse = {
+  200: {
+    type: 'object',
+    required: ['success', 'message', 'user'],
+    additionalProperties: false,
+    properties: { success: { type: 'boolean' }, message: { type: 'string' }, user: userReply },
+  },
+  ...refusals,
+} as const;
+
+export const pushTokenResponse = { 200: doneReply, ...refusals } as const;

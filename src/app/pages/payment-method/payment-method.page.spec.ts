@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
 import { CartLine } from '../../services/cart/cart-line';
 import { CartService } from '../../services/cart/cart.service';
 import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
@@ -240,12 +241,13 @@ describe('PaymentMethodPage', () => {
   });
 
   it.each`
-    case                    | answer
-    ${'an empty body'}      | ${null}
-    ${'no id'}              | ${{ status: 'PENDING' }}
-    ${'an id that is text'} | ${{ id: '12' }}
-  `('a creation answer with $case keeps the cart and points to "Ordenes"', async ({ answer }) => {
-    const { cart, nav, toasts, tapContinue } = await enterPage({ create: () => of(answer) });
+    case                               | create
+    ${'an empty body'}                 | ${() => of(null)}
+    ${'no id'}                         | ${() => of({ status: 'PENDING' })}
+    ${'an id that is text'}            | ${() => of({ id: '12' })}
+    ${'an answer the service refused'} | ${() => throwError(() => new UnexpectedAnswerError('no order id'))}
+  `('a creation answer with $case keeps the cart and points to "Ordenes"', async ({ create }) => {
+    const { cart, nav, toasts, tapContinue } = await enterPage({ create });
     await tapContinue();
     expect(cart.clearCart).not.toHaveBeenCalled();
     expect(toasts.map((t) => [t.message, t.action?.text])).toEqual([

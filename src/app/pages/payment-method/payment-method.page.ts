@@ -52,7 +52,12 @@ import { deliveryPointText } from '../../services/orders/order-delivery-point';
 import { PaymentMethod } from '../../services/orders/order-types';
 import { OrderService } from '../../services/orders/order.service';
 import { LazyAlertController } from '../../services/ionic/overlay-controllers';
-import { failureStatus, failureText, isTransientFailure } from '../../services/backend/request-failure';
+import {
+  UnexpectedAnswerError,
+  failureStatus,
+  failureText,
+  isTransientFailure,
+} from '../../services/backend/request-failure';
 import { SavedLocation } from '../../services/locations/saved-location';
 import { SectionOpenWatch, closedNotice } from '../../services/catalogue/section-open-watch';
 import { SectionService } from '../../services/catalogue/section.service';
@@ -271,6 +276,16 @@ export class PaymentMethodPage implements OnDestroy {
       created = await firstValueFrom(this.orders.createOrder(request, key));
     } catch (error) {
       console.error('Error placing order:', error);
+      if (error instanceof UnexpectedAnswerError) {
+        // An answer came but names no order: it may exist. The cart and its key stay, so a retry lands on it.
+        void this.say(
+          UNCONFIRMED_ORDER_TEXT,
+          'danger',
+          () => void this.navController.navigateRoot(['/tabs/orders']),
+          'Ver órdenes',
+        );
+        return;
+      }
       // A refusal (closed section, point outside the zones, no name) shows the backend's reason.
       void this.say(failureText(error, 'enviar tu pedido'), 'danger', this.retryIfTransient(error));
       if (failureStatus(error) === 409) void this.recheckOpening(section);
