@@ -54,7 +54,7 @@ class GroceriesLikeScreen extends CatalogueScreen {
     return this.failure();
   }
   retry() {
-    this.load();
+    return this.load();
   }
   open(id: number) {
     this.openItem(id);

@@ -13,31 +13,34 @@ const ana: User = { id: 7, name: 'Ana Pérez', whatsapp: '+584121234567', needsP
 
 function setUp() {
   const auth = {
-    checkCurrentUser: vi.fn<() => Promise<UserCheck>>(async () => ({ kind: 'user', user: ana })),
-    updateProfile: vi.fn(async (_name: string) => undefined),
-    logout: vi.fn(async () => undefined),
+    checkCurrentUser: vi.fn<() => Promise<UserCheck>>(() => Promise.resolve({ kind: 'user', user: ana })),
+    updateProfile: vi.fn((_name: string) => Promise.resolve()),
+    logout: vi.fn(() => Promise.resolve()),
   };
   let stored: SavedLocation[] = [];
   const repo = {
     isInitialized: false,
-    init: vi.fn(async () => {
+    init: vi.fn(() => {
       repo.isInitialized = true;
+      return Promise.resolve();
     }),
     get currentLocations() {
       return stored;
     },
   };
   const permissions = {
-    checkLocationPermission: vi.fn(async () => false),
-    requestLocationPermission: vi.fn(async () => false),
+    checkLocationPermission: vi.fn(() => Promise.resolve(false)),
+    requestLocationPermission: vi.fn(() => Promise.resolve(false)),
   };
   const navController = { navigateForward: vi.fn(), navigateRoot: vi.fn() };
   const events: string[] = [];
   const loadingController = {
-    create: vi.fn(async ({ message }: { message: string }) => ({
-      present: async () => void events.push(`loading:${message}`),
-      dismiss: async () => void events.push('loading:closed'),
-    })),
+    create: vi.fn(({ message }: { message: string }) =>
+      Promise.resolve({
+        present: () => Promise.resolve(void events.push(`loading:${message}`)),
+        dismiss: () => Promise.resolve(void events.push('loading:closed')),
+      }),
+    ),
   };
   const toasts = {
     show: vi.fn((message: string, color: string) => {

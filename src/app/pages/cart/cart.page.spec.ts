@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { HttpErrorResponse } from '@angular/common/http';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { AuthService } from '../../services/session/auth.service';
 import { CartLine } from '../../services/cart/cart-line';
 import { CartService } from '../../services/cart/cart.service';
@@ -56,6 +56,19 @@ class FakeCart {
   }
 }
 
+interface SectionChoiceCase {
+  query: Record<string, string>;
+  remembered: string;
+  failing: string[];
+  sectionId: number;
+  asked: string[];
+}
+
+interface ClosedCase {
+  section: Section | 'fails';
+  closed: { title: string; message?: string } | null;
+}
+
 interface Setup {
   /** The section record found by id (its hours), or a failure. */
   section?: Section | 'fails';
@@ -92,14 +105,17 @@ function setup(opts: Setup = {}) {
       {
         provide: LazyAlertController,
         useValue: {
-          create: async (o: (typeof alerts)[number]) => (alerts.push(o), { present: async () => undefined }),
+          create: (o: (typeof alerts)[number]) => (
+            alerts.push(o),
+            Promise.resolve({ present: () => Promise.resolve() })
+          ),
         },
       },
       {
         provide: ToastService,
         useValue: {
-          show: async (message: string, color: string, o: { action?: (typeof toasts)[number]['action'] } = {}) =>
-            void toasts.push({ message, color, action: o.action }),
+          show: (message: string, color: string, o: { action?: (typeof toasts)[number]['action'] } = {}) =>
+            Promise.resolve(void toasts.push({ message, color, action: o.action })),
         },
       },
       { provide: CartService, useValue: cart },
@@ -113,10 +129,10 @@ function setup(opts: Setup = {}) {
               ? throwError(() => new Error('down'))
               : of({ id: SECTIONS[name], name });
           },
-          findById: async (id: number) => {
-            if (opts.section === 'fails') throw new HttpErrorResponse({ status: 0 });
-            return opts.section ?? { id, name: 'Comida rápida' };
-          },
+          findById: (id: number) =>
+            opts.section === 'fails'
+              ? firstValueFrom(throwError(() => new HttpErrorResponse({ status: 0 })))
+              : Promise.resolve(opts.section ?? { id, name: 'Comida rápida' }),
         },
       },
       {
@@ -158,7 +174,7 @@ describe('CartPage', () => {
     ${'empty query uses the memory'}    | ${{ sectionId: '' }}  | ${'groceries'} | ${[]}                           | ${2}      | ${['Víveres']}
     ${'memory lookup fails: fast food'} | ${{}}                 | ${'groceries'} | ${['Víveres']}                  | ${1}      | ${['Víveres', 'Comida rápida']}
     ${'both lookups fail: section 1'}   | ${{}}                 | ${'groceries'} | ${['Víveres', 'Comida rápida']} | ${1}      | ${['Víveres', 'Comida rápida']}
-  `('chooses the section: $case', async ({ query, remembered, failing, sectionId, asked }) => {
+  `('chooses the section: $case', async ({ query, remembered, failing, sectionId, asked }: SectionChoiceCase) => {
     const ctx = setup({ query, remembered, failingNames: failing });
     await ctx.page.ionViewWillEnter();
     expect(ctx.page['sectionId']()).toBe(sectionId);
@@ -362,8 +378,8 @@ describe('CartPage', () => {
           new HttpErrorResponse({ status: 400, error: { message: 'Algunos productos no pertenecen a esta sección' } }),
       );
       await ctx.page['checkout']();
-      expect(ctx.toasts.map((t) => [t.message, t.action])).toEqual([
-        ['Algunos productos no pertenecen a esta sección', { text: 'Reintentar', handler: expect.any(Function) }],
+      expect(ctx.toasts.map((t) => [t.message, t.action?.text])).toEqual([
+        ['Algunos productos no pertenecen a esta sección', 'Reintentar'],
       ]);
     });
 
@@ -373,17 +389,20 @@ describe('CartPage', () => {
       ${'closed by its hours'} | ${{ id: 2, name: 'Víveres', openingTime: '00:00', closingTime: '00:00' }} | ${{ title: 'Estamos Cerrados' }}
       ${'open'}                | ${{ id: 2, name: 'Víveres' }}                                             | ${null}
       ${'unknown (offline)'}   | ${'fails'}                                                                | ${null}
-    `('a section $case: closed notice $closed, checkout goes on only when not closed', async ({ section, closed }) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      vi.useFakeTimers({ now: new Date(2024, 4, 15, 12, 0), toFake: ['Date'] });
-      const ctx = setup({ ...cartOfSection2, signedIn: true, section });
-      await ctx.page.ionViewWillEnter();
-      await vi.waitFor(() => expect(ctx.page['closed']() === null).toBe(closed === null));
-      if (closed) expect(ctx.page['closed']()).toMatchObject(closed);
-      await ctx.page['checkout']();
-      expect(ctx.cart.pushes.length).toBe(closed ? 0 : 1);
-      vi.useRealTimers();
-    });
+    `(
+      'a section $case: closed notice $closed, checkout goes on only when not closed',
+      async ({ section, closed }: ClosedCase) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        vi.useFakeTimers({ now: new Date(2024, 4, 15, 12, 0), toFake: ['Date'] });
+        const ctx = setup({ ...cartOfSection2, signedIn: true, section });
+        await ctx.page.ionViewWillEnter();
+        await vi.waitFor(() => expect(ctx.page['closed']() === null).toBe(closed === null));
+        if (closed) expect(ctx.page['closed']()).toMatchObject(closed);
+        await ctx.page['checkout']();
+        expect(ctx.cart.pushes.length).toBe(closed ? 0 : 1);
+        vi.useRealTimers();
+      },
+    );
 
     it('an empty cart does nothing', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

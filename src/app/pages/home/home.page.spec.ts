@@ -40,25 +40,26 @@ function setUp(opts: Options = {}) {
       return list.value;
     },
     locations$: list.asObservable(),
-    init: vi.fn(async () => {
-      if (opts.initFails) throw new Error('Unexpected token');
+    init: vi.fn(() => {
+      if (opts.initFails) return Promise.reject(new Error('Unexpected token'));
       list.next(opts.locations ?? []);
       repo.isInitialized = true;
+      return Promise.resolve();
     }),
-    removeLocationById: vi.fn(async (): Promise<SavedLocation[] | null> => {
-      throw new Error('No se puede eliminar la última ubicación');
-    }),
+    removeLocationById: vi.fn((): Promise<SavedLocation[] | null> =>
+      Promise.reject(new Error('No se puede eliminar la última ubicación')),
+    ),
   };
   const permission = {
-    checkLocationPermission: vi.fn(async () => opts.granted ?? false),
-    requestLocationPermission: vi.fn(async () => false),
+    checkLocationPermission: vi.fn(() => Promise.resolve(opts.granted ?? false)),
+    requestLocationPermission: vi.fn(() => Promise.resolve(false)),
   };
   const router = {
     url: opts.url ?? '/tabs/home/fast-food',
-    navigate: vi.fn(async () => true),
+    navigate: vi.fn(() => Promise.resolve(true)),
     events: new Subject<RouterEvent>(),
   };
-  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)), navigateForward: vi.fn(() => Promise.resolve(true)) };
   const alerts: Array<{
     header: string;
     message: string;
@@ -90,10 +91,16 @@ function setUp(opts: Options = {}) {
       {
         provide: LazyAlertController,
         useValue: {
-          create: async (o: (typeof alerts)[number]) => (alerts.push(o), { present: async () => undefined }),
+          create: (o: (typeof alerts)[number]) => (
+            alerts.push(o),
+            Promise.resolve({ present: () => Promise.resolve() })
+          ),
         },
       },
-      { provide: ToastService, useValue: { show: async (m: string, c: string) => void toasts.push([m, c]) } },
+      {
+        provide: ToastService,
+        useValue: { show: (m: string, c: string) => Promise.resolve(void toasts.push([m, c])) },
+      },
     ],
   });
   TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
@@ -138,9 +145,9 @@ describe('HomePage', () => {
 
   it('without a segment in the address uses the remembered one and moves the address there', async () => {
     const setup = setUp({ url: '/tabs/home', remembered: 'groceries' });
-    setup.router.navigate.mockImplementation(async () => {
+    setup.router.navigate.mockImplementation(() => {
       setup.router.url = '/tabs/home/groceries';
-      return true;
+      return Promise.resolve(true);
     });
     await display(setup);
     expect(setup.router.navigate).toHaveBeenCalledWith(['/tabs/home', 'groceries'], { replaceUrl: true });
@@ -256,7 +263,7 @@ describe('HomePage', () => {
     await display(setup);
     expect(setup.page['showClosedOverlay']()).toBe(true);
 
-    const complete = vi.fn(async () => undefined);
+    const complete = vi.fn(() => Promise.resolve());
     const pull = { target: { complete } } as unknown as CustomEvent;
     sections['Comida rápida'] = FAST_FOOD;
     await setup.page['onRefresh'](pull);

@@ -22,6 +22,13 @@ interface AlertOptions {
   buttons: Array<{ text: string; handler: () => void }>;
 }
 
+interface ReturnCase {
+  query: Record<string, string>;
+  from: string;
+  fastFood: boolean;
+  home: string;
+}
+
 interface Setup {
   query?: Record<string, string>;
   answers?: Array<Observable<MenuItem>>;
@@ -51,18 +58,21 @@ async function setup({ query = {}, answers = [of(PIZZA)], handedOver, alertFails
       {
         provide: LazyAlertController,
         useValue: {
-          create: async (o: AlertOptions) => {
-            if (alertFails) throw new Error('chunk not loaded');
+          create: (o: AlertOptions) => {
+            if (alertFails) return Promise.reject(new Error('chunk not loaded'));
             alerts.push(o);
-            return { present: async () => undefined };
+            return Promise.resolve({ present: () => Promise.resolve() });
           },
         },
       },
-      { provide: ToastService, useValue: { show: async (m: string, c: string) => void toasts.push([m, c]) } },
+      {
+        provide: ToastService,
+        useValue: { show: (m: string, c: string) => Promise.resolve(void toasts.push([m, c])) },
+      },
       { provide: MenuItemService, useValue: { getById } },
       { provide: SyncStorageService, useValue: storage },
       { provide: NetworkStatusService, useValue: { onStatusChange: () => undefined } },
-      { provide: AuthService, useValue: { isLoggedIn: async () => false } },
+      { provide: AuthService, useValue: { isLoggedIn: () => Promise.resolve(false) } },
     ],
   });
   TestBed.overrideComponent(MenuItemDetailPage, { set: { template: '', imports: [] } });
@@ -85,7 +95,7 @@ describe('MenuItemDetailPage', () => {
     ${{ from: 'groceries' }} | ${'groceries'} | ${false} | ${'/tabs/home/groceries'}
     ${{ from: 'orders' }}    | ${'orders'}    | ${false} | ${'/tabs/home'}
     ${{ from: '../x' }}      | ${'../x'}      | ${false} | ${'/tabs/home'}
-  `('with query $query returns to $home', async ({ query, from, fastFood, home }) => {
+  `('with query $query returns to $home', async ({ query, from, fastFood, home }: ReturnCase) => {
     const { page, nav, alerts } = await setup({ query });
     expect([page['fromSection'], page['isFromFastFood']]).toEqual([from, fastFood]);
     page['back']();

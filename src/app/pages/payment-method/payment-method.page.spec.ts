@@ -49,6 +49,12 @@ const lost = () => throwError(() => new HttpErrorResponse({ status: 0 }));
 const refused = (status: number, message: string) =>
   throwError(() => new HttpErrorResponse({ status, error: { message } }));
 
+interface PointCase {
+  latitude: unknown;
+  longitude: unknown;
+  usable: boolean;
+}
+
 interface Setup {
   lines?: CartLine[];
   locations?: SavedLocation[];
@@ -90,11 +96,11 @@ async function enterPage({
     createOrder: vi.fn(create ?? (() => of({ id: 99 } as Order))),
   };
   const found = [...sections];
-  const sectionLookups = vi.fn(async () => (found.length > 1 ? found.shift()! : found[0]));
+  const sectionLookups = vi.fn(() => Promise.resolve(found.length > 1 ? found.shift()! : found[0]));
   const toasts: Array<{ message: string; color: string; action?: { text: string; handler: () => void } }> = [];
-  const nav = { navigateRoot: vi.fn(async () => true) };
-  const alert = { present: vi.fn(async () => undefined) };
-  const alerts = { create: vi.fn(async () => alert) };
+  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
+  const alert = { present: vi.fn(() => Promise.resolve()) };
+  const alerts = { create: vi.fn(() => Promise.resolve(alert)) };
   TestBed.configureTestingModule({
     providers: [
       { provide: CartService, useValue: cart },
@@ -103,15 +109,15 @@ async function enterPage({
       { provide: SectionService, useValue: { findById: sectionLookups } },
       {
         provide: LocationRepoService,
-        useValue: { isInitialized: true, currentLocations: locations, init: async () => undefined },
+        useValue: { isInitialized: true, currentLocations: locations, init: () => Promise.resolve() },
       },
       { provide: NavController, useValue: nav },
       { provide: LazyAlertController, useValue: alerts },
       {
         provide: ToastService,
         useValue: {
-          show: async (message: string, color: string, o: { action?: (typeof toasts)[number]['action'] } = {}) =>
-            void toasts.push({ message, color, action: o.action }),
+          show: (message: string, color: string, o: { action?: (typeof toasts)[number]['action'] } = {}) =>
+            Promise.resolve(void toasts.push({ message, color, action: o.action })),
         },
       },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ sectionId: '1' }) } } },
@@ -122,7 +128,7 @@ async function enterPage({
   await page.ionViewWillEnter();
   await fixture.whenStable();
   const tapContinue = () => page['confirmOrder']();
-  const text = () => (fixture.nativeElement as HTMLElement).textContent!.replace(/[ \t\r\n]+/g, ' ');
+  const text = () => (fixture.nativeElement as HTMLElement).textContent.replace(/[ \t\r\n]+/g, ' ');
   const continueDisabled = () => {
     fixture.detectChanges();
     return (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>('ion-button.continue')!.disabled;
@@ -175,7 +181,7 @@ describe('PaymentMethodPage', () => {
     push.complete();
     await vi.waitFor(() => expect(orders.createOrder).toHaveBeenCalledTimes(1));
     await tapContinue();
-    creation.next({ id: 5 } as Order);
+    creation.next({ id: 5 });
     creation.complete();
     await first;
 
@@ -221,12 +227,15 @@ describe('PaymentMethodPage', () => {
     ${409} | ${'La sección de comida rápida está cerrada. Abre hoy a las 8:00 AM.'}
     ${422} | ${'La dirección de entrega está fuera de nuestras zonas de entrega'}
     ${422} | ${'Completa tu nombre antes de hacer un pedido'}
-  `("a refusal $status shows the backend's message without a retry and keeps the cart", async ({ status, message }) => {
-    const { cart, toasts, tapContinue } = await enterPage({ create: () => refused(status, message) });
-    await tapContinue();
-    expect(toasts.map((t) => [t.message, t.color, t.action])).toEqual([[message, 'danger', undefined]]);
-    expect(cart.clearCart).not.toHaveBeenCalled();
-  });
+  `(
+    "a refusal $status shows the backend's message without a retry and keeps the cart",
+    async ({ status, message }: { status: number; message: string }) => {
+      const { cart, toasts, tapContinue } = await enterPage({ create: () => refused(status, message) });
+      await tapContinue();
+      expect(toasts.map((t) => [t.message, t.color, t.action])).toEqual([[message, 'danger', undefined]]);
+      expect(cart.clearCart).not.toHaveBeenCalled();
+    },
+  );
 
   it('a 409 looks the section up again, so the screen turns closed and "Continuar" is disabled', async () => {
     const { sectionLookups, tapContinue, text, continueDisabled } = await enterPage({
@@ -260,19 +269,22 @@ describe('PaymentMethodPage', () => {
     ${'no saved location'}             | ${[]}
     ${'a primary without coordinates'} | ${[{ ...LOCATIONS[1], latitude: 'abc' as unknown as number }, LOCATIONS[0]]}
     ${'a first one with NaN'}          | ${[{ ...LOCATIONS[0], longitude: Number.NaN }]}
-  `('with $case shows the warning row and the alert, and sends nothing', async ({ locations }) => {
-    const { cart, orders, alerts, text, tapContinue } = await enterPage({ locations });
-    expect(text()).toContain('Dirección no configurada');
-    await tapContinue();
-    expect(alerts.create).toHaveBeenCalledWith(
-      expect.objectContaining({
-        header: 'Dirección de Entrega Requerida',
-        message: 'Para completar tu pedido, necesitas configurar una dirección de entrega.',
-      }),
-    );
-    expect(cart.syncCart).not.toHaveBeenCalled();
-    expect(orders.createOrder).not.toHaveBeenCalled();
-  });
+  `(
+    'with $case shows the warning row and the alert, and sends nothing',
+    async ({ locations }: { locations: SavedLocation[] }) => {
+      const { cart, orders, alerts, text, tapContinue } = await enterPage({ locations });
+      expect(text()).toContain('Dirección no configurada');
+      await tapContinue();
+      expect(alerts.create).toHaveBeenCalledWith(
+        expect.objectContaining({
+          header: 'Dirección de Entrega Requerida',
+          message: 'Para completar tu pedido, necesitas configurar una dirección de entrega.',
+        }),
+      );
+      expect(cart.syncCart).not.toHaveBeenCalled();
+      expect(orders.createOrder).not.toHaveBeenCalled();
+    },
+  );
 
   it('with an empty cart says so and "Continuar" is disabled', async () => {
     const { cart, text, continueDisabled, tapContinue } = await enterPage({ lines: [] });
@@ -287,14 +299,17 @@ describe('PaymentMethodPage', () => {
     case                                | stored                                                                | message
     ${'ordered in another tab (empty)'} | ${[]}                                                                 | ${'Tu carrito está vacío.'}
     ${'changed in another tab'}         | ${[{ menuItemId: 10, quantity: 3 }, { menuItemId: 11, quantity: 1 }]} | ${'Tu carrito cambió. Revisa el resumen y toca “Continuar” de nuevo.'}
-  `('a cart $case is not ordered from the stale summary', async ({ stored, message }) => {
-    const { cart, orders, toasts, tapContinue } = await enterPage();
-    cart.storeFromOtherTab(stored);
-    await tapContinue();
-    expect(cart.syncCart).not.toHaveBeenCalled();
-    expect(orders.createOrder).not.toHaveBeenCalled();
-    expect(toasts.map((t) => [t.message, t.color])).toEqual([[message, 'warning']]);
-  });
+  `(
+    'a cart $case is not ordered from the stale summary',
+    async ({ stored, message }: { stored: CartLine[]; message: string }) => {
+      const { cart, orders, toasts, tapContinue } = await enterPage();
+      cart.storeFromOtherTab(stored);
+      await tapContinue();
+      expect(cart.syncCart).not.toHaveBeenCalled();
+      expect(orders.createOrder).not.toHaveBeenCalled();
+      expect(toasts.map((t) => [t.message, t.color])).toEqual([[message, 'warning']]);
+    },
+  );
 
   it('a section closed on entry shows why and disables "Continuar"', async () => {
     const { text, continueDisabled } = await enterPage({ sections: [CLOSED] });
@@ -340,8 +355,8 @@ describe('order placement rules', () => {
     ${10.68}      | ${Infinity}  | ${false}
     ${95}         | ${-71.61}    | ${false}
     ${undefined}  | ${undefined} | ${false}
-  `('a point at $latitude, $longitude is usable: $usable', ({ latitude, longitude, usable }) => {
-    expect(hasDeliveryPoint({ latitude, longitude })).toBe(usable);
+  `('a point at $latitude, $longitude is usable: $usable', ({ latitude, longitude, usable }: PointCase) => {
+    expect(hasDeliveryPoint({ latitude, longitude } as Pick<SavedLocation, 'latitude' | 'longitude'>)).toBe(usable);
   });
 
   it.each`
@@ -352,7 +367,7 @@ describe('order placement rules', () => {
     ${{ id: 1.5 }}  | ${null}
     ${null}         | ${null}
     ${'created'}    | ${null}
-  `('the creation answer $answer names order $id', ({ answer, id }) => {
+  `('the creation answer $answer names order $id', ({ answer, id }: { answer: unknown; id: number | null }) => {
     expect(createdOrderId(answer)).toBe(id);
   });
 });
