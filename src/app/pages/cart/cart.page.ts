@@ -133,7 +133,6 @@ export class CartPage {
   private readonly openWatch = new SectionOpenWatch();
   protected readonly closed = computed(() => closedNotice(this.openWatch.status()));
   protected readonly loadingRows = LOADING_ROWS;
-  protected readonly maxQuantity = MAX_LINE_QUANTITY;
 
   constructor() {
     addIcons({ addOutline, removeOutline, trashOutline, cartOutline, refreshOutline, alertCircleOutline });

@@ -14,6 +14,7 @@ import { LazyAlertController } from '../../services/ionic/overlay-controllers';
 import { SavedLocation } from '../../services/locations/saved-location';
 import { SectionService } from '../../services/catalogue/section.service';
 import { ToastService } from '../../services/shell/toast.service';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
 import { PaymentMethodPage } from './payment-method.page';
 import { createdOrderId, hasDeliveryPoint } from './order-placement';
 
@@ -249,20 +250,24 @@ describe('PaymentMethodPage', () => {
   });
 
   it.each`
-    case                    | answer
-    ${'an empty body'}      | ${null}
-    ${'no id'}              | ${{ status: 'PENDING' }}
-    ${'an id that is text'} | ${{ id: '12' }}
-  `('a creation answer with $case keeps the cart and points to "Ordenes"', async ({ answer }) => {
-    const { cart, nav, toasts, tapContinue } = await enterPage({ create: () => of(answer) });
-    await tapContinue();
-    expect(cart.clearCart).not.toHaveBeenCalled();
-    expect(toasts.map((t) => [t.message, t.action?.text])).toEqual([
-      ['No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.', 'Ver órdenes'],
-    ]);
-    toasts[0].action!.handler();
-    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders']);
-  });
+    case                                          | creation
+    ${'an empty body'}                            | ${() => of(null)}
+    ${'no id'}                                    | ${() => of({ status: 'PENDING' })}
+    ${'an id that is not a whole number'}         | ${() => of({ id: 1.5 })}
+    ${'a shape the order service itself refuses'} | ${() => throwError(() => new UnexpectedAnswerError('created order is not an object'))}
+  `(
+    'a creation answer with $case keeps the cart and points to "Ordenes"',
+    async ({ creation }: { creation: () => Observable<unknown> }) => {
+      const { cart, nav, toasts, tapContinue } = await enterPage({ create: creation });
+      await tapContinue();
+      expect(cart.clearCart).not.toHaveBeenCalled();
+      expect(toasts.map((t) => [t.message, t.action?.text])).toEqual([
+        ['No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.', 'Ver órdenes'],
+      ]);
+      toasts[0].action!.handler();
+      expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders']);
+    },
+  );
 
   it.each`
     case                               | locations

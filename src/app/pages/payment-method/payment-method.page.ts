@@ -41,7 +41,12 @@ import { deliveryPointText } from '../../services/orders/order-delivery-point';
 import { PaymentMethod } from '../../services/orders/order-types';
 import { OrderService } from '../../services/orders/order.service';
 import { LazyAlertController } from '../../services/ionic/overlay-controllers';
-import { failureStatus, failureText, isTransientFailure } from '../../services/backend/request-failure';
+import {
+  UnexpectedAnswerError,
+  failureStatus,
+  failureText,
+  isTransientFailure,
+} from '../../services/backend/request-failure';
 import { SavedLocation } from '../../services/locations/saved-location';
 import { SectionOpenWatch, closedNotice } from '../../services/catalogue/section-open-watch';
 import { SectionService } from '../../services/catalogue/section.service';
@@ -242,6 +247,11 @@ export class PaymentMethodPage implements OnDestroy {
       created = await firstValueFrom(this.orders.createOrder(request, key));
     } catch (error) {
       console.error('Error placing order:', error);
+      // The backend took the order but answered in a shape the app cannot read: it may exist.
+      if (error instanceof UnexpectedAnswerError) {
+        this.sayUnconfirmed();
+        return;
+      }
       // A refusal (closed section, point outside the zones, no name) shows the backend's reason.
       this.sayNotSent(error);
       if (failureStatus(error) === 409) void this.recheckOpening(section);
@@ -249,12 +259,8 @@ export class PaymentMethodPage implements OnDestroy {
     }
     const id = createdOrderId(created);
     if (id === null) {
-      // The cart and its key stay: a retry lands on the same order if it was made.
       console.error('Order creation answered without an order id:', created);
-      void this.toasts.show(UNCONFIRMED_ORDER_TEXT, 'danger', {
-        ...AT_TOP,
-        action: { text: 'Ver órdenes', handler: () => void this.navController.navigateRoot(['/tabs/orders']) },
-      });
+      this.sayUnconfirmed();
       return;
     }
     try {
@@ -264,6 +270,14 @@ export class PaymentMethodPage implements OnDestroy {
       console.error('Error emptying the ordered cart:', error);
     }
     await this.navController.navigateRoot(['/tabs/orders'], { queryParams: { id } });
+  }
+
+  /** The order may exist: the cart and its key stay, so a retry lands on that same order. */
+  private sayUnconfirmed(): void {
+    void this.toasts.show(UNCONFIRMED_ORDER_TEXT, 'danger', {
+      ...AT_TOP,
+      action: { text: 'Ver órdenes', handler: () => void this.navController.navigateRoot(['/tabs/orders']) },
+    });
   }
 
   /** Why the order was not sent; "Reintentar" only where trying again may help (no answer, a server fault). */
