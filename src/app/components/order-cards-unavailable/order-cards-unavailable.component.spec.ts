@@ -14,7 +14,7 @@ describe('OrderCardsUnavailable', () => {
     const show = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
-        { provide: NetworkStatusService, useValue: { isConnected: state.connected } },
+        { provide: NetworkStatusService, useValue: { connected: () => state.connected } },
         { provide: ToastService, useValue: { show } },
       ],
     });

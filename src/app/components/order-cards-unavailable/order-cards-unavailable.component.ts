@@ -35,7 +35,7 @@ export class OrderCardsUnavailable {
   }
 
   protected async retry(): Promise<void> {
-    if (this.network.isConnected) {
+    if (this.network.connected()) {
       reloadApp.run();
       return;
     }
