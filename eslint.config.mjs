@@ -36,6 +36,20 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      // The root entry (and Ionic's IonTabs) import every element proxy, and with them every element's code.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import from the element or provider entry point (@ionic/angular/ion-button).',
+            },
+            { name: '@ionic/angular/standalone', message: 'Import from the element or provider entry point.' },
+            { name: '@ionic/angular/ion-tabs', message: 'Use TabShellComponent (pages/tabs/tab-shell.component).' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
 import { APP_CONFIG, AppConfig } from '../../services/backend/app-config';
 import { Section } from '../../services/catalogue/catalogue-types';

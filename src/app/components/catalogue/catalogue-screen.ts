@@ -1,7 +1,8 @@
 import { DestroyRef, Directive, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationStart, Router } from '@angular/router';
-import { IonContent, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 import { ImageService } from '../../services/backend/image.service';
 import { SectionService } from '../../services/catalogue/section.service';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService, type UserCheck } from '../../services/session/auth.service';
 import { LocationPermissionService } from '../../services/locations/location-permission.service';
 import { LocationRepoService } from '../../services/locations/location-repo.service';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { AuthService } from '../../services/session/auth.service';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { CatalogueScreen } from '../../components/catalogue/catalogue-screen';
 import { CatalogueComponent } from '../../components/catalogue/catalogue.component';
 import { FAST_FOOD_SECTION_NAME } from '../../services/catalogue/catalogue-types';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, Event as RouterEvent } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
 import { CartLine } from '../../services/cart/cart-line';
 import { CartService } from '../../services/cart/cart.service';
@@ -28,7 +28,7 @@ interface Options {
   remembered?: string;
 }
 
-function setUp(opts: Options = {}) {
+async function setUp(opts: Options = {}) {
   const sections = opts.sections ?? { 'Comida rápida': FAST_FOOD, Víveres: GROCERIES };
   const asked: string[] = [];
   const carts = new Map<number, BehaviorSubject<CartLine[]>>();
@@ -104,6 +104,8 @@ function setUp(opts: Options = {}) {
     ],
   });
   TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
+  // The pull-to-refresh is deferred, so the component's metadata resolves asynchronously.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
   const memory = TestBed.inject(SectionStateService);
@@ -111,7 +113,7 @@ function setUp(opts: Options = {}) {
 }
 
 /** Runs the creation and first-entry load sequences, as the router does around the first display. */
-async function display(setup: ReturnType<typeof setUp>) {
+async function display(setup: Awaited<ReturnType<typeof setUp>>) {
   setup.fixture.detectChanges();
   setup.page.ionViewWillEnter();
   await vi.waitFor(() => expect(setup.page['loading']()).toBe(false));
@@ -122,7 +124,7 @@ describe('HomePage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('on a first start settles on fast food, remembers it and shows the open catalogue', async () => {
-    const setup = setUp();
+    const setup = await setUp();
     await display(setup);
     expect(setup.page['segmentValue']()).toBe('fast-food');
     expect(setup.storage.getItem('current-section')).toBe('fast-food');
@@ -135,7 +137,7 @@ describe('HomePage', () => {
   });
 
   it('takes the segment from the address over the memory', async () => {
-    const setup = setUp({ url: '/tabs/home/groceries', remembered: 'fast-food' });
+    const setup = await setUp({ url: '/tabs/home/groceries', remembered: 'fast-food' });
     await display(setup);
     expect(setup.page['segmentValue']()).toBe('groceries');
     expect(setup.memory.getCurrentSection()).toBe('groceries');
@@ -144,7 +146,7 @@ describe('HomePage', () => {
   });
 
   it('without a segment in the address uses the remembered one and moves the address there', async () => {
-    const setup = setUp({ url: '/tabs/home', remembered: 'groceries' });
+    const setup = await setUp({ url: '/tabs/home', remembered: 'groceries' });
     setup.router.navigate.mockImplementation(() => {
       setup.router.url = '/tabs/home/groceries';
       return Promise.resolve(true);
@@ -168,7 +170,7 @@ describe('HomePage', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // "00:00-00:00" is open only during midnight's minute; keep the clock away from it.
     vi.useFakeTimers({ now: new Date(2026, 11, 23, 12, 0), toFake: ['Date'] });
-    const setup = setUp({ sections: { 'Comida rápida': answer } });
+    const setup = await setUp({ sections: { 'Comida rápida': answer } });
     await display(setup);
     vi.useRealTimers();
     expect(setup.page['showCatalogue']()).toBe(catalogue);
@@ -181,7 +183,7 @@ describe('HomePage', () => {
 
   it('a store that cannot be read still lets the screen finish loading', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const setup = setUp({ initFails: true });
+    const setup = await setUp({ initFails: true });
     await display(setup);
     expect(setup.page['loading']()).toBe(false);
     expect(setup.page['showCatalogue']()).toBe(true);
@@ -197,13 +199,13 @@ describe('HomePage', () => {
       longitude: 2,
       isPrimary: true,
     };
-    const setup = setUp({ locations: [{ ...primary, id: '1', isPrimary: false }, primary] });
+    const setup = await setUp({ locations: [{ ...primary, id: '1', isPrimary: false }, primary] });
     await display(setup);
     expect(setup.page['userlocation']()?.id).toBe('2');
   });
 
   it('counts cart lines, follows changes, and after a segment change follows only the new section', async () => {
-    const setup = setUp();
+    const setup = await setUp();
     setup.cartOf(1).next([
       { menuItemId: 7, quantity: 3 },
       { menuItemId: 8, quantity: 3 },
@@ -237,7 +239,7 @@ describe('HomePage', () => {
     ],
     ['prompt answered "Continuar sin ubicación": the chooser', false, (page) => page['permissionFlow'].denied(), false],
   ])('location area, %s', async (_case, granted, answer, requested) => {
-    const setup = setUp({ granted });
+    const setup = await setUp({ granted });
     await display(setup);
     await setup.page['permissionFlow'].start();
     expect(setup.page['isPermissionModalOpen']()).toBe(!granted);
@@ -249,7 +251,7 @@ describe('HomePage', () => {
   });
 
   it('hides the closed overlay while the chooser is open', async () => {
-    const setup = setUp({ url: '/tabs/home/groceries', granted: true });
+    const setup = await setUp({ url: '/tabs/home/groceries', granted: true });
     await display(setup);
     expect(setup.page['showClosedOverlay']()).toBe(true);
     await setup.page['permissionFlow'].start();
@@ -259,7 +261,7 @@ describe('HomePage', () => {
   it('pull-to-refresh reloads the status and always ends the pull indicator', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const sections: Record<string, Section | Error> = { 'Comida rápida': { ...FAST_FOOD, isTemporarilyClosed: true } };
-    const setup = setUp({ sections });
+    const setup = await setUp({ sections });
     await display(setup);
     expect(setup.page['showClosedOverlay']()).toBe(true);
 
@@ -282,7 +284,7 @@ describe('HomePage', () => {
       'Comida rápida': FAST_FOOD,
       Víveres: GROCERIES,
     };
-    const setup = setUp({ sections });
+    const setup = await setUp({ sections });
     await display(setup);
 
     sections['Comida rápida'] = slowFastFood;
@@ -300,7 +302,7 @@ describe('HomePage', () => {
   });
 
   it('follows the address when the browser goes back to the other catalogue', async () => {
-    const setup = setUp({ url: '/tabs/home/groceries' });
+    const setup = await setUp({ url: '/tabs/home/groceries' });
     await display(setup);
     expect(setup.page['showClosedOverlay']()).toBe(true);
 
@@ -318,7 +320,7 @@ describe('HomePage', () => {
 
   it('follows the address that arrives while a load sequence is still running', async () => {
     const slowGroceries = new Subject<Section>();
-    const setup = setUp({
+    const setup = await setUp({
       url: '/tabs/home/groceries',
       sections: { 'Comida rápida': FAST_FOOD, Víveres: slowGroceries },
     });
@@ -343,7 +345,7 @@ describe('HomePage', () => {
 
   it('deleting a location asks first, with the words of the locations screen; "Cancelar" keeps it', async () => {
     const centro: SavedLocation = { id: '1', name: 'Centro', latitude: 1, longitude: 2, isPrimary: false };
-    const setup = setUp({ locations: [centro] });
+    const setup = await setUp({ locations: [centro] });
     await display(setup);
     await setup.page['removeLocation'](centro);
     expect(setup.repo.removeLocationById).not.toHaveBeenCalled();
@@ -361,7 +363,7 @@ describe('HomePage', () => {
   it('a confirmed removal the repository refuses keeps the list and says why', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const only: SavedLocation = { id: '1', name: 'Centro', latitude: 1, longitude: 2, isPrimary: false };
-    const setup = setUp({ locations: [only] });
+    const setup = await setUp({ locations: [only] });
     await display(setup);
     await setup.page['removeLocation'](only);
     setup.alerts[0].buttons[1].handler!();

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
 import { LocationRefusal, LocationRepoService } from '../../services/locations/location-repo.service';
 import type { SavedLocation } from '../../services/locations/saved-location';

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject, map } from 'rxjs';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../../services/session/auth.service';
 import { LazyLoadingController } from '../../services/ionic/overlay-controllers';
 import { PushNotificationService } from '../../services/shell/push-notification.service';

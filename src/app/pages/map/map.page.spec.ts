@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom, throwError } from 'rxjs';
 import type { DeliveryZone } from '../../services/zones/delivery-zone';
 import { GeojsonService } from '../../services/zones/geojson.service';

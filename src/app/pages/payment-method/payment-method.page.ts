@@ -1,22 +1,22 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNote,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline,
@@ -92,6 +92,8 @@ const AT_TOP: ToastOptions = { position: 'top' };
     IonIcon,
     IonLabel,
     IonNote,
+    IonRadioGroup,
+    IonRadio,
     IonButton,
     IonSpinner,
   ],
@@ -165,8 +167,9 @@ export class PaymentMethodPage implements OnDestroy {
     this.openWatch.stop();
   }
 
-  protected selectMethod(method: PaymentMethod): void {
-    this.selectedMethod.set(method);
+  protected selectMethod(value: unknown): void {
+    const option = this.paymentOptions.find((candidate) => candidate.value === value);
+    if (option) this.selectedMethod.set(option.value);
   }
 
   protected openLocations(): void {

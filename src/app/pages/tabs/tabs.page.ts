@@ -12,7 +12,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TabShellComponent } from './tab-shell.component';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, homeOutline, listOutline, personCircleOutline, readerOutline } from 'ionicons/icons';
 import { NetworkStatusService } from '../../services/shell/network-status.service';
@@ -36,7 +36,7 @@ export function visibleHeaderBottom(root: ParentNode): number | null {
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabShellComponent, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
   private readonly network = inject(NetworkStatusService);

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Navigation, Router, UrlTree } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { AuthService } from './auth.service';
 import { SESSION_ENDED_TEXT, SessionEndedNotice } from './session-ended-notice';

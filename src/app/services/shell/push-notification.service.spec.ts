@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { APP_CONFIG } from '../backend/app-config';
 import { AuthService } from '../session/auth.service';
 import { PushNotificationService } from './push-notification.service';
