@@ -9,6 +9,7 @@ import { initialBundleIntruders, initialExcessByOwner, measureBundle } from '../
 import { CHROMIUM_FLAGS } from '../bench/lib/browser-flags.mjs';
 import { freePort, runCommand, startProcess, waitForHttp } from '../bench/lib/processes.mjs';
 import { fmt, failedRow, renderTable, row } from '../bench/lib/table.mjs';
+import { BUILD_ENV } from './build.mjs';
 import chromiumFinder from './lib/chromium.cjs';
 import { ensureDependencies } from './lib/ensure-deps.mjs';
 import { ROOT } from './lib/run.mjs';
@@ -85,7 +86,7 @@ async function buildApp(outputPath, apiBase) {
       '--define',
       `DEPLOY_API_BASE=${JSON.stringify(apiBase)}`,
     ],
-    { cwd: ROOT, env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    { cwd: ROOT, env: { ...process.env, ...BUILD_ENV, NG_CLI_ANALYTICS: 'false' } },
   );
   if (code !== 0) throw new Error(`The app build failed:\n${output.slice(-4000)}`);
 }
@@ -94,7 +95,7 @@ async function buildFloor(outputPath) {
   const { code, output } = await runCommand(
     process.execPath,
     [NG, 'build', '--output-path', outputPath, '--stats-json'],
-    { cwd: join(ROOT, 'bench', 'floor'), env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    { cwd: join(ROOT, 'bench', 'floor'), env: { ...process.env, ...BUILD_ENV, NG_CLI_ANALYTICS: 'false' } },
   );
   if (code !== 0) throw new Error(`The floor build failed:\n${output.slice(-4000)}`);
 }

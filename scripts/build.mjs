@@ -16,6 +16,12 @@ const SETTINGS = {
   DEPLOY_FIREBASE_APP_ID: 'FIREBASE_APP_ID',
 };
 
+/**
+ * Lets the builder merge the many small chunks esbuild leaves: the start-up code arrives as one file
+ * instead of about seventy, which saves round trips on a slow mobile link.
+ */
+export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 /** Builds the production app; values not given keep the defaults of angular.json. */
 export async function buildApp({ outputPath = 'dist/app', apiBase, env = process.env, quiet = false } = {}) {
   const values = { ...Object.fromEntries(Object.entries(SETTINGS).map(([key, name]) => [key, env[name]])) };
@@ -24,7 +30,11 @@ export async function buildApp({ outputPath = 'dist/app', apiBase, env = process
   for (const [key, value] of Object.entries(values)) {
     if (value !== undefined) args.push('--define', `${key}=${JSON.stringify(value)}`);
   }
-  const code = await run('npx', args, { cwd: ROOT, stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' });
+  const code = await run('npx', args, {
+    cwd: ROOT,
+    env: { ...process.env, ...BUILD_ENV },
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
   if (code !== 0) throw new Error(`The app build failed (exit code ${code})`);
   return outputPath;
 }
