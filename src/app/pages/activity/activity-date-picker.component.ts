@@ -1,21 +1,9 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  Input,
-  ViewEncapsulation,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
 import type { DatetimeChangeEventDetail } from '@ionic/core';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { pickedDay } from '../../services/orders/order-format';
-
-// The one element of the order screens registered by hand. Its proxy (IonDatetime) is re-exported
-// by the @ionic/angular barrel, which start-up code still imports: taken from there, the ~100 kB of
-// the calendar would load at start. Registered here, it comes with this lazily loaded picker only.
-defineDatetime();
 
 /** The day picked in the popover; `null` when the picker was cancelled or dismissed. */
 export type DatePickerResult = { day: string } | null;
@@ -31,9 +19,7 @@ export type DatePickerResult = { day: string } | null;
   // The popover around this component is styled from here, hence no encapsulation.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
-  // ion-datetime is the bare element registered above.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonDatetime, IonButton],
 })
 export class ActivityDatePicker {
   private readonly popoverController = inject(PopoverController);
