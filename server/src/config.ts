@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normalizePhone, normalizePhonePrefix } from './lib/phone';
+import { loadPushSettings, type PushSettings } from './push/settings';
+import { loadStaffSettings, type StaffSettings } from './routes/staff/settings';
 
 /** Folder of the server package, so defaults do not depend on the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,6 +65,9 @@ export interface Config {
 
   googleClientId: string;
   googleJwksUrl: string;
+
+  staff: StaffSettings;
+  push: PushSettings;
 }
 
 export class ConfigError extends Error {}
@@ -258,6 +263,9 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
 
     googleClientId: str(env, 'GOOGLE_CLIENT_ID', ''),
     googleJwksUrl: str(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+
+    staff: loadStaffSettings(env, SERVER_ROOT),
+    push: loadPushSettings(env, production, SERVER_ROOT, warnings),
   };
 
   for (const key of ['VERSION_MIN', 'VERSION_LATEST'] as const) {

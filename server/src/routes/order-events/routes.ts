@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { eventsAfter, type OrderEventOut } from '../../db/order-changes';
+import { findUser } from '../../db/users';
+import { HttpError } from '../../lib/errors';
+import { openEventStream } from '../../events/sse';
+import { TicketBook } from './tickets';
+
+export const TICKET_TTL_SECONDS = 60;
+/** How far back a reopened stream replays what it missed. */
+const REPLAY_LIMIT = 100;
+
+const ticketQuery = {
+  type: 'object',
+  required: ['ticket'],
+  additionalProperties: false,
+  properties: {
+    ticket: { type: 'string', minLength: 20, maxLength: 100 },
+    lastEventId: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  },
+} as const;
+
+/** The event a customer gets: which order, its status, the payment's, and the reason when one was given. */
+export function customerEventData(e: OrderEventOut) {
+  return {
+    orderId: e.order_id,
+    status: e.to_status,
+    ...(e.payment_status ? { paymentStatus: e.payment_status } : {}),
+    ...(e.reason ? { reason: e.reason } : {}),
+  };
+}
+
+/**
+ * The customer's live stream of changes to their own orders: POST /orders/events/ticket with the
+ * bearer token answers `{ ticket, expiresIn }`; GET /orders/events?ticket=… opens the stream.
+ */
+export async function orderEventRoutes(app: FastifyInstance): Promise<void> {
+  const tickets = new TicketBook(TICKET_TTL_SECONDS * 1000);
+  const openByCustomer = new Map<number, number>();
+
+  app.post('/orders/events/ticket', { onRequest: app.authenticate }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { ticket: tickets.issue(request.userId, app.clock()), expiresIn: TICKET_TTL_SECONDS };
+  });
+
+  app.get<{ Querystring: { ticket: string; lastEventId?: string } }>(
+    '/orders/events',
+    { schema: { querystring: ticketQuery } },
+    async (request, reply) => {
+      const userId = tickets.redeem(request.query.ticket, app.clock());
+      if (userId === null || !findUser(app.db, userId)) {
+        throw new HttpError(401, 'El permiso para recibir novedades no es válido o expiró');
+      }
+      const open = openByCustomer.get(userId) ?? 0;
+      if (open >= app.config.staff.streamsPerCustomer) {
+        throw new HttpError(429, 'Demasiadas conexiones abiertas para recibir novedades');
+      }
+      openByCustomer.set(userId, open + 1);
+      let unsubscribe = () => {};
+      const stream = openEventStream(app, request, reply, {
+        heartbeatMs: app.config.staff.heartbeatSeconds * 1000,
+        // No longer than an access token lives: a signed-out customer stops hearing within that time.
+        lifetimeMs: app.config.accessTokenTtl * 1000,
+        stillAllowed: () => Boolean(findUser(app.db, userId)),
+        onClose: () => {
+          unsubscribe();
+          const left = (openByCustomer.get(userId) ?? 1) - 1;
+          if (left > 0) openByCustomer.set(userId, left);
+          else openByCustomer.delete(userId);
+        },
+      });
+      const since = request.query.lastEventId;
+      if (since !== undefined) {
+        const upTo = app.orderEvents.lastId;
+        for (const e of eventsAfter(app.db, Number(since), REPLAY_LIMIT, userId)) {
+          if (e.id <= upTo) stream.send(e.id, customerEventData(e));
+        }
+      }
+      if (!stream.closed) {
+        unsubscribe = app.orderEvents.subscribe((e) => {
+          if (e.user_id === userId) stream.send(e.id, customerEventData(e));
+        });
+      }
+    },
+  );
+}

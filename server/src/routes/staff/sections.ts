@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { findSectionById, sectionOut, setSectionHours, setSectionTemporarilyClosed } from '../../db/catalogue';
+import { prepared } from '../../db/prepared';
+import { badRequest, notFound } from '../../lib/errors';
+import type { SectionRow } from '../../db/catalogue';
+import { idParams, sectionBody } from './schemas';
+
+interface SectionPatch {
+  isTemporarilyClosed?: boolean;
+  openingTime?: string | null;
+  closingTime?: string | null;
+}
+
+function staffSection(row: SectionRow) {
+  return {
+    ...sectionOut(row),
+    openingTime: row.opening_time ?? null,
+    closingTime: row.closing_time ?? null,
+  };
+}
+
+export async function staffSectionRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/sections', async () =>
+    (prepared(app.db, 'SELECT * FROM sections ORDER BY position, id').all() as SectionRow[]).map(staffSection),
+  );
+
+  app.patch<{ Params: { id: string }; Body: SectionPatch }>(
+    '/sections/:id',
+    { schema: { params: idParams, body: sectionBody } },
+    async (request) => {
+      const id = Number(request.params.id);
+      if (!findSectionById(app.db, id)) throw notFound('Sección no encontrada');
+      const { isTemporarilyClosed, openingTime, closingTime } = request.body;
+      const hoursGiven = openingTime !== undefined || closingTime !== undefined;
+      if (
+        hoursGiven &&
+        (openingTime === undefined || closingTime === undefined || (openingTime === null) !== (closingTime === null))
+      ) {
+        throw badRequest('Indica la hora de apertura y la de cierre, o quita ambas');
+      }
+      app.db.transaction(() => {
+        if (isTemporarilyClosed !== undefined) setSectionTemporarilyClosed(app.db, id, isTemporarilyClosed);
+        if (hoursGiven) setSectionHours(app.db, id, openingTime ?? null, closingTime ?? null);
+      })();
+      request.log.info({ staff: request.staff?.username, sectionId: id, change: request.body }, 'section changed');
+      return staffSection(findSectionById(app.db, id)!);
+    },
+  );
+}
