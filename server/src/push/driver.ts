@@ -66,6 +66,8 @@ class PushRequestError extends Error {}
 export class FcmPushDriver implements PushDriver {
   readonly name = 'fcm';
   private accessToken: { value: string; until: number } | null = null;
+  /** The token purchase under way, shared by the sends that start meanwhile. */
+  private buying: Promise<string> | null = null;
 
   constructor(
     private readonly fcm: NonNullable<PushSettings['fcm']>,
@@ -74,9 +76,16 @@ export class FcmPushDriver implements PushDriver {
     private readonly clock: Clock = Date.now,
   ) {}
 
-  private async token(): Promise<string> {
+  private token(): Promise<string> {
+    if (this.accessToken && this.accessToken.until > this.clock()) return Promise.resolve(this.accessToken.value);
+    this.buying ??= this.buyToken().finally(() => {
+      this.buying = null;
+    });
+    return this.buying;
+  }
+
+  private async buyToken(): Promise<string> {
     const now = this.clock();
-    if (this.accessToken && this.accessToken.until > now) return this.accessToken.value;
     const res = await fetch(this.fcm.account.tokenUri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
