@@ -25,15 +25,29 @@ test('a customer order appears on the board by itself, its proof is checked and 
   await expect(page.getByTestId('live-state')).toHaveText('En vivo');
 
   const customer = await apiCustomer(request, 'Marta Salas');
+  const placed = Date.now();
   const order = await apiOrder(request, customer, 'MOBILE');
   // No reload: the live stream brings it.
   await expect(card(page, 'waiting', order.id)).toBeVisible();
+  test
+    .info()
+    .annotations.push({
+      type: 'live update',
+      description: `new order on the board ${Date.now() - placed} ms after it was sent`,
+    });
   await expect(card(page, 'waiting', order.id)).toContainText('Marta Salas');
   await expect(page).toHaveTitle(/^\(\d+\) Pedidos · Consola Tarvesca$/);
 
+  const uploaded = Date.now();
   await apiProof(request, customer, order.id);
   const toCheck = card(page, 'proof', order.id);
   await expect(toCheck).toBeVisible();
+  test
+    .info()
+    .annotations.push({
+      type: 'live update',
+      description: `proof on the board ${Date.now() - uploaded} ms after it was sent`,
+    });
   await expect(toCheck).toContainText('Nuevo');
 
   await toCheck.click();

@@ -145,6 +145,19 @@ describe('the customer stream', () => {
     ]);
   });
 
+  it.each(['http://localhost:8100', 'capacitor://localhost'])(
+    'may be read by the app from %s (the stream keeps the CORS answer)',
+    async (origin) => {
+      const customer = await signIn(t);
+      const stream = await openSse(`${base}/api/orders/events?ticket=${await ticket(customer.auth)}`, { origin });
+      open.push(stream);
+      expect(stream.status).toBe(200);
+      expect(stream.headers['access-control-allow-origin']).toBe(origin);
+      expect(stream.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+      expect(stream.headers['cache-control']).toBe('no-store');
+    },
+  );
+
   it('opens with a ticket only once, and not with an old or made-up one', async () => {
     const customer = await signIn(t);
     const once = await ticket(customer.auth);

@@ -8,6 +8,7 @@ export interface SseMessage {
 
 export interface SseConnection {
   status: number;
+  headers: Record<string, string>;
   body: string;
   messages: SseMessage[];
   comments: string[];
@@ -27,6 +28,7 @@ export async function openSse(url: string, headers: Record<string, string> = {})
   if (res.status !== 200 || !res.body) {
     return {
       status: res.status,
+      headers: Object.fromEntries(res.headers),
       body: await res.text(),
       messages,
       comments,
@@ -72,6 +74,7 @@ export async function openSse(url: string, headers: Record<string, string> = {})
   })();
   return {
     status: 200,
+    headers: Object.fromEntries(res.headers),
     body: '',
     messages,
     comments,

@@ -94,6 +94,16 @@ describe('staff accounts and sign-in', () => {
     expect(expired.headers['set-cookie']).toContain('Max-Age=0');
   });
 
+  it('does not count what the console asks by itself (board refreshes, the stream) as use', async () => {
+    const { cookie } = await staffSession(t);
+    t.advance(11 * HOUR);
+    const background = await session(cookie, { 'x-staff-background': '1' });
+    expect(background.statusCode).toBe(200);
+    expect(background.headers['set-cookie']).toBeUndefined();
+    t.advance(HOUR);
+    expect((await session(cookie, { 'x-staff-background': '1' })).statusCode).toBe(401);
+  });
+
   it('signs out: the session stops working and the cookie is cleared', async () => {
     const { cookie } = await staffSession(t);
     const out = await t.app.inject({ method: 'DELETE', url: '/api/staff/session', headers: { ...CONSOLE, cookie } });

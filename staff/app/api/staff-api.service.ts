@@ -1,9 +1,11 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { BoardAnswer, OrderDetail, SessionAnswer, StaffSection, ZoneCollection, ZoneImportAnswer } from './types';
 
 export const API = '/api/staff';
+/** Marks what the console asks by itself, which does not keep an unattended session alive. */
+const BACKGROUND = { headers: new HttpHeaders({ 'X-Staff-Background': '1' }) };
 
 /** Every call the console makes; each completes once or fails with the HTTP failure unchanged. */
 @Injectable({ providedIn: 'root' })
@@ -22,12 +24,14 @@ export class StaffApiService {
     return firstValueFrom(this.http.delete(`${API}/session`));
   }
 
+  /** Read by the board on its own (first load, live changes, polling). */
   board(): Promise<BoardAnswer> {
-    return firstValueFrom(this.http.get<BoardAnswer>(`${API}/orders`));
+    return firstValueFrom(this.http.get<BoardAnswer>(`${API}/orders`, BACKGROUND));
   }
 
-  order(id: number): Promise<OrderDetail> {
-    return firstValueFrom(this.http.get<OrderDetail>(`${API}/orders/${id}`));
+  /** `background`: read because the stream said it changed, not because someone opened it. */
+  order(id: number, background = false): Promise<OrderDetail> {
+    return firstValueFrom(this.http.get<OrderDetail>(`${API}/orders/${id}`, background ? BACKGROUND : {}));
   }
 
   moveOrder(id: number, from: string, to: string, reason?: string): Promise<OrderDetail> {

@@ -177,7 +177,7 @@ export class BoardStore {
 
   private async reloadOrder(id: number): Promise<void> {
     try {
-      this.put(summaryOf(await this.api.order(id)));
+      this.put(summaryOf(await this.api.order(id, true)));
     } catch (error) {
       if (statusOf(error) === 404) {
         const next = new Map(this.byId());

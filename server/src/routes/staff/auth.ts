@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A staff route that needs no session (the sign-in itself). */
     staffPublic?: boolean;
+    /** A route only ever called by the console on its own (the live stream): it does not count as use. */
+    staffBackground?: boolean;
   }
 }
 
@@ -82,7 +84,11 @@ export function registerStaffAuth(app: FastifyInstance): void {
       if (token) reply.header('set-cookie', clearedSessionCookie(request));
       throw new HttpError(401, 'Inicia sesión en la consola');
     }
-    if (now - session.lastSeenAt >= TOUCH_EVERY_MS) {
+    // What the console asks by itself (board refreshes, the stream) keeps nobody's session alive:
+    // a board left unattended ends its session after the idle time like any other.
+    const background =
+      request.headers['x-staff-background'] === '1' || request.routeOptions.config?.staffBackground === true;
+    if (!background && now - session.lastSeenAt >= TOUCH_EVERY_MS) {
       touchStaffSession(app.db, session.sessionId, now);
       session.lastSeenAt = now;
       reply.header('set-cookie', sessionCookie(request, token, app.config.staff.sessionIdleSeconds));

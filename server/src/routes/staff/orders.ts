@@ -90,7 +90,7 @@ export async function staffOrderRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { lastEventId?: string } }>(
     '/events',
-    { schema: { querystring: eventsQuery } },
+    { schema: { querystring: eventsQuery }, config: { staffBackground: true } },
     async (request, reply) => {
       const staff = staffOf(request);
       const open = streamsByStaff.get(staff.staffId) ?? 0;

@@ -97,7 +97,7 @@ export class OrderPage {
   protected async load(id: number, quiet = false): Promise<void> {
     if (!quiet) this.loading.set(true);
     try {
-      const order = await this.api.order(id);
+      const order = await this.api.order(id, quiet);
       if (id !== Number(this.id())) return;
       this.order.set(order);
       this.error.set(null);
