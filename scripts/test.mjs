@@ -13,7 +13,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium, CHROME_BIN: chromium };
 
 const suites = [
   ['App unit tests', 'npx', ['ng', 'test', '--watch=false']],
-  ['Staff console unit tests', 'npx', ['ng', 'test', 'staff', '--watch=false']],
+  ['Staff console unit tests', 'npx', ['vitest', 'run', '--config', 'staff/vitest.config.ts']],
   ['Backend tests', 'npx', ['vitest', 'run'], { cwd: 'server' }],
   ['Browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
 ];

@@ -54,36 +54,39 @@ export class SectionsPage implements OnInit {
     return this.drafts.get(id)!;
   }
 
-  protected setClosed(section: StaffSection, closed: boolean): Promise<void> {
-    return this.save(
+  protected async setClosed(section: StaffSection, toggle: { checked: boolean }): Promise<void> {
+    const closed = toggle.checked;
+    const saved = await this.save(
       section,
       { isTemporarilyClosed: closed },
       closed ? `${section.name}: cerrada temporalmente` : `${section.name}: abierta según su horario`,
     );
+    // Not saved: the switch goes back to what customers still see.
+    if (!saved) toggle.checked = section.isTemporarilyClosed;
   }
 
-  protected saveHours(section: StaffSection): Promise<void> {
+  protected async saveHours(section: StaffSection): Promise<void> {
     const { opening, closing } = this.draft(section.id);
     if (!/^\d{2}:\d{2}$/.test(opening) || !/^\d{2}:\d{2}$/.test(closing)) {
       return this.toast('Indica la hora de apertura y la de cierre.', 'danger');
     }
-    return this.save(
+    await this.save(
       section,
       { openingTime: opening, closingTime: closing },
       `${section.name}: de ${opening} a ${closing}`,
     );
   }
 
-  protected allDay(section: StaffSection): Promise<void> {
-    return this.save(section, { openingTime: null, closingTime: null }, `${section.name}: abierta todo el día`);
+  protected async allDay(section: StaffSection): Promise<void> {
+    await this.save(section, { openingTime: null, closingTime: null }, `${section.name}: abierta todo el día`);
   }
 
   private async save(
     section: StaffSection,
     change: Parameters<StaffApiService['updateSection']>[1],
     done: string,
-  ): Promise<void> {
-    if (this.busy()) return;
+  ): Promise<boolean> {
+    if (this.busy()) return false;
     this.busy.set(section.id);
     try {
       const saved = await this.api.updateSection(section.id, change);
@@ -91,10 +94,10 @@ export class SectionsPage implements OnInit {
       this.sections.set((this.sections() ?? []).map((s) => (s.id === saved.id ? saved : s)));
       this.now.set(Date.now());
       await this.toast(done, 'success');
+      return true;
     } catch (error) {
       await this.toast(failureText(error, 'guardar el cambio'), 'danger');
-      // Put the controls back as the backend has them.
-      this.sections.set([...(this.sections() ?? [])]);
+      return false;
     } finally {
       this.busy.set(null);
     }

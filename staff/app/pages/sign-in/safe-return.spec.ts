@@ -1,4 +1,4 @@
-import { safeReturn } from './sign-in.page';
+import { safeReturn } from './safe-return';
 
 describe('where a sign-in leads back to', () => {
   it.each([

@@ -7,11 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureText } from '../../api/failure-text';
 import { SessionService } from '../../api/session.service';
-
-/** Where a sign-in may lead back to: only the console's own screens. */
-export function safeReturn(url: string | undefined): string {
-  return url && /^\/(?!\/)[\w\-/;=?&%.]*$/.test(url) && !url.startsWith('/entrar') ? url : '/pedidos';
-}
+import { safeReturn } from './safe-return';
 
 @Component({
   selector: 'staff-sign-in',
