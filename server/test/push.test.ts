@@ -17,7 +17,8 @@ interface Seen {
 }
 const seen: Seen = { tokenRequests: [], messages: [] };
 let accessTokens = 0;
-/** Device tokens the fake answers specially. */
+// The next send is refused as if the access token had expired. Device tokens "gone", "broken"
+// and "slow" are answered as their names say.
 let refuseNextWith401 = false;
 
 async function readBody(req: IncomingMessage): Promise<string> {

@@ -87,7 +87,11 @@ export function openEventStream(
   }
 
   registry?.add(stream);
-  request.raw.once('close', () => stream.close());
+  // The answer closes when the client goes away (or the connection breaks).
+  raw.once('close', () => stream.close());
+  request.raw.once('close', () => {
+    if (raw.destroyed || raw.socket?.destroyed) stream.close();
+  });
   raw.once('error', () => stream.close());
   timers.push(
     setInterval(() => {
