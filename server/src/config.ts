@@ -264,7 +264,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     googleClientId: str(env, 'GOOGLE_CLIENT_ID', ''),
     googleJwksUrl: str(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
 
-    staff: loadStaffSettings(env, SERVER_ROOT),
+    staff: loadStaffSettings(env, SERVER_ROOT, production),
     push: loadPushSettings(env, production, SERVER_ROOT, warnings),
   };
 

@@ -160,6 +160,14 @@ export function countFailure(
   })();
 }
 
+/** Counts nobody needs any more (forgotten, no wait running) are dropped. */
+export function pruneFailures(db: Db, nowMs: number, forgetMs: number): void {
+  prepared(db, 'DELETE FROM staff_sign_in_failures WHERE last_failure_at < ? AND blocked_until < ?').run(
+    nowMs - forgetMs,
+    nowMs,
+  );
+}
+
 export function clearFailures(db: Db, scope: ThrottleScope, key: string): void {
   prepared(db, 'DELETE FROM staff_sign_in_failures WHERE scope = ? AND key = ?').run(scope, key);
 }

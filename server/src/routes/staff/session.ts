@@ -9,6 +9,7 @@ import {
   findStaffByName,
   normalizeUsername,
   openStaffSession,
+  pruneFailures,
   pruneStaffSessions,
 } from '../../db/staff';
 import type { StaffSettings } from './settings';
@@ -42,6 +43,7 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
       const username = normalizeUsername(request.body.username);
       const ip = request.ip;
       const now = app.clock();
+      pruneFailures(app.db, now, FORGET_AFTER_MS);
       const until = Math.max(blockedUntil(app.db, 'user', username), blockedUntil(app.db, 'ip', ip));
       if (until > now) {
         const wait = until - now;

@@ -21,10 +21,14 @@ export interface StaffSettings {
   eventsPollMs: number;
 }
 
-export function loadStaffSettings(env: Env, serverRoot: string): StaffSettings {
+export function loadStaffSettings(env: Env, serverRoot: string, production: boolean): StaffSettings {
   return {
     sessionIdleSeconds: envInt(env, 'STAFF_SESSION_IDLE_SECONDS', 12 * 3600, 60),
-    origins: envList(env, 'STAFF_ORIGINS', ['http://localhost:8200']).map((o) => o.replace(/\/+$/, '')),
+    // The console's dev server (npm run dev) in development; in production the console is served
+    // by the backend itself and needs none.
+    origins: envList(env, 'STAFF_ORIGINS', production ? [] : ['http://localhost:8200']).map((o) =>
+      o.replace(/\/+$/, ''),
+    ),
     consoleDir: resolve(serverRoot, envText(env, 'STAFF_CONSOLE_DIR', '../dist/staff/browser')),
     freeFailuresPerUser: envInt(env, 'STAFF_SIGNIN_FREE_FAILURES_USER', 5, 1),
     freeFailuresPerAddress: envInt(env, 'STAFF_SIGNIN_FREE_FAILURES_IP', 20, 1),
