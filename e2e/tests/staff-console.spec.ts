@@ -29,12 +29,10 @@ test('a customer order appears on the board by itself, its proof is checked and 
   const order = await apiOrder(request, customer, 'MOBILE');
   // No reload: the live stream brings it.
   await expect(card(page, 'waiting', order.id)).toBeVisible();
-  test
-    .info()
-    .annotations.push({
-      type: 'live update',
-      description: `new order on the board ${Date.now() - placed} ms after it was sent`,
-    });
+  test.info().annotations.push({
+    type: 'live update',
+    description: `new order on the board ${Date.now() - placed} ms after it was sent`,
+  });
   await expect(card(page, 'waiting', order.id)).toContainText('Marta Salas');
   await expect(page).toHaveTitle(/^\(\d+\) Pedidos · Consola Tarvesca$/);
 
@@ -42,12 +40,10 @@ test('a customer order appears on the board by itself, its proof is checked and 
   await apiProof(request, customer, order.id);
   const toCheck = card(page, 'proof', order.id);
   await expect(toCheck).toBeVisible();
-  test
-    .info()
-    .annotations.push({
-      type: 'live update',
-      description: `proof on the board ${Date.now() - uploaded} ms after it was sent`,
-    });
+  test.info().annotations.push({
+    type: 'live update',
+    description: `proof on the board ${Date.now() - uploaded} ms after it was sent`,
+  });
   await expect(toCheck).toContainText('Nuevo');
 
   await toCheck.click();
@@ -142,7 +138,7 @@ test('without the live stream the board asks again every 30 s', async ({ page, r
   await page.clock.install();
   await page.route('**/api/staff/events', (route) => route.abort('connectionrefused'));
   await signInConsole(page, await staffAccount());
-  await expect(page.getByTestId('live-state')).toHaveText('Sin conexión en vivo · se actualiza cada 30 s');
+  await expect(page.getByTestId('live-state')).toHaveText('Sin conexión en vivo · cada 30 s');
 
   const order = await apiOrder(request, await apiCustomer(request, 'Pedro Pérez'), 'CASH');
   await page.clock.fastForward(30_000);

@@ -32,7 +32,7 @@ export class ConsoleShell implements OnInit, OnDestroy {
       case 'live':
         return 'En vivo';
       case 'polling':
-        return 'Sin conexión en vivo · se actualiza cada 30 s';
+        return 'Sin conexión en vivo · cada 30 s';
       default:
         return 'Conectando…';
     }
