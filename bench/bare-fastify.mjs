@@ -7,6 +7,7 @@ const require = createRequire(resolve(import.meta.dirname, '..', 'server', 'pack
 const Fastify = require('fastify');
 
 const app = Fastify({ logger: false });
-app.get('/bare', async () => ({ id: 1, name: 'Hamburguesa', price: 5.5 }));
+// Answers through a promise, as an async Fastify handler does, so the floor's figures stay comparable.
+app.get('/bare', () => Promise.resolve({ id: 1, name: 'Hamburguesa', price: 5.5 }));
 await app.listen({ port: Number(process.env.BARE_PORT), host: '127.0.0.1' });
 console.log('ready');

@@ -2,8 +2,8 @@
 // Baseline: the bare point-in-polygon test over the same zones, with no wrapper around it.
 import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import { point } from '@turf/helpers';
-import type { DeliveryZone } from '../src/app/services/delivery-zone';
-import { findFeature } from '../src/app/services/find-feature';
+import type { DeliveryZone } from '../src/app/services/zones/delivery-zone';
+import { findFeature } from '../src/app/services/zones/find-feature';
 
 const ZONES = Number(process.env.BENCH_ZONES ?? 200);
 const VERTICES = 48;

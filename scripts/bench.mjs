@@ -506,7 +506,7 @@ async function main() {
     await Promise.all([buildApp(appDist, apiBase), buildFloor(floorDist)]);
   }
 
-  await part(1, 'Initial and lazy JavaScript', '≤ 1.25× floor', async () => bundleRows(appDist, floorDist));
+  await part(1, 'Initial and lazy JavaScript', '≤ 1.25× floor', () => bundleRows(appDist, floorDist));
   await part(6, 'Zone lookup', '', zoneRows);
 
   const needsBackend = [2, 3, 5].some((n) => only.has(n));

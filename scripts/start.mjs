@@ -32,9 +32,14 @@ console.log(
 );
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, async () => {
+  process.on(signal, () => {
     backend.kill('SIGTERM');
-    await app.close();
-    process.exit(0);
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   });
 }

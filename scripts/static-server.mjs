@@ -78,7 +78,7 @@ export async function startStaticServer({ root, port = 8100, host = '127.0.0.1' 
     return target === base || target.startsWith(base + sep) ? target : undefined;
   }
 
-  const server = createServer(async (request, response) => {
+  async function answer(request, response) {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -118,6 +118,13 @@ export async function startStaticServer({ root, port = 8100, host = '127.0.0.1' 
     } catch {
       response.writeHead(404).end();
     }
+  }
+
+  const server = createServer((request, response) => {
+    answer(request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
   });
 
   await new Promise((resolvePromise, reject) => {
@@ -140,5 +147,11 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = argument('--root', 'dist/app/browser');
   const port = Number(argument('--port', process.env.APP_PORT ?? '8100'));
   const host = argument('--host', process.env.APP_HOST ?? '127.0.0.1');
-  startStaticServer({ root, port, host }).then(({ url }) => console.log(`App served at ${url}`));
+  startStaticServer({ root, port, host }).then(
+    ({ url }) => console.log(`App served at ${url}`),
+    (error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
 }

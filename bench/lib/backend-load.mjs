@@ -6,7 +6,9 @@ import { percentile } from './stats.mjs';
 
 function cannon(options, onResponse) {
   return new Promise((resolvePromise, reject) => {
-    const instance = autocannon(options, (error, result) => (error ? reject(error) : resolvePromise(result)));
+    const instance = autocannon(options, (/** @type {Error | null} */ error, result) =>
+      error ? reject(error) : resolvePromise(result),
+    );
     if (onResponse) instance.on('response', (_client, _status, _bytes, responseTime) => onResponse(responseTime));
   });
 }

@@ -30,7 +30,7 @@ async function runOnce(url, chromePath) {
         .reduce((total, r) => total + (r.transferSize ?? 0), 0),
     };
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 

@@ -41,16 +41,17 @@ export function startProcess(command, args, { cwd, env, name = command } = {}) {
     },
     output: () => lines.join('\n'),
     async stop() {
-      if (exited) return;
+      const { pid } = child;
+      if (exited || pid === undefined) return;
       try {
-        process.kill(-child.pid, 'SIGTERM');
+        process.kill(-pid, 'SIGTERM');
       } catch {
         return;
       }
       const killed = await Promise.race([exit.then(() => true), sleep(4000).then(() => false)]);
       if (!killed) {
         try {
-          process.kill(-child.pid, 'SIGKILL');
+          process.kill(-pid, 'SIGKILL');
         } catch {
           /* already gone */
         }

@@ -5,6 +5,7 @@ import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { uniquePhone } from '../support/phone';
 import { type StoredLocation, writeSavedLocations } from '../support/saved-locations';
+import { screenSettled } from '../support/settled';
 import { signIn } from '../support/sign-in';
 
 // Accessibility of every screen and dialog with axe-core: no serious or critical violation.
@@ -26,7 +27,11 @@ async function blockingViolations(page: Page): Promise<Finding[]> {
     const axe = (
       window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }
     ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // target-size (WCAG 2.5.8) is off by default in axe; controls must be large enough to tap.
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'target-size': { enabled: true } },
+    });
     return result.violations as {
       id: string;
       impact: string;
@@ -80,7 +85,8 @@ async function unnamedIconButtons(page: Page): Promise<string[]> {
 /** Waits for the screen to be drawn and its entry animation to end, then checks it. */
 async function expectAccessible(page: Page, ready: Locator, screen: string): Promise<void> {
   await expect(ready.first()).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(600);
+  // Page transitions and overlays sliding in would be measured half-way otherwise.
+  await screenSettled(page);
   const findings = await blockingViolations(page);
   // Soft, so that one journey reports every screen it passes through.
   expect.soft(findings, `${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([]);
@@ -125,9 +131,9 @@ const savedLocation: StoredLocation = {
   id: '1766400000001',
   sector: 'Centro',
   name: 'Casco Central',
-  municipality: 'Maturín',
-  latitude: 9.745,
-  longitude: -63.183,
+  municipality: 'Maracaibo',
+  latitude: 10.665,
+  longitude: -71.61,
   isPrimary: true,
 };
 

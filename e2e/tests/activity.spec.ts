@@ -1,64 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { placeOrders, splashGone, storedToken } from '../support/orders';
 import { signIn } from '../support/sign-in';
 
 const SHOTS = '/tmp/shots';
 const ORDER_COUNT = 23;
-
-/** The access token the app stored on sign-in (Ionic Storage over IndexedDB). */
-/** After a full load, waits until the start-up splash has faded out, so pictures show the screen. */
-async function splashGone(page: Page): Promise<void> {
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
-  await page.waitForFunction(() => {
-    const splash = document.querySelector('.splash');
-    return (
-      !splash || Number(getComputedStyle(splash).opacity) === 0 || getComputedStyle(splash).visibility === 'hidden'
-    );
-  });
-}
-
-function storedToken(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((done, fail) => {
-        const open = indexedDB.open('__tarvesca');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('auth_token');
-          get.onsuccess = () => done(get.result as string);
-          get.onerror = () => fail(get.error);
-        };
-      }),
-  );
-}
-
-/** Places orders for the signed-in customer straight through the backend, oldest first. */
-async function placeOrders(
-  request: APIRequestContext,
-  apiBase: string,
-  token: string,
-  count: number,
-): Promise<number[]> {
-  const headers = { Authorization: `Bearer ${token}` };
-  const section = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
-  const item = section.categories[0].products[0].menuItems[0];
-  const ids: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const lines = [{ menuItemId: item.id, quantity: 1 + (i % 3), price: item.price }];
-    expect(
-      (await request.patch(`${apiBase}/cart/sync`, { headers, data: { sectionId: section.id, items: lines } })).ok(),
-    ).toBe(true);
-    const method = i % 2 === 0 ? 'CASH' : 'MOBILE';
-    const response = await request.post(`${apiBase}/orders`, {
-      headers,
-      data: { paymentMethod: method, sectionId: section.id },
-    });
-    expect(response.status()).toBe(201);
-    ids.push((await response.json()).id);
-  }
-  return ids;
-}
 
 /** Every history request the app sends, as path and query. */
 function watchHistory(page: Page): string[] {
@@ -83,7 +30,7 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
 }) => {
   test.setTimeout(120_000);
   await signIn(page, { name: 'Historial Largo' });
-  const ids = await placeOrders(request, apiBase, await storedToken(page), ORDER_COUNT);
+  const ids = (await placeOrders(request, apiBase, await storedToken(page), ORDER_COUNT)).map((order) => order.id);
   await runAdmin(['orders', 'status', String(ids[0]), 'DELIVERED']);
   await runAdmin(['orders', 'status', String(ids[1]), 'CANCELLED']);
   await runAdmin(['orders', 'status', String(ids[2]), 'CANCELLED']);
@@ -109,8 +56,9 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   await expect(cards).toHaveCount(ORDER_COUNT);
   await expect(screen.locator('.current-page')).toHaveText('3 / 3');
   const sentBefore = requests.length;
+  // At the last page the endless scroll is switched off: scrolling again cannot ask anything.
+  await expect(screen.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
   await scrollToEnd(page);
-  await page.waitForTimeout(500);
   expect(requests.length).toBe(sentBefore);
   expect(requests.slice(1)).toEqual(['/orders/me/history?page=2&limit=10', '/orders/me/history?page=3&limit=10']);
 
@@ -118,7 +66,7 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   const cancelled = cards.filter({
     has: page.locator('ion-card-title').getByText(`Orden #${ids[1]}`, { exact: true }),
   });
-  await expect(cancelled.locator('.status-chip')).toHaveText('Cancelada');
+  await expect(cancelled.locator('.status-chip')).toHaveText('Cancelado');
   await cancelled.click();
   await expect(screen.locator('ion-card.detail ion-card-title')).toHaveText(`Orden #${ids[1]}`);
   await expect(screen.locator('ion-card.detail')).toContainText('Información de Pago');
@@ -137,18 +85,18 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
     'Pendiente',
     'Pendiente Efectivo',
     'Pendiente Móvil',
-    'Pendiente Móvil (Sin Verificar)',
+    'Pendiente Verificación',
     'Procesando',
-    'Completada',
-    'Pagada',
-    'Enviada',
-    'Entregada',
-    'Cancelada',
+    'Completado',
+    'Pagado',
+    'Enviado',
+    'Entregado',
+    'Cancelado',
   ]);
   await page.screenshot({ path: `${SHOTS}/activity-status-picker.png` });
-  await statusList.locator('ion-radio', { hasText: 'Cancelada' }).click();
+  await statusList.locator('ion-radio', { hasText: 'Cancelado' }).click();
   await expect(statusList).toHaveCount(0);
-  await expect(screen.locator('.status-select')).toHaveText('Cancelada');
+  await expect(screen.locator('.status-select')).toHaveText('Cancelado');
   await expect(cards).toHaveCount(2);
   await expect.poll(() => requests.at(-1)).toBe('/orders/me/history?page=1&limit=10&status=CANCELLED');
   await expect(screen.locator('.current-page')).toHaveText('1 / 1');
@@ -157,8 +105,8 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   const picker = page.locator('ion-popover app-activity-date-picker');
   await expect(picker.locator('ion-datetime')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/activity-date-picker.png` });
-  // Confirming without moving the calendar picks today's date in UTC.
-  const today = new Date().toISOString().slice(0, 10);
+  // Confirming without moving the calendar picks today's date on the phone's (Caracas) calendar.
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Caracas' }).format(new Date());
   await picker.getByRole('button', { name: 'Confirmar' }).click();
   await expect(picker).toHaveCount(0);
   const [y, m, d] = today.split('-');

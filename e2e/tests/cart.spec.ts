@@ -97,7 +97,15 @@ test.describe('cart', () => {
     await expect(lines).toHaveCount(1);
     await expect(total).toHaveText(/240,00/);
 
+    // Emptying asks first; "Cancelar" keeps the line.
     await page.getByRole('button', { name: 'Vaciar carrito' }).click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm.locator('.alert-title')).toHaveText('Confirmar Eliminación');
+    await confirm.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(lines).toHaveCount(1);
+    await page.getByRole('button', { name: 'Vaciar carrito' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.getByText('Tu carrito está vacío.')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('offline_cart_section_1'))).toBe('[]');
     await shot(page, 'cart-empty');

@@ -21,7 +21,7 @@ async function openPaymentScreen(page: Page): Promise<void> {
   await page.goto('/tabs/cart?sectionId=1');
   await page.getByRole('button', { name: 'Continuar al pago' }).click();
   await page.waitForURL((url) => url.pathname === '/tabs/payment-method');
-  await expect(page.locator('app-payment-method ion-item.summary-line')).not.toHaveCount(0);
+  await expect(page.getByTestId('checkout-total')).toBeVisible();
 }
 
 /** Records the order creation requests the app sends. */

@@ -204,10 +204,21 @@ test.describe('home location flow', () => {
     await expect(header(page).locator('.location-name')).toHaveText('Casco Central');
     expect((await readSavedLocations(page)).map((l) => l.isPrimary)).toEqual([true, false]);
 
-    // Remove the other one: the sheet stays open with one row.
+    // Remove the other one, which asks first: "Cancelar" keeps it, "Eliminar" removes it and the
+    // sheet stays open with one row.
     await header(page).getByRole('button', { name: 'Ubicación de entrega' }).click();
     await expect(rows).toHaveCount(2);
     await rows.nth(1).getByText('Eliminar').click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm.locator('.alert-title')).toHaveText('Confirmar Eliminación');
+    await expect(confirm.locator('.alert-message')).toHaveText(
+      `¿Estás seguro de que quieres eliminar la ubicación "${zonesLocations[1].name}"?`,
+    );
+    await confirm.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(rows).toHaveCount(2);
+    await rows.nth(1).getByText('Eliminar').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
     await expect(rows).toHaveCount(1);
     await expect(chooser(page).getByText('Entrega en la ubicación …')).toBeVisible();
     expect((await readSavedLocations(page)).map((l) => l.id)).toEqual([zonesLocations[0].id]);

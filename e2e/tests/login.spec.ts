@@ -1,90 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { TEST_CODE, uniquePhone } from '../support/phone';
+import { deleteDeviceValues } from '../support/device-store';
+import { SESSION_KEYS, readSession, writeSessionValue } from '../support/session-store';
 import { signIn } from '../support/sign-in';
 
 const SHOTS = '/tmp/shots';
-const SESSION_KEYS = ['auth_token', 'refresh_token', 'token_expiry'];
 
 /** Digits as typed on the login screen: the phone without its +58. */
 const localDigits = (phone: string) => phone.slice('+58'.length);
-
-/** The session keys as the app stored them in its IndexedDB store. */
-async function storedSession(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    (keys) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('__tarvesca');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const found: Record<string, unknown> = {};
-          if (!db.objectStoreNames.contains('_ionickv')) {
-            db.close();
-            resolve(found);
-            return;
-          }
-          const store = db.transaction('_ionickv', 'readonly').objectStore('_ionickv');
-          let left = keys.length;
-          for (const key of keys) {
-            const get = store.get(key);
-            get.onsuccess = () => {
-              if (get.result !== undefined) found[key] = get.result;
-              if (--left === 0) {
-                db.close();
-                resolve(found);
-              }
-            };
-          }
-        };
-      }),
-    SESSION_KEYS,
-  );
-}
-
-/** Empties the session keys the way a sign-out does, without touching anything else stored. */
-async function forgetSession(page: Page): Promise<void> {
-  await page.evaluate(
-    (keys) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('__tarvesca');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('_ionickv', 'readwrite');
-          for (const key of keys) tx.objectStore('_ionickv').delete(key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    SESSION_KEYS,
-  );
-}
-
-/** Overwrites one stored value of the app's IndexedDB store. */
-async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('__tarvesca');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('_ionickv', 'readwrite');
-          tx.objectStore('_ionickv').put(v, k as string);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
 
 /** A customer who already signed in once and gave a name, made straight against the backend. */
 async function existingCustomer(request: APIRequestContext, apiBase: string, name: string): Promise<string> {
@@ -150,7 +74,7 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/tabs\/orders\?id=5$/);
 
     // The tokens live in the asynchronous device store, never in the synchronous one.
-    const session = await storedSession(page);
+    const session = await readSession(page);
     expect(Object.keys(session).sort()).toEqual([...SESSION_KEYS].sort());
     expect(typeof session['token_expiry']).toBe('number');
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /token/.test(k)))).toEqual([]);
@@ -244,17 +168,17 @@ test.describe('login', () => {
     await page.goto('/tabs/account');
     await expect(page).toHaveURL(/\/tabs\/account$/);
 
-    await forgetSession(page);
+    await deleteDeviceValues(page, SESSION_KEYS);
     await page.reload();
     await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Faccount$/);
   });
 
   test('an access token about to expire is refreshed once for all the requests that need it', async ({ page }) => {
     await signIn(page, { returnTo: '/tabs/account' });
-    const before = await storedSession(page);
+    const before = await readSession(page);
 
     // Four minutes from expiry counts as expired: the next use must refresh first.
-    await storeValue(page, 'token_expiry', Date.now() + 4 * 60_000);
+    await writeSessionValue(page, 'token_expiry', Date.now() + 4 * 60_000);
     const refreshes: string[] = [];
     const withToken: string[] = [];
     page.on('request', (request) => {
@@ -269,7 +193,7 @@ test.describe('login', () => {
     await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
     await expect(page).toHaveURL(/\/tabs\/account$/);
 
-    const after = await storedSession(page);
+    const after = await readSession(page);
     expect(refreshes).toEqual(['/api/auth/refresh without token']);
     expect(after['auth_token']).not.toBe(before['auth_token']);
     expect(after['refresh_token']).not.toBe(before['refresh_token']);
@@ -304,7 +228,7 @@ test.describe('login', () => {
     const phone = await signIn(page, { name: 'Vuelve Pronto', returnTo: '/tabs/account' });
     await page.getByText('Cerrar Sesión').click();
     await expect(page).toHaveURL(/\/tabs\/login$/);
-    expect(await storedSession(page)).toEqual({});
+    expect(await readSession(page)).toEqual({});
 
     await page.reload();
     await page.goto('/tabs/orders');

@@ -190,9 +190,15 @@ test('the map of an order is view-only and leads back to that order', async ({ p
   await expect(page.locator('app-map img.leaflet-tile[src*="/15/"]').first()).toBeAttached();
   await expect(page.locator('app-map .leaflet-map-pane.leaflet-zoom-anim')).toHaveCount(0);
 
-  // A tap on the zone under the centre fits the map to that zone, also in this mode.
+  // Zoomed further out than the zone's fit, a tap on the zone under the centre fits the map to
+  // it, also in this mode.
+  for (const level of [14, 13, 12, 11]) {
+    await page.locator('app-map .leaflet-control-zoom-out').click();
+    await expect(page.locator(`app-map img.leaflet-tile[src*="/${level}/"]`).first()).toBeAttached();
+    await expect(page.locator('app-map .leaflet-map-pane.leaflet-zoom-anim')).toHaveCount(0);
+  }
   await page.locator('app-map .leaflet-container').click();
-  await expect(page.locator('app-map img.leaflet-tile[src*="/12/"]').first()).toBeAttached();
+  await expect(page.locator('app-map img.leaflet-tile-loaded[src*="/12/"]').first()).toBeAttached();
   await expect(page.locator('app-map .leaflet-map-pane.leaflet-zoom-anim')).toHaveCount(0);
 
   // A drag along the right edge, east of every zone, does not move the map.
@@ -246,6 +252,6 @@ test('when the zones cannot be downloaded the map still opens, and nothing can b
   await expect(page.locator('app-map .zone-label')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
-  await expect(page.locator('ion-alert .alert-title')).toHaveText('Fuera de zona');
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Zonas no disponibles');
   expect(await readSavedLocations(page)).toEqual([]);
 });

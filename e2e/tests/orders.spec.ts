@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { placeOrders, storedToken } from '../support/orders';
 import { signIn } from '../support/sign-in';
 
 const SHOTS = '/tmp/shots';
@@ -78,11 +79,12 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   const orders = page.locator('app-orders');
   await expect(orders.locator('ion-card-title')).toHaveText(`Orden #${id}`);
   await expect(orders.locator('.status-chip')).toHaveText('Pendiente Móvil');
-  await expect(orders.locator('.method-chip')).toHaveText('Móvil');
+  await expect(orders.locator('.method-chip')).toHaveText('Pago móvil');
   await expect(orders.locator('.order-line')).toContainText('Cantidad: 2');
   const account = orders.locator('.account-box');
   await expect(account).toContainText('Información de Pago Móvil');
   await expect(account.locator('.account-row')).toHaveCount(3);
+  await expect(orders.locator('.amount-row')).toContainText('Monto a pagar');
   await expect(orders.getByRole('button', { name: 'Subir Comprobante' })).toBeVisible();
   await expect(orders.getByText('Sube una foto del comprobante de tu pago móvil')).toBeVisible();
   await expect(orders.locator('.proof-chip')).toHaveText('Pendiente de Verificación');
@@ -113,6 +115,8 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expectToast(page, 'Comprobante de pago subido exitosamente', 'success');
   expect(uploads()).toBe(1);
   await expect(orders.locator('.status-chip')).toHaveText('Pendiente Verificación');
+  await expect(orders.getByRole('button', { name: 'Actualizar Comprobante' })).toBeVisible();
+  await expect(orders.getByRole('button', { name: 'Ver Comprobante' })).toBeVisible();
 
   // While the order is active, WhatsApp opens on the business's digits with the order's message, percent-encoded.
   await context.route('https://wa.me/**', (route) =>
@@ -132,8 +136,9 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.get('id') === id);
   await expect(orders.locator('.status-chip')).toHaveText('Pagado');
-  await expect(orders.getByRole('button', { name: 'Actualizar Comprobante' })).toBeVisible();
-  await expect(orders.getByText('Puedes actualizar el comprobante de pago')).toBeVisible();
+  // A settled payment takes no other proof: the upload is no longer offered.
+  await expect(orders.getByRole('button', { name: 'Actualizar Comprobante' })).toHaveCount(0);
+  await expect(orders.getByText('Puedes actualizar el comprobante de pago')).toHaveCount(0);
   await expect(orders.locator('.proof-chip')).toHaveText('Comprobante Subido');
   await orders
     .locator('ion-content')
@@ -173,8 +178,8 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await history.locator('ion-segment-button[value="delivered"]').click();
   const card = history.locator('ion-card.order-card', { hasText: `Orden #${id}` });
   await expect(card).toBeVisible();
-  await expect(card.locator('.status-chip')).toHaveText('Entregada');
-  await expect(card.locator('.method-chip')).toHaveText('MOBILE');
+  await expect(card.locator('.status-chip')).toHaveText('Entregado');
+  await expect(card.locator('.method-chip')).toHaveText('Pago móvil');
   await page.screenshot({ path: `${SHOTS}/activity-delivered.png` });
   await card.click();
   await expect(history.locator('ion-title').first()).toHaveText('Detalle de Orden');
@@ -187,8 +192,9 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   const detail = page.locator('app-order-detail');
   await expect(detail.locator('ion-title')).toHaveText('Detalle de la Orden');
   await expect(detail.locator('ion-item.customer')).toContainText('Ana Pérez');
-  await expect(detail.locator('ion-item.status')).toContainText('DELIVERED');
-  await expect(detail.locator('ion-item.method')).toContainText('MOBILE');
+  await expect(detail.locator('ion-item.status')).toContainText('Entregado');
+  await expect(detail.locator('ion-item.method')).toContainText('Pago móvil');
+  await expect(detail.locator('ion-item.payment')).toContainText('Comprobante recibido');
   await expect(detail.locator('ion-item.order-line')).toContainText(/2 × Bs\.S\s?520,00/);
   await expect(detail.getByRole('link', { name: 'Ver comprobante' })).toBeVisible();
   await expect(detail.locator('.account-box')).toContainText('Información de Pago Móvil');
@@ -203,40 +209,14 @@ test('copying outside a secure context still puts the account data on the clipbo
 }) => {
   await signIn(page, { name: 'Copia Insegura' });
   // Order placed through the backend, as another device would have.
-  const token = await page.evaluate(
-    () =>
-      new Promise<string>((done, fail) => {
-        const open = indexedDB.open('__tarvesca');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('auth_token');
-          get.onsuccess = () => done(get.result as string);
-          get.onerror = () => fail(get.error);
-        };
-      }),
-  );
-  const headers = { Authorization: `Bearer ${token}` };
-  const section = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
-  const item = section.categories[0].products[0].menuItems[0];
-  expect(
-    (
-      await request.patch(`${apiBase}/cart/sync`, {
-        headers,
-        data: { sectionId: section.id, items: [{ menuItemId: item.id, quantity: 1, price: item.price }] },
-      })
-    ).ok(),
-  ).toBe(true);
-  const created = await (
-    await request.post(`${apiBase}/orders`, { headers, data: { paymentMethod: 'MOBILE', sectionId: section.id } })
-  ).json();
+  const [created] = await placeOrders(request, apiBase, await storedToken(page), 1, () => 'MOBILE');
 
   // A plain-http address on the shop's network is not a secure context: no async clipboard there.
   await page.addInitScript(() => Object.defineProperty(window, 'isSecureContext', { value: false }));
   await page.goto(`/tabs/orders?id=${created.id}`);
   const orders = page.locator('app-orders');
   await expect(orders.locator('.account-box')).toBeVisible();
-  // Without a delivery point the location block stays away.
-  await expect(orders.locator('.delivery')).toHaveCount(0);
+  await expect(orders.locator('.delivery')).toBeVisible();
   await page.evaluate(() => navigator.clipboard.writeText('antes'));
   await orders.getByRole('button', { name: 'Copiar Información' }).click();
   await expectToast(page, 'Información copiada al portapapeles', 'success');
@@ -253,7 +233,8 @@ test('an order the backend does not know shows the error block and "Reintentar" 
   await splashGone(page);
   const orders = page.locator('app-orders');
   await expect(orders.getByText('Error al cargar los datos')).toBeVisible();
-  await expect(orders.getByText('No se pudieron cargar las órdenes. Inténtalo de nuevo.')).toBeVisible();
+  // A refusal carries the backend's own reason.
+  await expect(orders.getByText('Orden no encontrada')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/orders-error.png` });
   await orders.getByRole('button', { name: 'Reintentar' }).click();
   await expect.poll(() => asked.length).toBe(2);

@@ -26,6 +26,7 @@ import {
 } from './db/catalogue';
 import { listUsers } from './db/users';
 import { ORDER_STATUSES } from './lib/order-status';
+import { holdsUnsafeText, terminalField as f, terminalLine } from './lib/text';
 import { STAFF_USAGE, overrideOrderStatus, runStaffAdmin } from './staff-admin';
 
 export class AdminError extends Error {}
@@ -78,16 +79,11 @@ export function setSectionClosed(db: Db, name: string, closed: boolean): void {
 }
 
 type Position = number[];
+const isPosition = (p: unknown): p is Position =>
+  Array.isArray(p) && p.length >= 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n));
 function validRing(ring: unknown): ring is Position[] {
   if (!Array.isArray(ring) || ring.length < 4) return false;
-  const ok = ring.every(
-    (p) =>
-      Array.isArray(p) &&
-      p.length >= 2 &&
-      p.every((n) => typeof n === 'number' && Number.isFinite(n)) &&
-      Math.abs(p[0]) <= 180 &&
-      Math.abs(p[1]) <= 90,
-  );
+  const ok = ring.every((p) => isPosition(p) && Math.abs(p[0]) <= 180 && Math.abs(p[1]) <= 90);
   if (!ok) return false;
   const [a, b] = [ring[0] as Position, ring[ring.length - 1] as Position];
   return a[0] === b[0] && a[1] === b[1];
@@ -121,9 +117,11 @@ export function addZones(db: Db, geojson: unknown): number {
       );
     const props = feature.properties ?? {};
     for (const key of ['name', 'sector', 'municipality']) {
-      if (typeof props[key] !== 'string' || !(props[key] as string).trim())
+      if (typeof props[key] !== 'string' || !props[key].trim())
         throw new AdminError(`${where}: falta la propiedad "${key}"`);
     }
+    // The zone texts reach the app's map labels.
+    if (holdsUnsafeText(props)) throw new AdminError(`${where}: las propiedades tienen caracteres de control`);
     const { name, sector, municipality, ...extra } = props as Record<string, string>;
     return { name: name.trim(), sector: sector.trim(), municipality: municipality.trim(), geometry: g as never, extra };
   });
@@ -131,7 +129,13 @@ export function addZones(db: Db, geojson: unknown): number {
   return zones.length;
 }
 
-export function runAdmin(db: Db, args: string[], io: AdminIo): void {
+/**
+ * Runs one command. Everything printed is escaped: stored texts come from customers, and a control
+ * character could clear the staff's screen, fake a line or set the clipboard. List fields are
+ * escaped one by one (tabs and newlines included), and then every line as a whole.
+ */
+export function runAdmin(db: Db, args: string[], rawIo: AdminIo): void {
+  const io: AdminIo = { out: (line) => rawIo.out(terminalLine(line)) };
   const [group, action, ...rest] = args;
   const key = `${group ?? ''} ${action ?? ''}`;
   switch (key) {
@@ -142,12 +146,12 @@ export function runAdmin(db: Db, args: string[], io: AdminIo): void {
         io.out(
           [
             `#${o.id}`,
-            o.created_at,
-            o.status,
-            o.payment_method,
+            f(o.created_at),
+            f(o.status),
+            f(o.payment_method),
             `Bs. ${(o.total_cents / 100).toFixed(2)}`,
-            o.section_name,
-            `${o.user_name ?? '(sin nombre)'} ${o.user_phone ?? ''}`.trim(),
+            f(o.section_name),
+            `${f(o.user_name ?? '(sin nombre)')} ${f(o.user_phone ?? '')}`.trim(),
           ].join('\t'),
         );
       }
@@ -192,7 +196,7 @@ export function runAdmin(db: Db, args: string[], io: AdminIo): void {
       const users = listUsers(db);
       if (users.length === 0) io.out('No hay usuarios.');
       for (const u of users)
-        io.out([`#${u.id}`, u.phone ?? u.email ?? '', u.name ?? '(sin nombre)', u.created_at].join('\t'));
+        io.out([`#${u.id}`, f(u.phone ?? u.email ?? ''), f(u.name ?? '(sin nombre)'), f(u.created_at)].join('\t'));
       return;
     }
     case 'seed items': {
@@ -225,10 +229,10 @@ export function main(
     return 0;
   } catch (err) {
     if (err instanceof AdminError) {
-      io.err(err.message);
+      io.err(terminalLine(err.message));
       return 2;
     }
-    io.err(`Error: ${(err as Error).message}`);
+    io.err(terminalLine(`Error: ${(err as Error).message}`));
     return 1;
   } finally {
     db.close();

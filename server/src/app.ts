@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -6,11 +6,18 @@ import { readFileSync } from 'node:fs';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
+import { proofFileNames } from './db/orders';
 import { seedIfEmpty } from './db/seed';
+import { sweepExpired } from './db/housekeeping';
 import { systemClock, type Clock } from './lib/clock';
+import { recoverProofFiles } from './lib/proof-files';
+import { clientAddress, fastifyTrustProxy } from './lib/client-address';
+import { HttpError, waitText } from './lib/errors';
+import { holdsUnsafeText } from './lib/text';
 import { registerAuth } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { registerSecurityHeaders } from './plugins/security-headers';
+import { serverTimeoutOptions } from './server-limits';
 import { smsDriverFor, type SmsDriver } from './sms/driver';
 import { googleKeySource, type GoogleKeySource } from './lib/google-id-token';
 import { appVersionRoutes } from './routes/app-version/routes';
@@ -52,6 +59,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Where the default logger writes (tests read the log from here). */
   logStream?: { write(line: string): void };
+  /** Told of every route as it is added, with its full path (tests cover every route this way). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Query strings may carry signed picture addresses; keep them out of the log.
@@ -73,18 +82,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     ...(deps.logStream ? { stream: deps.logStream } : {}),
   };
+  const timeouts = serverTimeoutOptions(config.limits);
   const https =
     config.tlsCertFile && config.tlsKeyFile
-      ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
+      ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile), ...timeouts.node }
       : null;
   const app = Fastify({
     logger,
     // Fastify's own two info lines per request cost more than a cached catalogue answer; one
     // debug line per answer replaces them (below). Warnings and errors are logged as before.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 100 * 1024,
-    ...(https ? { https } : {}),
+    ...timeouts.fastify,
+    ...(https ? { https } : { http: timeouts.node }),
     ajv: {
       customOptions: {
         removeAdditional: false,
@@ -104,9 +115,37 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('sms', deps.sms ?? smsDriverFor(config, app.log));
   app.decorate('googleKeys', deps.googleKeys ?? googleKeySource(config.googleJwksUrl));
-  app.addHook('onClose', async () => db.close());
+  // Once a minute, off the request path; a failed sweep is only logged and tried again.
+  const sweep = () => {
+    try {
+      sweepExpired(db, config, app.clock());
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, 'sweep of expired sign-in data failed');
+    }
+  };
+  const sweeper = setInterval(sweep, 60_000);
+  sweeper.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweeper);
+    db.close();
+    done();
+  });
+  // Before any upload is taken: finish or drop what a crash or a cut connection left behind.
+  const recovery = recoverProofFiles(config.uploadsDir, proofFileNames(db));
+  if (recovery.moved.length || recovery.removed.length) {
+    app.log.info({ moved: recovery.moved, removed: recovery.removed }, 'proof pictures tidied at start');
+  }
+  if (recovery.missing.length) app.log.warn({ files: recovery.missing }, 'proof pictures named by orders are missing');
 
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   registerErrorHandling(app);
+  // Every text a customer sends may end up stored and printed: control and bidirectional-override
+  // characters are refused at the door, whatever the route.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.body !== undefined && holdsUnsafeText(request.body)) {
+      done(new HttpError(400, 'El texto enviado contiene caracteres no permitidos'));
+    } else done();
+  });
   if (app.log.level === 'debug' || app.log.level === 'trace') {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
@@ -129,12 +168,29 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control', 'Pragma', 'Expires'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept',
+      'Cache-Control',
+      'Pragma',
+      'Expires',
+      'Idempotency-Key',
+    ],
     maxAge: 600,
+    // An OPTIONS without Origin is answered like a preflight (204) instead of a plain-text 400.
+    strictPreflight: false,
   });
+  // A flood guard per client address (see PER_ADDRESS_DEFAULTS); menu pictures are outside it.
   await app.register(rateLimit, {
     max: config.rateLimitMax,
     timeWindow: config.rateLimitWindowSeconds * 1000,
+    keyGenerator: clientAddress,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(
+        429,
+        `Demasiadas solicitudes. Intenta de nuevo en ${waitText(Math.max(1, Math.ceil(context.ttl / 1000)))}`,
+      ),
   });
   await app.register(multipart, {
     throwFileSizeLimit: true,

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { normalizePhone, normalizePhonePrefix } from './lib/phone';
 import { loadPushSettings, type PushSettings } from './push/settings';
 import { loadStaffSettings, type StaffSettings } from './routes/staff/settings';
+import { readServerLimits, type ServerLimits } from './server-limits';
+import { validProxyEntry, type TrustProxy } from './lib/client-address';
 
 /** Folder of the server package, so defaults do not depend on the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,15 +18,18 @@ export interface TestPhone {
   code: string;
 }
 
+export const NODE_ENVS = ['development', 'production', 'test'] as const;
+export type NodeEnv = (typeof NODE_ENVS)[number];
+
 export interface Config {
-  nodeEnv: string;
+  nodeEnv: NodeEnv;
   production: boolean;
   port: number;
   host: string;
   tlsCertFile?: string;
   tlsKeyFile?: string;
-  trustProxy: boolean;
-  /** Origin written in front of addresses handed to the app (proof pictures); empty means the request's own host. */
+  trustProxy: TrustProxy;
+  /** Origin written in front of addresses handed to the app (proof pictures); empty (development only) means the request's own host. */
   publicBaseUrl: string;
   dbPath: string;
   uploadsDir: string;
@@ -33,6 +38,8 @@ export interface Config {
   tokenSecret: string;
   accessTokenTtl: number;
   refreshTokenTtl: number;
+  /** A rotated refresh token presented again within this many seconds gets the pair it was swapped for. */
+  refreshGraceSeconds: number;
   proofUrlTtl: number;
 
   smsDriver: 'log' | 'http';
@@ -44,10 +51,14 @@ export interface Config {
   otpResendSeconds: number;
   otpSendWindowSeconds: number;
   otpSendLimitPerPhone: number;
+  otpSendLimitPerPhoneAndIp: number;
   otpSendLimitPerIp: number;
+  otpCheckLimitPerIp: number;
+  otpCheckWindowSeconds: number;
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
   uploadMaxBytes: number;
+  limits: ServerLimits;
 
   corsOrigins: string[];
 
@@ -71,6 +82,23 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/**
+ * Defaults of the per-address limits. Venezuelan mobile carriers put many thousands of subscribers
+ * behind one public address, so the limits assume up to 2,000 of the shop's customers behind one
+ * address at the peak hour:
+ * - requests: a quarter of them (500) in the same minute, each making at most 12 API requests in it
+ *   (opening the app makes about 8; menu pictures are not counted) → 6,000 a minute;
+ * - code sends: 1 in 10 signs in during the peak hour (200), with at most 2 codes each → 400 an hour;
+ * - failed code checks: only checks of codes asked for from another address are refused over this
+ *   limit (a customer who switched from Wi-Fi to mobile data between asking and typing), so it is
+ *   kept low → 10 per 15 minutes.
+ */
+export const PER_ADDRESS_DEFAULTS = {
+  requestsPerMinute: 6000,
+  otpSendsPerHour: 400,
+  failedChecksPer15Minutes: 10,
+} as const;
 
 type Env = Record<string, string | undefined>;
 
@@ -114,6 +142,53 @@ function list(env: Env, key: string, fallback: string[]): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/**
+ * `TRUST_PROXY`: off (`false`, `0` or empty), a hop count (`1` = one proxy in front), or the
+ * proxies' addresses and ranges (`127.0.0.1,10.0.0.0/8`, also `loopback`, `linklocal`, `uniquelocal`).
+ * `true` is refused: it would take the address the client writes itself.
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = (raw ?? '').trim();
+  if (value === '' || ['false', '0', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(value.toLowerCase())) {
+    throw new ConfigError(
+      'TRUST_PROXY=true would read the client address from X-Forwarded-For, which the client writes itself; ' +
+        'give the number of proxies in front of the backend (e.g. TRUST_PROXY=1) or their addresses (e.g. TRUST_PROXY=127.0.0.1,10.0.0.0/8)',
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY hop count must be 10 or less (got "${raw}")`);
+    return hops;
+  }
+  const entries = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const bad = entries.filter((e) => !validProxyEntry(e));
+  if (bad.length) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, a hop count or a list of IP addresses and CIDR ranges (bad entry "${bad[0]}")`,
+    );
+  }
+  return entries;
+}
+
+/** `PUBLIC_BASE_URL`: an http(s) origin, optionally with a path prefix; no query or fragment. */
+function parsePublicBaseUrl(raw: string): string {
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an address such as https://api.example.com (got "${raw}")`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username) {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an http(s) address without query or credentials (got "${raw}")`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 /** Parses `+584121234567:123456,+58414*:000000`. */
@@ -173,7 +248,12 @@ export interface LoadedConfig {
 
 export function loadConfig(env: Env = process.env): LoadedConfig {
   const warnings: string[] = [];
-  const nodeEnv = str(env, 'NODE_ENV', 'development');
+  // Exact values only: "Production" or "prod" would otherwise start with development's looser rules.
+  const nodeEnvRaw = (env.NODE_ENV ?? '').trim() || 'development';
+  if (!(NODE_ENVS as readonly string[]).includes(nodeEnvRaw)) {
+    throw new ConfigError(`NODE_ENV must be development, production or test (got "${env.NODE_ENV}")`);
+  }
+  const nodeEnv = nodeEnvRaw as NodeEnv;
   const production = nodeEnv === 'production';
   const dbPath = resolveDbPath(env);
   const uploadsDir = resolve(SERVER_ROOT, str(env, 'UPLOADS_DIR', 'uploads'));
@@ -210,15 +290,28 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
   }
 
+  // Proof picture addresses must not be built from the Host or X-Forwarded-Host a client sends.
+  const publicBaseUrl = parsePublicBaseUrl(str(env, 'PUBLIC_BASE_URL', ''));
+  if (production && !publicBaseUrl) {
+    throw new ConfigError('PUBLIC_BASE_URL is required when NODE_ENV=production (e.g. https://api.example.com:3001)');
+  }
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
+  const host = str(env, 'HOST', '127.0.0.1');
+  if (production && typeof trustProxy === 'number' && !['127.0.0.1', '::1', 'localhost'].includes(host)) {
+    warnings.push(
+      `TRUST_PROXY=${trustProxy} trusts whoever connects; make sure only the proxy can reach ${host}, or list the proxy addresses instead`,
+    );
+  }
+
   const config: Config = {
     nodeEnv,
     production,
     port: int(env, 'PORT', 3001, 0),
-    host: str(env, 'HOST', '127.0.0.1'),
+    host,
     tlsCertFile,
     tlsKeyFile,
-    trustProxy: bool(env, 'TRUST_PROXY', false),
-    publicBaseUrl: str(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    trustProxy,
+    publicBaseUrl,
     dbPath,
     uploadsDir,
     logLevel: str(env, 'LOG_LEVEL', 'info'),
@@ -226,6 +319,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     tokenSecret,
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 900, 1),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
+    refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 30, 0),
     proofUrlTtl: int(env, 'PROOF_URL_TTL', 3600, 1),
 
     smsDriver: smsDriverRaw,
@@ -237,10 +331,15 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     otpResendSeconds: int(env, 'OTP_RESEND_SECONDS', 60, 0),
     otpSendWindowSeconds: int(env, 'OTP_SEND_WINDOW_SECONDS', 3600, 1),
     otpSendLimitPerPhone: int(env, 'OTP_SEND_LIMIT_PER_PHONE', 5, 1),
-    otpSendLimitPerIp: int(env, 'OTP_SEND_LIMIT_PER_IP', 20, 1),
-    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 300, 1),
+    otpSendLimitPerPhoneAndIp: int(env, 'OTP_SEND_LIMIT_PER_PHONE_AND_IP', 3, 1),
+    // Per-address limits are flood guards sized for carrier-grade NAT (see PER_ADDRESS_DEFAULTS).
+    otpSendLimitPerIp: int(env, 'OTP_SEND_LIMIT_PER_IP', PER_ADDRESS_DEFAULTS.otpSendsPerHour, 1),
+    otpCheckLimitPerIp: int(env, 'OTP_CHECK_LIMIT_PER_IP', PER_ADDRESS_DEFAULTS.failedChecksPer15Minutes, 1),
+    otpCheckWindowSeconds: int(env, 'OTP_CHECK_WINDOW_SECONDS', 15 * 60, 1),
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', PER_ADDRESS_DEFAULTS.requestsPerMinute, 1),
     rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    limits: readServerLimits(env, int, (message) => new ConfigError(message)),
 
     corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
 

@@ -15,9 +15,14 @@ async function main(): Promise<void> {
   const { config, warnings } = loaded;
   const app = await buildApp(config);
   for (const w of warnings) app.log.warn(w);
-  const close = async () => {
-    await app.close();
-    process.exit(0);
+  const close = () => {
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);

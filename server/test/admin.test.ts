@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { main } from '../src/admin';
-import { makeApp, signIn } from './helpers';
+import type { FeatureCollection } from 'geojson';
+import { makeApp, signIn, type OrderOut, type SectionTreeOut } from './helpers';
 
 const t = await makeApp();
 const files = mkdtempSync(join(tmpdir(), 'tarvesca-admin-'));
@@ -16,7 +17,7 @@ function admin(...args: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 const section = async (name: string) =>
-  (await t.app.inject({ method: 'GET', url: `/api/sections?name=${encodeURIComponent(name)}` })).json();
+  (await t.app.inject({ method: 'GET', url: `/api/sections?name=${encodeURIComponent(name)}` })).json<SectionTreeOut>();
 
 describe('admin command', () => {
   it("sets and clears a section's hours, seen by the running server", async () => {
@@ -48,13 +49,13 @@ describe('admin command', () => {
         method: 'POST',
         url: '/api/orders',
         headers: a.auth,
-        payload: { paymentMethod: 'CASH', sectionId: 1 },
+        payload: { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: '{"latitude":10.65,"longitude":-71.6}' },
       })
-    ).json();
+    ).json<OrderOut>();
     expect(admin('orders', 'status', String(order.id), 'SHIPPED').code).toBe(0);
-    expect((await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })).json().status).toBe(
-      'SHIPPED',
-    );
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })).json<OrderOut>().status,
+    ).toBe('SHIPPED');
     const list = admin('orders', 'list');
     expect(list.out).toContain(`#${order.id}`);
     expect(list.out).toContain('SHIPPED');
@@ -89,8 +90,8 @@ describe('admin command', () => {
       }),
     );
     expect(admin('zones', 'add', file)).toMatchObject({ code: 0 });
-    const zones = (await t.app.inject({ method: 'GET', url: '/api/geojson/map' })).json().features;
-    expect(zones.at(-1).properties).toEqual({
+    const zones = (await t.app.inject({ method: 'GET', url: '/api/geojson/map' })).json<FeatureCollection>().features;
+    expect(zones.at(-1)?.properties).toEqual({
       name: 'Zona Sur',
       sector: 'Los Haticos',
       municipality: 'Maracaibo',
@@ -99,15 +100,11 @@ describe('admin command', () => {
   });
 
   it('adds generated menu items for big catalogues', async () => {
-    const before = (await section('Víveres')).categories.flatMap((c: any) =>
-      c.products.flatMap((p: any) => p.menuItems),
-    ).length;
+    const before = (await section('Víveres')).categories.flatMap((c) => c.products.flatMap((p) => p.menuItems)).length;
     expect(admin('seed', 'items', 'Víveres', '120').code).toBe(0);
-    const items = (await section('Víveres')).categories.flatMap((c: any) =>
-      c.products.flatMap((p: any) => p.menuItems),
-    );
+    const items = (await section('Víveres')).categories.flatMap((c) => c.products.flatMap((p) => p.menuItems));
     expect(items.length).toBe(before + 120);
-    expect(new Set(items.map((i: any) => i.id)).size).toBe(items.length);
+    expect(new Set(items.map((i) => i.id)).size).toBe(items.length);
   });
 
   const badZone = (geometry: unknown, properties: unknown = { name: 'Z', sector: 'S', municipality: 'M' }) => {
@@ -169,7 +166,7 @@ describe('admin command', () => {
     ['a bad item count', ['seed', 'items', 'Víveres', '-3']],
   ])('fails with a message and a non-zero exit code on %s', (_label, args) => {
     const zonesBefore = t.app.db.prepare('SELECT COUNT(*) AS n FROM zones').get();
-    const res = admin(...(args as string[]));
+    const res = admin(...args);
     expect(res.code).not.toBe(0);
     expect(res.err.length).toBeGreaterThan(5);
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM zones').get()).toEqual(zonesBefore);

@@ -4,13 +4,13 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { main } from '../src/admin';
 import { findMenuItem, findSectionByName, sectionTree } from '../src/db/catalogue';
-import { makeApp } from './helpers';
+import { makeApp, type MenuItemOut, type SectionTreeOut } from './helpers';
 
 const t = await makeApp();
 const VIVERES = `/api/sections?name=${encodeURIComponent('Víveres')}`;
 
 const get = async (url: string) => t.app.inject({ method: 'GET', url });
-const items = (tree: any) => tree.categories.flatMap((c: any) => c.products.flatMap((p: any) => p.menuItems));
+const items = (tree: SectionTreeOut) => tree.categories.flatMap((c) => c.products.flatMap((p) => p.menuItems));
 
 /** The admin command, on its own connection to the server's database file. */
 function admin(...args: string[]) {
@@ -34,29 +34,29 @@ describe('kept catalogue answers', () => {
   });
 
   it('keep one answer per section name', async () => {
-    const food = (await get(`/api/sections?name=${encodeURIComponent(' Comida rápida ')}`)).json();
-    const groceries = (await get(VIVERES)).json();
+    const food = (await get(`/api/sections?name=${encodeURIComponent(' Comida rápida ')}`)).json<SectionTreeOut>();
+    const groceries = (await get(VIVERES)).json<SectionTreeOut>();
     expect([food.name, groceries.name]).toEqual(['Comida rápida', 'Víveres']);
   });
 
   it.each([
     [
       ['sections', 'hours', 'Víveres', '08:00', '17:30'],
-      (s: any) => expect(s).toMatchObject({ openingTime: '08:00', closingTime: '17:30' }),
+      (s: SectionTreeOut) => expect(s).toMatchObject({ openingTime: '08:00', closingTime: '17:30' }),
     ],
-    [['sections', 'closed', 'Víveres', 'on'], (s: any) => expect(s.isTemporarilyClosed).toBe(true)],
-    [['sections', 'closed', 'Víveres', 'off'], (s: any) => expect(s.isTemporarilyClosed).toBe(false)],
-    [['sections', 'hours', 'Víveres', 'none'], (s: any) => expect(s).not.toHaveProperty('openingTime')],
+    [['sections', 'closed', 'Víveres', 'on'], (s: SectionTreeOut) => expect(s.isTemporarilyClosed).toBe(true)],
+    [['sections', 'closed', 'Víveres', 'off'], (s: SectionTreeOut) => expect(s.isTemporarilyClosed).toBe(false)],
+    [['sections', 'hours', 'Víveres', 'none'], (s: SectionTreeOut) => expect(s).not.toHaveProperty('openingTime')],
   ])('show admin %j on the very next request', async (args, check) => {
     await get(VIVERES);
     admin(...args);
-    check((await get(VIVERES)).json());
+    check((await get(VIVERES)).json<SectionTreeOut>());
   });
 
   it('show items seeded by the admin command on the next request', async () => {
-    const before = items((await get(VIVERES)).json()).length;
+    const before = items((await get(VIVERES)).json<SectionTreeOut>()).length;
     admin('seed', 'items', 'Víveres', '3');
-    expect(items((await get(VIVERES)).json())).toHaveLength(before + 3);
+    expect(items((await get(VIVERES)).json<SectionTreeOut>())).toHaveLength(before + 3);
   });
 
   it('show a change committed by another process', async () => {
@@ -65,7 +65,7 @@ describe('kept catalogue answers', () => {
       cwd: join(import.meta.dirname, '..'),
       env: { ...process.env, NODE_ENV: 'test', DB_PATH: t.config.dbPath },
     });
-    expect((await get(VIVERES)).json().isTemporarilyClosed).toBe(true);
+    expect((await get(VIVERES)).json<SectionTreeOut>().isTemporarilyClosed).toBe(true);
     admin('sections', 'closed', 'Víveres', 'off');
   });
 
@@ -73,13 +73,13 @@ describe('kept catalogue answers', () => {
     ["the server's own connection", () => t.app.db],
     ['a second connection to the file', () => new Database(t.config.dbPath)],
   ])('show a price changed through %s', async (_label, connection) => {
-    const before = (await get('/api/menu-item/1')).json().price;
+    const before = (await get('/api/menu-item/1')).json<MenuItemOut>().price;
     await get('/api/sections?name=Comida%20r%C3%A1pida');
     const db = connection();
     db.prepare('UPDATE menu_items SET price_cents = price_cents + 100 WHERE id = 1').run();
     if (db !== t.app.db) db.close();
-    expect((await get('/api/menu-item/1')).json().price).toBe(before + 1);
-    const tree = (await get('/api/sections?name=Comida%20r%C3%A1pida')).json();
-    expect(items(tree).find((i: any) => i.id === 1).price).toBe(before + 1);
+    expect((await get('/api/menu-item/1')).json<MenuItemOut>().price).toBe(before + 1);
+    const tree = (await get('/api/sections?name=Comida%20r%C3%A1pida')).json<SectionTreeOut>();
+    expect(items(tree).find((i) => i.id === 1)?.price).toBe(before + 1);
   });
 });

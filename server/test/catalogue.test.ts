@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp } from './helpers';
+import type { FeatureCollection, MultiPolygon, Polygon } from 'geojson';
+import { ofType, including, makeApp, type Refusal, type SectionTreeOut } from './helpers';
+
+type Zones = FeatureCollection<Polygon | MultiPolygon, { name: string; sector: string; municipality: string }>;
 
 const t = await makeApp();
 
@@ -10,10 +13,10 @@ describe('catalogue', () => {
   ])('answers section %s with its whole tree', async (name, id) => {
     const res = await t.app.inject({ method: 'GET', url: `/api/sections?name=${encodeURIComponent(name)}` });
     expect(res.statusCode).toBe(200);
-    const section = res.json();
+    const section = res.json<SectionTreeOut>();
     expect(section).toMatchObject({ id, name, openingTime: '00:00', closingTime: '23:59', isTemporarilyClosed: false });
     expect(section.categories.length).toBeGreaterThan(1);
-    const items = section.categories.flatMap((c: any) => c.products.flatMap((p: any) => p.menuItems));
+    const items = section.categories.flatMap((c) => c.products.flatMap((p) => p.menuItems));
     expect(items.length).toBeGreaterThan(3);
     for (const item of items) {
       expect(item.sectionId).toBe(id);
@@ -21,7 +24,7 @@ describe('catalogue', () => {
       expect(typeof item.price).toBe('number');
       expect(item.thumbnailUrl).toMatch(/^\/images\/menu\/[a-z-]+\.svg$/);
     }
-    expect(items.some((i: any) => i.menuItemTag.length > 0 && i.menuItemTag[0].color.startsWith('#'))).toBe(true);
+    expect(items.some((i) => i.menuItemTag.length > 0 && i.menuItemTag[0].color.startsWith('#'))).toBe(true);
   });
 
   it.each([
@@ -32,7 +35,7 @@ describe('catalogue', () => {
   ])('refuses %s with %i and a message', async (url, status) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
-    expect(res.json().message).toEqual(expect.any(String));
+    expect(res.json<Refusal>().message).toEqual(ofType(String));
   });
 
   it('answers one menu item by id and 404 for an unknown one', async () => {
@@ -41,7 +44,7 @@ describe('catalogue', () => {
     expect(ok.json()).toMatchObject({ id: 1, sectionId: 1, name: 'Hamburguesa clásica', price: 520 });
     const missing = await t.app.inject({ method: 'GET', url: '/api/menu-item/99999' });
     expect(missing.statusCode).toBe(404);
-    expect(missing.json().message).toBe('Producto no encontrado');
+    expect(missing.json<Refusal>().message).toBe('Producto no encontrado');
     const bad = await t.app.inject({ method: 'GET', url: '/api/menu-item/abc' });
     expect(bad.statusCode).toBe(400);
   });
@@ -50,8 +53,8 @@ describe('catalogue', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/sections?name=V%C3%ADveres' });
     const urls = new Set<string>(
       res
-        .json()
-        .categories.flatMap((c: any) => c.products.flatMap((p: any) => p.menuItems.map((i: any) => i.thumbnailUrl))),
+        .json<SectionTreeOut>()
+        .categories.flatMap((c) => c.products.flatMap((p) => p.menuItems.map((i) => i.thumbnailUrl))),
     );
     for (const url of urls) {
       const pic = await t.app.inject({ method: 'GET', url });
@@ -83,24 +86,24 @@ describe('version policy and zones', () => {
 
   it('answers the zones as a feature collection with a hole and a multipolygon', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/geojson/map' });
-    const fc = res.json();
+    const fc = res.json<Zones>();
     expect(fc.type).toBe('FeatureCollection');
     for (const f of fc.features) {
       expect(f.type).toBe('Feature');
-      expect(Object.keys(f.properties)).toEqual(expect.arrayContaining(['name', 'sector', 'municipality']));
+      expect(Object.keys(f.properties)).toEqual(including(['name', 'sector', 'municipality']));
     }
-    expect(fc.features.some((f: any) => f.geometry.type === 'Polygon' && f.geometry.coordinates.length > 1)).toBe(true);
-    expect(fc.features.some((f: any) => f.geometry.type === 'MultiPolygon')).toBe(true);
+    expect(fc.features.some((f) => f.geometry.type === 'Polygon' && f.geometry.coordinates.length > 1)).toBe(true);
+    expect(fc.features.some((f) => f.geometry.type === 'MultiPolygon')).toBe(true);
   });
 
   it('covers the map default point 10.65, -71.6', async () => {
     const { default: inside } = await import('@turf/boolean-point-in-polygon');
-    const fc = (await t.app.inject({ method: 'GET', url: '/api/geojson/map' })).json();
+    const fc = (await t.app.inject({ method: 'GET', url: '/api/geojson/map' })).json<Zones>();
     const point = { type: 'Point' as const, coordinates: [-71.6, 10.65] };
-    expect(fc.features.some((f: any) => inside(point, f))).toBe(true);
+    expect(fc.features.some((f) => inside(point, f))).toBe(true);
     // The hole of the northern zone is outside every zone.
     const hole = { type: 'Point' as const, coordinates: [-71.61, 10.695] };
-    expect(fc.features.some((f: any) => inside(hole, f))).toBe(false);
+    expect(fc.features.some((f) => inside(hole, f))).toBe(false);
   });
 });
 

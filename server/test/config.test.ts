@@ -2,7 +2,14 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CORS_ORIGINS, SERVER_ROOT, loadConfig, parseTestPhones } from '../src/config';
+import {
+  ConfigError,
+  DEFAULT_CORS_ORIGINS,
+  SERVER_ROOT,
+  loadConfig,
+  parseTestPhones,
+  parseTrustProxy,
+} from '../src/config';
 import { normalizePhone } from '../src/lib/phone';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'tarvesca-config-'));
@@ -56,6 +63,7 @@ describe('settings', () => {
       TEST_PHONES: '+58412*:123456',
       SMS_DRIVER: 'http',
       SMS_HTTP_URL: 'https://sms.example',
+      PUBLIC_BASE_URL: 'https://api.example.com',
     });
     expect(config.testPhones).toEqual([]);
     expect(warnings.join(' ')).toMatch(/TEST_PHONES/);
@@ -91,6 +99,73 @@ describe('settings', () => {
     expect(config.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
     expect(config.version).toMatchObject({ forceUpdate: true, minVersion: '1.2.0' });
     expect(config.businessWhatsapp).toBe('584140001122');
+  });
+});
+
+describe('proxy trust and public address', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['loopback, 10.0.0.0/8 , fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+    ['192.168.0.0/255.255.0.0,::1', ['192.168.0.0/255.255.0.0', '::1']],
+  ])('reads TRUST_PROXY=%j as %j', (raw, expected) => {
+    expect(parseTrustProxy(raw)).toEqual(expected);
+  });
+
+  it.each([
+    ['true', /hop count|X-Forwarded-For/],
+    ['yes', /X-Forwarded-For/],
+    ['11', /10 or less/],
+    ['10.0.0.0/33', /bad entry "10.0.0.0\/33"/],
+    ['::1/129', /bad entry/],
+    ['localhost', /bad entry "localhost"/],
+    ['10.0.0', /bad entry/],
+    ['10.0.0.0/255.0.0', /bad entry/],
+  ])('refuses TRUST_PROXY=%j', (raw, message) => {
+    expect(() => parseTrustProxy(raw)).toThrow(ConfigError);
+    expect(() => parseTrustProxy(raw)).toThrow(message);
+  });
+
+  it('warns in production when a hop count is trusted on a reachable address', () => {
+    const production = {
+      NODE_ENV: 'production',
+      TOKEN_SECRET: SECRET,
+      SMS_DRIVER: 'http',
+      SMS_HTTP_URL: 'https://sms.example',
+      PUBLIC_BASE_URL: 'https://api.example.com',
+      TRUST_PROXY: '1',
+    };
+    expect(loadConfig({ ...production, HOST: '0.0.0.0' }).warnings.join(' ')).toMatch(/TRUST_PROXY=1 trusts/);
+    expect(loadConfig({ ...production, HOST: '127.0.0.1' }).warnings.join(' ')).not.toMatch(/TRUST_PROXY/);
+    expect(loadConfig({ ...production, HOST: '0.0.0.0', TRUST_PROXY: '10.0.0.1' }).warnings.join(' ')).not.toMatch(
+      /TRUST_PROXY/,
+    );
+  });
+
+  it.each([
+    ['https://api.example.com/', 'https://api.example.com'],
+    ['https://api.example.com:3001', 'https://api.example.com:3001'],
+    ['http://10.0.0.5:3001/tienda/', 'http://10.0.0.5:3001/tienda'],
+  ])('reads PUBLIC_BASE_URL=%j', (raw, expected) => {
+    expect(loadConfig({ TOKEN_SECRET: SECRET, PUBLIC_BASE_URL: raw }).config.publicBaseUrl).toBe(expected);
+  });
+
+  it.each(['api.example.com', 'ftp://api.example.com', 'https://api.example.com/?x=1', 'https://u:p@api.example.com'])(
+    'refuses PUBLIC_BASE_URL=%j',
+    (raw) => {
+      expect(() => loadConfig({ TOKEN_SECRET: SECRET, PUBLIC_BASE_URL: raw })).toThrow(/PUBLIC_BASE_URL/);
+    },
+  );
+
+  it.each([undefined, '', 'development', 'test'])('starts NODE_ENV=%j outside production', (NODE_ENV) => {
+    const env: Record<string, string> = { TOKEN_SECRET: SECRET };
+    if (NODE_ENV !== undefined) env.NODE_ENV = NODE_ENV;
+    expect(loadConfig(env).config).toMatchObject({ production: false, nodeEnv: NODE_ENV || 'development' });
   });
 });
 

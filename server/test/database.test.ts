@@ -27,6 +27,34 @@ describe('migrations and seed', () => {
     expect(migrate(db, [...migrations, later])).toEqual([]);
   });
 
+  it('brings a database that has only the first migration up to date, keeping its data', () => {
+    const db = fresh();
+    expect(migrate(db, migrations.slice(0, 1))).toEqual([1]);
+    seedIfEmpty(db);
+    expect(migrate(db)).toEqual(migrations.slice(1).map((m) => m.version));
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sections').get()).toEqual({ n: 2 });
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'order_request_keys'").get()).toBeDefined();
+  });
+
+  it('applies migrations by number whatever order they are listed in, and refuses two with one number', () => {
+    const db = fresh();
+    const note = (version: number, after: string) => ({
+      version,
+      name: `step ${version}`,
+      up: `INSERT INTO steps VALUES (${version}, (SELECT COUNT(*) FROM steps WHERE n = ${after}));`,
+    });
+    const first = { version: 1, name: 'steps', up: 'CREATE TABLE steps (n INTEGER, saw_before INTEGER);' };
+    expect(migrate(db, [note(3, '2'), first, note(2, '0')])).toEqual([1, 2, 3]);
+    // Each step saw the one numbered before it already applied.
+    expect(db.prepare('SELECT n, saw_before FROM steps ORDER BY n').all()).toEqual([
+      { n: 2, saw_before: 0 },
+      { n: 3, saw_before: 1 },
+    ]);
+    expect(() => migrate(fresh(), [first, note(2, '0'), { ...note(2, '0'), name: 'other' }])).toThrow(
+      /two migrations are numbered 2/,
+    );
+  });
+
   it('rolls a failing migration back entirely', () => {
     const db = fresh();
     migrate(db);

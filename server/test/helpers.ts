@@ -2,17 +2,26 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll } from 'vitest';
+import type { FromSchema } from 'json-schema-to-ts';
+import { afterAll, expect } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { SmsDriver } from '../src/sms/driver';
+import { answerGuard } from './support/answer-guard';
+import type { googleResponse, meResponse, refreshResponse } from '../src/routes/auth/schemas';
+import type { MenuItemOut, SectionTreeOut } from '../src/routes/catalogue/schemas';
+import type { historyResponse, OrderOut, proofUploadResponse } from '../src/routes/orders/schemas';
+import type { sendOtpResponse, verifyOtpResponse } from '../src/routes/otp/schemas';
+import type { doneReply, refusal } from '../src/routes/reply-schemas';
+import type { zoneCollectionResponse } from '../src/routes/zones/schemas';
 
 /** Remembers every message instead of sending it. */
 export class RecordingSms implements SmsDriver {
   readonly name = 'recording';
   readonly sent: { phone: string; message: string }[] = [];
-  async send(phone: string, message: string): Promise<void> {
+  send(phone: string, message: string): Promise<void> {
     this.sent.push({ phone, message });
+    return Promise.resolve();
   }
   lastCode(phone: string): string {
     const last = [...this.sent].reverse().find((m) => m.phone === phone);
@@ -42,15 +51,28 @@ export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = 
     TOKEN_SECRET: 'test-secret-that-is-long-enough-for-hmac-0123456789',
     RATE_LIMIT_MAX: '100000',
     OTP_SEND_LIMIT_PER_IP: '100000',
+    OTP_SEND_LIMIT_PER_PHONE_AND_IP: '100000',
+    OTP_CHECK_LIMIT_PER_IP: '100000',
     ...env,
   });
   let now = Date.parse('2025-03-10T15:00:00.000Z');
   const sms = new RecordingSms();
-  const app = await buildApp(config, { clock: () => now, sms, logger: deps.logStream ? undefined : false, ...deps });
+  const guard = answerGuard();
+  const app = await buildApp(config, {
+    clock: () => now,
+    sms,
+    logger: deps.logStream ? undefined : false,
+    ...deps,
+    onRoute: (route) => {
+      guard.onRoute(route);
+      deps.onRoute?.(route);
+    },
+  });
   await app.ready();
   afterAll(async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
+    if (guard.mismatches.length) throw new Error(`Response schemas changed answers:\n${guard.mismatches.join('\n')}`);
   });
   return {
     app,
@@ -81,7 +103,7 @@ export async function signIn(t: TestApp, name: string | null = 'Ana Pérez') {
     url: '/api/otp/verify-otp',
     payload: { phone, code: t.sms.lastCode(phone) },
   });
-  const body = verified.json();
+  const body = verified.json<SignInAnswer>();
   const auth = { authorization: `Bearer ${body.token}` };
   if (name !== null) {
     const done = await t.app.inject({
@@ -94,9 +116,28 @@ export async function signIn(t: TestApp, name: string | null = 'Ana Pérez') {
   }
   return {
     phone,
-    token: body.token as string,
-    refreshToken: body.refreshToken as string,
-    userId: body.user.id as number,
+    token: body.token,
+    refreshToken: body.refreshToken,
+    userId: body.user.id,
     auth,
   };
 }
+
+// Answer bodies as the routes' response schemas describe them, for `res.json<T>()`.
+export type Refusal = FromSchema<typeof refusal>;
+export type DoneAnswer = FromSchema<typeof doneReply>;
+export type SendOtpAnswer = FromSchema<(typeof sendOtpResponse)[200]>;
+export type SignInAnswer = FromSchema<(typeof verifyOtpResponse)[200]>;
+export type GoogleSignInAnswer = FromSchema<(typeof googleResponse)[200]>;
+export type TokenPair = FromSchema<(typeof refreshResponse)[200]>;
+export type MeAnswer = FromSchema<(typeof meResponse)[200]>;
+export type OrderPage = FromSchema<(typeof historyResponse)[200]>;
+export type ProofUploadAnswer = FromSchema<(typeof proofUploadResponse)[200]>;
+export type ZoneCollection = FromSchema<(typeof zoneCollectionResponse)[200]>;
+export type { MenuItemOut, OrderOut, SectionTreeOut };
+
+/** vitest's asymmetric matchers are typed `any`; the same matchers typed `unknown` for answer shapes. */
+export const ofType = (type: unknown): unknown => expect.any(type);
+export const containing = (shape: Record<string, unknown>): unknown => expect.objectContaining(shape);
+export const matching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
+export const including = (items: unknown[]): unknown => expect.arrayContaining(items);

@@ -50,6 +50,6 @@ describe('HTTPS', () => {
         .on('error', reject)
         .end();
     });
-    expect(JSON.parse(body).minVersion).toBe('1.0.0');
+    expect((JSON.parse(body) as { minVersion: string }).minVersion).toBe('1.0.0');
   });
 });

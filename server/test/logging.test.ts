@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LogSmsDriver } from '../src/sms/driver';
-import { makeApp } from './helpers';
+import { makeApp, type SignInAnswer } from './helpers';
 
 const lines: string[] = [];
 const stream = { write: (line: string) => void lines.push(line) };
@@ -15,10 +15,10 @@ describe('server log', () => {
     await t.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone } });
     const smsLine = lines.find((l) => l.includes('SMS para'));
     expect(smsLine).toBeDefined();
-    const code = /(\d{6})/.exec(JSON.parse(smsLine!).sms.message)![1];
+    const code = /(\d{6})/.exec((JSON.parse(smsLine!) as { sms: { message: string } }).sms.message)![1];
     const verified = (
       await t.app.inject({ method: 'POST', url: '/api/otp/verify-otp', payload: { phone, code } })
-    ).json();
+    ).json<SignInAnswer>();
     await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${verified.token}` } });
     await t.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken: verified.refreshToken } });
     const log = lines.join('');
@@ -41,7 +41,9 @@ describe('server log', () => {
       { logger: undefined, logStream: { write: (line: string) => void own.push(line) } },
     );
     await t.app.inject({ method: 'GET', url: '/api/sections?name=V%C3%ADveres' });
-    const answered = own.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request completed');
+    const answered = own
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.msg === 'request completed');
     expect(answered).toHaveLength(count);
     for (const line of answered) {
       expect(line).toMatchObject({ level: 20, req: { method: 'GET', url: '/api/sections' }, res: { statusCode: 200 } });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, signIn } from './helpers';
+import type { InjectOptions } from 'fastify';
+import { ofType, containing, makeApp, signIn, type OrderOut, type OrderPage, type Refusal } from './helpers';
 
 const t = await makeApp({ BUSINESS_WHATSAPP: '+58 (414) 123-4567' });
 const point = JSON.stringify({ latitude: 10.65, longitude: -71.6 });
@@ -18,7 +19,7 @@ async function orderWith(
   expect((await sync(auth, 1, lines)).statusCode).toBe(200);
   const res = await place(auth, { paymentMethod, sectionId: 1, deliveryAddress: point });
   expect(res.statusCode).toBe(201);
-  return res.json();
+  return res.json<OrderOut>();
 }
 
 describe('cart sync', () => {
@@ -61,7 +62,7 @@ describe('cart sync', () => {
     await sync(a.auth, 1, [{ menuItemId: 2, quantity: 1 }]);
     const res = await sync(a.auth, sectionId, items);
     expect(res.statusCode).toBe(status);
-    expect(res.json().message).toEqual(expect.any(String));
+    expect(res.json<Refusal>().message).toEqual(ofType(String));
     // The earlier cart is untouched by a refused sync.
     const rows = t.app.db.prepare('SELECT menu_item_id, quantity FROM cart_lines WHERE user_id = ?').all(a.userId);
     expect(rows).toEqual([{ menu_item_id: 2, quantity: 1 }]);
@@ -78,9 +79,9 @@ describe('order creation', () => {
     await sync(a.auth, 2, [{ menuItemId: 14, quantity: 1 }]);
     const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: point });
     expect(res.statusCode).toBe(201);
-    const order = res.json();
+    const order = res.json<OrderOut>();
     expect(order).toMatchObject({
-      id: expect.any(Number),
+      id: ofType(Number),
       status: 'PENDING_CASH',
       paymentMethod: 'CASH',
       total: 2 * 520 + 120,
@@ -89,24 +90,24 @@ describe('order creation', () => {
       orderWhatsapp: '584141234567',
       whatsappMessage: `Hola, tengo una consulta sobre mi orden #${order.id}`,
       user: { name: 'Luis Rojas', whatsapp: a.phone },
-      payment: { status: expect.any(String) },
+      payment: { status: ofType(String) },
     });
     expect(order.items).toEqual([
-      expect.objectContaining({
+      containing({
         quantity: 2,
         price: 520,
-        menuItem: expect.objectContaining({ id: 1, name: 'Hamburguesa clásica' }),
+        menuItem: containing({ id: 1, name: 'Hamburguesa clásica' }),
       }),
-      expect.objectContaining({
+      containing({
         quantity: 1,
         price: 120,
-        menuItem: expect.objectContaining({ id: 11, name: 'Refresco de 355 ml' }),
+        menuItem: containing({ id: 11, name: 'Refresco de 355 ml' }),
       }),
     ]);
     expect(Number.isNaN(Date.parse(order.createdAt))).toBe(false);
     expect(order.receiptImage).toBeUndefined();
     // The fast food cart is now empty; the groceries cart is not.
-    expect((await place(a.auth, { paymentMethod: 'CASH', sectionId: 1 })).statusCode).toBe(400);
+    expect((await place(a.auth, { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: point })).statusCode).toBe(400);
     expect(
       t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ? AND section_id = 2').get(a.userId),
     ).toEqual({ n: 1 });
@@ -119,9 +120,9 @@ describe('order creation', () => {
 
   it('refuses an empty cart with a message and creates nothing', async () => {
     const a = await signIn(t);
-    const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 2 });
+    const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 2, deliveryAddress: point });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/carrito está vacío/);
+    expect(res.json<Refusal>().message).toMatch(/carrito está vacío/);
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(a.userId)).toEqual({ n: 0 });
   });
 
@@ -141,12 +142,35 @@ describe('order creation', () => {
     ['a section id as text', { paymentMethod: 'CASH', sectionId: '1' }, 400],
     ['lines in the request', { paymentMethod: 'CASH', sectionId: 1, items: [{ menuItemId: 1, quantity: 1 }] }, 400],
     ['an unknown section', { paymentMethod: 'CASH', sectionId: 99 }, 404],
+    ['no delivery point', { paymentMethod: 'CASH', sectionId: 1 }, 422],
+    ['an empty delivery point', { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: null }, 422],
+    [
+      'a delivery point past the date line',
+      { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: '{"latitude":10.6,"longitude":-181}' },
+      400,
+    ],
+    [
+      'a delivery point outside every zone',
+      { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: '{"latitude":8.6,"longitude":-71.1}' },
+      422,
+    ],
   ])('refuses %s and keeps the cart', async (_label, body, status) => {
     const a = await signIn(t);
     await sync(a.auth, 1, [{ menuItemId: 1, quantity: 1 }]);
     const res = await place(a.auth, body);
     expect(res.statusCode).toBe(status);
+    expect(res.json<Refusal>().message).toEqual(ofType(String));
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(a.userId)).toEqual({ n: 0 });
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(a.userId)).toEqual({ n: 1 });
+  });
+
+  it('refuses a customer who has not given a name yet', async () => {
+    const a = await signIn(t, null);
+    await sync(a.auth, 1, [{ menuItemId: 1, quantity: 1 }]);
+    const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: point });
+    expect(res.statusCode).toBe(422);
+    expect(res.json<Refusal>().message).toMatch(/nombre/);
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(a.userId)).toEqual({ n: 0 });
   });
 
   it('leaves neither order nor emptied cart when a step fails midway', async () => {
@@ -155,7 +179,7 @@ describe('order creation', () => {
     // Make the payment insert fail after the order and its lines were written.
     t.app.db.exec(`CREATE TRIGGER fail_payment BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     try {
-      const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 1 });
+      const res = await place(a.auth, { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: point });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ success: false, message: 'Error interno del servidor' });
     } finally {
@@ -178,10 +202,28 @@ describe('reading orders', () => {
     t.advance(1000);
     const second = await orderWith(a.auth, 'MOBILE');
     t.app.db.prepare("UPDATE orders SET status = 'DELIVERED' WHERE id = ?").run(first.id);
-    const active = (await t.app.inject({ method: 'GET', url: '/api/orders/active', headers: a.auth })).json();
-    expect(active.map((o: any) => o.id)).toEqual([second.id]);
+    const active = (await t.app.inject({ method: 'GET', url: '/api/orders/active', headers: a.auth })).json<
+      OrderOut[]
+    >();
+    expect(active.map((o) => o.id)).toEqual([second.id]);
     const one = await t.app.inject({ method: 'GET', url: `/api/orders/${first.id}`, headers: a.auth });
     expect(one.json()).toMatchObject({ id: first.id, status: 'DELIVERED' });
+  });
+
+  it.each([
+    ['PENDING_CASH', true],
+    ['PROCESSING', true],
+    ['PAID', true],
+    ['SHIPPED', true],
+    ['COMPLETED', false],
+    ['DELIVERED', false],
+    ['CANCELLED', false],
+  ])('counts an order in %s as active: %s', async (status, active) => {
+    const a = await signIn(t);
+    const order = await orderWith(a.auth, 'CASH');
+    t.app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, order.id);
+    const list = (await t.app.inject({ method: 'GET', url: '/api/orders/active', headers: a.auth })).json<OrderOut[]>();
+    expect(list.map((o) => o.id)).toEqual(active ? [order.id] : []);
   });
 
   it('keeps customers apart on every order path', async () => {
@@ -190,18 +232,18 @@ describe('reading orders', () => {
     const order = await orderWith(owner.auth, 'MOBILE');
     const paths: [string, string, number][] = [
       ['GET', `/api/orders/${order.id}`, 404],
-      ['GET', `/api/orders/${order.id}/payment-image`, 403],
+      ['GET', `/api/orders/${order.id}/payment-image`, 404],
       ['POST', `/api/orders/upload-payment-image/${order.id}`, 404],
     ];
     for (const [method, url, status] of paths) {
-      const res = await t.app.inject({ method: method as any, url, headers: other.auth });
+      const res = await t.app.inject({ method: method as InjectOptions['method'], url, headers: other.auth });
       expect(res.statusCode, url).toBe(status);
     }
     for (const url of ['/api/orders/active', '/api/orders/me/history', '/api/orders/me/delivered']) {
-      const body = (await t.app.inject({ method: 'GET', url, headers: other.auth })).json();
+      const body = (await t.app.inject({ method: 'GET', url, headers: other.auth })).json<OrderOut[] | OrderPage>();
       const orders = Array.isArray(body) ? body : body.orders;
       expect(
-        orders.map((o: any) => o.id),
+        orders.map((o) => o.id),
         url,
       ).not.toContain(order.id);
     }
@@ -224,36 +266,36 @@ describe('history', () => {
       ids.push((await orderWith(a.auth, 'CASH')).id);
       t.advance(60_000);
     }
-    const p1 = (await history('?page=1&limit=2')).json();
-    expect(p1.orders.map((o: any) => o.id)).toEqual([ids[4], ids[3]]);
+    const p1 = (await history('?page=1&limit=2')).json<OrderPage>();
+    expect(p1.orders.map((o) => o.id)).toEqual([ids[4], ids[3]]);
     expect(p1).toMatchObject({ total: 5, totalPages: 3 });
-    const p3 = (await history('?page=3&limit=2')).json();
-    expect(p3.orders.map((o: any) => o.id)).toEqual([ids[0]]);
-    expect((await history()).json().orders).toHaveLength(5);
-    expect((await history('?limit=100000')).json().limit).toBe(50);
+    const p3 = (await history('?page=3&limit=2')).json<OrderPage>();
+    expect(p3.orders.map((o) => o.id)).toEqual([ids[0]]);
+    expect((await history()).json<OrderPage>().orders).toHaveLength(5);
+    expect((await history('?limit=100000')).json<OrderPage>().limit).toBe(50);
   });
 
   it('filters by status and delivered orders have their own path', async () => {
     t.app.db.prepare("UPDATE orders SET status = 'DELIVERED' WHERE id IN (?, ?)").run(ids[1], ids[3]);
-    const cancelled = (await history('?status=DELIVERED')).json();
-    expect(cancelled.orders.map((o: any) => o.id)).toEqual([ids[3], ids[1]]);
+    const cancelled = (await history('?status=DELIVERED')).json<OrderPage>();
+    expect(cancelled.orders.map((o) => o.id)).toEqual([ids[3], ids[1]]);
     const delivered = (
       await t.app.inject({ method: 'GET', url: '/api/orders/me/delivered?page=1&limit=1', headers: c.auth })
-    ).json();
+    ).json<OrderPage>();
     expect(delivered).toMatchObject({ total: 2, totalPages: 2 });
-    expect(delivered.orders.map((o: any) => o.id)).toEqual([ids[3]]);
+    expect(delivered.orders.map((o) => o.id)).toEqual([ids[3]]);
   });
 
   it('filters by calendar dates in Caracas time', async () => {
     // 2025-03-10 23:30 in Caracas is 2025-03-11 03:30 UTC: it belongs to the 10th.
     t.app.db.prepare("UPDATE orders SET created_at = '2025-03-11T03:30:00.000Z' WHERE id = ?").run(ids[0]);
     t.app.db.prepare("UPDATE orders SET created_at = '2025-03-11T04:00:00.000Z' WHERE id = ?").run(ids[1]);
-    const tenth = (await history('?startDate=2025-03-10&endDate=2025-03-10')).json();
-    expect(tenth.orders.map((o: any) => o.id)).toContain(ids[0]);
-    expect(tenth.orders.map((o: any) => o.id)).not.toContain(ids[1]);
-    const fromEleventh = (await history('?startDate=2025-03-11')).json();
-    expect(fromEleventh.orders.map((o: any) => o.id)).toContain(ids[1]);
-    expect(fromEleventh.orders.map((o: any) => o.id)).not.toContain(ids[0]);
+    const tenth = (await history('?startDate=2025-03-10&endDate=2025-03-10')).json<OrderPage>();
+    expect(tenth.orders.map((o) => o.id)).toContain(ids[0]);
+    expect(tenth.orders.map((o) => o.id)).not.toContain(ids[1]);
+    const fromEleventh = (await history('?startDate=2025-03-11')).json<OrderPage>();
+    expect(fromEleventh.orders.map((o) => o.id)).toContain(ids[1]);
+    expect(fromEleventh.orders.map((o) => o.id)).not.toContain(ids[0]);
   });
 
   it.each([
@@ -268,7 +310,7 @@ describe('history', () => {
   ])('refuses the query %s with 400', async (query) => {
     const res = await history(query);
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toEqual(expect.any(String));
+    expect(res.json<Refusal>().message).toEqual(ofType(String));
   });
 });
 

@@ -1,5 +1,6 @@
+import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { makeApp, signIn } from './helpers';
+import { matching, ofType, makeApp, signIn } from './helpers';
 
 const t = await makeApp({ TEST_PHONES: '+58412*:123456' });
 
@@ -99,9 +100,9 @@ describe('random bodies', () => {
         const body = value(r);
         const headers: Record<string, string> = { 'content-type': 'application/json', ...(round % 2 ? a.auth : {}) };
         const payload = method === 'GET' ? undefined : JSON.stringify(body);
-        const res = await t.app.inject({ method: method as any, url, headers, payload });
+        const res = await t.app.inject({ method: method as InjectOptions['method'], url, headers, payload });
         if (res.statusCode >= 500) failures.push(`${method} ${url} ${payload} -> ${res.statusCode} ${res.body}`);
-        else expect(() => res.json(), `${method} ${url}`).not.toThrow();
+        else expect(() => res.json<unknown>(), `${method} ${url}`).not.toThrow();
       }
     }
     expect(failures).toEqual([]);
@@ -120,7 +121,7 @@ describe('random bodies', () => {
       payload,
     });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+    expect(res.json()).toMatchObject({ success: false, message: ofType(String) });
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
   });
 });
@@ -133,6 +134,6 @@ describe('general rate limit', () => {
       statuses.push((await limited.app.inject({ method: 'GET', url: '/api/app/version' })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
     const res = await limited.app.inject({ method: 'GET', url: '/api/app/version' });
-    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/Demasiadas solicitudes/) });
+    expect(res.json()).toMatchObject({ success: false, message: matching(/Demasiadas solicitudes/) });
   });
 });

@@ -23,7 +23,8 @@ describe('headers on every answer', () => {
     ['a refused query', '/api/sections', 400, true],
     // The limiter counts requests to routes only.
     ['an unknown route', '/api/nada', 404, false],
-    ['a picture', '/images/menu/nada.svg', 404, true],
+    // Pictures are outside the per-address limit.
+    ['a picture', '/images/menu/nada.svg', 404, false],
   ])('%s carries the security and CORS headers', async (_label, url, status, limited) => {
     // Twice: the second catalogue answer comes from the kept copy.
     for (let i = 0; i < 2; i++) {

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { HttpSmsDriver, type SmsDriver } from '../src/sms/driver';
-import { makeApp } from './helpers';
+import { ofType, makeApp } from './helpers';
 
 const received: { body: unknown; auth: string | undefined }[] = [];
 const provider = Fastify();
@@ -33,15 +33,13 @@ describe('a failed delivery', () => {
   it('answers 502 and leaves no usable code, so the customer may ask again at once', async () => {
     const failing: SmsDriver = {
       name: 'failing',
-      send: async () => {
-        throw new Error('provider down');
-      },
+      send: () => Promise.reject(new Error('provider down')),
     };
     const t = await makeApp({}, { sms: failing });
     const phone = '+584143334455';
     const res = await t.app.inject({ method: 'POST', url: '/api/otp/send-otp', payload: { phone } });
     expect(res.statusCode).toBe(502);
-    expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+    expect(res.json()).toMatchObject({ success: false, message: ofType(String) });
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ?').get(phone)).toEqual({ n: 0 });
   });
 });

@@ -2,11 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController, NavController, Platform } from '@ionic/angular';
 import { AppRoot } from './app-root';
-import { isRootPage } from './back-button-rule';
-import { AppExitService } from './services/app-exit.service';
-import { PushNotificationService } from './services/push-notification.service';
-import { compareVersions } from './services/version-compare';
-import { VersionInfo, VersionService } from './services/version.service';
+import { backButtonAction } from './back-button-rule';
+import { AppExitService } from './services/shell/app-exit.service';
+import { AppForegroundService } from './services/shell/app-foreground.service';
+import { PushNotificationService } from './services/shell/push-notification.service';
+import { SessionEndedNotice } from './services/session/session-ended-notice';
+import { compareVersions } from './services/shell/version-compare';
+import { VERSION_CHECK_LIMIT_MS, VersionInfo, VersionService } from './services/shell/version.service';
 
 const policy = (over: Partial<VersionInfo> = {}): VersionInfo => ({
   minVersion: '1.0.0',
@@ -33,6 +35,8 @@ describe('AppRoot', () => {
   const navBack = vi.fn();
   const navigateByUrl = vi.fn();
   const exit = vi.fn();
+  let comeBackToForeground: () => void;
+  const startSessionNotice = vi.fn(() => ({ unsubscribe() {} }));
 
   // The dialog is imported on demand; loaded once here so the fake clock alone decides when it opens.
   beforeAll(() => import('./components/update-modal/update-modal.component'));
@@ -48,6 +52,8 @@ describe('AppRoot', () => {
     navBack.mockReset();
     navigateByUrl.mockReset();
     exit.mockReset().mockResolvedValue(undefined);
+    comeBackToForeground = () => undefined;
+    startSessionNotice.mockClear();
 
     TestBed.configureTestingModule({
       providers: [
@@ -76,6 +82,16 @@ describe('AppRoot', () => {
           },
         },
         { provide: AppExitService, useValue: { exit } },
+        {
+          provide: AppForegroundService,
+          useValue: {
+            onForeground: (listener: () => void) => {
+              comeBackToForeground = listener;
+              return () => undefined;
+            },
+          },
+        },
+        { provide: SessionEndedNotice, useValue: { start: startSessionNotice } },
         { provide: NavController, useValue: { back: navBack } },
         { provide: Platform, useValue: { backButton: { subscribeWithPriority: vi.fn() } } },
         {
@@ -108,12 +124,28 @@ describe('AppRoot', () => {
     const answer = deferred<VersionInfo>();
     versionInfo = () => answer.promise;
     const root = start();
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(root.splashTransitionComplete()).toBe(true);
     expect(root.showSplash()).toBe(true);
     answer.resolve(policy());
     await vi.advanceTimersByTimeAsync(0);
     expect(root.showSplash()).toBe(false);
+  });
+
+  it('starts without the check once its time limit has passed', async () => {
+    versionInfo = () => new Promise<VersionInfo>(() => undefined);
+    const root = start();
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_LIMIT_MS - 1);
+    expect(root.showSplash()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(root.isContentLoading()).toBe(false);
+    expect(root.showSplash()).toBe(false);
+    expect(created).toHaveLength(0);
+  });
+
+  it('tells about an ended session from the start', () => {
+    start();
+    expect(startSessionNotice).toHaveBeenCalledTimes(1);
   });
 
   it('makes no request when the check is disabled', async () => {
@@ -161,7 +193,7 @@ describe('AppRoot', () => {
   it.each([
     ['forced by the policy', policy({ latestVersion: '1.1.0', forceUpdate: true })],
     ['below the minimum', policy({ minVersion: '1.0.1', latestVersion: '1.0.1' })],
-  ])('reopens a forced dialog (%s) 1000 ms after a close without confirmation', async (_label, info) => {
+  ])('reopens a forced dialog (%s) 1000 ms after any close, "Actualizar Ahora" included', async (_label, info) => {
     versionInfo = async () => info;
     start();
     await vi.advanceTimersByTimeAsync(0);
@@ -172,8 +204,38 @@ describe('AppRoot', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(created).toHaveLength(2);
     dismissals[1]({ data: { updateConfirmed: true } });
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(created).toHaveLength(3);
+    expect(created[2]).toMatchObject({ componentProps: created[0]['componentProps'] as object });
+  });
+
+  it('brings a forced dialog back at once when the app returns to the foreground without it', async () => {
+    versionInfo = async () => policy({ minVersion: '1.0.1', latestVersion: '1.0.1' });
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    comeBackToForeground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(created).toHaveLength(1); // still open: nothing to bring back
+
+    dismissals[0]({ data: { updateConfirmed: true } });
+    await vi.advanceTimersByTimeAsync(0);
+    comeBackToForeground();
+    await vi.advanceTimersByTimeAsync(0);
     expect(created).toHaveLength(2);
+    // The pending 1000 ms reopening was replaced, not added.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(created).toHaveLength(2);
+  });
+
+  it('leaves an optional update closed on return to the foreground', async () => {
+    versionInfo = async () => policy({ latestVersion: '1.1.0' });
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    dismissals[0]({ data: { updateConfirmed: true } });
+    await vi.advanceTimersByTimeAsync(0);
+    comeBackToForeground();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(created).toHaveLength(1);
   });
 
   describe('back button', () => {
@@ -197,6 +259,15 @@ describe('AppRoot', () => {
       error.mockRestore();
     });
 
+    it('takes the selected-order view back to the orders list in place of its entry', async () => {
+      const root = start();
+      root.currentUrl = '/tabs/orders?id=41';
+      await root.onBackButton();
+      expect(navigateByUrl).toHaveBeenCalledWith('/tabs/orders', { replaceUrl: true });
+      expect(exit).not.toHaveBeenCalled();
+      expect(navBack).not.toHaveBeenCalled();
+    });
+
     it.each([
       [3, 'back'],
       [1, 'home'],
@@ -213,20 +284,25 @@ describe('AppRoot', () => {
   });
 });
 
-describe('isRootPage', () => {
+describe('back button rule', () => {
   it.each([
-    ['/tabs/home', true],
-    ['/tabs/orders', true],
-    ['/tabs/activity', true],
-    ['/tabs/account', true],
-    ['/tabs/home/fast-food', true],
-    ['/tabs/home/groceries?segment=1', true],
-    ['/tabs/home/fast-food#top', true],
-    ['/', false],
-    ['/tabs/cart', false],
-    ['/tabs/account/locations', false],
-    ['/tabs/orders/extra', false],
-  ])('%s → %s', (url, expected) => {
-    expect(isRootPage(url)).toBe(expected);
+    ['/tabs/home', { kind: 'exit' }],
+    ['/tabs/orders', { kind: 'exit' }],
+    ['/tabs/activity', { kind: 'exit' }],
+    ['/tabs/account', { kind: 'exit' }],
+    ['/tabs/home/fast-food', { kind: 'exit' }],
+    ['/tabs/home/groceries?segment=1', { kind: 'exit' }],
+    ['/tabs/home/fast-food#top', { kind: 'exit' }],
+    ['/tabs/orders?id=', { kind: 'exit' }],
+    ['/tabs/orders?id=41', { kind: 'open', url: '/tabs/orders' }],
+    ['/tabs/orders?from=map&id=41#card', { kind: 'open', url: '/tabs/orders' }],
+    ['/tabs/activity?id=41', { kind: 'exit' }],
+    ['/', { kind: 'back' }],
+    ['/tabs/cart', { kind: 'back' }],
+    ['/tabs/account/locations', { kind: 'back' }],
+    ['/tabs/orders/extra', { kind: 'back' }],
+    ['/tabs/order-detail;id=41', { kind: 'back' }],
+  ])('%s → %o', (url, expected) => {
+    expect(backButtonAction(url)).toEqual(expected);
   });
 });

@@ -3,11 +3,12 @@ import { NavigationEnd, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonRouterOutlet, ModalController, NavController, Platform } from '@ionic/angular';
 import { filter } from 'rxjs';
-import { isRootPage } from './back-button-rule';
-import type { UpdateModalResult } from './components/update-modal/update-modal.component';
-import { AppExitService } from './services/app-exit.service';
-import { PushNotificationService } from './services/push-notification.service';
-import { VersionService } from './services/version.service';
+import { backButtonAction } from './back-button-rule';
+import { AppExitService } from './services/shell/app-exit.service';
+import { AppForegroundService } from './services/shell/app-foreground.service';
+import { PushNotificationService } from './services/shell/push-notification.service';
+import { SessionEndedNotice } from './services/session/session-ended-notice';
+import { VERSION_CHECK_LIMIT_MS, VersionService } from './services/shell/version.service';
 
 export const SPLASH_MIN_MS = 2000;
 export const FORCED_UPDATE_REOPEN_MS = 1000;
@@ -40,7 +41,14 @@ export class AppRoot implements OnInit {
   private readonly platform = inject(Platform);
   private readonly appExit = inject(AppExitService);
   private readonly router = inject(Router);
+  private readonly foreground = inject(AppForegroundService);
+  private readonly sessionEndedNotice = inject(SessionEndedNotice);
   private readonly destroyRef = inject(DestroyRef);
+
+  /** The forced update of this run, once one is due: it is shown again until the app is replaced. */
+  private forcedUpdate: UpdateDialogInputs | null = null;
+  private updateDialogShown = false;
+  private reopenTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly showSplash = signal(true);
   /** The page's own splash started the logo animation already; this one carries on from there. */
@@ -56,6 +64,13 @@ export class AppRoot implements OnInit {
     });
     this.installBackButtonHandler();
     this.trackCurrentUrl();
+    const sessionEnded = this.sessionEndedNotice.start();
+    const stopForeground = this.foreground.onForeground(() => this.onForeground());
+    this.destroyRef.onDestroy(() => {
+      sessionEnded.unsubscribe();
+      stopForeground();
+      if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
+    });
 
     const timer = setTimeout(() => {
       this.splashTransitionComplete.set(true);
@@ -64,48 +79,89 @@ export class AppRoot implements OnInit {
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
+  /** The splash waits for the check at most VERSION_CHECK_LIMIT_MS; past that the app starts without it. */
   private async checkForUpdates(): Promise<void> {
-    try {
-      if (this.versionService.isVersionCheckEnabled()) {
-        const info = await this.versionService.getVersionInfo();
-        const current = this.versionService.getCurrentVersion();
-        const belowMinimum = this.versionService.isVersionBelowMinimum(current, info.minVersion);
-        const outdated = this.versionService.isVersionOutdated(current, info.latestVersion);
-        if (belowMinimum || outdated) {
-          await this.openUpdateDialog({
-            isForceUpdate: info.forceUpdate || belowMinimum,
-            updateLink: info.updateLink,
-            releaseNotes: info.releaseNotes || '',
-            currentVersion: current,
-            latestVersion: info.latestVersion,
-          });
-        }
-      }
-    } catch (error) {
-      console.error('Error checking for updates:', error);
-    }
+    let limitTimer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (limitTimer = setTimeout(resolve, VERSION_CHECK_LIMIT_MS)));
+    this.destroyRef.onDestroy(() => clearTimeout(limitTimer));
+    await Promise.race([this.runUpdateCheck(), limit]);
+    clearTimeout(limitTimer);
     this.isContentLoading.set(false);
     if (this.splashTransitionComplete()) this.showSplash.set(false);
   }
 
-  /** Resolves once the dialog is shown; a forced one keeps coming back until the update is confirmed. */
-  private async openUpdateDialog(inputs: UpdateDialogInputs): Promise<void> {
-    // Most starts need no dialog, so its code is only downloaded when one is due.
-    const { UpdateModal } = await import('./components/update-modal/update-modal.component');
-    const modal = await this.modalController.create({
-      component: UpdateModal,
-      componentProps: { ...inputs },
-      backdropDismiss: !inputs.isForceUpdate,
-      keyboardClose: !inputs.isForceUpdate,
-      cssClass: 'update-modal',
-      htmlAttributes: { 'aria-label': inputs.isForceUpdate ? 'Actualización Necesaria' : 'Actualización Disponible' },
-    });
-    void modal.onDidDismiss<UpdateModalResult>().then(({ data }) => {
-      if (inputs.isForceUpdate && data?.updateConfirmed !== true) {
-        setTimeout(() => void this.openUpdateDialog(inputs), FORCED_UPDATE_REOPEN_MS);
+  private async runUpdateCheck(): Promise<void> {
+    try {
+      if (!this.versionService.isVersionCheckEnabled()) return;
+      const info = await this.versionService.getVersionInfo();
+      const current = this.versionService.getCurrentVersion();
+      const belowMinimum = this.versionService.isVersionBelowMinimum(current, info.minVersion);
+      const outdated = this.versionService.isVersionOutdated(current, info.latestVersion);
+      if (belowMinimum || outdated) {
+        await this.openUpdateDialog({
+          isForceUpdate: info.forceUpdate || belowMinimum,
+          updateLink: info.updateLink,
+          releaseNotes: info.releaseNotes || '',
+          currentVersion: current,
+          latestVersion: info.latestVersion,
+        });
       }
-    });
-    await modal.present();
+    } catch (error) {
+      console.error('Error checking for updates:', error);
+    }
+  }
+
+  /**
+   * Resolves once the dialog is shown. A forced one comes back 1000 ms after any close, the update
+   * button's included (the store page may not have been used), and whenever the app returns to the
+   * foreground without it.
+   */
+  private async openUpdateDialog(inputs: UpdateDialogInputs): Promise<void> {
+    if (inputs.isForceUpdate) this.forcedUpdate = inputs;
+    this.updateDialogShown = true;
+    try {
+      // Most starts need no dialog, so its code is only downloaded when one is due.
+      const { UpdateModal } = await import('./components/update-modal/update-modal.component');
+      const modal = await this.modalController.create({
+        component: UpdateModal,
+        componentProps: { ...inputs },
+        backdropDismiss: !inputs.isForceUpdate,
+        keyboardClose: !inputs.isForceUpdate,
+        cssClass: 'update-modal',
+        htmlAttributes: { 'aria-label': inputs.isForceUpdate ? 'Actualización Necesaria' : 'Actualización Disponible' },
+      });
+      void modal.onDidDismiss().then(() => {
+        this.updateDialogShown = false;
+        if (inputs.isForceUpdate) this.scheduleForcedReopen();
+      });
+      await modal.present();
+    } catch (error) {
+      // Not shown (its code could not be fetched offline): the next return to the foreground tries again.
+      this.updateDialogShown = false;
+      throw error;
+    }
+  }
+
+  private scheduleForcedReopen(): void {
+    if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = null;
+      this.reopenForcedUpdate();
+    }, FORCED_UPDATE_REOPEN_MS);
+  }
+
+  private onForeground(): void {
+    if (!this.forcedUpdate || this.updateDialogShown) return;
+    if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
+    this.reopenTimer = null;
+    this.reopenForcedUpdate();
+  }
+
+  private reopenForcedUpdate(): void {
+    if (!this.forcedUpdate || this.updateDialogShown) return;
+    this.openUpdateDialog(this.forcedUpdate).catch((error: unknown) =>
+      console.error('Error checking for updates:', error),
+    );
   }
 
   private installBackButtonHandler(): void {
@@ -120,12 +176,17 @@ export class AppRoot implements OnInit {
       await topModal.dismiss();
       return;
     }
-    if (isRootPage(this.currentUrl)) {
+    const action = backButtonAction(this.currentUrl);
+    if (action.kind === 'exit') {
       try {
         await this.appExit.exit();
       } catch (error) {
         console.error('Error al salir de la app:', error);
       }
+      return;
+    }
+    if (action.kind === 'open') {
+      void this.router.navigateByUrl(action.url, { replaceUrl: true });
       return;
     }
     if (window.history.length > 1) {

@@ -13,10 +13,10 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { routes } from './app.routes';
-import { authInterceptor } from './services/auth.interceptor';
-import { preloadErrorOverlays } from './services/error-overlays-preload';
-import { APP_CURRENCY, APP_LOCALE } from './services/money-format';
-import { requestDeadlineInterceptor } from './services/request-deadline.interceptor';
+import { authInterceptor } from './services/session/auth.interceptor';
+import { preloadErrorOverlays } from './services/ionic/error-overlays-preload';
+import { APP_CURRENCY, APP_LOCALE } from './services/formats/money-format';
+import { requestDeadlineInterceptor } from './services/backend/request-deadline.interceptor';
 
 registerLocaleData(localeEsVe, APP_LOCALE);
 

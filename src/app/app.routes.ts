@@ -4,7 +4,7 @@ import { ActivityPage } from './pages/activity/activity.page';
 import { HomePage } from './pages/home/home.page';
 import { OrdersPage } from './pages/orders/orders.page';
 import { TabsPage } from './pages/tabs/tabs.page';
-import { authGuard } from './services/auth.guard';
+import { authGuard } from './services/session/auth.guard';
 
 // The tab shell and the four tab roots load at start; every other screen on first use.
 export const routes: Routes = [

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/services/app-config';
+import type { AppConfig } from '../app/services/backend/app-config';
 
 // Deployment settings are substituted at build time (see scripts/build.mjs and the README);
 // no real key lives in the repository.

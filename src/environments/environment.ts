@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/services/app-config';
+import type { AppConfig } from '../app/services/backend/app-config';
 
 // Development build: the backend started by `npm run dev` / `npm start` on this machine.
 export const environment: AppConfig = {

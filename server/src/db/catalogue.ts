@@ -1,20 +1,9 @@
 import type { Db } from './connection';
 import { prepared } from './prepared';
+import type { MenuItemOut, MenuItemTagOut, SectionOut, SectionTreeOut } from '../routes/catalogue/schemas';
 
-export interface MenuItemTagOut {
-  description: string;
-  color: string;
-}
-export interface MenuItemOut {
-  id: number;
-  sectionId: number;
-  productId: number;
-  name: string;
-  description: string;
-  price: number;
-  thumbnailUrl: string;
-  menuItemTag: MenuItemTagOut[];
-}
+export type { MenuItemOut };
+
 export interface SectionRow {
   id: number;
   name: string;
@@ -22,14 +11,6 @@ export interface SectionRow {
   closing_time: string | null;
   is_temporarily_closed: number;
 }
-export interface SectionOut {
-  id: number;
-  name: string;
-  openingTime?: string;
-  closingTime?: string;
-  isTemporarilyClosed: boolean;
-}
-
 interface ItemRow {
   id: number;
   section_id: number;
@@ -72,7 +53,7 @@ export function findSectionById(db: Db, id: number): SectionRow | undefined {
 }
 
 /** The section with its categories, products and menu items, each list in display order. */
-export function sectionTree(db: Db, section: SectionRow) {
+export function sectionTree(db: Db, section: SectionRow): SectionTreeOut {
   const categories = prepared(db, 'SELECT id, name FROM categories WHERE section_id = ? ORDER BY position, id').all(
     section.id,
   ) as { id: number; name: string }[];

@@ -2,8 +2,18 @@ import type { Db } from './connection';
 import { cartLines, clearCart } from './carts';
 import { menuItemsByIds, type MenuItemOut } from './catalogue';
 import { HttpError } from '../lib/errors';
-import { ACTIVE_STATUSES, firstStatus, type OrderStatus, type PaymentMethod } from '../lib/order-status';
+import {
+  ACTIVE_STATUSES,
+  STATUS_AFTER_PROOF,
+  awaitsFirstProof,
+  firstStatus,
+  proofRefusal,
+  type OrderStatus,
+  type PaymentMethod,
+} from '../lib/order-status';
 import { currentStatusReasons } from './order-changes';
+import { prepared } from './prepared';
+import type { OrderOut } from '../routes/orders/schemas';
 
 export interface OrderRow {
   id: number;
@@ -41,9 +51,23 @@ export interface OrderContext {
   proofUrl: (orderId: number, file: string) => string;
 }
 
+/** A repeated creation request is recognised for this long after the order was made. */
+export const REQUEST_KEY_KEEP_MS = 24 * 3600 * 1000;
+
+/** The order the customer already made with this request key, if it is recent enough to count. */
+export function keyedOrderId(db: Db, userId: number, key: string, nowMs: number): number | undefined {
+  const row = prepared(
+    db,
+    'SELECT order_id FROM order_request_keys WHERE user_id = ? AND request_key = ? AND created_at > ?',
+  ).get(userId, key, nowMs - REQUEST_KEY_KEEP_MS) as { order_id: number } | undefined;
+  return row?.order_id;
+}
+
 /**
  * Builds the order from the section's server cart at catalogue prices, empties that cart,
- * and records the payment, all in one transaction: a failure leaves no trace.
+ * records the payment and the request key, all in one transaction: a failure leaves no trace.
+ * The key is looked up again inside the transaction, so two servers on one database answering
+ * the same request at once still make one order.
  */
 export function createOrderFromCart(
   db: Db,
@@ -51,12 +75,18 @@ export function createOrderFromCart(
     userId: number;
     sectionId: number;
     paymentMethod: PaymentMethod;
-    deliveryAddress: string | null;
-    nowIso: string;
+    deliveryAddress: string;
+    nowMs: number;
+    requestKey?: string;
   },
-): number {
+): { id: number; repeated: boolean } {
+  const nowIso = new Date(input.nowMs).toISOString();
   return db
     .transaction(() => {
+      if (input.requestKey !== undefined) {
+        const earlier = keyedOrderId(db, input.userId, input.requestKey, input.nowMs);
+        if (earlier !== undefined) return { id: earlier, repeated: true };
+      }
       const lines = cartLines(db, input.userId, input.sectionId);
       if (lines.length === 0)
         throw new HttpError(400, 'El carrito está vacío. Agrega productos antes de crear la orden');
@@ -74,8 +104,8 @@ export function createOrderFromCart(
             input.paymentMethod,
             total,
             input.deliveryAddress,
-            input.nowIso,
-            input.nowIso,
+            nowIso,
+            nowIso,
           ).lastInsertRowid,
       );
       const insItem = db.prepare(
@@ -89,7 +119,16 @@ export function createOrderFromCart(
         total,
       );
       clearCart(db, input.userId, input.sectionId);
-      return orderId;
+      if (input.requestKey !== undefined) {
+        // Keys past their time are dropped here; an old row for this very key is taken over.
+        prepared(db, 'DELETE FROM order_request_keys WHERE created_at <= ?').run(input.nowMs - REQUEST_KEY_KEEP_MS);
+        prepared(
+          db,
+          `INSERT INTO order_request_keys (user_id, request_key, order_id, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, request_key) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
+        ).run(input.userId, input.requestKey, orderId, input.nowMs);
+      }
+      return { id: orderId, repeated: false };
     })
     .immediate();
 }
@@ -162,29 +201,36 @@ export function findPayment(db: Db, orderId: number): PaymentRow | undefined {
   return db.prepare('SELECT * FROM payments WHERE order_id = ?').get(orderId) as PaymentRow | undefined;
 }
 
-/** Records a new proof picture; answers the file it replaces, if any, so the caller can delete it. */
-export function recordProof(
-  db: Db,
-  orderId: number,
-  file: string,
-  mime: string,
-  nowIso: string,
-  nextStatus: OrderStatus | null,
-): string | null {
-  return db.transaction(() => {
-    const before = findPayment(db, orderId);
-    db.prepare(
-      `UPDATE payments SET image_file = ?, image_mime = ?, image_uploaded_at = ?, status = 'COMPROBANTE_RECIBIDO' WHERE order_id = ?`,
-    ).run(file, mime, nowIso, orderId);
-    if (nextStatus)
-      db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(nextStatus, nowIso, orderId);
-    else db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(nowIso, orderId);
-    return before?.image_file ?? null;
-  })();
+/** Every picture file a row names: the uploads folder keeps exactly these. */
+export function proofFileNames(db: Db): Set<string> {
+  const rows = db.prepare('SELECT image_file FROM payments WHERE image_file IS NOT NULL').pluck().all() as string[];
+  return new Set(rows);
+}
+
+/**
+ * Attaches a stored picture to the order, checking the order again at this moment (the shop may have
+ * confirmed or cancelled it while the picture was arriving). Answers the file it replaces, if any.
+ */
+export function recordProof(db: Db, orderId: number, file: string, mime: string, nowIso: string): string | null {
+  return db
+    .transaction(() => {
+      const order = findOrder(db, orderId);
+      if (!order) throw new HttpError(404, 'Orden no encontrada');
+      const refusal = proofRefusal(order);
+      if (refusal) throw new HttpError(refusal.status, refusal.message);
+      const before = findPayment(db, orderId);
+      db.prepare(
+        `UPDATE payments SET image_file = ?, image_mime = ?, image_uploaded_at = ?, status = 'COMPROBANTE_RECIBIDO' WHERE order_id = ?`,
+      ).run(file, mime, nowIso, orderId);
+      const status = awaitsFirstProof(order.status) ? STATUS_AFTER_PROOF : order.status;
+      db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso, orderId);
+      return before?.image_file ?? null;
+    })
+    .immediate();
 }
 
 /** The orders as the app reads them: lines with their menu items, section, payment, contact and customer. */
-export function ordersOut(db: Db, rows: OrderRow[], ctx: OrderContext) {
+export function ordersOut(db: Db, rows: OrderRow[], ctx: OrderContext): OrderOut[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(',');

@@ -1,4 +1,7 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Db } from './connection';
+import type { userReply } from '../routes/reply-schemas';
+import { cleanName, hasUnsafeChars } from '../lib/text';
 
 export interface UserRow {
   id: number;
@@ -6,16 +9,13 @@ export interface UserRow {
   google_sub: string | null;
   email: string | null;
   name: string | null;
+  /** Random per account; tokens carry it (see access-token.ts). */
+  account_key: string;
   created_at: string;
   updated_at: string;
 }
 
-export interface UserOut {
-  id: number;
-  name: string;
-  whatsapp: string;
-  needsProfileCompletion: boolean;
-}
+export type UserOut = FromSchema<typeof userReply>;
 
 export function userOut(u: UserRow): UserOut {
   return { id: u.id, name: u.name ?? '', whatsapp: u.phone ?? '', needsProfileCompletion: !u.name };
@@ -43,13 +43,18 @@ export function findOrCreateByGoogle(
 ): UserRow {
   const existing = db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined;
   if (existing) return existing;
+  // The claims come from Google, but the texts were typed by the customer.
+  const cleanEmail = email && !hasUnsafeChars(email) ? email : null;
+  const clean = name ? cleanName(name) : '';
   const id = db
     .prepare('INSERT INTO users (google_sub, email, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-    .run(sub, email, name, nowIso, nowIso).lastInsertRowid;
+    .run(sub, cleanEmail, clean.length >= 2 ? clean : null, nowIso, nowIso).lastInsertRowid;
   return findUser(db, Number(id))!;
 }
 
+/** Stores the name cleaned (see `cleanName`); callers check the cleaned length first. */
 export function setUserName(db: Db, id: number, name: string, nowIso: string): UserRow {
+  name = cleanName(name);
   db.prepare('UPDATE users SET name = ?, updated_at = ? WHERE id = ?').run(name, nowIso, id);
   return findUser(db, id)!;
 }

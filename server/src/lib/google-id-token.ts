@@ -1,4 +1,5 @@
 import { createPublicKey, createVerify, type JsonWebKey } from 'node:crypto';
+import { strictBase64url } from './access-token';
 
 export type GoogleJwk = JsonWebKey & { kid?: string; alg?: string };
 /** Gives Google's current signing keys. */
@@ -26,38 +27,62 @@ export interface GoogleIdentity {
   name: string | null;
 }
 
+/** A token that is not Google's, or not for us. */
 export class InvalidIdToken extends Error {}
+
+export interface ParsedIdToken {
+  header: { alg?: unknown; kid?: unknown };
+  claims: Record<string, unknown>;
+  signedPart: string;
+  signature: Buffer;
+}
+
+function jsonPart(text: string): Record<string, unknown> {
+  const bytes = strictBase64url(text);
+  let value: unknown;
+  try {
+    value = bytes ? JSON.parse(bytes.toString('utf8')) : undefined;
+  } catch {
+    value = undefined;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new InvalidIdToken('malformed token');
+  return value as Record<string, unknown>;
+}
+
+/** Splits and decodes a compact JWT strictly; anything else is refused as malformed, before any key is fetched. */
+export function parseIdToken(token: string): ParsedIdToken {
+  const parts = token.split('.');
+  if (parts.length !== 3) throw new InvalidIdToken('malformed token');
+  const header = jsonPart(parts[0]);
+  const claims = jsonPart(parts[1]);
+  const signature = strictBase64url(parts[2]);
+  if (!signature) throw new InvalidIdToken('malformed token');
+  return { header, claims, signedPart: `${parts[0]}.${parts[1]}`, signature };
+}
 
 /** Checks an RS256 ID token's signature, audience, issuer and expiry. */
 export async function verifyGoogleIdToken(
-  token: string,
+  parsed: ParsedIdToken,
   clientId: string,
   keys: GoogleKeySource,
   nowMs: number,
 ): Promise<GoogleIdentity> {
-  const parts = token.split('.');
-  if (parts.length !== 3) throw new InvalidIdToken('malformed token');
-  let header: { alg?: string; kid?: string };
-  let claims: Record<string, unknown>;
-  try {
-    header = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-  } catch {
-    throw new InvalidIdToken('malformed token');
-  }
+  const { header, claims } = parsed;
   if (header.alg !== 'RS256') throw new InvalidIdToken('unexpected algorithm');
+  if (typeof header.kid !== 'string') throw new InvalidIdToken('no key id');
   const jwk = (await keys()).find((k) => k.kid === header.kid);
   if (!jwk) throw new InvalidIdToken('unknown key');
   const verifier = createVerify('RSA-SHA256');
-  verifier.update(`${parts[0]}.${parts[1]}`);
-  if (!verifier.verify(createPublicKey({ key: jwk, format: 'jwk' }), Buffer.from(parts[2], 'base64url'))) {
+  verifier.update(parsed.signedPart);
+  if (!verifier.verify(createPublicKey({ key: jwk, format: 'jwk' }), parsed.signature)) {
     throw new InvalidIdToken('bad signature');
   }
   const aud = claims.aud;
   if (!(aud === clientId || (Array.isArray(aud) && aud.includes(clientId)))) throw new InvalidIdToken('wrong audience');
   if (typeof claims.iss !== 'string' || !ISSUERS.has(claims.iss)) throw new InvalidIdToken('wrong issuer');
   if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) throw new InvalidIdToken('expired');
-  if (typeof claims.sub !== 'string' || !claims.sub) throw new InvalidIdToken('no subject');
+  if (typeof claims.sub !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(claims.sub))
+    throw new InvalidIdToken('no subject');
   return {
     sub: claims.sub,
     email: typeof claims.email === 'string' ? claims.email : null,

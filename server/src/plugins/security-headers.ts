@@ -21,7 +21,7 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
     failed = err;
   });
-  if (failed) throw failed;
+  if (failed) throw failed instanceof Error ? failed : new Error('helmet refused its options', { cause: failed });
   return headers;
 }
 

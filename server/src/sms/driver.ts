@@ -11,8 +11,9 @@ export interface SmsDriver {
 export class LogSmsDriver implements SmsDriver {
   readonly name = 'log';
   constructor(private readonly log: FastifyBaseLogger) {}
-  async send(phone: string, message: string): Promise<void> {
+  send(phone: string, message: string): Promise<void> {
     this.log.info({ sms: { to: phone, message } }, `SMS para ${phone}: ${message}`);
+    return Promise.resolve();
   }
 }
 

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { versionResponse } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import { versionAnswers } from './schemas';
 
-export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/app/version', { schema: { response: { 200: versionResponse } } }, async () => app.config.version);
+export function appVersionRoutes(app: RoutesApp): void {
+  app.get('/app/version', { schema: { response: versionAnswers } }, () => app.config.version);
 }

@@ -1,5 +1,9 @@
+import { refusals } from '../reply-schemas';
+
 export const versionResponse = {
   type: 'object',
+  required: ['minVersion', 'latestVersion', 'forceUpdate', 'updateLink', 'releaseNotes'],
+  additionalProperties: false,
   properties: {
     minVersion: { type: 'string' },
     latestVersion: { type: 'string' },
@@ -8,3 +12,5 @@ export const versionResponse = {
     releaseNotes: { type: 'string' },
   },
 } as const;
+
+export const versionAnswers = { 200: versionResponse, ...refusals } as const;

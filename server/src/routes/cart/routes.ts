@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { cartLines, itemsOfSection, replaceCart, type CartLineIn } from '../../db/carts';
+import { cartLines, itemsOfSection, replaceCart } from '../../db/carts';
 import { findSectionById } from '../../db/catalogue';
 import { badRequest, notFound } from '../../lib/errors';
-import { cartSyncBody } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import { cartSyncBody, cartSyncResponse } from './schemas';
 
-export async function cartRoutes(app: FastifyInstance): Promise<void> {
-  app.patch<{ Body: { sectionId: number; items: CartLineIn[] } }>(
+export function cartRoutes(app: RoutesApp): void {
+  app.patch(
     '/cart/sync',
-    { schema: { body: cartSyncBody }, onRequest: app.authenticate },
-    async (request) => {
+    { schema: { body: cartSyncBody, response: cartSyncResponse }, onRequest: app.authenticate },
+    (request) => {
       const { sectionId, items } = request.body;
       if (!findSectionById(app.db, sectionId)) throw notFound('Sección no encontrada');
       const ids = items.map((i) => i.menuItemId);

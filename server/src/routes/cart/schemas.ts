@@ -1,3 +1,5 @@
+import { refusal, refusalProperties } from '../reply-schemas';
+
 // The app sets no upper limit; this only stops absurd lines.
 export const MAX_QUANTITY = 999;
 export const MAX_LINES = 200;
@@ -24,4 +26,38 @@ export const cartSyncBody = {
       },
     },
   },
+} as const;
+
+export const cartSyncResponse = {
+  200: {
+    type: 'object',
+    required: ['success', 'sectionId', 'items', 'total'],
+    additionalProperties: false,
+    properties: {
+      success: { type: 'boolean' },
+      sectionId: { type: 'integer' },
+      items: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['menuItemId', 'quantity', 'price'],
+          additionalProperties: false,
+          properties: {
+            menuItemId: { type: 'integer' },
+            quantity: { type: 'integer' },
+            price: { type: 'number' },
+          },
+        },
+      },
+      total: { type: 'number' },
+    },
+  },
+  // Lines of products the section does not sell are named.
+  '4xx': {
+    type: 'object',
+    required: ['success', 'message'],
+    additionalProperties: false,
+    properties: { ...refusalProperties, menuItemIds: { type: 'array', items: { type: 'integer' } } },
+  },
+  '5xx': refusal,
 } as const;

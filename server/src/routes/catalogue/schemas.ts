@@ -1,10 +1,17 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import { refusals } from '../reply-schemas';
+
 const tag = {
   type: 'object',
+  required: ['description', 'color'],
+  additionalProperties: false,
   properties: { description: { type: 'string' }, color: { type: 'string' } },
 } as const;
 
 export const menuItemSchema = {
   type: 'object',
+  required: ['id', 'sectionId', 'productId', 'name', 'description', 'price', 'thumbnailUrl', 'menuItemTag'],
+  additionalProperties: false,
   properties: {
     id: { type: 'integer' },
     sectionId: { type: 'integer' },
@@ -17,18 +24,35 @@ export const menuItemSchema = {
   },
 } as const;
 
+/** A section's own fields; absent hours mean "always open". */
+const sectionProperties = {
+  id: { type: 'integer' },
+  name: { type: 'string' },
+  openingTime: { type: 'string' },
+  closingTime: { type: 'string' },
+  isTemporarilyClosed: { type: 'boolean' },
+} as const;
+
+/** A section's own fields without its catalogue (what `sectionOut` makes). */
+export const sectionSchema = {
+  type: 'object',
+  required: ['id', 'name', 'isTemporarilyClosed'],
+  additionalProperties: false,
+  properties: sectionProperties,
+} as const;
+
 export const sectionTreeSchema = {
   type: 'object',
+  required: ['id', 'name', 'isTemporarilyClosed', 'categories'],
+  additionalProperties: false,
   properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    openingTime: { type: 'string' },
-    closingTime: { type: 'string' },
-    isTemporarilyClosed: { type: 'boolean' },
+    ...sectionProperties,
     categories: {
       type: 'array',
       items: {
         type: 'object',
+        required: ['id', 'name', 'products'],
+        additionalProperties: false,
         properties: {
           id: { type: 'integer' },
           name: { type: 'string' },
@@ -36,6 +60,8 @@ export const sectionTreeSchema = {
             type: 'array',
             items: {
               type: 'object',
+              required: ['id', 'name', 'menuItems'],
+              additionalProperties: false,
               properties: {
                 id: { type: 'integer' },
                 name: { type: 'string' },
@@ -48,6 +74,14 @@ export const sectionTreeSchema = {
     },
   },
 } as const;
+
+export type MenuItemTagOut = FromSchema<typeof tag>;
+export type MenuItemOut = FromSchema<typeof menuItemSchema>;
+export type SectionOut = FromSchema<typeof sectionSchema>;
+export type SectionTreeOut = FromSchema<typeof sectionTreeSchema>;
+
+export const sectionResponse = { 200: sectionTreeSchema, ...refusals } as const;
+export const menuItemResponse = { 200: menuItemSchema, ...refusals } as const;
 
 export const sectionQuery = {
   type: 'object',

@@ -1,49 +1,124 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { createWriteStream, renameSync } from 'node:fs';
+import { mkdir, rename, unlink } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { fileTypeFromBuffer } from 'file-type';
 import { recordProof, type OrderRow } from '../../db/orders';
 import { isoAt } from '../../lib/clock';
 import { HttpError, badRequest } from '../../lib/errors';
-import { STATUS_AFTER_PROOF } from '../../lib/order-status';
+import { proofRefusal } from '../../lib/order-status';
+import { incomingDir, partialPath, proofName } from '../../lib/proof-files';
 
 const ACCEPTED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
-const MOBILE_METHODS = new Set(['MOBILE', 'TRANSFER']);
-const CLOSED_STATUSES = new Set(['CANCELLED', 'DELIVERED']);
+/** Enough of the start of a file for the type sniffer. */
+const SNIFF_BYTES = 4100;
+
+const BROKEN_FORM = 'El formulario de la imagen llegó incompleto o mal formado. Intenta de nuevo.';
+// Faults of the body itself (busboy's wording); anything else, such as a full disk, is the server's.
+const BROKEN_FORM_FAULTS =
+  /boundary not found|unexpected end of (form|multipart data)|part terminated early|malformed|premature close|aborted/i;
+
+function tooLargeMessage(maxBytes: number): string {
+  const mib = maxBytes / (1024 * 1024);
+  return Number.isInteger(mib)
+    ? `El archivo es demasiado grande. Máximo ${mib}MB`
+    : `El archivo es demasiado grande. Máximo ${maxBytes} bytes`;
+}
+
+/** A fault raised while reading the form, as the answer the customer gets. */
+function formFault(err: unknown): unknown {
+  if (err instanceof HttpError) return err;
+  const e = err as { code?: string; message?: string };
+  if (typeof e?.code === 'string' && e.code.startsWith('FST_')) return err;
+  if (e?.code === 'ERR_STREAM_PREMATURE_CLOSE' || BROKEN_FORM_FAULTS.test(e?.message ?? '')) {
+    return badRequest(BROKEN_FORM);
+  }
+  return err;
+}
 
 /**
- * Takes the `image` file of the multipart body, checks what its bytes really are, stores it under a
- * generated name and attaches it to the order. The client's file name and declared type are ignored.
+ * Writes the file part to `path` as it arrives, keeping only its first bytes in memory. The head is
+ * taken by a second listener beside the pipe, so no extra stream stage holds chunks in between.
+ */
+async function receive(file: Readable, path: string): Promise<{ head: Buffer; size: number }> {
+  const head: Buffer[] = [];
+  let kept = 0;
+  let size = 0;
+  // flush: the bytes are on disk before the row that names them is committed.
+  const done = pipeline(file, createWriteStream(path, { flags: 'wx', mode: 0o600, flush: true }));
+  file.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (kept < SNIFF_BYTES) {
+      // A copy, so the head does not hold on to the whole network chunk.
+      const piece = Buffer.from(chunk.subarray(0, SNIFF_BYTES - kept));
+      head.push(piece);
+      kept += piece.length;
+    }
+  });
+  await done;
+  return { head: Buffer.concat(head), size };
+}
+
+/**
+ * Takes the `image` file of the multipart body, streaming it to a file in the incoming folder,
+ * checks what its bytes really are, commits the row that names it and only then moves it into
+ * place and removes the picture it replaces. The client's file name and declared type are ignored.
  */
 export async function storeProof(app: FastifyInstance, request: FastifyRequest, order: OrderRow): Promise<void> {
-  if (!MOBILE_METHODS.has(order.payment_method)) throw badRequest('Esta orden no se paga con pago móvil');
-  if (CLOSED_STATUSES.has(order.status)) throw new HttpError(409, 'Esta orden ya no admite comprobantes de pago');
+  const refusal = proofRefusal(order);
+  if (refusal) throw new HttpError(refusal.status, refusal.message);
   if (!request.isMultipart()) throw new HttpError(415, 'Envía la imagen como formulario multipart en el campo "image"');
 
-  const part = await request.file();
+  let part;
+  try {
+    part = await request.file();
+  } catch (err) {
+    throw formFault(err);
+  }
   if (!part) throw badRequest('No se recibió ninguna imagen');
   if (part.fieldname !== 'image') {
     part.file.resume();
     throw badRequest('La imagen debe enviarse en el campo "image"');
   }
-  const bytes = await part.toBuffer();
-  if (bytes.length === 0) throw badRequest('La imagen está vacía');
-  const type = await fileTypeFromBuffer(bytes);
-  const ext = type ? ACCEPTED[type.mime] : undefined;
-  if (!type || !ext) throw new HttpError(415, 'Solo se permiten imágenes JPEG, PNG o WebP');
 
   const dir = app.config.uploadsDir;
-  await mkdir(dir, { recursive: true });
-  const file = `proof-${order.id}-${randomUUID()}.${ext}`;
-  await writeFile(resolve(dir, file), bytes, { mode: 0o600 });
-  const pending = order.status === 'PENDING_MOBILE' || order.status === 'PENDING_MOBILE_UNCHECK';
+  const incoming = incomingDir(dir);
+  await mkdir(incoming, { recursive: true, mode: 0o700 });
+  const partial = partialPath(dir);
+  let received;
+  try {
+    received = await receive(part.file, partial);
+    if (part.file.truncated) throw new HttpError(413, tooLargeMessage(app.config.uploadMaxBytes));
+    if (received.size === 0) throw badRequest('La imagen está vacía');
+  } catch (err) {
+    await unlink(partial).catch(() => undefined);
+    throw formFault(err);
+  }
+  const type = await fileTypeFromBuffer(received.head);
+  const ext = type ? ACCEPTED[type.mime] : undefined;
+  if (!type || !ext) {
+    await unlink(partial).catch(() => undefined);
+    throw new HttpError(415, 'Solo se permiten imágenes JPEG, PNG o WebP');
+  }
+
+  const name = proofName(order.id, ext);
+  const staged = join(incoming, name);
+  await rename(partial, staged);
   let replaced: string | null;
   try {
-    replaced = recordProof(app.db, order.id, file, type.mime, isoAt(app.clock()), pending ? STATUS_AFTER_PROOF : null);
+    replaced = recordProof(app.db, order.id, name, type.mime, isoAt(app.clock()));
   } catch (err) {
-    await unlink(resolve(dir, file)).catch(() => undefined);
+    await unlink(staged).catch(() => undefined);
     throw err;
   }
-  if (replaced) await unlink(resolve(dir, replaced)).catch(() => undefined);
+  try {
+    // In the same turn as the commit, so no other upload of this order can slip in between.
+    renameSync(staged, join(dir, name));
+  } catch (err) {
+    // The row is committed: the next start moves the file into place.
+    request.log.error({ err, file: name }, 'proof picture left in the incoming folder');
+  }
+  if (replaced && replaced !== name) await unlink(join(dir, basename(replaced))).catch(() => undefined);
 }

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { readFile } from 'node:fs/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import { open, type FileHandle } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { findSectionById } from '../../db/catalogue';
 import {
@@ -7,29 +8,44 @@ import {
   createOrderFromCart,
   findOrder,
   findPayment,
+  keyedOrderId,
   orderHistory,
   ordersOut,
   type OrderContext,
   type OrderRow,
 } from '../../db/orders';
+import { findUser } from '../../db/users';
+import { zoneAt } from '../../db/zone-lookup';
 import { isoAt } from '../../lib/clock';
+import { closedReason } from '../../lib/opening-hours';
 import { HttpError, badRequest, notFound } from '../../lib/errors';
-import type { OrderStatus, PaymentMethod } from '../../lib/order-status';
+import type { OrderStatus } from '../../lib/order-status';
 import { proofSignatureValid, signProofPath } from '../../lib/proof-link';
 import { DAY_MS, shopDayStart } from '../../lib/shop-time';
 import { parseDeliveryPoint } from './delivery-point';
 import { storeProof } from './proof-upload';
-import { MAX_PAGE_SIZE, createOrderBody, deliveredQuery, historyQuery, orderIdParams, receiptQuery } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import {
+  MAX_PAGE_SIZE,
+  activeOrdersResponse,
+  createOrderBody,
+  createOrderResponse,
+  deliveredQuery,
+  historyQuery,
+  historyResponse,
+  orderIdParams,
+  orderResponse,
+  proofPictureResponse,
+  proofUploadResponse,
+  receiptQuery,
+} from './schemas';
 
-interface HistoryQs {
-  page?: string;
-  limit?: string;
-  status?: OrderStatus;
-  startDate?: string;
-  endDate?: string;
-}
+type HistoryQs = FromSchema<typeof historyQuery>;
 
-export async function orderRoutes(app: FastifyInstance): Promise<void> {
+/** What a client may send as Idempotency-Key (the app sends a UUID). */
+const REQUEST_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+
+export function orderRoutes(app: RoutesApp): void {
   const { config } = app;
 
   function context(request: FastifyRequest): OrderContext {
@@ -42,7 +58,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /** The caller's own order; another customer's order is answered as unknown. */
-  function ownOrder(request: FastifyRequest<{ Params: { id: string } }>): OrderRow {
+  function ownOrder(request: { userId: number; params: { id: string } }): OrderRow {
     const order = findOrder(app.db, Number(request.params.id));
     if (!order || order.user_id !== request.userId) throw notFound('Orden no encontrada');
     return order;
@@ -89,55 +105,88 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.post<{ Body: { paymentMethod: PaymentMethod; sectionId: number; deliveryAddress?: string | null } }>(
+  /** The Idempotency-Key header, checked; undefined when the request has none. */
+  function requestKey(request: FastifyRequest): string | undefined {
+    const raw = request.headers['idempotency-key'];
+    if (raw === undefined) return undefined;
+    if (typeof raw !== 'string' || !REQUEST_KEY.test(raw)) {
+      throw badRequest('La cabecera Idempotency-Key no es válida: usa de 8 a 128 letras, números, "-" o "_"');
+    }
+    return raw;
+  }
+
+  function sendOrder(request: FastifyRequest, reply: FastifyReply, id: number, repeated: boolean) {
+    const [order] = ordersOut(app.db, [findOrder(app.db, id)!], context(request));
+    if (repeated) reply.header('idempotent-replayed', 'true');
+    return reply.status(201).send(order);
+  }
+
+  app.post(
     '/orders',
-    { schema: { body: createOrderBody }, onRequest: app.authenticate },
+    { schema: { body: createOrderBody, response: createOrderResponse }, onRequest: app.authenticate },
     async (request, reply) => {
+      const key = requestKey(request);
+      const now = app.clock();
+      // A repeat is answered before anything else is checked: the section may have closed since.
+      const earlier = key === undefined ? undefined : keyedOrderId(app.db, request.userId, key, now);
+      if (earlier !== undefined) return sendOrder(request, reply, earlier, true);
+
       const { paymentMethod, sectionId } = request.body;
-      if (!findSectionById(app.db, sectionId)) throw notFound('Sección no encontrada');
-      let deliveryAddress: string | null = null;
-      if (request.body.deliveryAddress != null) {
-        const point = parseDeliveryPoint(request.body.deliveryAddress);
-        if (!point) throw badRequest('La dirección de entrega debe indicar latitud y longitud válidas');
-        deliveryAddress = JSON.stringify(point);
+      const section = findSectionById(app.db, sectionId);
+      if (!section) throw notFound('Sección no encontrada');
+      if (!findUser(app.db, request.userId)?.name) {
+        throw new HttpError(422, 'Completa tu nombre en tu perfil antes de hacer un pedido');
       }
-      const id = createOrderFromCart(app.db, {
+      const closed = closedReason(section, now);
+      if (closed) throw new HttpError(409, closed);
+      if (!request.body.deliveryAddress) {
+        throw new HttpError(422, 'Elige una ubicación de entrega antes de hacer tu pedido');
+      }
+      const point = parseDeliveryPoint(request.body.deliveryAddress);
+      if (!point) throw badRequest('La dirección de entrega debe indicar latitud y longitud válidas');
+      if (!zoneAt(app.db, point.latitude, point.longitude)) {
+        throw new HttpError(
+          422,
+          'La ubicación de entrega está fuera de nuestras zonas de reparto. Elige una ubicación dentro de ellas.',
+        );
+      }
+      const { id, repeated } = createOrderFromCart(app.db, {
         userId: request.userId,
         sectionId,
         paymentMethod,
-        deliveryAddress,
-        nowIso: isoAt(app.clock()),
+        deliveryAddress: JSON.stringify(point),
+        nowMs: now,
+        requestKey: key,
       });
-      const [order] = ordersOut(app.db, [findOrder(app.db, id)!], context(request));
-      return reply.status(201).send(order);
+      return sendOrder(request, reply, id, repeated);
     },
   );
 
-  app.get('/orders/active', { onRequest: app.authenticate }, async (request) =>
+  app.get('/orders/active', { schema: { response: activeOrdersResponse }, onRequest: app.authenticate }, (request) =>
     ordersOut(app.db, activeOrders(app.db, request.userId), context(request)),
   );
 
-  app.get<{ Querystring: HistoryQs }>(
+  app.get(
     '/orders/me/history',
-    { schema: { querystring: historyQuery }, onRequest: app.authenticate },
-    async (request) => historyPage(request, request.query),
+    { schema: { querystring: historyQuery, response: historyResponse }, onRequest: app.authenticate },
+    (request) => historyPage(request, request.query),
   );
 
-  app.get<{ Querystring: HistoryQs }>(
+  app.get(
     '/orders/me/delivered',
-    { schema: { querystring: deliveredQuery }, onRequest: app.authenticate },
-    async (request) => historyPage(request, request.query, 'DELIVERED'),
+    { schema: { querystring: deliveredQuery, response: historyResponse }, onRequest: app.authenticate },
+    (request) => historyPage(request, request.query, 'DELIVERED'),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/orders/:id',
-    { schema: { params: orderIdParams }, onRequest: app.authenticate },
-    async (request) => ordersOut(app.db, [ownOrder(request)], context(request))[0],
+    { schema: { params: orderIdParams, response: orderResponse }, onRequest: app.authenticate },
+    (request) => ordersOut(app.db, [ownOrder(request)], context(request))[0],
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/orders/upload-payment-image/:id',
-    { schema: { params: orderIdParams }, onRequest: app.authenticate },
+    { schema: { params: orderIdParams, response: proofUploadResponse }, onRequest: app.authenticate },
     async (request) => {
       const order = ownOrder(request);
       await storeProof(app, request, order);
@@ -146,37 +195,37 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  async function sendProof(reply: import('fastify').FastifyReply, orderId: number) {
+  async function sendProof(reply: FastifyReply, orderId: number) {
     const payment = findPayment(app.db, orderId);
     if (!payment?.image_file || !payment.image_mime) throw notFound('No se encontró imagen de pago para esta orden');
-    let bytes: Buffer;
+    let handle: FileHandle | undefined;
+    let size: number;
     try {
-      bytes = await readFile(resolve(config.uploadsDir, payment.image_file));
+      handle = await open(resolve(config.uploadsDir, payment.image_file));
+      size = (await handle.stat()).size;
     } catch {
+      await handle?.close().catch(() => undefined);
       throw notFound('No se encontró imagen de pago para esta orden');
     }
+    // Streamed from the open file: a picture replaced meanwhile is still read whole.
     return reply
       .header('content-type', payment.image_mime)
+      .header('content-length', size)
       .header('cache-control', 'no-store, private')
       .header('pragma', 'no-cache')
       .header('x-content-type-options', 'nosniff')
-      .send(bytes);
+      .send(handle.createReadStream());
   }
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/orders/:id/payment-image',
-    { schema: { params: orderIdParams }, onRequest: app.authenticate },
-    async (request, reply) => {
-      const order = findOrder(app.db, Number(request.params.id));
-      if (!order) throw notFound('Orden no encontrada');
-      if (order.user_id !== request.userId) throw new HttpError(403, 'Acceso denegado a la imagen');
-      return sendProof(reply, order.id);
-    },
+    { schema: { params: orderIdParams, response: proofPictureResponse }, onRequest: app.authenticate },
+    async (request, reply) => sendProof(reply, ownOrder(request).id),
   );
 
-  app.get<{ Params: { id: string }; Querystring: { exp: string; sig: string } }>(
+  app.get(
     '/orders/:id/receipt',
-    { schema: { params: orderIdParams, querystring: receiptQuery } },
+    { schema: { params: orderIdParams, querystring: receiptQuery, response: proofPictureResponse } },
     async (request, reply) => {
       const orderId = Number(request.params.id);
       const payment = findPayment(app.db, orderId);

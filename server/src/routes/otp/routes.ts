@@ -1,13 +1,35 @@
-import type { FastifyInstance } from 'fastify';
 import { normalizePhone } from '../../lib/phone';
-import { HttpError, badRequest } from '../../lib/errors';
+import { HttpError, badRequest, tooManyRequests } from '../../lib/errors';
 import { isoAt } from '../../lib/clock';
+import { clientAddress } from '../../lib/client-address';
 import { keyedHash, sameHex, sixDigitCode } from '../../lib/hashing';
 import { startSession } from '../../lib/session';
-import { consumeCode, countWrongAttempt, discardCode, latestCode, sendsSince, storeCode } from '../../db/otp';
+import { cleanName } from '../../lib/text';
+import { noStore } from '../../plugins/auth';
+import {
+  consumeCode,
+  countWrongAttempt,
+  discardCode,
+  failedChecksSince,
+  latestCode,
+  recordFailedCheck,
+  sendsSince,
+  storeCode,
+} from '../../db/otp';
 import { findOrCreateByPhone, setUserName, userOut } from '../../db/users';
 import type { Config } from '../../config';
-import { completeProfileBody, sendOtpBody, verifyOtpBody } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import {
+  completeProfileBody,
+  completeProfileResponse,
+  sendOtpBody,
+  sendOtpResponse,
+  verifyOtpBody,
+  verifyOtpResponse,
+} from './schemas';
+
+/** One answer for a wrong, used, expired or dead code and for none at all: a stranger learns nothing. */
+export const CODE_REFUSED = 'Código incorrecto o vencido. Revisa el código o solicita uno nuevo';
 
 function fixedTestCode(config: Config, phone: string): string | null {
   for (const entry of config.testPhones) {
@@ -26,33 +48,66 @@ function phoneOrFail(raw: string): string {
   return phone;
 }
 
-export async function otpRoutes(app: FastifyInstance): Promise<void> {
+export function otpRoutes(app: RoutesApp): void {
   const { config } = app;
+  app.addHook('onRequest', noStore);
 
-  app.post<{ Body: { phone: string } }>('/otp/send-otp', { schema: { body: sendOtpBody } }, async (request) => {
+  app.post('/otp/send-otp', { schema: { body: sendOtpBody, response: sendOtpResponse } }, async (request) => {
     const phone = phoneOrFail(request.body.phone);
+    const address = clientAddress(request);
     const now = app.clock();
+    // The wait holds for a waiting code and for one killed by wrong guesses (which anyone can do);
+    // only signing in with it ends it.
     const last = latestCode(app.db, phone);
-    if (last && last.consumed_at === null && last.dead === 0) {
+    if (last && last.consumed_at === null) {
       const allowedAt = last.created_at + config.otpResendSeconds * 1000;
       if (now < allowedAt) {
         const wait = Math.ceil((allowedAt - now) / 1000);
-        throw new HttpError(429, `Espera ${wait} segundos antes de solicitar un nuevo código`, {
+        throw tooManyRequests(() => `Espera ${wait} segundos antes de solicitar un nuevo código`, now, allowedAt, {
           resendTime: isoAt(allowedAt),
         });
       }
     }
     const testCode = fixedTestCode(config, phone);
-    const windowStart = now - config.otpSendWindowSeconds * 1000;
-    if (sendsSince(app.db, 'phone', phone, windowStart) >= config.otpSendLimitPerPhone) {
-      throw new HttpError(429, 'Has solicitado demasiados códigos para este número. Intenta más tarde');
+    const windowMs = config.otpSendWindowSeconds * 1000;
+    const windowStart = now - windowMs;
+    const perPhone = sendsSince(app.db, 'phone', [phone], windowStart, config.otpSendLimitPerPhone);
+    if (perPhone.freedBy !== undefined) {
+      throw tooManyRequests(
+        (wait) => `Has solicitado demasiados códigos para este número. Intenta de nuevo en ${wait}`,
+        now,
+        perPhone.freedBy + windowMs,
+      );
     }
-    // Fixed test numbers never reach a provider, so they do not use up the address's allowance.
-    if (!testCode && sendsSince(app.db, 'ip', request.ip, windowStart) >= config.otpSendLimitPerIp) {
-      throw new HttpError(429, 'Demasiadas solicitudes de código desde esta conexión. Intenta más tarde');
+    // Fixed test numbers never reach a provider, so only the per-phone limit applies to them.
+    if (!testCode) {
+      // One address may use only part of a number's allowance, so a stranger alone cannot spend all of it.
+      const fromHere = sendsSince(
+        app.db,
+        'phoneAndIp',
+        [phone, address],
+        windowStart,
+        config.otpSendLimitPerPhoneAndIp,
+      );
+      if (fromHere.freedBy !== undefined) {
+        throw tooManyRequests(
+          (wait) =>
+            `Has solicitado demasiados códigos para este número desde esta conexión. Intenta de nuevo en ${wait}`,
+          now,
+          fromHere.freedBy + windowMs,
+        );
+      }
+      const perAddress = sendsSince(app.db, 'ip', [address], windowStart, config.otpSendLimitPerIp);
+      if (perAddress.freedBy !== undefined) {
+        throw tooManyRequests(
+          (wait) => `Demasiadas solicitudes de código desde esta conexión. Intenta de nuevo en ${wait}`,
+          now,
+          perAddress.freedBy + windowMs,
+        );
+      }
     }
     const code = testCode ?? sixDigitCode();
-    storeCode(app.db, phone, request.ip, codeHash(config, phone, code), now, config.otpTtlSeconds * 1000);
+    const codeId = storeCode(app.db, phone, address, codeHash(config, phone, code), now, config.otpTtlSeconds * 1000);
     if (!testCode) {
       try {
         await app.sms.send(
@@ -61,8 +116,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
         );
       } catch (err) {
         request.log.error({ err: (err as Error).message }, 'SMS delivery failed');
-        const stored = latestCode(app.db, phone);
-        if (stored) discardCode(app.db, stored.id);
+        discardCode(app.db, codeId);
         throw new HttpError(502, 'No se pudo enviar el SMS. Intenta de nuevo');
       }
     }
@@ -74,48 +128,52 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post<{ Body: { phone: string; code: string } }>(
-    '/otp/verify-otp',
-    { schema: { body: verifyOtpBody } },
-    async (request) => {
-      const phone = phoneOrFail(request.body.phone);
-      const code = request.body.code.trim();
-      const now = app.clock();
-      // Checking, counting the attempt, consuming the code and opening the session happen together.
-      const result = app.db
-        .transaction(() => {
-          const row = latestCode(app.db, phone);
-          if (!row || row.consumed_at !== null)
-            return { error: badRequest('Código inválido o expirado. Solicita uno nuevo') };
-          if (row.dead === 1) {
-            return { error: new HttpError(429, 'Demasiados intentos fallidos. Solicita un nuevo código') };
-          }
-          if (row.expires_at <= now) return { error: badRequest('El código ha expirado. Solicita uno nuevo') };
-          if (!/^\d{6}$/.test(code) || !sameHex(codeHash(config, phone, code), row.code_hash)) {
-            const attempts = countWrongAttempt(app.db, row.id, config.otpMaxAttempts);
-            if (attempts >= config.otpMaxAttempts) {
-              return { error: new HttpError(429, 'Demasiados intentos fallidos. Solicita un nuevo código') };
-            }
-            return { error: badRequest('Código incorrecto', { attemptsLeft: config.otpMaxAttempts - attempts }) };
-          }
-          consumeCode(app.db, row.id, now);
-          const user = findOrCreateByPhone(app.db, phone, isoAt(now));
-          return { user, tokens: startSession(app, user.id) };
-        })
-        .immediate();
-      if ('error' in result) throw result.error;
-      return { success: true, message: 'Código verificado', ...result.tokens, user: userOut(result.user) };
-    },
-  );
+  app.post('/otp/verify-otp', { schema: { body: verifyOtpBody, response: verifyOtpResponse } }, (request) => {
+    const phone = phoneOrFail(request.body.phone);
+    const code = request.body.code.trim();
+    const address = clientAddress(request);
+    const now = app.clock();
+    const windowMs = config.otpCheckWindowSeconds * 1000;
+    // Checking, counting the attempt, consuming the code and opening the session happen together.
+    const result = app.db
+      .transaction(() => {
+        const failed = failedChecksSince(app.db, address, now - windowMs, config.otpCheckLimitPerIp);
+        const overLimit = failed.freedBy !== undefined;
+        const refusedHere = () =>
+          tooManyRequests(
+            (wait) =>
+              `Demasiados códigos incorrectos desde esta conexión. Revisa tu código o intenta de nuevo en ${wait}`,
+            now,
+            failed.freedBy! + windowMs,
+          );
+        const row = latestCode(app.db, phone);
+        const live = row && row.consumed_at === null && row.dead === 0 && row.expires_at > now ? row : undefined;
+        // Over its limit an address may still check a code asked for from that same address (what
+        // customers behind one carrier address do), never another's: it cannot burn strangers' codes.
+        if (overLimit && live?.requested_from !== address) return { error: refusedHere() };
+        const hash = codeHash(config, phone, /^\d{6}$/.test(code) ? code : '');
+        if (!live || !/^\d{6}$/.test(code) || !sameHex(hash, live.code_hash)) {
+          if (live) countWrongAttempt(app.db, live.id, config.otpMaxAttempts);
+          recordFailedCheck(app.db, address, now);
+          return { error: overLimit ? refusedHere() : badRequest(CODE_REFUSED) };
+        }
+        consumeCode(app.db, live.id, now);
+        const user = findOrCreateByPhone(app.db, phone, isoAt(now));
+        return { user, tokens: startSession(app, user) };
+      })
+      .immediate();
+    if (result.error) throw result.error;
+    return { success: true, message: 'Código verificado', ...result.tokens, user: userOut(result.user) };
+  });
 
-  app.post<{ Body: { userId: number | string; name: string } }>(
+  app.post(
     '/otp/complete-profile',
-    { schema: { body: completeProfileBody }, onRequest: app.authenticate },
-    async (request) => {
+    { schema: { body: completeProfileBody, response: completeProfileResponse }, onRequest: app.authenticate },
+    (request) => {
       if (String(request.body.userId) !== String(request.userId)) {
         throw new HttpError(403, 'No puedes completar el perfil de otro usuario');
       }
-      const name = request.body.name.trim().replace(/\s+/g, ' ');
+      const name = cleanName(request.body.name);
       if (name.length < 2) throw badRequest('El nombre debe tener al menos 2 caracteres');
       const user = setUserName(app.db, request.userId, name, isoAt(app.clock()));
       return { success: true, message: 'Perfil completado', user: userOut(user) };

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { storedPaymentAccount } from '../../db/payment-account';
+import type { RoutesApp } from '../typed-app';
+import { mobileInfoResponse } from './schemas';
 
-export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/payments/mobile-info', { onRequest: app.authenticate }, async () => {
+export function paymentRoutes(app: RoutesApp): void {
+  app.get('/payments/mobile-info', { schema: { response: mobileInfoResponse }, onRequest: app.authenticate }, () => {
     const stored = storedPaymentAccount(app.db);
     // Settings, when given, win over the stored account.
     const env = app.config.mobilePayment;

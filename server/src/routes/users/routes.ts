@@ -1,25 +1,26 @@
-import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../../lib/errors';
 import { isoAt } from '../../lib/clock';
+import { cleanName } from '../../lib/text';
 import { savePushToken, setUserName, userOut } from '../../db/users';
-import { profileBody, pushTokenBody } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import { profileBody, profileResponse, pushTokenBody, pushTokenResponse } from './schemas';
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.put<{ Body: { name: string } }>(
+export function userRoutes(app: RoutesApp): void {
+  app.put(
     '/users/profile',
-    { schema: { body: profileBody }, onRequest: app.authenticate },
-    async (request) => {
-      const name = request.body.name.trim().replace(/\s+/g, ' ');
+    { schema: { body: profileBody, response: profileResponse }, onRequest: app.authenticate },
+    (request) => {
+      const name = cleanName(request.body.name);
       if (name.length < 2) throw badRequest('El nombre debe tener al menos 2 caracteres');
       const user = setUserName(app.db, request.userId, name, isoAt(app.clock()));
       return { success: true, message: 'Perfil actualizado', user: userOut(user) };
     },
   );
 
-  app.post<{ Body: { token: string; platform?: string } }>(
+  app.post(
     '/users/fcm-token',
-    { schema: { body: pushTokenBody }, onRequest: app.authenticate },
-    async (request) => {
+    { schema: { body: pushTokenBody, response: pushTokenResponse }, onRequest: app.authenticate },
+    (request) => {
       savePushToken(
         app.db,
         request.userId,

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { zoneCollection } from '../../db/zones';
+import type { RoutesApp } from '../typed-app';
+import { zoneCollectionResponse } from './schemas';
 
-export async function zoneRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/geojson/map', async () => zoneCollection(app.db));
+export function zoneRoutes(app: RoutesApp): void {
+  app.get('/geojson/map', { schema: { response: zoneCollectionResponse } }, () => zoneCollection(app.db));
 }

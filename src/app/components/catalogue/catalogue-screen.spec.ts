@@ -1,12 +1,13 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
-import { APP_CONFIG, AppConfig } from '../../services/app-config';
-import { Section } from '../../services/catalogue-types';
-import { SectionService } from '../../services/section.service';
-import { MemorySyncStorage, SyncStorageService } from '../../services/sync-storage.service';
+import { APP_CONFIG, AppConfig } from '../../services/backend/app-config';
+import { Section } from '../../services/catalogue/catalogue-types';
+import { SectionService } from '../../services/catalogue/section.service';
+import { MemorySyncStorage, SyncStorageService } from '../../services/shell/sync-storage.service';
 import { CatalogueScreen, ScrollArea } from './catalogue-screen';
 
 class FakeScrollArea implements ScrollArea {
@@ -46,13 +47,20 @@ class GroceriesLikeScreen extends CatalogueScreen {
   rows() {
     return this.categories();
   }
+  failureText() {
+    return this.failure();
+  }
+  retry() {
+    this.load();
+  }
   open(id: number) {
     this.openItem(id);
   }
 }
 
 function build(storage: MemorySyncStorage) {
-  const answers = new Subject<Section>();
+  // One answer stream per request, so a retry gets a fresh one; `answers` is the latest.
+  const streams: Array<Subject<Section>> = [];
   const asked: string[] = [];
   const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
   TestBed.configureTestingModule({
@@ -66,12 +74,26 @@ function build(storage: MemorySyncStorage) {
       { provide: NavController, useValue: nav },
       {
         provide: SectionService,
-        useValue: { getByName: (name: string): Observable<Section> => (asked.push(name), answers) },
+        useValue: {
+          getByName: (name: string): Observable<Section> => {
+            asked.push(name);
+            streams.push(new Subject<Section>());
+            return streams.at(-1)!;
+          },
+        },
       },
     ],
   });
   const fixture = TestBed.createComponent(GroceriesLikeScreen);
-  return { screen: fixture.componentInstance, fixture, answers, asked, nav };
+  return {
+    screen: fixture.componentInstance,
+    fixture,
+    get answers() {
+      return streams.at(-1)!;
+    },
+    asked,
+    nav,
+  };
 }
 
 describe('catalogue screen', () => {
@@ -94,6 +116,31 @@ describe('catalogue screen', () => {
     expect(screen.rows()).toBeNull();
     expect(error).toHaveBeenCalledWith('Error cargando sección:', expect.any(Error));
     error.mockRestore();
+  });
+
+  it('a failed load says why and offers "Reintentar", which asks again and draws the rows', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ctx = build(new MemorySyncStorage());
+    ctx.answers.error(new HttpErrorResponse({ status: 0 }));
+    expect(ctx.screen.failureText()).toBe('No pudimos cargar el catálogo. Revisa tu conexión e intenta de nuevo.');
+    ctx.screen.retry();
+    expect(ctx.asked).toEqual(['Víveres', 'Víveres']);
+    expect(ctx.screen.failureText()).toBeNull();
+    expect(ctx.screen.rows()).toBeNull();
+    ctx.answers.next({ id: 2, name: 'Víveres', categories: [{ name: 'Lácteos' }] });
+    expect(ctx.screen.rows()).toEqual([{ name: 'Lácteos', carousels: [] }]);
+    error.mockRestore();
+  });
+
+  it('hands the card of the item over to the detail screen', () => {
+    const ctx = build(new MemorySyncStorage());
+    const milk = { id: 42, sectionId: 2, name: 'Leche', description: '', price: 110, thumbnailUrl: '' };
+    ctx.answers.next({ id: 2, name: 'Víveres', categories: [{ name: 'Lácteos', products: [{ menuItems: [milk] }] }] });
+    ctx.screen.open(42);
+    expect(ctx.nav.navigateForward).toHaveBeenCalledWith(['/tabs/menu-item', 42], {
+      queryParams: { from: 'groceries' },
+      state: { menuItem: milk },
+    });
   });
 
   it('draws the section once it arrives with categories', () => {

@@ -1,12 +1,13 @@
-import { Directive, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { DestroyRef, Directive, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationStart, Router } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular';
-import { filter } from 'rxjs';
-import { ImageService } from '../../services/image.service';
-import { SectionService } from '../../services/section.service';
-import { SyncStorageService } from '../../services/sync-storage.service';
-import { Section } from '../../services/catalogue-types';
+import { Subscription, filter } from 'rxjs';
+import { ImageService } from '../../services/backend/image.service';
+import { SectionService } from '../../services/catalogue/section.service';
+import { SyncStorageService } from '../../services/shell/sync-storage.service';
+import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
+import { failureText } from '../../services/backend/request-failure';
 import { CatalogueCategory, CatalogueLayout, buildCatalogueView } from './catalogue-view';
 import { scrollOffsetFromText } from './scroll-offset';
 
@@ -22,6 +23,21 @@ export interface CatalogueScreenSettings {
 }
 
 const SCROLL_RESTORE_DELAY_MS = 200;
+
+let detailPrefetched = false;
+
+/** Fetches the detail screen's code once the cards are drawn, so a card still opens if the device goes offline. */
+function prefetchDetailScreen(): void {
+  if (detailPrefetched) return;
+  detailPrefetched = true;
+  const load = () =>
+    import('../../pages/menu-item-detail/menu-item-detail.page').catch((error: unknown) => {
+      detailPrefetched = false;
+      console.warn('Error prefetching the item detail:', error);
+    });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void load(), { timeout: 3000 });
+  else setTimeout(() => void load(), 1000);
+}
 
 export type ScrollArea = Pick<IonContent, 'scrollToPoint' | 'getScrollElement'>;
 
@@ -44,21 +60,17 @@ export abstract class CatalogueScreen {
   /** An offset whose restore came due before the rows were drawn. */
   private pendingRestore: number | null = null;
 
+  private request?: Subscription;
+
   protected readonly section = signal<Section | undefined>(undefined);
   protected readonly categories = signal<CatalogueCategory[] | null>(null);
+  /** What the customer reads when the section did not arrive; null while loading or once shown. */
+  protected readonly failure = signal<string | null>(null);
 
   protected constructor(private readonly settings: CatalogueScreenSettings) {
     this.storage.removeItem(settings.otherScrollKey);
-    this.sections
-      .getByName(settings.sectionName)
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (section) => this.show(section),
-        error: (error: unknown) => {
-          this.pendingRestore = null;
-          console.error('Error cargando sección:', error);
-        },
-      });
+    inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
+    this.load();
 
     const ownAddress = `/tabs/home/${settings.from}`;
     this.router.events
@@ -92,13 +104,28 @@ export abstract class CatalogueScreen {
       .catch((error: unknown) => console.error('Error saving scroll position:', error));
   }
 
+  /** Requests the section; placeholders show until it arrives, a message with "Reintentar" if it fails. */
+  protected load(): void {
+    this.request?.unsubscribe();
+    this.failure.set(null);
+    this.request = this.sections.getByName(this.settings.sectionName).subscribe({
+      next: (section) => this.show(section),
+      error: (error: unknown) => {
+        this.pendingRestore = null;
+        console.error('Error cargando sección:', error);
+        this.failure.set(failureText(error, 'cargar el catálogo'));
+      },
+    });
+  }
+
   private show(section: Section): void {
     this.section.set(section);
     this.categories.set(
-      section?.categories
-        ? buildCatalogueView(section.categories, this.settings.layout, (path) => this.images.getMenuItemImageUrl(path))
-        : null,
+      buildCatalogueView(section.categories ?? [], this.settings.layout, (path) =>
+        this.images.getMenuItemImageUrl(path),
+      ),
     );
+    prefetchDetailScreen();
     if (this.pendingRestore !== null) {
       const offset = this.pendingRestore;
       this.pendingRestore = null;
@@ -115,7 +142,19 @@ export abstract class CatalogueScreen {
     return this.content();
   }
 
+  /** Opens the detail, handing it the card's item so it shows at once and adds to the cart offline. */
   protected openItem(id: number): void {
-    void this.nav.navigateForward(['/tabs/menu-item', id], { queryParams: { from: this.settings.from } });
+    const menuItem = this.findItem(id);
+    void this.nav.navigateForward(['/tabs/menu-item', id], {
+      queryParams: { from: this.settings.from },
+      ...(menuItem ? { state: { menuItem } } : {}),
+    });
+  }
+
+  private findItem(id: number): MenuItem | undefined {
+    for (const category of this.section()?.categories ?? [])
+      for (const product of category.products ?? [])
+        for (const item of product.menuItems ?? []) if (item.id === id) return item;
+    return undefined;
   }
 }

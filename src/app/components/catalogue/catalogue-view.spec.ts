@@ -1,4 +1,4 @@
-import { Category, MenuItem } from '../../services/catalogue-types';
+import { Category, MenuItem } from '../../services/catalogue/catalogue-types';
 import { CatalogueCategory, CatalogueLayout, buildCatalogueView } from './catalogue-view';
 
 const item = (id: number): MenuItem => ({

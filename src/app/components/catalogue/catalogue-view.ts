@@ -1,4 +1,4 @@
-import { Category, MenuItem } from '../../services/catalogue-types';
+import { Category, MenuItem } from '../../services/catalogue/catalogue-types';
 
 /**
  * How a section's catalogue tree becomes rows of carousels:

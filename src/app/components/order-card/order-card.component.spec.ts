@@ -1,8 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { activeOrderPaymentMethod, historyOrderPaymentMethod } from '../../services/order-payment-method';
-import { activeOrderStatus, historyOrderStatus } from '../../services/order-status';
-import { Order } from '../../services/order-types';
+import { orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
+import { Order } from '../../services/orders/order-types';
 import { OrderCard } from './order-card.component';
 
 const ORDER: Order = {
@@ -16,7 +15,7 @@ const ORDER: Order = {
     { quantity: 2, price: 10, menuItem: { name: 'Hamburguesa', description: 'Con queso' } },
     { quantity: 1, price: 5, menuItem: {} },
   ],
-  payment: { id: 9, status: 'PENDING' },
+  payment: { id: 9, status: 'COMPROBANTE_RECIBIDO' },
 } as unknown as Order;
 
 @Component({
@@ -35,8 +34,8 @@ const ORDER: Order = {
 class Host {
   readonly order = signal<Order>(ORDER);
   readonly detail = signal(false);
-  status = activeOrderStatus;
-  method = activeOrderPaymentMethod;
+  status = orderStatusLabel;
+  method = paymentMethodLabel;
 }
 
 async function render(detail: boolean, order: Order = ORDER) {
@@ -89,17 +88,16 @@ describe('OrderCard', () => {
     expect(text('.order-line h3')).toEqual(['Hamburguesa', 'Producto']);
     expect(text('.order-line p')).toEqual(['Cantidad: 2', 'Descripción: Con queso']);
     expect(text('ion-list.block ion-list-header')).toEqual(['Productos', 'Información de Pago']);
-    expect(text('ion-list.block ion-item:not(.order-line) ion-note')).toEqual(['PENDING', '9']);
+    expect(text('ion-list.block ion-item:not(.order-line) ion-note')).toEqual(['Comprobante recibido', '9']);
   });
 
-  it('takes the wording of the screen holding it', async () => {
-    const fixture = TestBed.createComponent(Host);
-    fixture.componentInstance.status = historyOrderStatus;
-    fixture.componentInstance.method = historyOrderPaymentMethod;
-    fixture.componentInstance.order.set({ ...ORDER, status: 'CANCELLED', paymentMethod: 'card' } as unknown as Order);
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
-    expect(root.querySelector('.status-chip')?.textContent?.trim()).toBe(historyOrderStatus('CANCELLED').text);
-    expect(root.querySelector('.method-chip')?.textContent?.trim()).toBe('Tarjeta');
+  it.each([
+    ['MOBILE', 'PROCESSING', 'Pago móvil', 'Procesando'],
+    ['CASH', 'SHIPPED', 'Efectivo', 'Enviado'],
+    ['ZELLE', 'EN_ESPERA', 'ZELLE', 'EN_ESPERA'],
+  ])('a %s order in %s reads "%s" and "%s"', async (paymentMethod, status, methodText, statusText) => {
+    const { text } = await render(false, { ...ORDER, paymentMethod, status } as unknown as Order);
+    expect(text('.method-chip')).toEqual([methodText]);
+    expect(text('.status-chip')).toEqual([statusText]);
   });
 });

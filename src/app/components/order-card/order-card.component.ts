@@ -3,12 +3,11 @@ import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, booleanAttr
 import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNote } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cardOutline, cashOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
-import { formatOrderDateTime } from '../../services/order-date-format';
-import { formatBolivar } from '../../services/order-money-format';
-import { PaymentMethodPresentation } from '../../services/order-payment-method';
-import { StatusPresentation } from '../../services/order-status';
-import { Order } from '../../services/order-types';
-import { loadOrderListElements } from '../../services/load-order-list-elements';
+import { formatOrderDateTime } from '../../services/orders/order-format';
+import { formatMoney } from '../../services/formats/money-format';
+import { PaymentMethodPresentation, StatusPresentation, paymentStatusLabel } from '../../services/orders/order-labels';
+import { Order } from '../../services/orders/order-types';
+import { loadOrderListElements } from '../../services/ionic/load-order-list-elements';
 
 /**
  * One order as the order lists show it: a tappable summary card, or with `detail` the open
@@ -25,13 +24,14 @@ import { loadOrderListElements } from '../../services/load-order-list-elements';
 })
 export class OrderCard {
   readonly order = input.required<Order>();
-  /** Each screen words and colours the status its own way. */
+  /** The status and method as the screens word them (see order-labels). */
   readonly status = input.required<StatusPresentation>();
   readonly method = input.required<PaymentMethodPresentation>();
   readonly detail = input(false, { transform: booleanAttribute });
 
   protected readonly formatDate = formatOrderDateTime;
-  protected readonly formatMoney = formatBolivar;
+  protected readonly formatMoney = formatMoney;
+  protected readonly paymentStatusOf = paymentStatusLabel;
 
   constructor() {
     void loadOrderListElements();

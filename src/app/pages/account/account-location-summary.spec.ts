@@ -1,4 +1,4 @@
-import type { SavedLocation } from '../../services/saved-location';
+import type { SavedLocation } from '../../services/locations/saved-location';
 import { accountLocationSummary, placeLabel, primaryLocationOf } from './account-location-summary';
 
 function location(id: string, name: string, isPrimary: boolean, municipality = 'Maracaibo'): SavedLocation {

@@ -1,4 +1,4 @@
-import type { SavedLocation } from '../../services/saved-location';
+import type { SavedLocation } from '../../services/locations/saved-location';
 
 /** What the account screen says about the delivery locations. */
 export interface AccountLocationSummary {

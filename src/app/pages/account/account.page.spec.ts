@@ -1,18 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { AuthService } from '../../services/auth.service';
-import { LocationPermissionService } from '../../services/location-permission.service';
-import { LocationRepoService } from '../../services/location-repo.service';
-import type { SavedLocation } from '../../services/saved-location';
-import type { User } from '../../services/user';
+import { AuthService, type UserCheck } from '../../services/session/auth.service';
+import { LocationPermissionService } from '../../services/locations/location-permission.service';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import type { SavedLocation } from '../../services/locations/saved-location';
+import type { User } from '../../services/session/user';
 import { AccountPage } from './account.page';
-import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
+import { LazyLoadingController, LazyToastController } from '../../services/ionic/overlay-controllers';
 
 const ana: User = { id: 7, name: 'Ana Pérez', whatsapp: '+584121234567', needsProfileCompletion: false };
 
 function setUp() {
   const auth = {
-    getCurrentUser: vi.fn<() => Promise<User | null>>(async () => ana),
+    checkCurrentUser: vi.fn<() => Promise<UserCheck>>(async () => ({ kind: 'user', user: ana })),
     updateProfile: vi.fn(async (_name: string) => undefined),
     logout: vi.fn(async () => undefined),
   };
@@ -58,6 +58,7 @@ function setUp() {
   const view = page as unknown as {
     user(): User | null;
     loading(): boolean;
+    loadFailed(): boolean;
     refreshing(): boolean;
     editingProfile(): boolean;
     isPermissionModalOpen(): boolean;
@@ -112,12 +113,24 @@ describe('AccountPage', () => {
 
   it('shows only the header when there is no customer, without touching the locations', async () => {
     const t = setUp();
-    t.auth.getCurrentUser.mockResolvedValueOnce(null);
+    t.auth.checkCurrentUser.mockResolvedValueOnce({ kind: 'refused' });
     t.page.ngOnInit();
     await settle();
     expect(t.view.user()).toBeNull();
     expect(t.view.loading()).toBe(false);
     expect(t.repo.init).not.toHaveBeenCalled();
+  });
+
+  it('says the account could not be loaded when the backend does not answer, and loads it on retry', async () => {
+    const t = setUp();
+    t.auth.checkCurrentUser.mockResolvedValueOnce({ kind: 'unavailable', failure: new Error('offline') });
+    t.page.ngOnInit();
+    await settle();
+    expect(t.view.user()).toBeNull();
+    expect(t.view.loadFailed()).toBe(true);
+    await t.view.refresh();
+    expect(t.view.loadFailed()).toBe(false);
+    expect(t.view.user()).toEqual(ana);
   });
 
   it('keeps the header refresh usable again after each refresh', async () => {
@@ -129,7 +142,7 @@ describe('AccountPage', () => {
     expect(t.view.refreshing()).toBe(false);
     expect(refresher.complete).toHaveBeenCalled();
     await t.view.refresh();
-    expect(t.auth.getCurrentUser).toHaveBeenCalledTimes(2);
+    expect(t.auth.checkCurrentUser).toHaveBeenCalledTimes(2);
   });
 
   describe('name form', () => {
@@ -169,7 +182,7 @@ describe('AccountPage', () => {
 
     it('does nothing without a customer', async () => {
       const t = setUp();
-      t.auth.getCurrentUser.mockResolvedValueOnce(null);
+      t.auth.checkCurrentUser.mockResolvedValueOnce({ kind: 'refused' });
       t.page.ngOnInit();
       await settle();
       await t.view.saveProfile();

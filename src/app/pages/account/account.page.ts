@@ -28,6 +28,7 @@ import {
   callOutline,
   chevronForwardOutline,
   closeOutline,
+  cloudOfflineOutline,
   informationCircleOutline,
   locationOutline,
   logOutOutline,
@@ -38,14 +39,14 @@ import {
   saveOutline,
 } from 'ionicons/icons';
 import { LocationPermissionModal } from '../../components/location-permission-modal/location-permission-modal.component';
-import { AuthService } from '../../services/auth.service';
-import { LocationPermissionService } from '../../services/location-permission.service';
-import { LocationRepoService } from '../../services/location-repo.service';
-import type { SavedLocation } from '../../services/saved-location';
-import type { User } from '../../services/user';
+import { AuthService } from '../../services/session/auth.service';
+import { LocationPermissionService } from '../../services/locations/location-permission.service';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import type { SavedLocation } from '../../services/locations/saved-location';
+import type { User } from '../../services/session/user';
 import { accountLocationSummary, primaryLocationOf } from './account-location-summary';
-import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
-import { loadRefresherElements } from '../../services/load-refresher-elements';
+import { LazyLoadingController, LazyToastController } from '../../services/ionic/overlay-controllers';
+import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
 
 const LOCATIONS_URL = '/tabs/account/locations';
 
@@ -96,6 +97,8 @@ export class AccountPage implements OnInit {
 
   protected readonly user = signal<User | null>(null);
   protected readonly loading = signal(true);
+  /** The customer could not be fetched (no answer, server fault): the screen says so and offers a retry. */
+  protected readonly loadFailed = signal(false);
   protected readonly refreshing = signal(false);
   protected readonly userLocations = signal<SavedLocation[]>([]);
   protected readonly primaryLocation = signal<SavedLocation | null>(null);
@@ -113,6 +116,7 @@ export class AccountPage implements OnInit {
       callOutline,
       chevronForwardOutline,
       closeOutline,
+      cloudOfflineOutline,
       informationCircleOutline,
       locationOutline,
       logOutOutline,
@@ -232,14 +236,17 @@ export class AccountPage implements OnInit {
   private async loadUserData(): Promise<void> {
     this.loading.set(true);
     try {
-      const user = await this.auth.getCurrentUser();
+      const check = await this.auth.checkCurrentUser();
+      const user = check.kind === 'user' ? check.user : null;
       this.user.set(user);
+      this.loadFailed.set(check.kind === 'unavailable');
       if (user) {
         this.profileForm.name.set(user.name ?? '');
         await this.loadLocations();
       }
     } catch (error) {
       console.error('Error loading user data:', error);
+      this.loadFailed.set(true);
     }
     this.loading.set(false);
   }

@@ -9,7 +9,7 @@ import {
 import { IonButton, PopoverController } from '@ionic/angular';
 import type { DatetimeChangeEventDetail } from '@ionic/core';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { pickedDay } from '../../services/order-date-format';
+import { pickedDay } from '../../services/orders/order-format';
 
 // The element is registered straight from its own module: going through the @ionic/angular
 // barrel would let the bundler pull the date-time code into the start-up chunk.

@@ -1,16 +1,31 @@
 import { TestBed } from '@angular/core/testing';
-import { InfiniteScrollCustomEvent, NavController, PopoverController } from '@ionic/angular';
-import { Observable, Subject, of } from 'rxjs';
-import { AuthService } from '../../services/auth.service';
-import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/order-types';
-import { OrderService } from '../../services/order.service';
-import { ActivityPage } from './activity.page';
+import { InfiniteScrollCustomEvent, NavController, Platform, PopoverController } from '@ionic/angular';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { AuthService } from '../../services/session/auth.service';
+import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
+import { ActivityPage, HISTORY_DETAIL_BACK_PRIORITY } from './activity.page';
 
 function pageOf(ids: number[], total: number, totalPages: number): OrderHistoryResponse {
   return { orders: ids.map((id) => ({ id }) as Order), total, totalPages };
 }
 
+/** The hardware back-button dispatcher: handlers by priority, the highest runs. */
+function fakeBackButton() {
+  const handlers = new Map<number, () => void>();
+  return {
+    handlers,
+    subscribeWithPriority: vi.fn((priority: number, handler: () => void) => {
+      handlers.set(priority, handler);
+      return { unsubscribe: vi.fn(() => handlers.delete(priority)) };
+    }),
+    press: () => handlers.get(Math.max(...handlers.keys()))?.(),
+  };
+}
+
 async function enter(history: (filter: OrderHistoryFilter) => Observable<OrderHistoryResponse>) {
+  const backButton = fakeBackButton();
   const orders = {
     getOrderHistory: vi.fn(history),
     getDeliveredOrders: vi.fn((_page: number, _limit: number) => of(pageOf([1], 1, 1))),
@@ -21,15 +36,26 @@ async function enter(history: (filter: OrderHistoryFilter) => Observable<OrderHi
       { provide: AuthService, useValue: { isLoggedIn: async () => true } },
       { provide: NavController, useValue: { navigateRoot: vi.fn() } },
       { provide: PopoverController, useValue: { create: vi.fn() } },
+      { provide: Platform, useValue: { backButton } },
     ],
   });
   const fixture = TestBed.createComponent(ActivityPage);
   const page = fixture.componentInstance;
   await page.ionViewWillEnter();
   await fixture.whenStable();
-  const scroll = () =>
-    page['loadMore']({ target: { complete: async () => undefined } } as unknown as InfiniteScrollCustomEvent);
-  return { fixture, page, orders, scroll };
+  const scrollEnds: Array<ReturnType<typeof vi.fn>> = [];
+  const scroll = () => {
+    const complete = vi.fn(async () => undefined);
+    scrollEnds.push(complete);
+    page['loadMore']({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
+    return complete;
+  };
+  const root = fixture.nativeElement as HTMLElement;
+  const text = async () => {
+    await fixture.whenStable();
+    return root.textContent!.replace(/\s+/g, ' ');
+  };
+  return { fixture, page, orders, scroll, backButton, text };
 }
 
 describe('ActivityPage', () => {
@@ -64,9 +90,9 @@ describe('ActivityPage', () => {
         ),
       ),
     );
-    await scroll();
-    await scroll();
-    await scroll();
+    scroll();
+    scroll();
+    scroll();
     expect(orders.getOrderHistory.mock.calls.map(([filter]) => filter.page)).toEqual([1, 2, 3]);
     expect(page['orders']().map((order) => order.id)).toEqual([1, 2, 3, 11, 12, 13, 21, 22, 23]);
     expect(page['currentPage']()).toBe(3);
@@ -99,5 +125,81 @@ describe('ActivityPage', () => {
     page['closeDetail']();
     expect(page['selectedOrder']()).toBeNull();
     expect(orders.getOrderHistory.mock.calls.length).toBe(requests);
+  });
+
+  it('asks no page while another is on its way, and the scroll waits for its page', async () => {
+    const answers = new Map<number, Subject<OrderHistoryResponse>>();
+    const { page, orders, scroll } = await enter((filter) => {
+      const answer = new Subject<OrderHistoryResponse>();
+      answers.set(filter.page!, answer);
+      return answer;
+    });
+    answers.get(1)!.next(pageOf([1, 2], 25, 3));
+    const first = scroll();
+    const second = scroll();
+    expect(orders.getOrderHistory.mock.calls.map(([filter]) => filter.page)).toEqual([1, 2]);
+    expect(second).not.toHaveBeenCalled();
+    answers.get(2)!.next(pageOf([11, 12], 25, 3));
+    expect(first).toHaveBeenCalled();
+    expect(second).toHaveBeenCalled();
+    expect(page['orders']().map((order) => order.id)).toEqual([1, 2, 11, 12]);
+    expect(page['currentPage']()).toBe(2);
+  });
+
+  it('a failed further page keeps the list, ends the scroll and offers a retry of that page', async () => {
+    let failNext = true;
+    const { page, orders, scroll, text } = await enter((filter) => {
+      if (filter.page === 2 && failNext) {
+        failNext = false;
+        return throwError(() => new Error('lost'));
+      }
+      return of(pageOf([filter.page! * 10 + 1], 25, 3));
+    });
+    const ended = scroll();
+    expect(ended).toHaveBeenCalled();
+    expect(await text()).toContain('No pudimos cargar más órdenes. Revisa tu conexión e intenta de nuevo.');
+    expect(await text()).toContain('Orden #11');
+    expect(await text()).not.toContain('Error al cargar el historial');
+    scroll();
+    expect(orders.getOrderHistory).toHaveBeenCalledTimes(2);
+    page['retry']();
+    expect(orders.getOrderHistory.mock.calls.map(([filter]) => filter.page)).toEqual([1, 2, 2]);
+    expect(page['orders']().map((order) => order.id)).toEqual([11, 21]);
+    expect(await text()).not.toContain('No pudimos cargar más órdenes');
+  });
+
+  it('a history page answered as null shows the error block with "Reintentar", not a spinner', async () => {
+    let first = true;
+    const { page, text } = await enter(() => {
+      if (!first) return of(pageOf([3], 1, 1));
+      first = false;
+      return throwError(() => new UnexpectedAnswerError('history page is not an object'));
+    });
+    expect(await text()).toContain('Error al cargar el historial');
+    expect(await text()).toContain('No se pudo cargar el historial de órdenes. Inténtalo de nuevo.');
+    expect(await text()).not.toContain('Cargando historial...');
+    page['retry']();
+    expect(await text()).toContain('Orden #3');
+    expect(await text()).toContain('1 / 1');
+  });
+
+  it("the phone's back button closes the local detail while it shows, above the app root's handler", async () => {
+    const { page, backButton } = await enter(() => of(pageOf([4, 9], 2, 1)));
+    expect(backButton.handlers.size).toBe(0);
+    page['openDetail']({ id: 9 } as Order);
+    expect(HISTORY_DETAIL_BACK_PRIORITY).toBeGreaterThan(10);
+    expect(backButton.subscribeWithPriority).toHaveBeenCalledWith(HISTORY_DETAIL_BACK_PRIORITY, expect.any(Function));
+    backButton.press();
+    expect(page['isDetailView']()).toBe(false);
+    expect(backButton.handlers.size).toBe(0);
+
+    page['openDetail']({ id: 4 } as Order);
+    page.ionViewWillLeave();
+    expect(backButton.handlers.size).toBe(0);
+    // Coming back to the tab with the detail still open holds the button again.
+    page.ionViewDidEnter();
+    expect(backButton.handlers.size).toBe(1);
+    page['closeDetail']();
+    expect(backButton.handlers.size).toBe(0);
   });
 });

@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   InfiniteScrollCustomEvent,
   IonButton,
@@ -13,6 +21,7 @@ import {
   IonTitle,
   IonToolbar,
   NavController,
+  Platform,
   PopoverController,
   RefresherCustomEvent,
 } from '@ionic/angular';
@@ -25,23 +34,40 @@ import {
   filterOutline,
   receiptOutline,
 } from 'ionicons/icons';
-import { Observable } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
 import { OrderCard } from '../../components/order-card/order-card.component';
-import { AuthService } from '../../services/auth.service';
-import { formatPickedDay, todayUtc } from '../../services/order-date-format';
-import { historyOrderPaymentMethod } from '../../services/order-payment-method';
-import { HISTORY_STATUS_FILTER_OPTIONS, historyOrderStatus } from '../../services/order-status';
-import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/order-types';
-import { OrderService } from '../../services/order.service';
-import { signedInOrSentToLogin } from '../../services/sign-in-check';
+import { AuthService } from '../../services/session/auth.service';
+import { formatPickedDay, todayLocal } from '../../services/orders/order-format';
+import { STATUS_FILTER_OPTIONS, orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
+import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/orders/order-types';
+import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/backend/request-failure';
+import { OrderService } from '../../services/orders/order.service';
+import { signedInOrSentToLogin } from '../../services/session/sign-in-check';
 import type { DatePickerResult } from './activity-date-picker.component';
-import { loadOrderListElements } from '../../services/load-order-list-elements';
-import { loadRefresherElements } from '../../services/load-refresher-elements';
+import {
+  HistoryPaging,
+  INITIAL_PAGING,
+  PageRequest,
+  acceptPage,
+  failPage,
+  hasMorePages,
+  loadedPages,
+  nextPage,
+  restartPaging,
+  retryPage,
+  shownOrders,
+} from './history-paging';
+import { loadOrderListElements } from '../../services/ionic/load-order-list-elements';
+import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
 
 type Segment = 'all' | 'delivered' | 'cancelled';
 type DateField = 'start' | 'end';
 
 const PAGE_SIZE = 10;
+/** Above the app root's handler (10), below the overlays' own (100), which close first. */
+export const HISTORY_DETAIL_BACK_PRIORITY = 50;
+const FIRST_PAGE_FAILURE = 'No se pudo cargar el historial de órdenes. Inténtalo de nuevo.';
+const FURTHER_PAGE_FAILURE = `No pudimos cargar más órdenes. ${CONNECTION_HINT}`;
 
 /** All of the customer's orders, ten to a page, with segments, filters and a local detail view. */
 @Component({
@@ -66,21 +92,33 @@ const PAGE_SIZE = 10;
   // Cards, chips, the endless scroll and the refresher are bare elements, see the loaders.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ActivityPage {
+export class ActivityPage implements OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly orderService = inject(OrderService);
   private readonly navController = inject(NavController);
   private readonly popoverController = inject(PopoverController);
+  private readonly platform = inject(Platform);
 
-  protected readonly orders = signal<Order[]>([]);
+  protected readonly paging = signal<HistoryPaging>(INITIAL_PAGING);
+  protected readonly orders = computed(() => shownOrders(this.paging()));
   protected readonly selectedOrder = signal<Order | null>(null);
   protected readonly isDetailView = signal(false);
   protected readonly checkingAuth = signal(true);
-  protected readonly loading = signal(true);
-  protected readonly error = signal(false);
-  protected readonly currentPage = signal(1);
-  protected readonly totalPages = signal(1);
-  protected readonly totalOrders = signal(0);
+  /** The first page is on its way: its block replaces the list. */
+  protected readonly loading = computed(() => this.paging().inFlight === 1);
+  /** The first page failed: its block replaces the list. */
+  protected readonly error = computed(() => this.paging().failed === 1);
+  /** A further page failed: the list stays, with a retry under it. */
+  protected readonly moreFailed = computed(() => (this.paging().failed ?? 0) > 1);
+  protected readonly loadingMore = computed(() => (this.paging().inFlight ?? 0) > 1);
+  protected readonly failureText = signal(FIRST_PAGE_FAILURE);
+  protected readonly moreFailureText = FURTHER_PAGE_FAILURE;
+  /** The pages shown, from 1 without a gap; the summary's "Página actual". */
+  protected readonly currentPage = computed(() => Math.max(1, loadedPages(this.paging())));
+  protected readonly totalPages = computed(() => this.paging().totalPages);
+  protected readonly totalOrders = computed(() => this.paging().total);
+  protected readonly answered = computed(() => this.paging().answered);
+  protected readonly hasMore = computed(() => hasMorePages(this.paging()));
   protected readonly limit = PAGE_SIZE;
   protected readonly selectedSegment = signal<Segment>('all');
   protected readonly selectedStatus = signal<string>('all');
@@ -93,21 +131,23 @@ export class ActivityPage {
   protected readonly showFilters = signal(false);
   protected readonly startDatePopoverOpen = signal(false);
   protected readonly endDatePopoverOpen = signal(false);
-  protected readonly historyResponse = signal<OrderHistoryResponse | null>(null);
   protected readonly selectedStatusLabel = computed(
-    () => HISTORY_STATUS_FILTER_OPTIONS.find((option) => option.value === this.selectedStatus())?.label ?? '',
+    () => STATUS_FILTER_OPTIONS.find((option) => option.value === this.selectedStatus())?.label ?? '',
   );
   /** An empty history still reads as one (empty) page. */
   protected readonly shownTotalPages = computed(() => Math.max(1, this.totalPages()));
-  /** The latest day the pickers offer: the day the screen was created. */
-  protected readonly maxDate = todayUtc(new Date());
+  /** The latest day the pickers offer: the day the screen was created, on the phone's calendar. */
+  protected readonly maxDate = todayLocal();
+  /** The endless scroll waits, spinner on, until the page it asked for has come or failed. */
+  protected readonly scrollHeld = signal(false);
 
-  protected readonly statusOptions = HISTORY_STATUS_FILTER_OPTIONS;
-  protected readonly statusOf = historyOrderStatus;
-  protected readonly methodOf = historyOrderPaymentMethod;
+  protected readonly statusOptions = STATUS_FILTER_OPTIONS;
+  protected readonly statusOf = orderStatusLabel;
+  protected readonly methodOf = paymentMethodLabel;
 
-  /** Only the answer of the latest page request is applied. */
-  private loadSequence = 0;
+  private pageRequest: Subscription | null = null;
+  private heldScroll: InfiniteScrollCustomEvent['target'] | null = null;
+  private backButton: Subscription | null = null;
 
   constructor() {
     void loadRefresherElements();
@@ -125,31 +165,42 @@ export class ActivityPage {
 
   async ionViewWillEnter(): Promise<void> {
     if (!(await signedInOrSentToLogin(this.auth, this.navController, this.checkingAuth))) return;
-    this.currentPage.set(1);
-    this.loadPage();
+    this.reloadFirstPage();
   }
 
-  /** Asks for `currentPage` with the current segment and filters. */
-  private loadPage(): void {
-    this.loading.set(true);
-    this.error.set(false);
-    const page = this.currentPage();
-    const sequence = ++this.loadSequence;
-    this.request(page).subscribe({
+  ionViewDidEnter(): void {
+    // The detail may still be open from the last visit.
+    if (this.isDetailView()) this.holdBackButton();
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBackButton();
+  }
+
+  ngOnDestroy(): void {
+    this.releaseBackButton();
+    this.pageRequest?.unsubscribe();
+  }
+
+  /** Sends one page request and applies its outcome by page number. */
+  private send(request: PageRequest | null): void {
+    if (!request) return;
+    this.pageRequest = this.request(request.page).subscribe({
       next: (answer) => {
-        if (sequence !== this.loadSequence) return;
-        this.orders.set(page === 1 ? (answer.orders ?? []) : [...this.orders(), ...(answer.orders ?? [])]);
-        this.historyResponse.set(answer);
-        this.totalPages.set(answer.totalPages);
-        this.totalOrders.set(answer.total);
-        this.loading.set(false);
+        this.paging.update((state) => acceptPage(state, request, answer));
+        this.releaseScroll();
       },
-      error: () => {
-        if (sequence !== this.loadSequence) return;
-        this.error.set(true);
-        this.loading.set(false);
+      error: (failure: unknown) => {
+        if (request.page === 1) this.failureText.set(this.describeFailure(failure));
+        this.paging.update((state) => failPage(state, request));
+        this.releaseScroll();
       },
     });
+  }
+
+  private describeFailure(failure: unknown): string {
+    if (isTransientFailure(failure)) return FIRST_PAGE_FAILURE;
+    return backendMessage(failure) ?? FIRST_PAGE_FAILURE;
   }
 
   private request(page: number): Observable<OrderHistoryResponse> {
@@ -167,9 +218,13 @@ export class ActivityPage {
     }
   }
 
-  private reloadFirstPage(): void {
-    this.currentPage.set(1);
-    this.loadPage();
+  /** Page 1 of the current segment and filters; what an older query still has on its way is cut. */
+  private reloadFirstPage(clear = false): void {
+    this.pageRequest?.unsubscribe();
+    this.releaseScroll();
+    const [state, request] = restartPaging(this.paging(), clear);
+    this.paging.set(state);
+    this.send(request);
   }
 
   protected changeSegment(value: unknown): void {
@@ -201,30 +256,58 @@ export class ActivityPage {
     if (!found) return;
     this.selectedOrder.set(found);
     this.isDetailView.set(true);
+    this.holdBackButton();
   }
 
   protected closeDetail(): void {
+    this.releaseBackButton();
     this.isDetailView.set(false);
     this.selectedOrder.set(null);
   }
 
-  protected async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
-    if (this.currentPage() < this.totalPages()) {
-      this.currentPage.update((page) => page + 1);
-      this.loadPage();
+  /** While the local detail shows, the phone's back button returns to the list, not past the tab. */
+  private holdBackButton(): void {
+    this.backButton ??= this.platform.backButton.subscribeWithPriority(HISTORY_DETAIL_BACK_PRIORITY, () =>
+      this.closeDetail(),
+    );
+  }
+
+  private releaseBackButton(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+  }
+
+  protected loadMore(event: InfiniteScrollCustomEvent): void {
+    const [state, request] = nextPage(this.paging());
+    if (!request && this.paging().inFlight === null) {
+      // Nothing to wait for: at the end, or a failed page waits for its "Reintentar".
+      void event.target.complete();
+      return;
     }
-    await event.target.complete();
+    if (this.heldScroll !== event.target) void this.heldScroll?.complete();
+    this.heldScroll = event.target;
+    this.scrollHeld.set(true);
+    this.paging.set(state);
+    this.send(request);
+  }
+
+  private releaseScroll(): void {
+    const held = this.heldScroll;
+    this.heldScroll = null;
+    this.scrollHeld.set(false);
+    void held?.complete();
   }
 
   protected async refresh(event: RefresherCustomEvent): Promise<void> {
-    this.currentPage.set(1);
-    this.orders.set([]);
-    this.loadPage();
+    this.reloadFirstPage(true);
     await event.target.complete();
   }
 
   protected retry(): void {
-    this.loadPage();
+    const [state, request] = retryPage(this.paging());
+    if (!request) return;
+    this.paging.set(state);
+    this.send(request);
   }
 
   protected async openStatusPicker(): Promise<void> {
@@ -246,7 +329,7 @@ export class ActivityPage {
     if (open()) return;
     open.set(true);
     const temp = isStart ? this.tempStartDate : this.tempEndDate;
-    temp.set((isStart ? this.startDate() : this.endDate()) || todayUtc());
+    temp.set((isStart ? this.startDate() : this.endDate()) || todayLocal());
     try {
       // The date-time component is only needed once a picker is opened.
       const { ActivityDatePicker } = await import('./activity-date-picker.component');

@@ -1,17 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { Observable, of, throwError } from 'rxjs';
-import { AuthService } from '../../services/auth.service';
-import { CartLine } from '../../services/cart-line';
-import { CartService } from '../../services/cart.service';
-import { MenuItem, Section } from '../../services/catalogue-types';
-import { ImageService } from '../../services/image.service';
-import { MenuItemService } from '../../services/menu-item.service';
-import { SectionStateService } from '../../services/section-state.service';
-import { SectionService } from '../../services/section.service';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { AuthService } from '../../services/session/auth.service';
+import { CartLine } from '../../services/cart/cart-line';
+import { CartService } from '../../services/cart/cart.service';
+import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
+import { ImageService } from '../../services/backend/image.service';
+import { MenuItemService } from '../../services/catalogue/menu-item.service';
+import { SectionStateService } from '../../services/catalogue/section-state.service';
+import { SectionService } from '../../services/catalogue/section.service';
 import { CartPage } from './cart.page';
-import { LazyLoadingController } from '../../services/overlay-controllers';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { ToastService } from '../../services/shell/toast.service';
 
 const SECTIONS: Record<string, number> = { 'Comida rápida': 1, Víveres: 2 };
 
@@ -30,11 +32,17 @@ class FakeCart {
   readonly pushes: Array<[number, CartLine[]]> = [];
   pushOutcome: Observable<unknown> = of({});
   constructor(private readonly lines: Record<number, CartLine[]>) {}
+  failWrites = false;
   getLocalCart(id: number) {
     return of(this.lines[id] ?? []);
   }
+  getLines(id: number) {
+    return this.lines[id] ?? [];
+  }
   addItem(id: number, menuItemId: number, quantity: number) {
+    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
     this.calls.push(`add ${id} ${menuItemId} ${quantity}`);
+    return { lines: [] };
   }
   removeItem(id: number, menuItemId: number) {
     this.calls.push(`remove ${id} ${menuItemId}`);
@@ -49,6 +57,8 @@ class FakeCart {
 }
 
 interface Setup {
+  /** The section record found by id (its hours), or a failure. */
+  section?: Section | 'fails';
   query?: Record<string, string>;
   remembered?: string;
   failingNames?: string[];
@@ -68,13 +78,29 @@ function setup(opts: Setup = {}) {
     }),
   };
   const items = new Map((opts.items ?? []).map((i) => [i.id, i]));
+  const toasts: Array<{ message: string; color: string; action?: { text: string; handler: () => void } }> = [];
+  const alerts: Array<{
+    header: string;
+    message: string;
+    buttons: Array<{ text: string; role?: string; handler?: () => void }>;
+  }> = [];
+  const itemAnswers = new Map<number, Array<Observable<MenuItem>>>();
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap(opts.query ?? {})) } },
       { provide: NavController, useValue: nav },
       {
-        provide: LazyLoadingController,
-        useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+        provide: LazyAlertController,
+        useValue: {
+          create: async (o: (typeof alerts)[number]) => (alerts.push(o), { present: async () => undefined }),
+        },
+      },
+      {
+        provide: ToastService,
+        useValue: {
+          show: async (message: string, color: string, o: { action?: (typeof toasts)[number]['action'] } = {}) =>
+            void toasts.push({ message, color, action: o.action }),
+        },
       },
       { provide: CartService, useValue: cart },
       { provide: SectionStateService, useValue: { getCurrentSection: () => opts.remembered ?? 'fast-food' } },
@@ -87,12 +113,18 @@ function setup(opts: Setup = {}) {
               ? throwError(() => new Error('down'))
               : of({ id: SECTIONS[name], name });
           },
+          findById: async (id: number) => {
+            if (opts.section === 'fails') throw new HttpErrorResponse({ status: 0 });
+            return opts.section ?? { id, name: 'Comida rápida' };
+          },
         },
       },
       {
         provide: MenuItemService,
         useValue: {
-          getById: (id: number) => (items.has(id) ? of(items.get(id)!) : throwError(() => new Error('404'))),
+          getById: (id: number) =>
+            itemAnswers.get(id)?.shift() ??
+            (items.has(id) ? of(items.get(id)!) : throwError(() => new HttpErrorResponse({ status: 404 }))),
         },
       },
       { provide: ImageService, useValue: { getMenuItemImageUrl: (p: string) => p } },
@@ -110,18 +142,24 @@ function setup(opts: Setup = {}) {
   // Template-only state, read here as the template would.
   const view = page as unknown as {
     sectionId(): number | null;
-    detailedItems(): Array<{ menuItem: MenuItem; qty: number }>;
+    detailedItems(): Array<{ menuItem: MenuItem; qty: number; imageUrl: string }>;
+    rows(): Array<{ kind: string; line: CartLine; message?: string; gone?: boolean }>;
     total(): number;
     isLoading(): boolean;
+    allDrawn(): boolean;
+    closed(): { title: string; message: string; nextOpeningTime?: string } | null;
     checkout(): Promise<void>;
-    decrease(entry: { menuItem: MenuItem; qty: number }): void;
+    clear(): Promise<void>;
+    retryItem(id: number): void;
+    increase(entry: { menuItem: MenuItem; qty: number; imageUrl: string }): void;
+    decrease(entry: { menuItem: MenuItem; qty: number; imageUrl: string }): void;
   };
   cart.pushOutcome = new Observable((subscriber) => {
     events.push('push');
     subscriber.next({});
     subscriber.complete();
   });
-  return { page, view, cart, asked, nav, events };
+  return { page, view, cart, asked, nav, events, toasts, alerts, itemAnswers };
 }
 
 describe('CartPage', () => {
@@ -162,19 +200,98 @@ describe('CartPage', () => {
     expect(ctx.view.isLoading()).toBe(false);
   });
 
-  it('stays loading with nothing shown when a menu item cannot be fetched', async () => {
-    const ctx = setup({ query: { sectionId: '1' }, lines: { 1: [{ menuItemId: 99, quantity: 1 }] } });
+  it('draws the lines that loaded and a row with "Reintentar" for one that did not; checkout waits for it', async () => {
+    const ctx = setup({
+      query: { sectionId: '1' },
+      signedIn: true,
+      lines: {
+        1: [
+          { menuItemId: 5, quantity: 2 },
+          { menuItemId: 6, quantity: 1 },
+          { menuItemId: 7, quantity: 1 },
+        ],
+      },
+      items: [menuItem(5, 1, 10), menuItem(6, 1, 4)],
+    });
+    ctx.itemAnswers.set(6, [throwError(() => new HttpErrorResponse({ status: 0 }))]);
     await ctx.page.ionViewWillEnter();
-    expect(ctx.view.isLoading()).toBe(true);
-    expect(ctx.view.detailedItems()).toEqual([]);
+    expect(ctx.view.isLoading()).toBe(false);
+    expect(ctx.view.rows().map((r) => [r.line.menuItemId, r.kind, r.message])).toEqual([
+      [5, 'ready', undefined],
+      [6, 'failed', 'No pudimos cargar este producto. Revisa tu conexión e intenta de nuevo.'],
+      [7, 'failed', 'Este producto ya no está disponible.'],
+    ]);
+    expect(ctx.view.rows()[2].gone).toBe(true);
+    expect(ctx.view.total()).toBe(20);
+    await ctx.view.checkout();
+    expect(ctx.cart.pushes).toEqual([]);
+
+    ctx.view.retryItem(6);
+    expect(ctx.view.rows()[1].kind).toBe('ready');
+    expect(ctx.view.total()).toBe(24);
   });
 
-  it('"–" lowers a quantity above 1 and removes a line of 1', async () => {
+  it('fetches each item once per visit, not again on every change of the cart', async () => {
+    const ctx = setup({
+      query: { sectionId: '1' },
+      lines: { 1: [{ menuItemId: 5, quantity: 2 }] },
+      items: [menuItem(5, 1, 10)],
+    });
+    const pending = new Subject<MenuItem>();
+    ctx.itemAnswers.set(5, [pending]);
+    await ctx.page.ionViewWillEnter();
+    expect(ctx.view.rows()[0].kind).toBe('loading');
+    pending.next(menuItem(5, 1, 10));
+    expect(ctx.view.rows()[0].kind).toBe('ready');
+  });
+
+  it('"–" lowers a quantity above 1 and removes a line of 1; "+" stops at 999 and says so', async () => {
     const ctx = setup({ query: { sectionId: '1' } });
     await ctx.page.ionViewWillEnter();
-    ctx.view.decrease({ menuItem: menuItem(4, 1, 1), qty: 3 });
-    ctx.view.decrease({ menuItem: menuItem(5, 1, 1), qty: 1 });
-    expect(ctx.cart.calls).toEqual(['add 1 4 -1', 'remove 1 5']);
+    const entry = (id: number, qty: number) => ({ menuItem: menuItem(id, 1, 1), qty, imageUrl: '' });
+    ctx.view.decrease(entry(4, 3));
+    ctx.view.decrease(entry(5, 1));
+    ctx.view.increase(entry(6, 998));
+    ctx.view.increase(entry(6, 999));
+    expect(ctx.cart.calls).toEqual(['add 1 4 -1', 'remove 1 5', 'add 1 6 1']);
+    expect(ctx.toasts.map((t) => [t.message, t.color])).toEqual([
+      ['Puedes pedir hasta 999 unidades de cada producto.', 'warning'],
+    ]);
+  });
+
+  it('a change the full storage refuses is said out loud', async () => {
+    const ctx = setup({ query: { sectionId: '1' } });
+    await ctx.page.ionViewWillEnter();
+    ctx.cart.failWrites = true;
+    ctx.view.increase({ menuItem: menuItem(6, 1, 1), qty: 1, imageUrl: '' });
+    expect(ctx.toasts[0].message).toContain('el almacenamiento del teléfono está lleno');
+  });
+
+  it('emptying the cart asks first and only the destructive button empties it', async () => {
+    const ctx = setup({
+      query: { sectionId: '1' },
+      lines: { 1: [{ menuItemId: 5, quantity: 2 }] },
+      items: [menuItem(5, 1, 3)],
+    });
+    await ctx.page.ionViewWillEnter();
+    await ctx.view.clear();
+    expect(ctx.cart.calls).toEqual([]);
+    const [alert] = ctx.alerts;
+    expect(alert.header).toBe('Confirmar Eliminación');
+    expect(alert.message).toBe('¿Estás seguro de que quieres eliminar todos los productos del carrito?');
+    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Eliminar', 'destructive'],
+    ]);
+    alert.buttons[1].handler!();
+    expect(ctx.cart.calls).toEqual(['clear 1']);
+  });
+
+  it('an empty cart has nothing to empty, so nothing is asked', async () => {
+    const ctx = setup({ query: { sectionId: '1' } });
+    await ctx.page.ionViewWillEnter();
+    await ctx.view.clear();
+    expect(ctx.alerts).toEqual([]);
   });
 
   it('clears everything on leave', async () => {
@@ -228,12 +345,57 @@ describe('CartPage', () => {
       expect(ctx.nav.navigateForward).toHaveBeenCalledWith(['/tabs/payment-method'], { queryParams: { sectionId: 2 } });
     });
 
-    it('a failed push stays on the cart', async () => {
+    it('a failed push stays on the cart, says why, and "Reintentar" pushes again', async () => {
       const ctx = setup({ ...cartOfSection2, signedIn: true });
       await ctx.page.ionViewWillEnter();
-      ctx.cart.pushOutcome = throwError(() => new Error('500'));
+      ctx.cart.pushOutcome = throwError(() => new HttpErrorResponse({ status: 0 }));
       await ctx.view.checkout();
       expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
+      const [toast] = ctx.toasts;
+      expect([toast.message, toast.color, toast.action?.text]).toEqual([
+        'No pudimos enviar tu carrito. Revisa tu conexión e intenta de nuevo.',
+        'danger',
+        'Reintentar',
+      ]);
+      ctx.cart.pushOutcome = of({});
+      toast.action!.handler();
+      await vi.waitFor(() =>
+        expect(ctx.nav.navigateForward).toHaveBeenCalledWith(['/tabs/payment-method'], {
+          queryParams: { sectionId: 2 },
+        }),
+      );
+      expect(ctx.cart.pushes).toHaveLength(2);
+    });
+
+    it("a refused push shows the backend's message", async () => {
+      const ctx = setup({ ...cartOfSection2, signedIn: true });
+      await ctx.page.ionViewWillEnter();
+      ctx.cart.pushOutcome = throwError(
+        () =>
+          new HttpErrorResponse({ status: 400, error: { message: 'Algunos productos no pertenecen a esta sección' } }),
+      );
+      await ctx.view.checkout();
+      expect(ctx.toasts.map((t) => [t.message, t.action])).toEqual([
+        ['Algunos productos no pertenecen a esta sección', { text: 'Reintentar', handler: expect.any(Function) }],
+      ]);
+    });
+
+    it.each`
+      case                     | section                                                                   | closed
+      ${'temporarily closed'}  | ${{ id: 2, name: 'Víveres', isTemporarilyClosed: true }}                  | ${{ title: 'Cerrado Temporalmente', message: 'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.' }}
+      ${'closed by its hours'} | ${{ id: 2, name: 'Víveres', openingTime: '00:00', closingTime: '00:00' }} | ${{ title: 'Estamos Cerrados' }}
+      ${'open'}                | ${{ id: 2, name: 'Víveres' }}                                             | ${null}
+      ${'unknown (offline)'}   | ${'fails'}                                                                | ${null}
+    `('a section $case: closed notice $closed, checkout goes on only when not closed', async ({ section, closed }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.useFakeTimers({ now: new Date(2024, 4, 15, 12, 0), toFake: ['Date'] });
+      const ctx = setup({ ...cartOfSection2, signedIn: true, section });
+      await ctx.page.ionViewWillEnter();
+      await vi.waitFor(() => expect(ctx.view.closed() === null).toBe(closed === null));
+      if (closed) expect(ctx.view.closed()).toMatchObject(closed);
+      await ctx.view.checkout();
+      expect(ctx.cart.pushes.length).toBe(closed ? 0 : 1);
+      vi.useRealTimers();
     });
 
     it('an empty cart does nothing', async () => {

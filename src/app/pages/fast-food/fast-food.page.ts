@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { CatalogueScreen } from '../../components/catalogue/catalogue-screen';
 import { CatalogueComponent } from '../../components/catalogue/catalogue.component';
-import { FAST_FOOD_SECTION_NAME } from '../../services/catalogue-types';
+import { FAST_FOOD_SECTION_NAME } from '../../services/catalogue/catalogue-types';
 
 @Component({
   selector: 'app-fast-food',

@@ -2,15 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, Event as RouterEvent } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
-import { CartLine } from '../../services/cart-line';
-import { CartService } from '../../services/cart.service';
-import { Section } from '../../services/catalogue-types';
-import { LocationPermissionService } from '../../services/location-permission.service';
-import { LocationRepoService } from '../../services/location-repo.service';
-import { SavedLocation } from '../../services/saved-location';
-import { SectionStateService } from '../../services/section-state.service';
-import { SectionService } from '../../services/section.service';
-import { MemorySyncStorage, SyncStorageService } from '../../services/sync-storage.service';
+import { CartLine } from '../../services/cart/cart-line';
+import { CartService } from '../../services/cart/cart.service';
+import { Section } from '../../services/catalogue/catalogue-types';
+import { LocationPermissionService } from '../../services/locations/location-permission.service';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import { SavedLocation } from '../../services/locations/saved-location';
+import { SectionStateService } from '../../services/catalogue/section-state.service';
+import { SectionService } from '../../services/catalogue/section.service';
+import { MemorySyncStorage, SyncStorageService } from '../../services/shell/sync-storage.service';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { ToastService } from '../../services/shell/toast.service';
 import { HomePage } from './home.page';
 
 const FAST_FOOD: Section = { id: 1, name: 'Comida rápida', openingTime: '00:00', closingTime: '23:59' };
@@ -76,6 +78,12 @@ function setUp(opts: Options = {}) {
     events: new Subject<RouterEvent>(),
   };
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  const alerts: Array<{
+    header: string;
+    message: string;
+    buttons: Array<{ text: string; role?: string; handler?: () => void }>;
+  }> = [];
+  const toasts: Array<[string, string]> = [];
   const storage = new MemorySyncStorage();
   if (opts.remembered) storage.setItem('current-section', opts.remembered);
 
@@ -98,13 +106,20 @@ function setUp(opts: Options = {}) {
       { provide: CartService, useValue: { getLocalCart: (id: number) => cartOf(id).asObservable() } },
       { provide: LocationRepoService, useValue: repo },
       { provide: LocationPermissionService, useValue: permission },
+      {
+        provide: LazyAlertController,
+        useValue: {
+          create: async (o: (typeof alerts)[number]) => (alerts.push(o), { present: async () => undefined }),
+        },
+      },
+      { provide: ToastService, useValue: { show: async (m: string, c: string) => void toasts.push([m, c]) } },
     ],
   });
   TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance as unknown as HomeView & HomePage;
   const memory = TestBed.inject(SectionStateService);
-  return { fixture, page, asked, cartOf, repo, permission, nav, router, storage, memory };
+  return { fixture, page, asked, cartOf, repo, permission, nav, router, storage, memory, alerts, toasts };
 }
 
 /** Runs the creation and first-entry load sequences, as the router does around the first display. */
@@ -336,11 +351,31 @@ describe('HomePage', () => {
     expect(setup.page.showCatalogue()).toBe(true);
   });
 
-  it('a refused removal changes nothing and shows nothing', async () => {
+  it('deleting a location asks first, with the words of the locations screen; "Cancelar" keeps it', async () => {
+    const centro: SavedLocation = { id: '1', name: 'Centro', latitude: 1, longitude: 2, isPrimary: false };
+    const setup = setUp({ locations: [centro] });
+    await display(setup);
+    await setup.page.removeLocation(centro);
+    expect(setup.repo.removeLocationById).not.toHaveBeenCalled();
+    const [alert] = setup.alerts;
+    expect([alert.header, alert.message]).toEqual([
+      'Confirmar Eliminación',
+      '¿Estás seguro de que quieres eliminar la ubicación "Centro"?',
+    ]);
+    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Eliminar', 'destructive'],
+    ]);
+  });
+
+  it('a confirmed removal the repository refuses keeps the list and says why', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const only: SavedLocation = { id: '1', name: 'Centro', latitude: 1, longitude: 2, isPrimary: false };
     const setup = setUp({ locations: [only] });
     await display(setup);
-    await expect(setup.page.removeLocation(only)).resolves.toBeUndefined();
+    await setup.page.removeLocation(only);
+    setup.alerts[0].buttons[1].handler!();
+    await vi.waitFor(() => expect(setup.toasts).toEqual([['No se puede eliminar la última ubicación', 'warning']]));
     expect(setup.repo.removeLocationById).toHaveBeenCalledWith('1');
   });
 });

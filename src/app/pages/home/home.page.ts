@@ -37,18 +37,20 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, cartOutline, chevronDown, locationOutline, timeOutline } from 'ionicons/icons';
 import { filter, firstValueFrom, Subscription } from 'rxjs';
 import { LocationPermissionModal } from '../../components/location-permission-modal/location-permission-modal.component';
-import { CartService } from '../../services/cart.service';
-import { Section, sectionNameForSegment } from '../../services/catalogue-types';
-import { LocationPermissionService } from '../../services/location-permission.service';
-import { LocationRepoService } from '../../services/location-repo.service';
-import { SavedLocation } from '../../services/saved-location';
-import { primaryLocation } from '../../services/saved-location-list';
-import { ScheduleService } from '../../services/schedule.service';
-import { SectionStateService } from '../../services/section-state.service';
-import { SectionService } from '../../services/section.service';
-import { SectionStatus } from '../../services/section-status';
+import { CartService } from '../../services/cart/cart.service';
+import { Section, sectionNameForSegment } from '../../services/catalogue/catalogue-types';
+import { LocationPermissionService } from '../../services/locations/location-permission.service';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import { SavedLocation } from '../../services/locations/saved-location';
+import { primaryLocation } from '../../services/locations/saved-location-list';
+import { ScheduleService } from '../../services/catalogue/schedule.service';
+import { SectionStateService } from '../../services/catalogue/section-state.service';
+import { SectionService } from '../../services/catalogue/section.service';
+import { SectionStatus } from '../../services/catalogue/section-status';
 import { HomeSegment, chooseSegment, homeChildPiece, isHomeSegment } from './home-segment';
-import { loadRefresherElements } from '../../services/load-refresher-elements';
+import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { ToastService } from '../../services/shell/toast.service';
 
 /** What a hosted catalogue screen may want to hear about its host being shown or left. */
 interface HostedPage {
@@ -94,6 +96,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly carts = inject(CartService);
   private readonly locations = inject(LocationRepoService);
   private readonly permission = inject(LocationPermissionService);
+  private readonly alerts = inject(LazyAlertController);
+  private readonly toasts = inject(ToastService);
 
   protected readonly segmentValue = signal<HomeSegment>('fast-food');
   protected readonly loading = signal(false);
@@ -309,14 +313,43 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.isLocationModalOpen.set(false);
   }
 
+  /** Deleting a location asks first, with the locations screen's own words. */
   protected async removeLocation(location: SavedLocation): Promise<void> {
+    try {
+      const alert = await this.alerts.create({
+        header: 'Confirmar Eliminación',
+        message: `¿Estás seguro de que quieres eliminar la ubicación "${location.name ?? ''}"?`,
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Eliminar', role: 'destructive', handler: () => void this.deleteLocation(location) },
+        ],
+      });
+      await alert.present();
+    } catch (error) {
+      console.error('Error asking to delete a location:', error);
+      await this.say('No pudimos abrir la confirmación. Intenta de nuevo.');
+    }
+  }
+
+  private async deleteLocation(location: SavedLocation): Promise<void> {
     try {
       const remaining = await this.locations.removeLocationById(location.id);
       if (remaining) {
         this.userlocations.set(remaining);
+        this.userlocation.set(primaryLocation(remaining));
       }
-    } catch {
-      // Refusals and failed writes are not reported on this sheet; the list stays as it was.
+    } catch (error) {
+      // A refusal (primary or last location) or a failed write: the list stays as it was.
+      console.error('Error removing location:', error);
+      await this.say(error instanceof Error && error.message ? error.message : 'Error al eliminar ubicación');
+    }
+  }
+
+  private async say(message: string): Promise<void> {
+    try {
+      await this.toasts.show(message, 'warning');
+    } catch (error) {
+      console.error('Error showing toast:', error, message);
     }
   }
 

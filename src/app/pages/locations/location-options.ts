@@ -1,4 +1,4 @@
-import type { SavedLocation } from '../../services/saved-location';
+import type { SavedLocation } from '../../services/locations/saved-location';
 
 export type LocationOption = 'primary' | 'edit' | 'delete' | 'cancel';
 

@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
-import { LocationRepoService } from '../../services/location-repo.service';
-import type { SavedLocation } from '../../services/saved-location';
+import { LocationRefusal, LocationRepoService } from '../../services/locations/location-repo.service';
+import type { SavedLocation } from '../../services/locations/saved-location';
 import { LocationsPage } from './locations.page';
 import {
   LazyActionSheetController,
   LazyAlertController,
   LazyToastController,
-} from '../../services/overlay-controllers';
+} from '../../services/ionic/overlay-controllers';
 
 const primary: SavedLocation = {
   id: '1',
@@ -60,11 +60,17 @@ function setUp(query: Record<string, string> = {}) {
   };
   const navController = { navigateForward: vi.fn(), navigateBack: vi.fn(), navigateRoot: vi.fn() };
   const router = { navigate: vi.fn(async () => true) };
-  const toasts: Array<{ message: string; color: string; duration: number }> = [];
+  interface ToastSeen {
+    message: string;
+    color: string;
+    duration: number;
+    buttons?: Array<{ text: string; handler: () => void }>;
+  }
+  const toasts: ToastSeen[] = [];
   const toastController = {
-    create: vi.fn(async (options: { message: string; color: string; duration: number }) => {
+    create: vi.fn(async (options: ToastSeen) => {
       toasts.push(options);
-      return { present: async () => undefined };
+      return { present: async () => undefined, dismiss: async () => true, onDidDismiss: () => new Promise(() => {}) };
     }),
   };
   let alertButtons: AlertButton[] = [];
@@ -101,6 +107,7 @@ function setUp(query: Record<string, string> = {}) {
   // The screen's template-only members, reached the way the template reaches them.
   const view = page as unknown as {
     userLocations(): SavedLocation[];
+    loading(): boolean;
     openOptions(location: SavedLocation): Promise<void>;
   };
   return {
@@ -164,16 +171,23 @@ describe('LocationsPage', () => {
     expect(t.view.userLocations()).toEqual([other]);
   });
 
-  it('reports a failed load with a toast', async () => {
+  it('reports a failed load with a toast whose "Reintentar" loads again', async () => {
     const t = setUp();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await settle();
     t.repo.isInitialized = false;
-    t.repo.init.mockRejectedValueOnce(new Error('disco lleno'));
+    t.repo.init.mockRejectedValueOnce(new Error('disco ilegible'));
     t.page.ionViewWillEnter();
     await settle();
-    expect(t.toasts).toContainEqual(
-      expect.objectContaining({ message: 'Error al cargar ubicaciones', color: 'danger' }),
-    );
+    const failed = t.toasts.find((toast) => toast.message === 'Error al cargar ubicaciones');
+    expect(failed).toMatchObject({ color: 'danger' });
+    expect(t.view.loading()).toBe(false);
+
+    const calls = t.repo.init.mock.calls.length;
+    failed!.buttons!.find((button) => button.text === 'Reintentar')!.handler();
+    await settle();
+    expect(t.repo.init.mock.calls.length).toBe(calls + 1);
+    expect(t.view.loading()).toBe(false);
   });
 
   it('hands its own return target to the map when adding and editing', async () => {
@@ -201,7 +215,7 @@ describe('LocationsPage', () => {
       { case: 'not found', outcome: async () => null, toast: null },
       {
         case: 'refused by the store',
-        outcome: async () => Promise.reject(new Error('No se puede eliminar la última ubicación')),
+        outcome: async () => Promise.reject(new LocationRefusal('No se puede eliminar la última ubicación')),
         toast: { message: 'No se puede eliminar la última ubicación', color: 'warning' },
       },
       {
@@ -209,8 +223,15 @@ describe('LocationsPage', () => {
         outcome: async () => Promise.reject({}),
         toast: { message: 'Error al eliminar ubicación', color: 'warning' },
       },
+      {
+        // The device's own words are not for the customer.
+        case: 'failing to write on the device',
+        outcome: async () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError')),
+        toast: { message: 'Error al eliminar ubicación', color: 'warning' },
+      },
     ])('after confirming: $case', async ({ outcome, toast }) => {
       const t = setUp();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       t.repo.removeLocationById.mockImplementationOnce(outcome as () => Promise<SavedLocation[] | null>);
       t.choose('delete');
       await t.view.openOptions(other);

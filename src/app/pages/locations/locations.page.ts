@@ -41,20 +41,15 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { LocationRepoService } from '../../services/location-repo.service';
-import type { SavedLocation } from '../../services/saved-location';
+import { LocationRefusal, LocationRepoService } from '../../services/locations/location-repo.service';
+import { LazyActionSheetController, LazyAlertController } from '../../services/ionic/overlay-controllers';
+import type { SavedLocation } from '../../services/locations/saved-location';
+import { ToastService, type ToastColor, type ToastOptions } from '../../services/shell/toast.service';
 import { LocationOption, locationOptions } from './location-options';
 import { locationsBackTarget } from './locations-back-target';
-import {
-  LazyActionSheetController,
-  LazyAlertController,
-  LazyToastController,
-} from '../../services/overlay-controllers';
 
 /** Above the app-wide handler (10), so this screen decides where the hardware back button leads. */
 export const LOCATIONS_BACK_BUTTON_PRIORITY = 100;
-
-type ToastColor = 'success' | 'danger' | 'warning';
 
 // The add button is registered straight from its own modules: taken from the @ionic/angular
 // barrel, its code would sit in the start-up bundle although only this screen uses it.
@@ -91,7 +86,7 @@ export class LocationsPage implements OnInit {
   private readonly platform = inject(Platform);
   private readonly actionSheetController = inject(LazyActionSheetController);
   private readonly alertController = inject(LazyAlertController);
-  private readonly toastController = inject(LazyToastController);
+  private readonly toasts = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly userLocations = signal<SavedLocation[]>([]);
@@ -221,7 +216,9 @@ export class LocationsPage implements OnInit {
       const remaining = await this.repo.removeLocationById(location.id);
       if (remaining) await this.toast('Ubicación eliminada', 'success');
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : 'Error al eliminar ubicación';
+      // The store's refusals are written for the customer; a device failure is not.
+      if (!(error instanceof LocationRefusal)) console.error('Error deleting location:', error);
+      const message = error instanceof LocationRefusal ? error.message : 'Error al eliminar ubicación';
       await this.toast(message, 'warning');
     }
   }
@@ -233,7 +230,11 @@ export class LocationsPage implements OnInit {
       this.userLocations.set(this.repo.currentLocations ?? []);
     } catch (error) {
       console.error('Error loading locations:', error);
-      await this.toast('Error al cargar ubicaciones', 'danger');
+      this.loading.set(false);
+      await this.toast('Error al cargar ubicaciones', 'danger', {
+        action: { text: 'Reintentar', handler: () => void this.loadLocations() },
+      });
+      return;
     }
     this.loading.set(false);
   }
@@ -252,8 +253,7 @@ export class LocationsPage implements OnInit {
     this.backButtonSubscription = null;
   }
 
-  private async toast(message: string, color: ToastColor): Promise<void> {
-    const toast = await this.toastController.create({ message, color, duration: 3000, position: 'bottom' });
-    await toast.present();
+  private toast(message: string, color: ToastColor, options: ToastOptions = {}): Promise<void> {
+    return this.toasts.show(message, color, { position: 'bottom', ...options });
   }
 }

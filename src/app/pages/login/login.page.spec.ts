@@ -3,10 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject, map } from 'rxjs';
 import { NavController } from '@ionic/angular';
-import { AuthService } from '../../services/auth.service';
-import { PushNotificationService } from '../../services/push-notification.service';
+import { AuthService } from '../../services/session/auth.service';
+import { LazyLoadingController } from '../../services/ionic/overlay-controllers';
+import { PushNotificationService } from '../../services/shell/push-notification.service';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
+import { ToastOptions, ToastService } from '../../services/shell/toast.service';
 import { LoginPage } from './login.page';
-import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 
@@ -30,13 +32,15 @@ describe('LoginPage', () => {
   let page: LoginPage;
 
   const toasts = () => events.filter((e) => e.startsWith('toast')).map((e) => e.slice('toast '.length));
-  let closedToasts: string[] = [];
+  let toastOptions: ToastOptions[];
+  let loadingFails: boolean;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     events = [];
-    closedToasts = [];
+    toastOptions = [];
+    loadingFails = false;
     query = {};
     liveQuery = new BehaviorSubject<Record<string, string>>({});
     for (const fake of [...Object.values(auth), ...Object.values(push), ...Object.values(nav)]) fake.mockReset();
@@ -59,21 +63,24 @@ describe('LoginPage', () => {
           },
         },
         {
-          provide: LazyToastController,
+          provide: ToastService,
           useValue: {
-            create: async (o: { message: string; color: string; duration: number }) => ({
-              present: async () => void events.push(`toast ${o.color}: ${o.message}`),
-              dismiss: async () => void closedToasts.push(o.message),
-            }),
+            show: async (message: string, color: string, options: ToastOptions = {}) => {
+              events.push(`toast ${color}: ${message}`);
+              toastOptions.push(options);
+            },
           },
         },
         {
           provide: LazyLoadingController,
           useValue: {
-            create: async (o: { message: string }) => ({
-              present: async () => void events.push(`loading ${o.message}`),
-              dismiss: async () => void events.push('loading closed'),
-            }),
+            create: async (o: { message: string }) => {
+              if (loadingFails) throw new Error('Loading chunk failed');
+              return {
+                present: async () => void events.push(`loading ${o.message}`),
+                dismiss: async () => void events.push('loading closed'),
+              };
+            },
           },
         },
       ],
@@ -97,10 +104,15 @@ describe('LoginPage', () => {
   describe('sending the code', () => {
     it.each([
       { digits: '4121234567', sent: '+584121234567' },
-      { digits: '04121234567', sent: '+5804121234567' },
-    ])('accepts $digits and sends it as $sent', async ({ digits, sent }) => {
+      { digits: '04121234567', sent: '+584121234567' },
+      { digits: '0412 123 4567', sent: '+584121234567' },
+      { digits: '+58 412 123 4567', sent: '+584121234567' },
+      { digits: '(0412) 123-45.67', sent: '+584121234567' },
+      { digits: '58 4141234567', sent: '+584141234567' },
+    ])('accepts "$digits" and sends it as $sent', async ({ digits, sent }) => {
       await codeSentTo(digits);
       expect(auth.sendOTP).toHaveBeenCalledWith(sent);
+      expect(page['sentTo']()).toBe(sent);
       expect(events).toEqual([
         'loading Enviando código de verificación...',
         'loading closed',
@@ -134,11 +146,6 @@ describe('LoginPage', () => {
         toast: 'Error al enviar el código de verificación',
       },
       {
-        title: 'a network failure',
-        outcome: new HttpErrorResponse({ status: 0 }),
-        toast: 'Error al enviar el código de verificación',
-      },
-      {
         title: 'an error status that says why',
         outcome: new HttpErrorResponse({
           status: 429,
@@ -155,6 +162,53 @@ describe('LoginPage', () => {
       expect(events.slice(-2)).toEqual(['loading closed', `toast danger: ${toast}`]);
       expect(seen(page).view).toBe('phone');
       expect(page.isLoadingOTP()).toBe(false);
+    });
+
+    it.each([
+      { title: 'no network', failure: new HttpErrorResponse({ status: 0 }) },
+      { title: 'its deadline passing', failure: new HttpErrorResponse({ status: 0, statusText: 'Timeout' }) },
+      { title: 'a server fault', failure: new HttpErrorResponse({ status: 502, error: { message: 'Bad gateway' } }) },
+      { title: 'an answer of the wrong shape', failure: new UnexpectedAnswerError('code sending answer') },
+    ])('offers to try again after $title, and trying again sends once more', async ({ failure }) => {
+      auth.sendOTP.mockRejectedValueOnce(failure);
+      page['startSms']();
+      page.phoneNumber.set('4121234567');
+      await page.sendCode();
+      expect(page.isLoadingOTP()).toBe(false);
+      expect(toasts()).toEqual(['danger: No pudimos enviar el código. Revisa tu conexión e intenta de nuevo.']);
+      expect(toastOptions[0]).toMatchObject({ position: 'top', action: { text: 'Reintentar' } });
+
+      auth.sendOTP.mockResolvedValue({ success: true });
+      toastOptions[0].action!.handler();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(auth.sendOTP).toHaveBeenCalledTimes(2);
+      expect(seen(page).view).toBe('otp');
+    });
+
+    it('still sends when the loading indicator cannot be shown', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      loadingFails = true;
+      await codeSentTo('4121234567');
+      expect(auth.sendOTP).toHaveBeenCalledTimes(1);
+      expect(seen(page).view).toBe('otp');
+    });
+
+    it('waits on the code form when the backend says a code went to this number a moment ago', async () => {
+      auth.sendOTP.mockRejectedValue(
+        new HttpErrorResponse({
+          status: 429,
+          error: {
+            success: false,
+            message: 'Espera 40 segundos antes de solicitar un nuevo código',
+            resendTime: new Date(NOW + 40_000).toISOString(),
+          },
+        }),
+      );
+      page['startSms']();
+      page.phoneNumber.set('4121234567');
+      await page.sendCode();
+      expect(toasts()).toEqual(['warning: Espera 40 segundos antes de solicitar un nuevo código']);
+      expect(seen(page)).toEqual({ view: 'otp', resend: 'Reenviar en 0:40' });
     });
   });
 
@@ -190,6 +244,28 @@ describe('LoginPage', () => {
       expect(auth.sendOTP).toHaveBeenLastCalledWith('+584121234567');
       expect(toasts().at(-1)).toBe('success: Código reenviado exitosamente');
       expect(seen(page).resend).toBe('Reenviar en 1:00');
+    });
+
+    it('goes back to the running countdown when the same number is sent again after "Cambiar número"', async () => {
+      await codeSentTo('4121234567', new Date(NOW + 90_000).toISOString());
+      await vi.advanceTimersByTimeAsync(10_000);
+      page['changeNumber']();
+      expect(seen(page).view).toBe('phone');
+      // Typed another way, still the same number.
+      page.phoneNumber.set('0412 123 4567');
+      await page.sendCode();
+      expect(auth.sendOTP).toHaveBeenCalledTimes(1);
+      expect(seen(page)).toEqual({ view: 'otp', resend: 'Reenviar en 1:20' });
+      await vi.advanceTimersByTimeAsync(80_000);
+      expect(seen(page).resend).toBe('Reenviar código');
+    });
+
+    it('sends again for the same number once its wait is over', async () => {
+      await codeSentTo('4121234567', new Date(NOW + 30_000).toISOString());
+      page['changeNumber']();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await codeSentTo('4121234567');
+      expect(auth.sendOTP).toHaveBeenCalledTimes(2);
     });
 
     it('lets a new number ask again when its answer sets no wait, after changing number mid-countdown', async () => {
@@ -237,16 +313,11 @@ describe('LoginPage', () => {
       expect([page.phoneNumber(), page.otpCode(), page.currentUserId()]).toEqual(['', '', null]);
     });
 
-    it('a new message takes the place of the one still on screen', async () => {
-      auth.verifyOTP.mockResolvedValue({ success: true, token: 't', user: { id: 11, needsProfileCompletion: true } });
+    it('shows its messages at the top of the screen', async () => {
+      auth.verifyOTP.mockResolvedValue({ success: false });
       page.otpCode.set('123456');
       await page.verifyCode();
-      const verified = 'Código verificado exitosamente. Completa tu perfil para continuar.';
-      expect(closedToasts).not.toContain(verified);
-      page.userName.set('A');
-      await page.completeProfile();
-      expect(toasts().at(-1)).toBe('danger: Por favor ingresa un nombre válido (mínimo 2 caracteres)');
-      expect(closedToasts.at(-1)).toBe(verified);
+      expect(new Set(toastOptions.map((o) => o.position))).toEqual(new Set(['top']));
     });
 
     it('asks a new customer for a name instead of leaving', async () => {
@@ -273,7 +344,7 @@ describe('LoginPage', () => {
       {
         title: 'a network failure',
         outcome: new HttpErrorResponse({ status: 0 }),
-        toast: 'Error al verificar el código',
+        toast: 'No pudimos verificar el código. Revisa tu conexión e intenta de nuevo.',
       },
       {
         title: 'an error status with a message',
@@ -281,8 +352,13 @@ describe('LoginPage', () => {
         toast: 'Código incorrecto',
       },
       {
-        title: 'an error status without the code answer shape',
+        title: 'a server fault',
         outcome: new HttpErrorResponse({ status: 500, error: { message: 'Internal Server Error' } }),
+        toast: 'No pudimos verificar el código. Revisa tu conexión e intenta de nuevo.',
+      },
+      {
+        title: 'a refusal without a message',
+        outcome: new HttpErrorResponse({ status: 403, error: null }),
         toast: 'Error al verificar el código',
       },
     ])('shows $title and stays on the code form', async ({ outcome, toast }) => {
@@ -348,13 +424,39 @@ describe('LoginPage', () => {
       expect(toasts()).toEqual([toast]);
     });
 
-    it('keeps the name when the backend refuses it', async () => {
+    it.each([
+      {
+        title: 'an answer without a message',
+        outcome: { success: false },
+        toast: 'danger: Error al completar el perfil',
+      },
+      {
+        title: 'a refusal of the name',
+        outcome: new HttpErrorResponse({
+          status: 400,
+          error: { success: false, message: 'El nombre debe tener al menos 2 caracteres' },
+        }),
+        toast: 'danger: El nombre debe tener al menos 2 caracteres',
+      },
+      {
+        title: 'a refusal whose body has only a message',
+        outcome: new HttpErrorResponse({ status: 400, error: { message: 'El nombre es demasiado largo' } }),
+        toast: 'danger: El nombre es demasiado largo',
+      },
+      {
+        title: 'no answer in time',
+        outcome: new HttpErrorResponse({ status: 0, statusText: 'Timeout' }),
+        toast: 'danger: No pudimos completar tu perfil. Revisa tu conexión e intenta de nuevo.',
+      },
+    ])('keeps the name after $title', async ({ outcome, toast }) => {
       page.currentUserId.set(3);
-      page.userName.set('Ana');
-      auth.completeProfile.mockResolvedValue({ success: false });
+      page.userName.set(' A ');
+      if (outcome instanceof HttpErrorResponse) auth.completeProfile.mockRejectedValue(outcome);
+      else auth.completeProfile.mockResolvedValue(outcome);
       await page.completeProfile();
-      expect(toasts()).toEqual(['danger: Error al completar el perfil']);
-      expect(page.userName()).toBe('Ana');
+      expect(toasts()).toEqual([toast]);
+      expect(page.userName()).toBe(' A ');
+      expect(page.isLoadingProfile()).toBe(false);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
     });
 

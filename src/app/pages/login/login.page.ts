@@ -24,12 +24,14 @@ import {
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { callOutline, chatbubbleEllipsesOutline, personOutline } from 'ionicons/icons';
-import { AuthService } from '../../services/auth.service';
-import { PushNotificationService } from '../../services/push-notification.service';
-import type { User } from '../../services/user';
+import { AuthService } from '../../services/session/auth.service';
+import { LazyLoadingController } from '../../services/ionic/overlay-controllers';
+import { PushNotificationService } from '../../services/shell/push-notification.service';
+import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/backend/request-failure';
+import { ToastService } from '../../services/shell/toast.service';
+import type { User } from '../../services/session/user';
 import { COUNTRY_CODE, checkPhoneDigits, internationalPhone } from './phone-number';
-import { ResendCountdown, formatMinutesSeconds } from './resend-countdown';
-import { LazyLoadingController, LazyToastController } from '../../services/overlay-controllers';
+import { ResendCountdown, formatMinutesSeconds, secondsUntil } from './resend-countdown';
 
 export const DEFAULT_LANDING_URL = '/tabs/home/fast-food';
 export const RESET_AFTER_SUCCESS_MS = 2000;
@@ -39,10 +41,10 @@ export const MIN_NAME_LENGTH = 2;
 type LoginView = 'start' | 'phone' | 'otp' | 'profile';
 type ToastColor = 'success' | 'danger' | 'warning';
 
-/** Answer of the one-time-code endpoints; they may also carry it on an error status. */
-interface OtpAnswer {
-  success: boolean;
-  message?: string;
+/** The number a code was last sent to, and from when another may be asked for. */
+interface LastSend {
+  phone: string;
+  resendTime: string;
 }
 
 // The text field is registered straight from its own module: through the @ionic/angular barrel
@@ -62,10 +64,10 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   private readonly push = inject(PushNotificationService);
   private readonly route = inject(ActivatedRoute);
   private readonly navController = inject(NavController);
-  private readonly toastController = inject(LazyToastController);
+  private readonly toasts = inject(ToastService);
   private readonly loadingController = inject(LazyLoadingController);
   private readonly countdown = new ResendCountdown();
-  private shownToast: HTMLIonToastElement | null = null;
+  private lastSend: LastSend | null = null;
   private resetTimer: ReturnType<typeof setTimeout> | null = null;
   /** Query of the entry applied since the screen was last left; none once it has been left. */
   private enteredWith: string | null = null;
@@ -87,6 +89,9 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   readonly isLoadingProfile = signal(false);
   readonly resendTimer = this.countdown.resendTimer;
   readonly canResend = this.countdown.canResend;
+
+  /** The number as it is sent, shown on the code form: "+58" and the national digits. */
+  protected readonly sentTo = computed(() => internationalPhone(this.phoneNumber()));
 
   /** A form shows only when its own flag is the one set; with none set, the start view. */
   protected readonly view = computed<LoginView | null>(() => {
@@ -193,32 +198,50 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   // --- requests -----------------------------------------------------------
 
   async sendCode(): Promise<void> {
-    const digits = this.phoneNumber();
-    const check = checkPhoneDigits(digits);
+    const typed = this.phoneNumber();
+    const check = checkPhoneDigits(typed);
     if (check === 'empty') return this.toast('Por favor ingresa un número de teléfono', 'danger');
     if (check === 'invalid') {
       return this.toast('Por favor ingresa un número de teléfono válido (10-11 dígitos)', 'danger');
     }
+    const phone = internationalPhone(typed);
+    // Back from "Cambiar número" with the same number while its wait runs: the code already sent still counts.
+    if (this.lastSend?.phone === phone && secondsUntil(this.lastSend.resendTime, Date.now()) > 0) {
+      this.showOnly('otp');
+      this.countdown.start(this.lastSend.resendTime);
+      return;
+    }
     const fallback = 'Error al enviar el código de verificación';
     this.isLoadingOTP.set(true);
     try {
-      const answer = await this.withLoading('Enviando código de verificación...', () =>
-        this.auth.sendOTP(internationalPhone(digits)),
-      );
-      if (answer?.success === true) {
+      const answer = await this.withLoading('Enviando código de verificación...', () => this.auth.sendOTP(phone));
+      if (answer.success === true) {
         await this.toast('Código de verificación enviado exitosamente', 'success');
         this.showOnly('otp');
-        // Without a waiting time the new number may ask again at once, even if the old one had to wait.
-        if (answer.resendTime) this.countdown.start(answer.resendTime);
-        else this.countdown.reset();
+        this.codeSent(phone, answer.resendTime);
       } else {
-        await this.toast(answer?.message || fallback, 'danger');
+        await this.toast(answer.message || fallback, 'danger');
       }
     } catch (error) {
-      await this.toast(otpFailureMessage(error) ?? fallback, 'danger');
+      const waitUntil = resendTimeOfRefusal(error);
+      if (waitUntil && secondsUntil(waitUntil, Date.now()) > 0) {
+        // A code went to this number a moment ago (before a reload, say): wait for it on the code form.
+        await this.toast(backendMessage(error) ?? fallback, 'warning');
+        this.showOnly('otp');
+        this.codeSent(phone, waitUntil);
+      } else {
+        await this.failed(error, 'enviar el código', fallback, () => void this.sendCode());
+      }
     } finally {
       this.isLoadingOTP.set(false);
     }
+  }
+
+  /** Without a waiting time the number may ask again at once, even if the previous one had to wait. */
+  private codeSent(phone: string, resendTime: string | undefined): void {
+    this.lastSend = resendTime ? { phone, resendTime } : null;
+    if (resendTime) this.countdown.start(resendTime);
+    else this.countdown.reset();
   }
 
   async verifyCode(): Promise<void> {
@@ -229,7 +252,7 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
       const answer = await this.withLoading('Verificando código...', () =>
         this.auth.verifyOTP(internationalPhone(this.phoneNumber()), code),
       );
-      if (answer?.success === true) {
+      if (answer.success === true) {
         this.currentUserId.set(answer.user?.id ?? null);
         if (answer.user?.needsProfileCompletion === true) {
           await this.toast('Código verificado exitosamente. Completa tu perfil para continuar.', 'success');
@@ -239,10 +262,10 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
           this.finishSignIn('Error enviando token FCM después del login:');
         }
       } else {
-        await this.toast(answer?.message || 'Código de verificación inválido o expirado', 'danger');
+        await this.toast(answer.message || 'Código de verificación inválido o expirado', 'danger');
       }
     } catch (error) {
-      await this.toast(otpFailureMessage(error) ?? 'Error al verificar el código', 'danger');
+      await this.failed(error, 'verificar el código', 'Error al verificar el código', () => void this.verifyCode());
     } finally {
       this.isLoadingVerify.set(false);
     }
@@ -254,18 +277,17 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
     }
     const fallback = 'Error al reenviar el código';
     this.isLoadingResend.set(true);
+    const phone = internationalPhone(this.phoneNumber());
     try {
-      const answer = await this.withLoading('Reenviando código...', () =>
-        this.auth.sendOTP(internationalPhone(this.phoneNumber())),
-      );
-      if (answer?.success === true) {
+      const answer = await this.withLoading('Reenviando código...', () => this.auth.sendOTP(phone));
+      if (answer.success === true) {
         await this.toast('Código reenviado exitosamente', 'success');
-        if (answer.resendTime) this.countdown.start(answer.resendTime);
+        if (answer.resendTime) this.codeSent(phone, answer.resendTime);
       } else {
-        await this.toast(answer?.message || fallback, 'danger');
+        await this.toast(answer.message || fallback, 'danger');
       }
     } catch (error) {
-      await this.toast(otpFailureMessage(error) ?? fallback, 'danger');
+      await this.failed(error, 'reenviar el código', fallback, () => void this.resendCode());
     } finally {
       this.isLoadingResend.set(false);
     }
@@ -282,14 +304,14 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
     this.isLoadingProfile.set(true);
     try {
       const answer = await this.withLoading('Completando perfil...', () => this.auth.completeProfile(userId, name));
-      if (answer?.success === true) {
+      if (answer.success === true) {
         await this.toast('Perfil completado exitosamente', 'success');
         this.finishSignIn('Error enviando token FCM después de completar perfil:');
       } else {
-        await this.toast(answer?.message || fallback, 'danger');
+        await this.toast(answer.message || fallback, 'danger');
       }
     } catch (error) {
-      await this.toast(otpFailureMessage(error) ?? fallback, 'danger');
+      await this.failed(error, 'completar tu perfil', fallback, () => void this.completeProfile());
     } finally {
       this.isLoadingProfile.set(false);
     }
@@ -317,6 +339,7 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
     this.isLoadingResend.set(false);
     this.isLoadingProfile.set(false);
     this.countdown.reset();
+    this.lastSend = null;
   }
 
   private showOnly(view: LoginView): void {
@@ -325,24 +348,42 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
     this.showProfileForm.set(view === 'profile');
   }
 
-  /** The indicator is closed before the caller shows the result's toast. */
+  /**
+   * The indicator is closed before the caller shows the result's toast. An indicator that cannot be
+   * shown (its code not fetched yet, offline) does not stop the request.
+   */
   private async withLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-    const loading = await this.loadingController.create({ message, spinner: 'crescent' });
-    await loading.present();
+    let loading: HTMLIonLoadingElement | null = null;
+    try {
+      loading = await this.loadingController.create({ message, spinner: 'crescent' });
+      await loading.present();
+    } catch (error) {
+      console.warn('Error mostrando el indicador de carga:', error);
+    }
     try {
       return await work();
     } finally {
-      await loading.dismiss();
+      await loading?.dismiss().catch(() => undefined);
     }
   }
 
-  /** A new message takes the place of one still on screen instead of piling on top of it. */
-  private async toast(message: string, color: ToastColor): Promise<void> {
-    const previous = this.shownToast;
-    const toast = await this.toastController.create({ message, color, duration: 3000, position: 'top' });
-    this.shownToast = toast;
-    void previous?.dismiss();
-    await toast.present();
+  /**
+   * A request that got no usable answer (offline, past its deadline, a server fault) says so and
+   * offers to try again; a refusal shows the backend's reason, or the screen's own words.
+   */
+  private failed(error: unknown, what: string, fallback: string, retry: () => void): Promise<void> {
+    if (isTransientFailure(error)) {
+      return this.toasts.show(`No pudimos ${what}. ${CONNECTION_HINT}`, 'danger', {
+        position: 'top',
+        action: { text: 'Reintentar', handler: retry },
+      });
+    }
+    return this.toast(backendMessage(error) ?? fallback, 'danger');
+  }
+
+  /** One toast at a time: a new message takes the place of one still on screen. */
+  private toast(message: string, color: ToastColor): Promise<void> {
+    return this.toasts.show(message, color, { position: 'top' });
   }
 }
 
@@ -355,15 +396,13 @@ function inputValue(event: Event): string {
   return value ?? '';
 }
 
-/**
- * The code endpoints may refuse with an error status whose body still says what went wrong
- * (`success` false and a `message`); that message is worth showing. Anything else: none.
- */
-export function otpFailureMessage(error: unknown): string | null {
-  if (!(error instanceof HttpErrorResponse)) return null;
-  const body = error.error as Partial<OtpAnswer> | null;
-  if (body && typeof body === 'object' && body.success === false && typeof body.message === 'string' && body.message) {
-    return body.message;
+/** The moment the backend gave for asking again when it refused a send for coming too soon. */
+function resendTimeOfRefusal(error: unknown): string | null {
+  if (!(error instanceof HttpErrorResponse) || error.status !== 429) return null;
+  const body: unknown = error.error;
+  if (body && typeof body === 'object' && 'resendTime' in body) {
+    const resendTime = (body as { resendTime: unknown }).resendTime;
+    if (typeof resendTime === 'string') return resendTime;
   }
   return null;
 }

@@ -1,4 +1,4 @@
-import type { DeliveryZone } from '../../services/delivery-zone';
+import type { DeliveryZone } from '../../services/zones/delivery-zone';
 import { locationFromZone } from './location-from-zone';
 
 function zone(properties: DeliveryZone['properties']): DeliveryZone {
@@ -18,8 +18,14 @@ describe('locationFromZone', () => {
     );
   });
 
-  it('leaves out a label the zone does not have', () => {
-    const saved = locationFromZone(zone({ name: 'Sin sector' }), { latitude: 1, longitude: 2 }, 'x');
+  it.each<[string, DeliveryZone['properties']]>([
+    ['does not have', { name: 'Sin sector' }],
+    [
+      'holds as something other than text',
+      { name: 'Sin sector', sector: 7 as unknown as string, municipality: null as unknown as string },
+    ],
+  ])('leaves out a label the zone %s', (_case, properties) => {
+    const saved = locationFromZone(zone(properties), { latitude: 1, longitude: 2 }, 'x');
     expect(Object.keys(saved)).toEqual(['id', 'name', 'latitude', 'longitude', 'isPrimary']);
   });
 });

@@ -1,9 +1,9 @@
-import type { DeliveryZone } from '../../services/delivery-zone';
-import type { SavedLocation } from '../../services/saved-location';
+import type { DeliveryZone } from '../../services/zones/delivery-zone';
+import type { SavedLocation } from '../../services/locations/saved-location';
 
 /**
  * The saved location for a point picked inside a zone. Keys follow the stored record's order;
- * a label the zone lacks is left out rather than written empty.
+ * a label the zone lacks (or holds as something other than text) is left out rather than written.
  */
 export function locationFromZone(
   zone: DeliveryZone,
@@ -13,9 +13,9 @@ export function locationFromZone(
   const { sector, name, municipality } = zone.properties ?? {};
   return {
     id,
-    ...(sector === undefined ? {} : { sector }),
-    ...(name === undefined ? {} : { name }),
-    ...(municipality === undefined ? {} : { municipality }),
+    ...(typeof sector === 'string' ? { sector } : {}),
+    ...(typeof name === 'string' ? { name } : {}),
+    ...(typeof municipality === 'string' ? { municipality } : {}),
     latitude: point.latitude,
     longitude: point.longitude,
     isPrimary: true,

@@ -1,12 +1,14 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import type { DeliveryZone } from '../../services/delivery-zone';
-import { GeojsonService } from '../../services/geojson.service';
-import { LocationRepoService } from '../../services/location-repo.service';
-import type { SavedLocation } from '../../services/saved-location';
-import { MapPage } from './map.page';
-import { LazyAlertController } from '../../services/overlay-controllers';
+import type { DeliveryZone } from '../../services/zones/delivery-zone';
+import { GeojsonService } from '../../services/zones/geojson.service';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import type { SavedLocation } from '../../services/locations/saved-location';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { ToastService } from '../../services/shell/toast.service';
+import { MapPage, SAVE_FAILED_MESSAGE, ZONES_FAILED_HEADER } from './map.page';
 
 const zone: DeliveryZone = {
   type: 'Feature',
@@ -36,18 +38,38 @@ const saved: SavedLocation = {
 
 interface AlertOptions {
   header: string;
+  message?: string;
   backdropDismiss?: boolean;
-  buttons: Array<string | { text: string; handler?: () => void }>;
+  buttons: Array<string | { text: string; role?: string; handler?: () => void }>;
 }
 
-async function setUp(query: Record<string, string>) {
+interface SetUpOptions {
+  zones?: DeliveryZone[];
+  /** The zone download fails this many times before it works. */
+  failingDownloads?: number;
+}
+
+async function setUp(query: Record<string, string>, options: SetUpOptions = {}) {
+  const zones = options.zones ?? [zone];
+  let failures = options.failingDownloads ?? 0;
+  let loaded = false;
   const geojson = {
-    loadGeojson: vi.fn(async () => undefined),
-    getFeatureCollection: () => ({ type: 'FeatureCollection' as const, features: [zone] }),
+    loadGeojson: vi.fn(async () => {
+      if (failures > 0) {
+        failures--;
+        throw new HttpErrorResponse({ status: 0 });
+      }
+      loaded = true;
+    }),
+    get isLoaded() {
+      return loaded;
+    },
+    getFeatureCollection: () => ({ type: 'FeatureCollection' as const, features: loaded ? zones : [] }),
     findFeature: vi.fn((lat: number, lng: number) =>
-      lat > 10.63 && lat < 10.67 && lng > -71.64 && lng < -71.58 ? zone : null,
+      loaded && lat > 10.63 && lat < 10.67 && lng > -71.64 && lng < -71.58 ? zone : null,
     ),
   };
+  const toasts = { show: vi.fn(async (_message: string, _color: string, _options?: object) => undefined) };
   const repo = {
     getLocationById: vi.fn((id: string) => (id === saved.id ? saved : null)),
     upsertLocal: vi.fn(async (_location: SavedLocation) => undefined),
@@ -66,6 +88,7 @@ async function setUp(query: Record<string, string>) {
       { provide: LocationRepoService, useValue: repo },
       { provide: LazyAlertController, useValue: alertController },
       { provide: NavController, useValue: navController },
+      { provide: ToastService, useValue: toasts },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
     ],
   });
@@ -76,7 +99,7 @@ async function setUp(query: Record<string, string>) {
   // No geolocation in this environment: the device position falls back at once.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const view = page as unknown as { confirmLocation(): Promise<void>; isLoading(): boolean };
-  return { fixture, page, view, geojson, repo, alerts, navController };
+  return { fixture, page, view, geojson, repo, alerts, toasts, navController };
 }
 
 describe('MapPage confirmation', () => {
@@ -117,13 +140,74 @@ describe('MapPage confirmation', () => {
     expect(t.alerts).toEqual([expect.objectContaining({ header: 'Fuera de zona', buttons: ['OK'] })]);
   });
 
-  it('shows no alert when the device store refuses the write', async () => {
+  it('reports a write the device refuses instead of announcing success, and stays', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await setUp({ returnTo: 'home' });
-    t.repo.upsertLocal.mockRejectedValueOnce(new Error('cuota excedida'));
+    t.repo.upsertLocal.mockRejectedValueOnce(new DOMException('Quota exceeded', 'QuotaExceededError'));
     await t.view.confirmLocation();
     expect(t.alerts).toEqual([]);
+    expect(t.toasts.show).toHaveBeenCalledWith(
+      SAVE_FAILED_MESSAGE,
+      'danger',
+      expect.objectContaining({ position: 'top', action: expect.objectContaining({ text: 'Reintentar' }) }),
+    );
     expect(t.navController.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while the first confirmation is saving stores and announces once', async () => {
+    const t = await setUp({ returnTo: 'home' });
+    let finish: () => void = () => undefined;
+    t.repo.upsertLocal.mockImplementationOnce(() => new Promise<undefined>((done) => (finish = () => done(undefined))));
+    const first = t.view.confirmLocation();
+    await t.view.confirmLocation();
+    finish();
+    await first;
+    expect(t.repo.upsertLocal).toHaveBeenCalledTimes(1);
+    expect(t.alerts.map((a) => a.header)).toEqual(['¡Éxito!']);
+  });
+
+  describe('when the zones could not be downloaded', () => {
+    it('says so with "Reintentar" instead of "Fuera de zona", and saves nothing', async () => {
+      const t = await setUp({ returnTo: 'home' }, { failingDownloads: 1 });
+      await t.view.confirmLocation();
+      expect(t.repo.upsertLocal).not.toHaveBeenCalled();
+      expect(t.alerts).toEqual([
+        expect.objectContaining({
+          header: ZONES_FAILED_HEADER,
+          message: 'No pudimos cargar las zonas de entrega. Revisa tu conexión e intenta de nuevo.',
+          buttons: [expect.objectContaining({ text: 'Cancelar' }), expect.objectContaining({ text: 'Reintentar' })],
+        }),
+      ]);
+    });
+
+    it.each([
+      { case: 'the retry works: the point is confirmed', failing: 1, headers: [ZONES_FAILED_HEADER, '¡Éxito!'] },
+      {
+        case: 'the retry fails too: the same message again',
+        failing: 2,
+        headers: [ZONES_FAILED_HEADER, ZONES_FAILED_HEADER],
+      },
+    ])('$case', async ({ failing, headers }) => {
+      const t = await setUp({ returnTo: 'home' }, { failingDownloads: failing });
+      await t.view.confirmLocation();
+      const retry = t.alerts[0].buttons.find((b) => typeof b !== 'string' && b.text === 'Reintentar');
+      (retry as { handler: () => void }).handler();
+      await vi.waitFor(() => expect(t.alerts).toHaveLength(2));
+      expect(t.alerts.map((a) => a.header)).toEqual(headers);
+      expect(t.repo.upsertLocal).toHaveBeenCalledTimes(failing === 1 ? 1 : 0);
+      expect(t.view.isLoading()).toBe(false);
+    });
+  });
+
+  it('draws a zone name holding markup as text: no element is made from it', async () => {
+    const payload = '<img src=x onerror="window.__zoneScript=1"><b>Centro</b>';
+    const t = await setUp(
+      { returnTo: 'home' },
+      { zones: [{ ...zone, properties: { ...zone.properties, name: payload } }] },
+    );
+    const label = t.fixture.nativeElement.querySelector('.zone-label') as HTMLElement;
+    expect(label.textContent).toBe(payload);
+    expect(label.querySelector('img, b')).toBeNull();
   });
 
   it('leaves the map where it is when a given point is not a number', async () => {

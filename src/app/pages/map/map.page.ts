@@ -25,13 +25,17 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import * as L from 'leaflet';
 import { LoaderOverlay } from '../../components/loader-overlay/loader-overlay.component';
-import type { DeliveryZone, DeliveryZoneCollection } from '../../services/delivery-zone';
-import { GeojsonService } from '../../services/geojson.service';
-import { LocationRepoService } from '../../services/location-repo.service';
+import type { DeliveryZone, DeliveryZoneCollection } from '../../services/zones/delivery-zone';
+import { GeojsonService } from '../../services/zones/geojson.service';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { failureText } from '../../services/backend/request-failure';
+import { ToastService } from '../../services/shell/toast.service';
 import { getDevicePosition } from './device-position';
 import { locationFromZone } from './location-from-zone';
 import { mapReturnTarget } from './map-return-target';
-import { LazyAlertController } from '../../services/overlay-controllers';
+import { textElement } from './text-element';
+import { isDrawableZone, tapFitsZone, zoneLabel } from './zone-layer-rules';
 
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const DEFAULT_POINT: L.LatLngTuple = [10.65, -71.6];
@@ -39,6 +43,11 @@ const DEFAULT_ZOOM = 13;
 const DETAIL_ZOOM = 16;
 const REMEASURE_MS = 300;
 const ZONE_STYLE: L.PathOptions = { color: '#5996B2', weight: 2, fillColor: '#5996B2', fillOpacity: 0.2 };
+const LOCATING_MESSAGE = 'Obteniendo ubicación…';
+const ZONES_MESSAGE = 'Cargando zonas de entrega…';
+export const ZONES_FAILED_HEADER = 'Zonas no disponibles';
+export const SAVE_FAILED_MESSAGE =
+  'No pudimos guardar la ubicación en este dispositivo. Libera espacio en el teléfono e intenta de nuevo.';
 
 type GestureHandler = 'dragging' | 'touchZoom' | 'doubleClickZoom' | 'scrollWheelZoom' | 'boxZoom' | 'keyboard';
 const GESTURES: GestureHandler[] = [
@@ -66,18 +75,26 @@ export class MapPage implements AfterViewInit, OnDestroy {
   private readonly alertController = inject(LazyAlertController);
   private readonly geojson = inject(GeojsonService);
   private readonly locations = inject(LocationRepoService);
+  private readonly toasts = inject(ToastService);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLDivElement>>('map');
 
   protected readonly isViewOnlyMode = signal(false);
   protected readonly isLoading = signal(true);
   protected readonly isMoving = signal(false);
+  protected readonly loaderMessage = signal(LOCATING_MESSAGE);
 
   private returnTo: string | null = null;
   private orderId: string | null = null;
   private originalReturnTo: string | null = null;
   private actualLocationId = '';
   private isUpdate = false;
+  private confirming = false;
+
+  /** The zone download running now, shared by the screen's entry and a retry from the confirmation. */
+  private zonesLoad: Promise<void> | null = null;
+  /** Why the last zone download failed, while no download has ever succeeded. */
+  private zonesFailure: unknown = null;
 
   private map: L.Map | null = null;
   private zonesLayer: L.GeoJSON | null = null;
@@ -108,12 +125,8 @@ export class MapPage implements AfterViewInit, OnDestroy {
     this.isViewOnlyMode.set(!!this.orderId);
     this.setGestures(map, !this.isViewOnlyMode());
 
-    try {
-      await this.geojson.loadGeojson();
-    } catch {
-      // Already logged by the service; carry on with the zones of an earlier download, if any.
-    }
-    this.drawZones(this.geojson.getFeatureCollection());
+    // A failed download leaves the zones of an earlier one, if any; confirming then says what happened.
+    await this.loadZones();
 
     const locationId = query.get('locationId');
     const lat = query.get('lat');
@@ -143,8 +156,33 @@ export class MapPage implements AfterViewInit, OnDestroy {
   }
 
   protected async confirmLocation(): Promise<void> {
-    if (!this.map) return;
-    const centre = this.map.getCenter();
+    // One confirmation at a time: a second tap while saving must not store or announce twice.
+    if (!this.map || this.confirming) return;
+    this.confirming = true;
+    try {
+      await this.confirmCentre(this.map);
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  private async confirmCentre(map: L.Map): Promise<void> {
+    if (this.zonesLoad) await this.zonesLoad;
+    if (!this.geojson.isLoaded) {
+      // Without zones nobody can tell whether the point is served: saying "Fuera de zona" would be untrue.
+      await this.showAlert({
+        header: ZONES_FAILED_HEADER,
+        message: failureText(this.zonesFailure, 'cargar las zonas de entrega'),
+        backdropDismiss: false,
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Reintentar', handler: () => void this.retryZonesAndConfirm() },
+        ],
+      });
+      return;
+    }
+
+    const centre = map.getCenter();
     const zone = this.geojson.findFeature(centre.lat, centre.lng);
     if (!zone) {
       await this.showAlert({
@@ -160,6 +198,11 @@ export class MapPage implements AfterViewInit, OnDestroy {
       await this.locations.upsertLocal(locationFromZone(zone, { latitude: centre.lat, longitude: centre.lng }, id));
     } catch (error) {
       console.error('Error saving location:', error);
+      await this.toasts.show(SAVE_FAILED_MESSAGE, 'danger', {
+        // The footer's button sits at the bottom; the message must not cover it.
+        position: 'top',
+        action: { text: 'Reintentar', handler: () => void this.confirmLocation() },
+      });
       return;
     }
     await this.showAlert({
@@ -168,6 +211,31 @@ export class MapPage implements AfterViewInit, OnDestroy {
       backdropDismiss: false,
       buttons: [{ text: 'OK', handler: () => this.goBack() }],
     });
+  }
+
+  private async retryZonesAndConfirm(): Promise<void> {
+    this.loaderMessage.set(ZONES_MESSAGE);
+    this.isLoading.set(true);
+    await this.loadZones();
+    this.isLoading.set(false);
+    this.loaderMessage.set(LOCATING_MESSAGE);
+    await this.confirmLocation();
+  }
+
+  /** Downloads the zones (one download at a time) and redraws them; never fails. */
+  private loadZones(): Promise<void> {
+    this.zonesLoad ??= this.geojson
+      .loadGeojson()
+      .then(
+        () => (this.zonesFailure = null),
+        // Already logged by the service.
+        (error: unknown) => (this.zonesFailure = error),
+      )
+      .then(() => {
+        this.zonesLoad = null;
+        this.drawZones(this.geojson.getFeatureCollection());
+      });
+    return this.zonesLoad;
   }
 
   private async showAlert(options: Parameters<LazyAlertController['create']>[0]): Promise<void> {
@@ -217,14 +285,23 @@ export class MapPage implements AfterViewInit, OnDestroy {
     const map = this.map;
     if (!map) return;
     this.zonesLayer?.remove();
-    this.zonesLayer = L.geoJSON(collection, {
+    const layer = L.geoJSON(undefined, {
       style: () => ZONE_STYLE,
-      onEachFeature: (feature: DeliveryZone, layer) => this.decorateZone(map, feature, layer as L.Polygon),
-    }).addTo(map);
+      onEachFeature: (feature: DeliveryZone, zoneLayer) => this.decorateZone(map, feature, zoneLayer as L.Polygon),
+    });
+    for (const zone of collection.features.filter(isDrawableZone)) {
+      try {
+        layer.addData(zone);
+      } catch (error) {
+        // One zone with broken coordinates must not hide the others.
+        console.error('Error drawing delivery zone:', error);
+      }
+    }
+    this.zonesLayer = layer.addTo(map);
   }
 
   private decorateZone(map: L.Map, feature: DeliveryZone, layer: L.Polygon): void {
-    layer.bindTooltip(feature.properties?.name || 'Sin nombre', {
+    layer.bindTooltip(textElement(zoneLabel(feature)), {
       permanent: true,
       direction: 'center',
       className: 'zone-label',
@@ -232,7 +309,10 @@ export class MapPage implements AfterViewInit, OnDestroy {
     });
     layer.on('mouseover', () => layer.setStyle({ fillOpacity: 0.6 }));
     layer.on('mouseout', () => layer.setStyle({ fillOpacity: 0.4 }));
-    layer.on('click', () => map.fitBounds(layer.getBounds().pad(0.5)));
+    layer.on('click', () => {
+      const bounds = layer.getBounds().pad(0.5);
+      if (tapFitsZone(map.getZoom(), map.getBoundsZoom(bounds))) map.fitBounds(bounds);
+    });
   }
 
   private centreOnSavedLocation(id: string): void {

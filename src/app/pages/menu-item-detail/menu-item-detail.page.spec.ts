@@ -1,14 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { Observable, of, throwError } from 'rxjs';
-import { CartService } from '../../services/cart.service';
-import { MenuItem } from '../../services/catalogue-types';
-import { MenuItemService } from '../../services/menu-item.service';
-import { MemorySyncStorage, SyncStorageService } from '../../services/sync-storage.service';
-import { NetworkStatusService } from '../../services/network-status.service';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { HttpErrorResponse } from '@angular/common/http';
+import { AuthService } from '../../services/session/auth.service';
+import { CartService } from '../../services/cart/cart.service';
+import { MenuItem } from '../../services/catalogue/catalogue-types';
+import { MenuItemService } from '../../services/catalogue/menu-item.service';
+import { MemorySyncStorage, SyncStorageService } from '../../services/shell/sync-storage.service';
+import { NetworkStatusService } from '../../services/shell/network-status.service';
+import { ToastService } from '../../services/shell/toast.service';
 import { MenuItemDetailPage } from './menu-item-detail.page';
-import { LazyAlertController } from '../../services/overlay-controllers';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
 
 const PIZZA: MenuItem = { id: 42, sectionId: 2, name: 'Pizza', description: '', price: 7.5, thumbnailUrl: '' };
 
@@ -19,25 +22,47 @@ interface AlertOptions {
   buttons: Array<{ text: string; handler: () => void }>;
 }
 
-function setup(query: Record<string, string>, answer: Observable<MenuItem> = of(PIZZA)) {
+interface Setup {
+  query?: Record<string, string>;
+  answers?: Array<Observable<MenuItem>>;
+  /** The item a catalogue card handed over with the navigation. */
+  handedOver?: unknown;
+  alertFails?: boolean;
+}
+
+function setup({ query = {}, answers = [of(PIZZA)], handedOver, alertFails = false }: Setup = {}) {
   const alerts: AlertOptions[] = [];
+  const toasts: Array<[string, string]> = [];
   const nav = { navigateBack: vi.fn(), navigateRoot: vi.fn() };
   const storage = new MemorySyncStorage();
   storage.setItem('offline_cart_section_2', JSON.stringify([{ menuItemId: 42, quantity: 3 }]));
+  const getById = vi.fn(() => answers.shift() ?? of(PIZZA));
   TestBed.configureTestingModule({
     providers: [
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap({ id: '42' }), queryParamMap: convertToParamMap(query) } },
       },
+      {
+        provide: Router,
+        useValue: { currentNavigation: () => (handedOver ? { extras: { state: { menuItem: handedOver } } } : null) },
+      },
       { provide: NavController, useValue: nav },
       {
         provide: LazyAlertController,
-        useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
+        useValue: {
+          create: async (o: AlertOptions) => {
+            if (alertFails) throw new Error('chunk not loaded');
+            alerts.push(o);
+            return { present: async () => undefined };
+          },
+        },
       },
-      { provide: MenuItemService, useValue: { getById: () => answer } },
+      { provide: ToastService, useValue: { show: async (m: string, c: string) => void toasts.push([m, c]) } },
+      { provide: MenuItemService, useValue: { getById } },
       { provide: SyncStorageService, useValue: storage },
       { provide: NetworkStatusService, useValue: { onStatusChange: () => undefined } },
+      { provide: AuthService, useValue: { isLoggedIn: async () => false } },
     ],
   });
   TestBed.overrideComponent(MenuItemDetailPage, { set: { template: '', imports: [] } });
@@ -47,22 +72,31 @@ function setup(query: Record<string, string>, answer: Observable<MenuItem> = of(
     quantity(): number;
     amount(): number;
     menuItem(): MenuItem | undefined;
+    failure(): string | null;
     increase(): void;
     decrease(): void;
     back(): void;
+    load(): void;
     addToCart(): Promise<void>;
   };
-  return { page, nav, alerts, cart: TestBed.inject(CartService) };
+  return { page, nav, alerts, toasts, storage, getById, cart: TestBed.inject(CartService) };
 }
 
+const lost = () => throwError(() => new HttpErrorResponse({ status: 0 }));
+
 describe('MenuItemDetailPage', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
   it.each`
     query                    | from           | fastFood | home
     ${{}}                    | ${'fast-food'} | ${true}  | ${'/tabs/home/fast-food'}
     ${{ from: '' }}          | ${'fast-food'} | ${true}  | ${'/tabs/home/fast-food'}
     ${{ from: 'groceries' }} | ${'groceries'} | ${false} | ${'/tabs/home/groceries'}
+    ${{ from: 'orders' }}    | ${'orders'}    | ${false} | ${'/tabs/home'}
+    ${{ from: '../x' }}      | ${'../x'}      | ${false} | ${'/tabs/home'}
   `('with query $query returns to $home', async ({ query, from, fastFood, home }) => {
-    const { page, nav, alerts } = setup(query);
+    const { page, nav, alerts } = setup({ query });
     expect([page.fromSection, page.isFromFastFood]).toEqual([from, fastFood]);
     page.back();
     expect(nav.navigateBack).toHaveBeenCalledWith(home);
@@ -71,17 +105,20 @@ describe('MenuItemDetailPage', () => {
     expect(nav.navigateRoot).toHaveBeenCalledWith(home);
   });
 
-  it('keeps the quantity at 1 or more and prices the button by it', () => {
-    const { page } = setup({});
+  it('keeps the quantity between 1 and 999, says so at the top, and prices the button by it', () => {
+    const { page, toasts } = setup();
     page.decrease();
     expect(page.quantity()).toBe(1);
     for (let i = 0; i < 4; i++) page.increase();
     expect(page.quantity()).toBe(5);
     expect(page.amount()).toBe(37.5);
+    for (let i = 0; i < 1000; i++) page.increase();
+    expect(page.quantity()).toBe(999);
+    expect(toasts.at(-1)).toEqual(['Puedes pedir hasta 999 unidades de cada producto.', 'warning']);
   });
 
   it("adds the quantity to the item's own section cart, then confirms with an alert that only OK closes", async () => {
-    const { page, alerts, cart } = setup({ from: 'fast-food' });
+    const { page, alerts, cart } = setup({ query: { from: 'fast-food' } });
     page.increase();
     await page.addToCart();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 5 }]);
@@ -95,18 +132,91 @@ describe('MenuItemDetailPage', () => {
     ]);
   });
 
-  it('cannot add anything before the item has arrived, or when it failed', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { page, alerts, cart } = setup(
-      {},
-      throwError(() => new Error('404')),
-    );
-    expect(page.menuItem()).toBeUndefined();
-    await page.addToCart();
+  it('says when the line reached 999 instead of going past it', async () => {
+    const { page, alerts, cart, storage } = setup();
+    storage.setItem('offline_cart_section_2', JSON.stringify([{ menuItemId: 42, quantity: 998 }]));
     page.increase();
-    expect(page.quantity()).toBe(2);
+    await page.addToCart();
+    expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 999 }]);
+    expect(alerts[0].message).toBe('Orden agregada! Tu carrito quedó con 999 unidades, el máximo.');
+  });
+
+  it('with the storage full says so, never "Listo!", and adds once space is back', async () => {
+    const { page, alerts, toasts, cart, storage } = setup();
+    const write = vi.spyOn(storage, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await page.addToCart();
+    expect(alerts).toEqual([]);
+    expect(toasts).toEqual([
+      [
+        'No pudimos guardar tu carrito: el almacenamiento del teléfono está lleno. Libera espacio e intenta de nuevo.',
+        'danger',
+      ],
+    ]);
+    expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 3 }]);
+    write.mockRestore();
+    await page.addToCart();
+    expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
+    expect(alerts.map((a) => a.header)).toEqual(['Listo!']);
+  });
+
+  it('is ready again at once after a refused write, while the toast is still on its way', async () => {
+    const { page, alerts, cart, storage } = setup();
+    const show = vi.spyOn(TestBed.inject(ToastService), 'show').mockReturnValue(new Promise(() => undefined));
+    const write = vi.spyOn(storage, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await page.addToCart();
+    expect(show).toHaveBeenCalledTimes(1);
+    await page.addToCart();
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
+    expect(alerts.map((a) => a.header)).toEqual(['Listo!']);
+  });
+
+  it('when the alert cannot be shown (offline, not fetched yet) the item is still added, said and OK-ed', async () => {
+    const { page, toasts, nav, cart } = setup({ alertFails: true, query: { from: 'groceries' } });
+    await page.addToCart();
+    expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
+    expect(toasts).toEqual([['Producto agregado al carrito.', 'success']]);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/tabs/home/groceries');
+  });
+
+  it('a failed item shows the message, adds nothing, and "Reintentar" brings the item and its button', async () => {
+    const { page, alerts, cart, getById } = setup({ answers: [lost(), of(PIZZA)] });
+    expect(page.menuItem()).toBeUndefined();
+    expect(page.failure()).toBe('No pudimos cargar este producto. Revisa tu conexión e intenta de nuevo.');
+    await page.addToCart();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 3 }]);
     expect(alerts).toEqual([]);
-    vi.restoreAllMocks();
+    page.load();
+    expect(getById).toHaveBeenCalledTimes(2);
+    expect(page.failure()).toBeNull();
+    expect(page.menuItem()).toEqual(PIZZA);
+  });
+
+  it('shows the item a card handed over at once, and still adds it when its own request fails', async () => {
+    const pending = new Subject<MenuItem>();
+    const { page, cart } = setup({ handedOver: { ...PIZZA, price: 7 }, answers: [pending] });
+    expect(page.menuItem()).toEqual({ ...PIZZA, price: 7 });
+    pending.error(new HttpErrorResponse({ status: 0 }));
+    expect(page.failure()).toBeNull();
+    await page.addToCart();
+    expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
+  });
+
+  it.each`
+    case                      | handedOver
+    ${'another item'}         | ${{ ...PIZZA, id: 43 }}
+    ${'a price that is text'} | ${{ ...PIZZA, price: 'abc' }}
+  `('ignores a handed-over item that is $case', ({ handedOver }) => {
+    const { page } = setup({ handedOver, answers: [new Subject<MenuItem>()] });
+    expect(page.menuItem()).toBeUndefined();
+  });
+
+  it('a fresh answer replaces the handed-over item', () => {
+    const { page } = setup({ handedOver: { ...PIZZA, price: 7 } });
+    expect(page.menuItem()).toEqual(PIZZA);
   });
 });

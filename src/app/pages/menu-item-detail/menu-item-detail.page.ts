@@ -1,7 +1,5 @@
-import { CurrencyPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
 import {
   IonButton,
   IonButtons,
@@ -14,46 +12,82 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { addOutline, arrowBackOutline, removeOutline } from 'ionicons/icons';
-import { CartService } from '../../services/cart.service';
-import { MenuItem } from '../../services/catalogue-types';
-import { ImageService } from '../../services/image.service';
-import { MenuItemService } from '../../services/menu-item.service';
-import { LazyAlertController } from '../../services/overlay-controllers';
+import { addOutline, arrowBackOutline, cloudOfflineOutline, removeOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { cleanMenuItem } from '../../services/catalogue/catalogue-answers';
+import {
+  CART_LINES_LIMIT_TEXT,
+  LINE_QUANTITY_LIMIT_TEXT,
+  MAX_LINE_QUANTITY,
+  cartWriteFailureText,
+} from '../../services/cart/cart-line';
+import { CartService } from '../../services/cart/cart.service';
+import { MenuItem } from '../../services/catalogue/catalogue-types';
+import { ImageService } from '../../services/backend/image.service';
+import { MenuItemService } from '../../services/catalogue/menu-item.service';
+import { MoneyPipe } from '../../services/formats/money.pipe';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { failureText } from '../../services/backend/request-failure';
+import { ToastService } from '../../services/shell/toast.service';
+
+/** Catalogue segments the detail can return to; `from` names one of them. */
+const HOME_SEGMENTS = new Set(['fast-food', 'groceries']);
+
+/** The menu item a catalogue card handed over with the navigation, if it is this screen's item. */
+function handedOverItem(router: Router, id: number): MenuItem | null {
+  const state = router.currentNavigation()?.extras.state ?? (typeof history !== 'undefined' ? history.state : null);
+  const item = cleanMenuItem((state as { menuItem?: unknown } | null)?.menuItem);
+  return item && item.id === id ? item : null;
+}
 
 @Component({
   selector: 'app-menu-item-detail',
   templateUrl: './menu-item-detail.page.html',
   styleUrl: './menu-item-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CurrencyPipe, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [MoneyPipe, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
 })
 export class MenuItemDetailPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(LazyAlertController);
+  private readonly toasts = inject(ToastService);
   private readonly cart = inject(CartService);
   private readonly images = inject(ImageService);
+  private readonly menuItems = inject(MenuItemService);
+  private readonly id = Number(this.route.snapshot.paramMap.get('id'));
 
   protected readonly menuItem = signal<MenuItem | undefined>(undefined);
+  /** The message of a failed load when there is no item to show. */
+  protected readonly failure = signal<string | null>(null);
   protected readonly fromSection = this.route.snapshot.queryParamMap.get('from') || 'fast-food';
   protected readonly isFromFastFood = this.fromSection === 'fast-food';
   protected readonly quantity = signal(1);
   protected readonly imageUrl = computed(() => this.images.getMenuItemImageUrl(this.menuItem()?.thumbnailUrl));
   protected readonly amount = computed(() => (this.menuItem()?.price ?? 0) * this.quantity());
   private adding = false;
+  private request?: Subscription;
 
   constructor() {
-    addIcons({ arrowBackOutline, addOutline, removeOutline });
-    const id = Number(this.route.snapshot.paramMap.get('id'));
-    inject(MenuItemService)
-      .getById(id)
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (item) => this.menuItem.set(item),
-        // Nothing is shown: the content stays empty and no add button appears.
-        error: (error: unknown) => console.error('Error loading menu item:', error),
-      });
+    addIcons({ arrowBackOutline, addOutline, removeOutline, cloudOfflineOutline });
+    // The card's own data shows at once and lets "Agregar" work offline; the fresh answer replaces it.
+    const handedOver = handedOverItem(inject(Router), this.id);
+    if (handedOver) this.menuItem.set(handedOver);
+    inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
+    this.load();
+  }
+
+  protected load(): void {
+    this.request?.unsubscribe();
+    this.failure.set(null);
+    this.request = this.menuItems.getById(this.id).subscribe({
+      next: (item) => this.menuItem.set(item),
+      error: (error: unknown) => {
+        console.error('Error loading menu item:', error);
+        // With the card's data on screen the customer can go on; otherwise say why nothing shows.
+        if (!this.menuItem()) this.failure.set(failureText(error, 'cargar este producto'));
+      },
+    });
   }
 
   protected back(): void {
@@ -61,6 +95,10 @@ export class MenuItemDetailPage {
   }
 
   protected increase(): void {
+    if (this.quantity() >= MAX_LINE_QUANTITY) {
+      void this.say(LINE_QUANTITY_LIMIT_TEXT, 'warning');
+      return;
+    }
     this.quantity.update((q) => q + 1);
   }
 
@@ -73,17 +111,58 @@ export class MenuItemDetailPage {
     // A second tap while the alert is on its way would add the quantity twice.
     if (!item || this.adding) return;
     this.adding = true;
-    this.cart.addItem(item.sectionId, item.id, this.quantity());
-    const alert = await this.alerts.create({
-      header: 'Listo!',
-      message: 'Orden agregada!',
-      backdropDismiss: false,
-      buttons: [{ text: 'OK', handler: () => void this.nav.navigateRoot(this.homeUrl()) }],
-    });
-    await alert.present();
+    try {
+      let limit: 'quantity' | 'lines' | undefined;
+      try {
+        limit = this.cart.addItem(item.sectionId, item.id, this.quantity()).limit;
+      } catch (error) {
+        console.error('Error adding to cart:', error);
+        // Not awaited: the button is ready again at once, not after the toast's animation.
+        void this.say(cartWriteFailureText(error), 'danger');
+        return;
+      }
+      if (limit === 'lines') {
+        void this.say(CART_LINES_LIMIT_TEXT, 'warning');
+        return;
+      }
+      await this.confirmAdded(limit === 'quantity');
+    } finally {
+      this.adding = false;
+    }
   }
 
+  private async confirmAdded(capped: boolean): Promise<void> {
+    const home = this.homeUrl();
+    try {
+      const alert = await this.alerts.create({
+        header: 'Listo!',
+        message: capped
+          ? `Orden agregada! Tu carrito quedó con ${MAX_LINE_QUANTITY} unidades, el máximo.`
+          : 'Orden agregada!',
+        backdropDismiss: false,
+        buttons: [{ text: 'OK', handler: () => void this.nav.navigateRoot(home) }],
+      });
+      await alert.present();
+    } catch (error) {
+      // The alert's code could not be fetched (offline before it was preloaded): the item is in
+      // the cart all the same, so say it with a toast and go back as "OK" would.
+      console.error('Error showing the added alert:', error);
+      await this.say('Producto agregado al carrito.', 'success');
+      void this.nav.navigateRoot(home);
+    }
+  }
+
+  private async say(message: string, color: 'danger' | 'warning' | 'success'): Promise<void> {
+    try {
+      // At the top, clear of the quantity and "Agregar" in the footer.
+      await this.toasts.show(message, color, { position: 'top' });
+    } catch (error) {
+      console.error('Error showing toast:', error, message);
+    }
+  }
+
+  /** The catalogue named by `from`; the home screen itself for a `from` it does not know. */
   private homeUrl(): string {
-    return `/tabs/home/${this.fromSection}`;
+    return HOME_SEGMENTS.has(this.fromSection) ? `/tabs/home/${this.fromSection}` : '/tabs/home';
   }
 }

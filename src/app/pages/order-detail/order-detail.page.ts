@@ -1,4 +1,3 @@
-import { CurrencyPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -12,23 +11,32 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
+  IonSpinner,
   IonThumbnail,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { logoWhatsapp } from 'ionicons/icons';
+import { closeCircleOutline, logoWhatsapp } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { MobilePaymentBox } from '../../components/mobile-payment-box/mobile-payment-box.component';
-import { ImageService } from '../../services/image.service';
-import { copyMobilePaymentInfo, loadMobilePaymentInfo } from '../../services/mobile-payment-account';
-import { openWhatsappLink } from '../../services/order-external-link';
-import { isMobilePayment } from '../../services/order-payment-method';
-import { isActiveOrder } from '../../services/order-status';
-import { MobilePaymentInfo, Order } from '../../services/order-types';
-import { whatsappLink } from '../../services/order-whatsapp-link';
-import { OrderService } from '../../services/order.service';
-import { LazyToastController } from '../../services/overlay-controllers';
+import { ImageService } from '../../services/backend/image.service';
+import {
+  copyMobilePaymentField,
+  copyMobilePaymentInfo,
+  loadMobilePaymentInfo,
+  MobilePaymentField,
+} from '../../services/orders/mobile-payment';
+import { openWhatsappLink, whatsappLink } from '../../services/orders/order-links';
+import { orderStatusLabel, paymentMethodLabel, paymentStatusLabel } from '../../services/orders/order-labels';
+import { isMobilePayment, isActiveOrder } from '../../services/orders/order-status';
+import { MobilePaymentInfo, Order } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
+import { MoneyPipe } from '../../services/formats/money.pipe';
+import { backendMessage, isTransientFailure } from '../../services/backend/request-failure';
+import { ToastService } from '../../services/shell/toast.service';
+
+const LOAD_FAILURE = 'No se pudo cargar la orden. Inténtalo de nuevo.';
 
 /** A plain read-only page for one order, addressed as /tabs/order-detail;id=… */
 @Component({
@@ -37,7 +45,7 @@ import { LazyToastController } from '../../services/overlay-controllers';
   styleUrl: './order-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    CurrencyPipe,
+    MoneyPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -46,6 +54,7 @@ import { LazyToastController } from '../../services/overlay-controllers';
     IonContent,
     IonList,
     IonListHeader,
+    IonSpinner,
     IonItem,
     IonLabel,
     IonThumbnail,
@@ -57,19 +66,25 @@ import { LazyToastController } from '../../services/overlay-controllers';
 export class OrderDetailPage {
   private readonly orderService = inject(OrderService);
   private readonly images = inject(ImageService);
-  private readonly toastController = inject(LazyToastController);
+  private readonly toasts = inject(ToastService);
+  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id');
 
   protected readonly order = signal<Order | null>(null);
+  protected readonly loading = signal(false);
+  protected readonly error = signal(false);
+  protected readonly errorText = signal(LOAD_FAILURE);
   protected readonly mobilePaymentInfo = signal<MobilePaymentInfo | null>(null);
   protected readonly loadingMobileInfo = signal(false);
 
   protected readonly isMobilePayment = isMobilePayment;
   protected readonly isActiveOrder = isActiveOrder;
+  protected readonly statusOf = orderStatusLabel;
+  protected readonly methodOf = paymentMethodLabel;
+  protected readonly paymentStatusOf = paymentStatusLabel;
 
   constructor() {
-    addIcons({ logoWhatsapp });
-    const id = inject(ActivatedRoute).snapshot.paramMap.get('id');
-    if (id) void this.load(id);
+    addIcons({ closeCircleOutline, logoWhatsapp });
+    if (this.id) void this.load(this.id);
   }
 
   protected thumbnail(path: string | undefined): string {
@@ -77,12 +92,17 @@ export class OrderDetailPage {
   }
 
   private async load(id: string): Promise<void> {
+    this.loading.set(true);
+    this.error.set(false);
     let order: Order;
     try {
       order = await firstValueFrom(this.orderService.getOrderById(id));
-    } catch {
-      // A failed load leaves the page as it was created.
+    } catch (failure) {
+      this.errorText.set((!isTransientFailure(failure) && backendMessage(failure)) || LOAD_FAILURE);
+      this.error.set(true);
       return;
+    } finally {
+      this.loading.set(false);
     }
     this.order.set(order);
     if (isMobilePayment(order.paymentMethod)) {
@@ -90,8 +110,22 @@ export class OrderDetailPage {
     }
   }
 
+  protected retry(): void {
+    if (this.id && !this.loading()) void this.load(this.id);
+  }
+
+  protected retryMobilePaymentInfo(): void {
+    void loadMobilePaymentInfo(this.orderService, { info: this.mobilePaymentInfo, loading: this.loadingMobileInfo });
+  }
+
   protected copyPaymentInfo(): Promise<void> {
     return copyMobilePaymentInfo(this.mobilePaymentInfo(), (message, color) => this.toast(message, color));
+  }
+
+  protected copyPaymentField(field: MobilePaymentField): Promise<void> {
+    return copyMobilePaymentField(field, this.mobilePaymentInfo(), this.order()?.total, (message, color) =>
+      this.toast(message, color),
+    );
   }
 
   protected async contactWhatsapp(): Promise<void> {
@@ -100,8 +134,7 @@ export class OrderDetailPage {
     if (link) await openWhatsappLink(link);
   }
 
-  private async toast(message: string, color: 'success' | 'danger'): Promise<void> {
-    const toast = await this.toastController.create({ message, color, duration: 2000, position: 'bottom' });
-    await toast.present();
+  private toast(message: string, color: 'success' | 'danger'): Promise<void> {
+    return this.toasts.show(message, color, { duration: 2000, position: 'bottom' });
   }
 }

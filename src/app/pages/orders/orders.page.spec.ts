@@ -1,14 +1,16 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
-import { AuthService } from '../../services/auth.service';
-import { GeojsonService } from '../../services/geojson.service';
-import { MAX_PROOF_BYTES } from '../../services/order-payment-proof';
-import { Order } from '../../services/order-types';
-import { OrderService } from '../../services/order.service';
+import { AuthService } from '../../services/session/auth.service';
+import { GeojsonService } from '../../services/zones/geojson.service';
+import { MAX_PROOF_BYTES } from '../../services/orders/order-payment-proof';
+import { Order } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
 import { OrdersPage } from './orders.page';
-import { LazyToastController } from '../../services/overlay-controllers';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
+import { ToastOptions, ToastService } from '../../services/shell/toast.service';
 
 const MOBILE_ORDER: Order = {
   id: 7,
@@ -25,9 +27,18 @@ interface Setup {
   upload?: () => Observable<unknown>;
   image?: () => Observable<Blob | null>;
   zone?: unknown;
+  /** Resolves the zone download when called; the zones are in at once without it. */
+  zones?: Promise<void>;
 }
 
-async function enter({ order, active, upload, image, zone = null }: Setup, id: string | null = '7') {
+const ZONE = {
+  type: 'Feature',
+  properties: { name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo' },
+};
+
+const lost = () => new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
+
+async function enter({ order, active, upload, image, zone = null, zones }: Setup, id: string | null = '7') {
   const query = new BehaviorSubject(convertToParamMap(id ? { id } : {}));
   const orders = {
     getOrderById: vi.fn(order ?? (() => of(MOBILE_ORDER))),
@@ -36,7 +47,18 @@ async function enter({ order, active, upload, image, zone = null }: Setup, id: s
     uploadPaymentImage: vi.fn(upload ?? (() => of({}))),
     getPaymentImage: vi.fn(image ?? (() => of(new Blob([new Uint8Array([1])], { type: 'image/png' })))),
   };
-  const toasts: Array<{ message: string; color: string }> = [];
+  const toasts: Array<{ message: string; color: string } & ToastOptions> = [];
+  const geojson = {
+    loaded: !zones,
+    get isLoaded() {
+      return this.loaded;
+    },
+    loadGeojson: vi.fn(async () => {
+      await zones;
+      geojson.loaded = true;
+    }),
+    findFeature: vi.fn(() => (geojson.loaded ? zone : null)),
+  };
   const modalClosed = new Subject<void>();
   const modal = {
     present: vi.fn(async () => undefined),
@@ -47,7 +69,7 @@ async function enter({ order, active, upload, image, zone = null }: Setup, id: s
     providers: [
       { provide: OrderService, useValue: orders },
       { provide: AuthService, useValue: { isLoggedIn: async () => true } },
-      { provide: GeojsonService, useValue: { loadGeojson: async () => undefined, findFeature: () => zone } },
+      { provide: GeojsonService, useValue: geojson },
       {
         provide: ActivatedRoute,
         useValue: {
@@ -62,11 +84,11 @@ async function enter({ order, active, upload, image, zone = null }: Setup, id: s
       { provide: Router, useValue: { navigate: vi.fn(async () => true) } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateForward: vi.fn() } },
       {
-        provide: LazyToastController,
+        provide: ToastService,
         useValue: {
-          create: vi.fn(
-            async (o: { message: string; color: string }) => (toasts.push(o), { present: async () => undefined }),
-          ),
+          show: vi.fn(async (message: string, color: string, options: ToastOptions = {}) => {
+            toasts.push({ message, color, ...options });
+          }),
         },
       },
       { provide: ModalController, useValue: modals },
@@ -78,7 +100,8 @@ async function enter({ order, active, upload, image, zone = null }: Setup, id: s
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
   const text = () => root.textContent!.replace(/\s+/g, ' ');
-  return { fixture, page, orders, toasts, modals, modalClosed, query, root, text };
+  const nav = TestBed.inject(NavController) as unknown as { navigateForward: ReturnType<typeof vi.fn> };
+  return { fixture, page, orders, toasts, modals, modalClosed, query, root, text, nav, geojson };
 }
 
 function pick(page: OrdersPage, file: File): Promise<void> {
@@ -115,11 +138,7 @@ describe('OrdersPage', () => {
   });
 
   it('labels the delivery point by its zone, and leaves names empty outside every zone', async () => {
-    const zone = {
-      type: 'Feature',
-      properties: { name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo' },
-    };
-    const inside = await enter({ zone });
+    const inside = await enter({ zone: ZONE });
     expect(inside.text()).toContain('Zona Centro');
     expect(inside.text()).toContain('Bella Vista, Maracaibo');
     TestBed.resetTestingModule();
@@ -141,16 +160,148 @@ describe('OrdersPage', () => {
     expect(toasts.at(-1)?.message).toBe(toast);
   });
 
-  it('shows the backend message of a failed upload and enables the button again', async () => {
-    const { page, toasts } = await enter({
-      upload: () =>
-        throwError(() => ({ status: 409, error: { message: 'Esta orden ya no admite comprobantes de pago' } })),
+  it('shows the backend reason of a refused upload, offers no retry and reloads the stale order', async () => {
+    const refusal = new HttpErrorResponse({
+      status: 409,
+      error: { message: 'Esta orden ya fue pagada; no admite otro comprobante' },
     });
+    const { page, toasts, orders } = await enter({ upload: () => throwError(() => refusal) });
     await pick(page, new File([new Uint8Array([1])], 'p.png', { type: 'image/png' }));
-    expect(toasts.at(-1)).toEqual(
-      expect.objectContaining({ message: 'Esta orden ya no admite comprobantes de pago', color: 'danger' }),
-    );
+    expect(toasts.at(-1)).toEqual({
+      message: 'Esta orden ya fue pagada; no admite otro comprobante',
+      color: 'danger',
+      position: 'top',
+    });
     expect(page['uploadingPaymentImage']()).toBe(false);
+    await vi.waitFor(() => expect(orders.getOrderById).toHaveBeenCalledTimes(2));
+  });
+
+  it('offers a retry when the upload answer was lost, and the retry sends the same file again', async () => {
+    let attempts = 0;
+    const { page, toasts, orders, fixture, text } = await enter({
+      upload: () => (++attempts === 1 ? throwError(lost) : of({})),
+    });
+    const file = new File([new Uint8Array([1])], 'p.png', { type: 'image/png' });
+    await pick(page, file);
+    const failed = toasts.at(-1)!;
+    expect(failed.message).toBe('No pudimos subir el comprobante. Revisa tu conexión e intenta de nuevo.');
+    expect(failed.action?.text).toBe('Reintentar');
+    expect(page['uploadingPaymentImage']()).toBe(false);
+
+    failed.action!.handler();
+    await vi.waitFor(() => expect(toasts.at(-1)?.message).toBe('Comprobante de pago subido exitosamente'));
+    expect(orders.uploadPaymentImage).toHaveBeenCalledTimes(2);
+    expect(orders.uploadPaymentImage.mock.calls[1]).toEqual(['7', file]);
+    await fixture.whenStable();
+    expect(text()).toContain('Ver Comprobante');
+  });
+
+  it('keeps the success and shows the proof as received when the reload after the upload fails', async () => {
+    let loads = 0;
+    const { page, toasts, fixture, text } = await enter({
+      order: () => (++loads === 1 ? of(MOBILE_ORDER) : throwError(lost)),
+    });
+    expect(text()).toContain('Subir Comprobante');
+    expect(text()).not.toContain('Ver Comprobante');
+    await pick(page, new File([new Uint8Array([1])], 'p.png', { type: 'image/png' }));
+    await fixture.whenStable();
+    expect(loads).toBe(2);
+    expect(toasts.map((t) => t.message)).toEqual(['Comprobante de pago subido exitosamente']);
+    expect(text()).not.toContain('Error al cargar los datos');
+    expect(text()).toContain('Ver Comprobante');
+    expect(text()).toContain('Actualizar Comprobante');
+    expect(text()).toContain('Puedes actualizar el comprobante de pago');
+  });
+
+  it.each([
+    ['an order answered as null', () => throwError(() => new UnexpectedAnswerError('order is not an object'))],
+    ['a lost answer', () => throwError(lost)],
+  ])('%s shows the error block, and "Reintentar" asks again', async (_case, failing) => {
+    let loads = 0;
+    const { page, orders, fixture, text } = await enter({
+      order: () => (++loads === 1 ? failing() : of(MOBILE_ORDER)),
+    });
+    expect(text()).toContain('Error al cargar los datos');
+    expect(text()).toContain('No se pudieron cargar las órdenes. Inténtalo de nuevo.');
+    expect(text()).not.toContain('Cargando...');
+    page['retry']();
+    await fixture.whenStable();
+    expect(orders.getOrderById).toHaveBeenLastCalledWith('7');
+    expect(text()).toContain('Orden #7');
+  });
+
+  it("shows the backend's reason when it refuses to show an order", async () => {
+    const { text } = await enter({
+      order: () => throwError(() => new HttpErrorResponse({ status: 404, error: { message: 'Orden no encontrada' } })),
+    });
+    expect(text()).toContain('Error al cargar los datos');
+    expect(text()).toContain('Orden no encontrada');
+  });
+
+  it('names the delivery point once the zones arrive after the order', async () => {
+    let zonesIn!: () => void;
+    const zones = new Promise<void>((done) => (zonesIn = done));
+    const { fixture, text } = await enter({ zone: ZONE, zones });
+    expect(text()).toContain('Coordenadas de entrega');
+    expect(text()).not.toContain('Zona Centro');
+    zonesIn();
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(text()).toContain('Zona Centro');
+    });
+    expect(text()).toContain('Bella Vista, Maracaibo');
+  });
+
+  it.each([
+    ['outside every zone', '{"latitude":10.6,"longitude":-71.6}', { lat: 10.6, lng: -71.6 }],
+    ['at 0, 0', '{"latitude":0,"longitude":0}', null],
+  ])('"Ver en Mapa" for a point %s', async (_case, deliveryAddress, opened) => {
+    const { page, nav, toasts } = await enter({ order: () => of({ ...MOBILE_ORDER, deliveryAddress }) });
+    page['openMap']();
+    if (opened) {
+      expect(nav.navigateForward).toHaveBeenCalledWith(['/tabs/map'], {
+        queryParams: { ...opened, returnTo: 'orders', orderId: '7' },
+      });
+    } else {
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(toasts.at(-1)).toEqual(
+        expect.objectContaining({
+          message: 'Esta orden no tiene una ubicación de entrega válida para mostrar en el mapa',
+          color: 'warning',
+        }),
+      );
+    }
+  });
+
+  it.each([
+    // status, WhatsApp offered, proof upload offered
+    ['PENDING_MOBILE', true, true],
+    ['PROCESSING', true, true],
+    ['PAID', true, false],
+    ['SHIPPED', true, false],
+    ['DELIVERED', false, false],
+    ['CANCELLED', false, false],
+  ])('an order in %s offers WhatsApp: %s, a proof upload: %s', async (status, whatsapp, upload) => {
+    const { text } = await enter({ order: () => of({ ...MOBILE_ORDER, status }) });
+    expect(text().includes('Contactar por WhatsApp')).toBe(whatsapp);
+    expect(/(Subir|Actualizar) Comprobante/.test(text())).toBe(upload);
+  });
+
+  it('puts the amount to pay first in the Pago móvil box, copyable on its own', async () => {
+    const writeText = vi.fn(async (_text: string) => undefined);
+    Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
+    Object.defineProperty(window.navigator, 'clipboard', { value: { writeText }, configurable: true });
+    try {
+      const { root, toasts } = await enter({ order: () => of({ ...MOBILE_ORDER, total: 1160 }) });
+      const box = root.querySelector('app-mobile-payment-box')!;
+      expect(box.firstElementChild?.textContent).toContain('Monto a pagar');
+      (box.querySelector('.amount-row ion-button.copy-value') as HTMLElement).click();
+      await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith('1160,00'));
+      await vi.waitFor(() => expect(toasts.at(-1)?.message).toBe('Monto copiado al portapapeles'));
+    } finally {
+      Reflect.deleteProperty(window, 'isSecureContext');
+      Reflect.deleteProperty(window.navigator, 'clipboard');
+    }
   });
 
   it.each([
@@ -158,7 +309,9 @@ describe('OrdersPage', () => {
     [404, 'No se encontró imagen de pago para esta orden'],
     [500, 'Error al cargar la imagen'],
   ])('a proof fetch failing with %i shows "%s"', async (status, message) => {
-    const { page, toasts, modals } = await enter({ image: () => throwError(() => ({ status })) });
+    const { page, toasts, modals } = await enter({
+      image: () => throwError(() => new HttpErrorResponse({ status })),
+    });
     await page['viewProof']();
     expect(toasts.at(-1)).toEqual(expect.objectContaining({ message, color: 'danger' }));
     expect(modals.create).not.toHaveBeenCalled();

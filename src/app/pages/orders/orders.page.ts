@@ -39,25 +39,47 @@ import {
 import { Observable, Subject, Subscription, finalize, firstValueFrom, takeUntil } from 'rxjs';
 import { MobilePaymentBox } from '../../components/mobile-payment-box/mobile-payment-box.component';
 import { OrderCard } from '../../components/order-card/order-card.component';
-import { AuthService } from '../../services/auth.service';
-import { GeojsonService } from '../../services/geojson.service';
-import { copyMobilePaymentInfo, loadMobilePaymentInfo } from '../../services/mobile-payment-account';
-import { parseDeliveryPoint } from '../../services/order-delivery-point';
-import { openWhatsappLink } from '../../services/order-external-link';
-import { activeOrderPaymentMethod, isMobilePayment } from '../../services/order-payment-method';
-import { proofFetchErrorMessage, proofFileProblem, proofUploadErrorMessage } from '../../services/order-payment-proof';
-import { activeOrderStatus, isActiveOrder, isPendingMobilePayment } from '../../services/order-status';
-import { DeliveryPoint, MobilePaymentInfo, Order } from '../../services/order-types';
-import { whatsappLink } from '../../services/order-whatsapp-link';
-import { OrderService } from '../../services/order.service';
-import { SavedLocation } from '../../services/saved-location';
-import { signedInOrSentToLogin } from '../../services/sign-in-check';
-import { LazyToastController } from '../../services/overlay-controllers';
-import { loadOrderListElements } from '../../services/load-order-list-elements';
-import { loadRefresherElements } from '../../services/load-refresher-elements';
+import { AuthService } from '../../services/session/auth.service';
+import { GeojsonService } from '../../services/zones/geojson.service';
+import {
+  copyMobilePaymentField,
+  copyMobilePaymentInfo,
+  loadMobilePaymentInfo,
+  MobilePaymentField,
+} from '../../services/orders/mobile-payment';
+import { isUsableDeliveryPoint, parseDeliveryPoint } from '../../services/orders/order-delivery-point';
+import { openWhatsappLink, whatsappLink } from '../../services/orders/order-links';
+import { orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
+import {
+  isMobilePayment,
+  acceptsPaymentProof,
+  isActiveOrder,
+  isPendingMobilePayment,
+} from '../../services/orders/order-status';
+import {
+  hasStoredProof,
+  proofFetchErrorMessage,
+  proofFileProblem,
+  proofTypeProblem,
+} from '../../services/orders/order-payment-proof';
+import { DeliveryPoint, MobilePaymentInfo, Order } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
+import { backendMessage, failureStatus, failureText, isTransientFailure } from '../../services/backend/request-failure';
+import { SavedLocation } from '../../services/locations/saved-location';
+import { signedInOrSentToLogin } from '../../services/session/sign-in-check';
+import { ToastColor, ToastOptions, ToastService } from '../../services/shell/toast.service';
+import { loadOrderListElements } from '../../services/ionic/load-order-list-elements';
+import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
 
-type ToastColor = 'success' | 'danger' | 'warning' | 'primary';
 type LoadOutcome = { result: 'ok' | 'dropped' } | { result: 'failed'; failure: unknown };
+
+const LOAD_FAILURE = 'No se pudieron cargar las órdenes. Inténtalo de nuevo.';
+
+/** How a load shows itself: `quiet` keeps the view on screen and only logs a failure. */
+interface LoadMode {
+  fromWatch?: boolean;
+  quiet?: boolean;
+}
 
 const EMPTY_LOCATION: SavedLocation = {
   id: '',
@@ -95,7 +117,7 @@ export class OrdersPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
-  private readonly toastController = inject(LazyToastController);
+  private readonly toasts = inject(ToastService);
   private readonly modalController = inject(ModalController);
   private readonly auth = inject(AuthService);
   private readonly orderService = inject(OrderService);
@@ -109,20 +131,31 @@ export class OrdersPage implements OnDestroy {
   protected readonly checkingAuth = signal(true);
   protected readonly loading = signal(true);
   protected readonly error = signal(false);
+  /** The sentence of the error block: the backend's reason for a refusal, else the usual one. */
+  protected readonly errorText = signal(LOAD_FAILURE);
   protected readonly mobilePaymentInfo = signal<MobilePaymentInfo | null>(null);
   protected readonly loadingMobileInfo = signal(false);
   protected readonly uploadingPaymentImage = signal(false);
   protected readonly deliveryLocation = signal<DeliveryPoint | null>(null);
   protected readonly orderDeliveryLocation = signal<SavedLocation>(EMPTY_LOCATION);
 
-  protected readonly selectedIsPendingMobile = computed(() => isPendingMobilePayment(this.selectedOrder()?.status));
-  protected readonly canViewProof = computed(() => {
-    const order = this.selectedOrder();
-    return !!order && !this.selectedIsPendingMobile() && (hasValue(order.paymentImage) || !!order.receiptImage);
-  });
+  /** The order whose proof this screen has just sent, should its reload not tell yet. */
+  private readonly proofSentFor = signal<number | null>(null);
 
-  protected readonly statusOf = activeOrderStatus;
-  protected readonly methodOf = activeOrderPaymentMethod;
+  protected readonly selectedIsPendingMobile = computed(() => isPendingMobilePayment(this.selectedOrder()?.status));
+  /** The backend holds a proof for the selected order. */
+  protected readonly proofReceived = computed(() => {
+    const order = this.selectedOrder();
+    return !!order && (hasStoredProof(order) || this.proofSentFor() === order.id);
+  });
+  /** No proof yet while the payment waits for one: the upload is the first one. */
+  protected readonly firstUpload = computed(() => this.selectedIsPendingMobile() && !this.proofReceived());
+  protected readonly canViewProof = this.proofReceived;
+  /** Once the payment is accepted (or the order is off) the proof is settled: no upload is offered. */
+  protected readonly acceptsProof = computed(() => acceptsPaymentProof(this.selectedOrder()?.status));
+
+  protected readonly statusOf = orderStatusLabel;
+  protected readonly methodOf = paymentMethodLabel;
   protected readonly isMobilePayment = isMobilePayment;
   protected readonly isActiveOrder = isActiveOrder;
 
@@ -131,6 +164,7 @@ export class OrdersPage implements OnDestroy {
   private queryWatch: Subscription | null = null;
   /** Only the answer of the latest list or order load is applied. */
   private loadSequence = 0;
+  private zonesLoading: Promise<void> | null = null;
 
   constructor() {
     void loadRefresherElements();
@@ -148,7 +182,20 @@ export class OrdersPage implements OnDestroy {
       timeOutline,
     });
     // Zone names label the delivery point; the first order may arrive before they do.
-    this.geojson.loadGeojson().catch(() => undefined);
+    this.loadZones(true);
+  }
+
+  /**
+   * Loads the zones (again, with `refresh`, else only while none are in); the delivery point
+   * shown is labelled once they come.
+   */
+  private loadZones(refresh = false): void {
+    if (this.zonesLoading || (!refresh && this.geojson.isLoaded)) return;
+    this.zonesLoading = this.geojson
+      .loadGeojson()
+      .then(() => this.labelDeliveryPoint())
+      .catch(() => undefined)
+      .finally(() => (this.zonesLoading = null));
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -170,8 +217,14 @@ export class OrdersPage implements OnDestroy {
 
   private followAddress(params: ParamMap): void {
     const id = params.get('id');
-    if (id) void this.loadOrder(id, true);
+    if (id) void this.loadOrder(id, { fromWatch: true });
     else void this.loadList(true);
+  }
+
+  private showLoadFailure(failure: unknown): void {
+    this.errorText.set((!isTransientFailure(failure) && backendMessage(failure)) || LOAD_FAILURE);
+    this.error.set(true);
+    this.loading.set(false);
   }
 
   private loadList(fromWatch: boolean): Promise<LoadOutcome> {
@@ -184,35 +237,39 @@ export class OrdersPage implements OnDestroy {
       this.orderService.getActiveOrders(),
       sequence,
       (orders) => {
-        this.orders.set(orders ?? []);
+        this.orders.set(orders);
         this.loading.set(false);
       },
       (failure) => {
-        this.error.set(true);
-        this.loading.set(false);
+        this.showLoadFailure(failure);
         if (fromWatch) console.error('Error loading active orders:', failure);
       },
     );
   }
 
-  private loadOrder(id: string, fromWatch: boolean): Promise<LoadOutcome> {
-    this.loading.set(true);
-    this.error.set(false);
-    this.isDetailView.set(true);
+  private loadOrder(id: string, { fromWatch = false, quiet = false }: LoadMode = {}): Promise<LoadOutcome> {
+    if (!quiet) {
+      this.loading.set(true);
+      this.error.set(false);
+      this.isDetailView.set(true);
+    }
     const sequence = ++this.loadSequence;
     return this.track(
       this.orderService.getOrderById(id),
       sequence,
       (order) => {
+        if (this.selectedOrder()?.id !== order.id) this.proofSentFor.set(null);
         this.selectedOrder.set(order);
         this.readDeliveryPoint(order);
-        if (isMobilePayment(order.paymentMethod)) void this.loadMobilePaymentInfo();
-        else this.mobilePaymentInfo.set(null);
+        if (isMobilePayment(order.paymentMethod)) {
+          if (!quiet || !this.mobilePaymentInfo()) void this.loadMobilePaymentInfo();
+        } else this.mobilePaymentInfo.set(null);
         this.loading.set(false);
       },
       (failure) => {
-        this.error.set(true);
-        this.loading.set(false);
+        // A quiet reload keeps the view, unless it cut short a load whose block is on screen.
+        if (quiet && !this.loading()) return;
+        this.showLoadFailure(failure);
         if (fromWatch) console.error('Error loading order detail:', failure);
       },
     );
@@ -248,11 +305,16 @@ export class OrdersPage implements OnDestroy {
   }
 
   private readDeliveryPoint(order: Order): void {
-    this.deliveryLocation.set(null);
+    this.deliveryLocation.set(parseDeliveryPoint(order.deliveryAddress));
+    this.labelDeliveryPoint();
+  }
+
+  /** Names the delivery point by its zone; runs again when the zones arrive after the order. */
+  private labelDeliveryPoint(): void {
     this.orderDeliveryLocation.set(EMPTY_LOCATION);
-    const point = parseDeliveryPoint(order.deliveryAddress);
+    const point = this.deliveryLocation();
     if (!point) return;
-    this.deliveryLocation.set(point);
+    if (!this.geojson.isLoaded) this.loadZones();
     const zone = this.geojson.findFeature(point.latitude, point.longitude);
     if (!zone) {
       console.error('Error getting location name:', point);
@@ -298,20 +360,29 @@ export class OrdersPage implements OnDestroy {
 
   protected async refresh(event: RefresherCustomEvent): Promise<void> {
     const order = this.selectedOrder();
-    const outcome =
-      this.isDetailView() && order ? await this.loadOrder(String(order.id), false) : await this.loadList(false);
+    const outcome = this.isDetailView() && order ? await this.loadOrder(String(order.id)) : await this.loadList(false);
     if (outcome.result === 'failed') console.error('Error refreshing orders:', outcome.failure);
     await event.target.complete();
   }
 
   protected retry(): void {
     const id = this.route.snapshot.queryParamMap.get('id');
-    if (this.isDetailView() && id) void this.loadOrder(id, false);
+    if (this.isDetailView() && id) void this.loadOrder(id);
     else void this.loadList(false);
+  }
+
+  protected retryMobilePaymentInfo(): void {
+    void this.loadMobilePaymentInfo();
   }
 
   protected copyPaymentInfo(): Promise<void> {
     return copyMobilePaymentInfo(this.mobilePaymentInfo(), (message, color) => this.toast(message, color));
+  }
+
+  protected copyPaymentField(field: MobilePaymentField): Promise<void> {
+    return copyMobilePaymentField(field, this.mobilePaymentInfo(), this.selectedOrder()?.total, (message, color) =>
+      this.toast(message, color),
+    );
   }
 
   protected pickProof(): void {
@@ -321,32 +392,65 @@ export class OrdersPage implements OnDestroy {
 
   protected async onProofPicked(event: Event): Promise<void> {
     const input = event.target as HTMLInputElement;
-    const file = input.files?.[0];
+    const picked = input.files?.[0];
     // Cleared so that picking the same file again still reports a change.
     input.value = '';
     const order = this.selectedOrder();
-    if (!file || !order?.id) return;
+    if (!picked || !order?.id || this.uploadingPaymentImage()) return;
+    const typeProblem = proofTypeProblem(picked);
+    if (typeProblem) {
+      await this.toast(typeProblem, 'danger');
+      return;
+    }
+    this.uploadingPaymentImage.set(true);
+    let file: File;
+    try {
+      // A phone camera's photo is scaled down here, so the limit applies to what is sent.
+      file = await scaledForUpload(picked);
+    } finally {
+      this.uploadingPaymentImage.set(false);
+    }
     const problem = proofFileProblem(file);
     if (problem) {
       await this.toast(problem, 'danger');
       return;
     }
-    const wasPending = isPendingMobilePayment(order.status);
+    await this.sendProof(order, file, this.firstUpload());
+  }
+
+  /** Sends the proof; a failure that a new attempt may mend offers one on its toast. */
+  private async sendProof(order: Order, file: File, first: boolean): Promise<void> {
+    if (this.uploadingPaymentImage()) return;
     this.uploadingPaymentImage.set(true);
     try {
       await firstValueFrom(this.orderService.uploadPaymentImage(String(order.id), file));
-      await this.toast(
-        wasPending ? 'Comprobante de pago subido exitosamente' : 'Comprobante de pago actualizado exitosamente',
-        'success',
-      );
-      const reload = await this.loadOrder(String(order.id), false);
-      if (reload.result === 'failed') throw reload.failure;
     } catch (failure) {
       console.error('Error uploading payment image:', failure);
-      await this.toast(proofUploadErrorMessage(failure), 'danger');
-    } finally {
       this.uploadingPaymentImage.set(false);
+      const retry = isTransientFailure(failure);
+      await this.toast(
+        failureText(failure, 'subir el comprobante'),
+        'danger',
+        retry ? { action: { text: 'Reintentar', handler: () => void this.sendProof(order, file, first) } } : {},
+      );
+      // A refusal (the order was paid or cancelled meanwhile) means the screen is out of date.
+      if (!retry && failureStatus(failure) !== undefined) void this.reloadQuietly(order.id);
+      return;
     }
+    this.proofSentFor.set(order.id);
+    this.uploadingPaymentImage.set(false);
+    await this.toast(
+      first ? 'Comprobante de pago subido exitosamente' : 'Comprobante de pago actualizado exitosamente',
+      'success',
+    );
+    await this.reloadQuietly(order.id);
+  }
+
+  /** Reloads the shown order without leaving its view; a failure keeps what is shown. */
+  private async reloadQuietly(id: number): Promise<void> {
+    if (this.selectedOrder()?.id !== id) return;
+    const reload = await this.loadOrder(String(id), { quiet: true });
+    if (reload.result === 'failed') console.error('Error reloading the order after its proof:', reload.failure);
   }
 
   protected async viewProof(): Promise<void> {
@@ -356,7 +460,7 @@ export class OrdersPage implements OnDestroy {
     try {
       picture = await firstValueFrom(this.orderService.getPaymentImage(String(order.id)));
     } catch (failure) {
-      await this.toast(proofFetchErrorMessage((failure as { status?: number } | null)?.status), 'danger');
+      await this.toast(proofFetchErrorMessage(failureStatus(failure)), 'danger');
       return;
     }
     if (!picture || picture.size === 0) {
@@ -387,24 +491,35 @@ export class OrdersPage implements OnDestroy {
     if (link) await openWhatsappLink(link);
   }
 
+  /** Opens the map on the order's own point, with or without zone names. */
   protected openMap(): void {
-    const location = this.orderDeliveryLocation();
+    const point = this.deliveryLocation();
     const order = this.selectedOrder();
-    if (!order || !location.latitude || !location.longitude) return;
+    if (!order) return;
+    if (!point || !isUsableDeliveryPoint(point)) {
+      void this.toast('Esta orden no tiene una ubicación de entrega válida para mostrar en el mapa', 'warning');
+      return;
+    }
     void this.navController.navigateForward(['/tabs/map'], {
-      queryParams: { lat: location.latitude, lng: location.longitude, returnTo: 'orders', orderId: String(order.id) },
+      queryParams: { lat: point.latitude, lng: point.longitude, returnTo: 'orders', orderId: String(order.id) },
     });
   }
 
-  private async toast(message: string, color: ToastColor): Promise<void> {
-    const toast = await this.toastController.create({ message, color, duration: 3000, position: 'top' });
-    await toast.present();
+  private toast(message: string, color: ToastColor, options: ToastOptions = {}): Promise<void> {
+    return this.toasts.show(message, color, { position: 'top', ...options });
   }
 }
 
-function hasValue(value: unknown): boolean {
-  if (value === null || value === undefined || value === '') return false;
-  if (Array.isArray(value)) return value.length > 0;
-  if (typeof value === 'object') return Object.keys(value).length > 0;
-  return true;
+/**
+ * The picture as it will be sent. The scaling code loads on the first upload only; should it not
+ * load, or the browser fail to re-encode, the picture goes as picked and the size check decides.
+ */
+async function scaledForUpload(picked: File): Promise<File> {
+  try {
+    const { prepareProofPicture } = await import('../../services/orders/order-proof-scaling');
+    return await prepareProofPicture(picked);
+  } catch (error) {
+    console.error('Error scaling the payment proof:', error);
+    return picked;
+  }
 }

@@ -1,17 +1,22 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
-import { CartLine } from '../../services/cart-line';
-import { CartService } from '../../services/cart.service';
-import { MenuItem } from '../../services/catalogue-types';
-import { LocationRepoService } from '../../services/location-repo.service';
-import { MenuItemService } from '../../services/menu-item.service';
-import { CreateOrderRequest, Order } from '../../services/order-types';
-import { OrderService } from '../../services/order.service';
-import { SavedLocation } from '../../services/saved-location';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
+import { CartLine } from '../../services/cart/cart-line';
+import { CartService } from '../../services/cart/cart.service';
+import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import { MenuItemService } from '../../services/catalogue/menu-item.service';
+import { CreateOrderRequest, Order } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { SavedLocation } from '../../services/locations/saved-location';
+import { SectionService } from '../../services/catalogue/section.service';
+import { ToastService } from '../../services/shell/toast.service';
 import { PaymentMethodPage } from './payment-method.page';
-import { LazyAlertController } from '../../services/overlay-controllers';
+import { createdOrderId, hasDeliveryPoint } from './order-placement';
 
 const ITEMS: Record<number, MenuItem> = {
   10: { id: 10, sectionId: 1, name: 'Hamburguesa', description: '', price: 5.5, thumbnailUrl: '' },
@@ -39,11 +44,20 @@ const LOCATIONS: SavedLocation[] = [
   },
 ];
 
+const OPEN: Section = { id: 1, name: 'Comida rápida' };
+const CLOSED: Section = { id: 1, name: 'Comida rápida', isTemporarilyClosed: true };
+const lost = () => throwError(() => new HttpErrorResponse({ status: 0 }));
+const refused = (status: number, message: string) =>
+  throwError(() => new HttpErrorResponse({ status, error: { message } }));
+
 interface Setup {
   lines?: CartLine[];
   locations?: SavedLocation[];
   sync?: () => Observable<unknown>;
-  create?: (request: CreateOrderRequest) => Observable<Order>;
+  create?: (request: CreateOrderRequest, key?: string) => Observable<unknown>;
+  /** The section as each lookup finds it, in turn (the last one repeats). */
+  sections?: Section[];
+  item?: (id: number) => Observable<MenuItem>;
 }
 
 async function enterPage({
@@ -54,18 +68,31 @@ async function enterPage({
   locations = LOCATIONS,
   sync,
   create,
+  sections = [OPEN],
+  item = (id) => of(ITEMS[id]),
 }: Setup = {}) {
   const cart$ = new BehaviorSubject<CartLine[]>(lines);
+  let stored = lines;
   const cart = {
     getLocalCart: vi.fn(() => cart$.asObservable()),
+    getLines: vi.fn(() => stored),
     getStoredCartSectionIds: vi.fn(() => [1]),
     syncCart: vi.fn(sync ?? (() => of({}))),
-    clearCart: vi.fn(() => cart$.next([])),
+    clearCart: vi.fn(() => {
+      stored = [];
+      cart$.next([]);
+    }),
+    checkoutKey: vi.fn(() => 'key-of-section-1'),
+    /** Acts as another tab writing the cart. */
+    storeFromOtherTab: (next: CartLine[]) => (stored = next),
   };
   const orders = {
     generateOrder: (paymentMethod: string, sectionId: number) => ({ paymentMethod, sectionId }),
     createOrder: vi.fn(create ?? (() => of({ id: 99 } as Order))),
   };
+  const found = [...sections];
+  const sectionLookups = vi.fn(async () => (found.length > 1 ? found.shift()! : found[0]));
+  const toasts: Array<{ message: string; color: string; action?: { text: string; handler: () => void } }> = [];
   const nav = { navigateRoot: vi.fn(async () => true) };
   const alert = { present: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async () => alert) };
@@ -73,13 +100,21 @@ async function enterPage({
     providers: [
       { provide: CartService, useValue: cart },
       { provide: OrderService, useValue: orders },
-      { provide: MenuItemService, useValue: { getById: (id: number) => of(ITEMS[id]) } },
+      { provide: MenuItemService, useValue: { getById: item } },
+      { provide: SectionService, useValue: { findById: sectionLookups } },
       {
         provide: LocationRepoService,
         useValue: { isInitialized: true, currentLocations: locations, init: async () => undefined },
       },
       { provide: NavController, useValue: nav },
       { provide: LazyAlertController, useValue: alerts },
+      {
+        provide: ToastService,
+        useValue: {
+          show: async (message: string, color: string, o: { action?: (typeof toasts)[number]['action'] } = {}) =>
+            void toasts.push({ message, color, action: o.action }),
+        },
+      },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ sectionId: '1' }) } } },
     ],
   });
@@ -88,31 +123,42 @@ async function enterPage({
   await page.ionViewWillEnter();
   await fixture.whenStable();
   const tapContinue = () => page['confirmOrder']();
-  return { fixture, page, cart, orders, nav, alerts, tapContinue };
+  const text = () => (fixture.nativeElement as HTMLElement).textContent!.replace(/[ \t\r\n]+/g, ' ');
+  const continueDisabled = () => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>('ion-button.continue')!.disabled;
+  };
+  return { fixture, page, cart, orders, nav, alerts, toasts, sectionLookups, tapContinue, text, continueDisabled };
 }
 
 describe('PaymentMethodPage', () => {
-  it('shows the summary and the primary delivery location', async () => {
-    const { fixture } = await enterPage();
-    const text = (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
-    expect(text).toContain('Hamburguesa x2');
-    expect(text).toContain('Refresco x1');
-    expect(text).toContain('La Lago, Maracaibo');
-    expect(text).not.toContain('Dirección no configurada');
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the summary in the one money format and the primary delivery location', async () => {
+    const { text, continueDisabled } = await enterPage();
+    expect(text()).toContain('Hamburguesa x2Bs.S\u00a011,00');
+    expect(text()).toContain('Refresco x1Bs.S\u00a01,25');
+    expect(text()).toContain('TotalBs.S\u00a012,25');
+    expect(text()).toContain('La Lago, Maracaibo');
+    expect(text()).not.toContain('Dirección no configurada');
+    expect(continueDisabled()).toBe(false);
   });
 
-  it('pushes the lines with prices, then creates the order, empties the cart and opens it', async () => {
+  it('pushes the lines with prices, then creates the order with the cart key, empties the cart and opens it', async () => {
     const { cart, orders, nav, tapContinue } = await enterPage();
     await tapContinue();
     expect(cart.syncCart).toHaveBeenCalledWith(1, [
       { menuItemId: 10, quantity: 2, price: 5.5 },
       { menuItemId: 11, quantity: 1, price: 1.25 },
     ]);
-    expect(orders.createOrder).toHaveBeenCalledWith({
-      paymentMethod: 'MOBILE',
-      sectionId: 1,
-      deliveryAddress: '{"latitude":10.68,"longitude":-71.61}',
-    });
+    expect(orders.createOrder).toHaveBeenCalledWith(
+      { paymentMethod: 'MOBILE', sectionId: 1, deliveryAddress: '{"latitude":10.68,"longitude":-71.61}' },
+      'key-of-section-1',
+    );
     expect(cart.clearCart).toHaveBeenCalledWith(1);
     expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 99 } });
   });
@@ -139,33 +185,86 @@ describe('PaymentMethodPage', () => {
     expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
   });
 
-  it('sends no creation request when the push fails, keeps the cart and lets the customer retry', async () => {
+  it('a push lost on the network sends no creation, keeps the cart, says so, and "Reintentar" goes on', async () => {
     let fail = true;
-    const { cart, orders, nav, tapContinue } = await enterPage({
-      sync: () => (fail ? throwError(() => ({ status: 500 })) : of({})),
+    const { cart, orders, nav, toasts, tapContinue, continueDisabled } = await enterPage({
+      sync: () => (fail ? lost() : of({})),
     });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await tapContinue();
     expect(orders.createOrder).not.toHaveBeenCalled();
     expect(cart.clearCart).not.toHaveBeenCalled();
     expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(continueDisabled()).toBe(false);
+    expect(toasts.map((t) => [t.message, t.color, t.action?.text])).toEqual([
+      ['No pudimos enviar tu pedido. Revisa tu conexión e intenta de nuevo.', 'danger', 'Reintentar'],
+    ]);
 
     fail = false;
-    await tapContinue();
+    toasts[0].action!.handler();
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledTimes(1));
     expect(orders.createOrder).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the cart when the creation fails after the push', async () => {
-    const { cart, nav, tapContinue } = await enterPage({ create: () => throwError(() => ({ status: 400 })) });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('a lost creation answer keeps the cart; the retry sends the same key and lands on the order', async () => {
+    const answers = [lost(), of({ id: 7 } as Order)];
+    const { cart, orders, nav, toasts, tapContinue } = await enterPage({ create: () => answers.shift()! });
     await tapContinue();
     expect(cart.clearCart).not.toHaveBeenCalled();
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(toasts[0].message).toBe('No pudimos enviar tu pedido. Revisa tu conexión e intenta de nuevo.');
+    await tapContinue();
+    expect(orders.createOrder.mock.calls.map((call) => call[1])).toEqual(['key-of-section-1', 'key-of-section-1']);
+    expect(cart.clearCart).toHaveBeenCalledWith(1);
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 } });
   });
 
-  it('without a saved location shows the warning row and the alert, and sends nothing', async () => {
-    const { fixture, cart, alerts, tapContinue } = await enterPage({ locations: [] });
-    expect((fixture.nativeElement as HTMLElement).textContent).toContain('Dirección no configurada');
+  it.each`
+    status | message
+    ${409} | ${'La sección de comida rápida está cerrada. Abre hoy a las 8:00 AM.'}
+    ${422} | ${'La dirección de entrega está fuera de nuestras zonas de entrega'}
+    ${422} | ${'Completa tu nombre antes de hacer un pedido'}
+  `("a refusal $status shows the backend's message without a retry and keeps the cart", async ({ status, message }) => {
+    const { cart, toasts, tapContinue } = await enterPage({ create: () => refused(status, message) });
+    await tapContinue();
+    expect(toasts.map((t) => [t.message, t.color, t.action])).toEqual([[message, 'danger', undefined]]);
+    expect(cart.clearCart).not.toHaveBeenCalled();
+  });
+
+  it('a 409 looks the section up again, so the screen turns closed and "Continuar" is disabled', async () => {
+    const { sectionLookups, tapContinue, text, continueDisabled } = await enterPage({
+      sections: [OPEN, OPEN, CLOSED],
+      create: () => refused(409, 'La sección está cerrada'),
+    });
+    await tapContinue();
+    await vi.waitFor(() => expect(sectionLookups).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(continueDisabled()).toBe(true));
+    expect(text()).toContain('Cerrado Temporalmente');
+  });
+
+  it.each`
+    case                               | create
+    ${'an empty body'}                 | ${() => of(null)}
+    ${'no id'}                         | ${() => of({ status: 'PENDING' })}
+    ${'an id that is text'}            | ${() => of({ id: '12' })}
+    ${'an answer the service refused'} | ${() => throwError(() => new UnexpectedAnswerError('no order id'))}
+  `('a creation answer with $case keeps the cart and points to "Ordenes"', async ({ create }) => {
+    const { cart, nav, toasts, tapContinue } = await enterPage({ create });
+    await tapContinue();
+    expect(cart.clearCart).not.toHaveBeenCalled();
+    expect(toasts.map((t) => [t.message, t.action?.text])).toEqual([
+      ['No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.', 'Ver órdenes'],
+    ]);
+    toasts[0].action!.handler();
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders']);
+  });
+
+  it.each`
+    case                               | locations
+    ${'no saved location'}             | ${[]}
+    ${'a primary without coordinates'} | ${[{ ...LOCATIONS[1], latitude: 'abc' as unknown as number }, LOCATIONS[0]]}
+    ${'a first one with NaN'}          | ${[{ ...LOCATIONS[0], longitude: Number.NaN }]}
+  `('with $case shows the warning row and the alert, and sends nothing', async ({ locations }) => {
+    const { cart, orders, alerts, text, tapContinue } = await enterPage({ locations });
+    expect(text()).toContain('Dirección no configurada');
     await tapContinue();
     expect(alerts.create).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -174,13 +273,88 @@ describe('PaymentMethodPage', () => {
       }),
     );
     expect(cart.syncCart).not.toHaveBeenCalled();
+    expect(orders.createOrder).not.toHaveBeenCalled();
   });
 
-  it('with an empty cart only logs', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { cart, tapContinue } = await enterPage({ lines: [] });
+  it('with an empty cart says so and "Continuar" is disabled', async () => {
+    const { cart, text, continueDisabled, tapContinue } = await enterPage({ lines: [] });
+    expect(text()).toContain('Tu carrito está vacío.');
+    expect(continueDisabled()).toBe(true);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await tapContinue();
-    expect(log).toHaveBeenCalledWith('Cannot confirm order: no items in cart');
     expect(cart.syncCart).not.toHaveBeenCalled();
+  });
+
+  it.each`
+    case                                | stored                                                                | message
+    ${'ordered in another tab (empty)'} | ${[]}                                                                 | ${'Tu carrito está vacío.'}
+    ${'changed in another tab'}         | ${[{ menuItemId: 10, quantity: 3 }, { menuItemId: 11, quantity: 1 }]} | ${'Tu carrito cambió. Revisa el resumen y toca “Continuar” de nuevo.'}
+  `('a cart $case is not ordered from the stale summary', async ({ stored, message }) => {
+    const { cart, orders, toasts, tapContinue } = await enterPage();
+    cart.storeFromOtherTab(stored);
+    await tapContinue();
+    expect(cart.syncCart).not.toHaveBeenCalled();
+    expect(orders.createOrder).not.toHaveBeenCalled();
+    expect(toasts.map((t) => [t.message, t.color])).toEqual([[message, 'warning']]);
+  });
+
+  it('a section closed on entry shows why and disables "Continuar"', async () => {
+    const { text, continueDisabled } = await enterPage({ sections: [CLOSED] });
+    expect(text()).toContain('Cerrado Temporalmente');
+    expect(text()).toContain('La sección de comida rápida está temporalmente cerrada.');
+    expect(continueDisabled()).toBe(true);
+  });
+
+  it('a section that closed since entry is caught at the tap: pushed maybe, never ordered', async () => {
+    const { orders, toasts, tapContinue, continueDisabled } = await enterPage({ sections: [OPEN, CLOSED] });
+    expect(continueDisabled()).toBe(false);
+    await tapContinue();
+    expect(orders.createOrder).not.toHaveBeenCalled();
+    expect(toasts.map((t) => [t.message, t.color])).toEqual([
+      ['La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.', 'warning'],
+    ]);
+    expect(continueDisabled()).toBe(true);
+  });
+
+  it('a summary item that did not load shows a retry row and blocks "Continuar" until it loads', async () => {
+    let fail = true;
+    const { page, fixture, text, continueDisabled } = await enterPage({
+      item: (id) => (id === 11 && fail ? lost() : of(ITEMS[id])),
+    });
+    expect(text()).toContain('Hamburguesa x2');
+    expect(text()).toContain('No pudimos cargar este producto. Revisa tu conexión e intenta de nuevo.');
+    expect(continueDisabled()).toBe(true);
+    fail = false;
+    page['retryItem'](11);
+    await fixture.whenStable();
+    expect(text()).toContain('Refresco x1');
+    expect(continueDisabled()).toBe(false);
+  });
+});
+
+describe('order placement rules', () => {
+  it.each`
+    latitude      | longitude    | usable
+    ${10.68}      | ${-71.61}    | ${true}
+    ${0}          | ${0}         | ${true}
+    ${'10.68'}    | ${-71.61}    | ${false}
+    ${Number.NaN} | ${-71.61}    | ${false}
+    ${10.68}      | ${Infinity}  | ${false}
+    ${95}         | ${-71.61}    | ${false}
+    ${undefined}  | ${undefined} | ${false}
+  `('a point at $latitude, $longitude is usable: $usable', ({ latitude, longitude, usable }) => {
+    expect(hasDeliveryPoint({ latitude, longitude })).toBe(usable);
+  });
+
+  it.each`
+    answer          | id
+    ${{ id: 12 }}   | ${12}
+    ${{ id: 0 }}    | ${null}
+    ${{ id: '12' }} | ${null}
+    ${{ id: 1.5 }}  | ${null}
+    ${null}         | ${null}
+    ${'created'}    | ${null}
+  `('the creation answer $answer names order $id', ({ answer, id }) => {
+    expect(createdOrderId(answer)).toBe(id);
   });
 });

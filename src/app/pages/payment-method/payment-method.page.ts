@@ -1,4 +1,3 @@
-import { CurrencyPipe } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
@@ -30,25 +29,40 @@ import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-r
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { addIcons } from 'ionicons';
 import {
+  alertCircleOutline,
   basketOutline,
   cashOutline,
   chevronForwardOutline,
   locationOutline,
   phonePortraitOutline,
+  refreshOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { EMPTY, Subscription, catchError, firstValueFrom, forkJoin, of, switchMap, tap } from 'rxjs';
-import { CartLine, CartSyncLine } from '../../services/cart-line';
-import { cartOrderSection } from '../../services/cart-order-section';
-import { CartService } from '../../services/cart.service';
-import { MenuItem } from '../../services/catalogue-types';
-import { LocationRepoService } from '../../services/location-repo.service';
-import { MenuItemService } from '../../services/menu-item.service';
-import { deliveryPointText } from '../../services/order-delivery-point';
-import { PaymentMethod } from '../../services/order-types';
-import { OrderService } from '../../services/order.service';
-import { SavedLocation } from '../../services/saved-location';
-import { LazyAlertController } from '../../services/overlay-controllers';
+import { Subscription, firstValueFrom } from 'rxjs';
+import { ClosedNoticeComponent } from '../../components/catalogue/closed-notice.component';
+import { CartItemLoader, cartRows } from '../../services/cart/cart-items';
+import { CartLine, CartSyncLine, sameLines } from '../../services/cart/cart-line';
+import { cartOrderSection } from '../../services/cart/cart-order-section';
+import { CartService } from '../../services/cart/cart.service';
+import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
+import { LocationRepoService } from '../../services/locations/location-repo.service';
+import { MenuItemService } from '../../services/catalogue/menu-item.service';
+import { MoneyPipe } from '../../services/formats/money.pipe';
+import { deliveryPointText } from '../../services/orders/order-delivery-point';
+import { PaymentMethod } from '../../services/orders/order-types';
+import { OrderService } from '../../services/orders/order.service';
+import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import {
+  UnexpectedAnswerError,
+  failureStatus,
+  failureText,
+  isTransientFailure,
+} from '../../services/backend/request-failure';
+import { SavedLocation } from '../../services/locations/saved-location';
+import { SectionOpenWatch, closedNotice } from '../../services/catalogue/section-open-watch';
+import { SectionService } from '../../services/catalogue/section.service';
+import { ToastService } from '../../services/shell/toast.service';
+import { createdOrderId, deliveryLocationOf, hasDeliveryPoint } from './order-placement';
 
 interface PaymentOption {
   name: string;
@@ -66,10 +80,8 @@ const PAYMENT_OPTIONS: readonly PaymentOption[] = [
   { name: 'Efectivo', icon: 'cash-outline', value: 'CASH' },
 ];
 
-/** The primary saved location, else the first one. */
-function deliveryLocationOf(list: readonly SavedLocation[]): SavedLocation | null {
-  return list.find((location) => location.isPrimary) ?? list[0] ?? null;
-}
+export const UNCONFIRMED_ORDER_TEXT = 'No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.';
+export const CART_CHANGED_TEXT = 'Tu carrito cambió. Revisa el resumen y toca “Continuar” de nuevo.';
 
 // The radio elements are registered straight from their own modules: taken from the
 // @ionic/angular barrel, their code would sit in the start-up bundle.
@@ -83,7 +95,8 @@ defineRadio();
   styleUrl: './payment-method.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    CurrencyPipe,
+    ClosedNoticeComponent,
+    MoneyPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -105,8 +118,10 @@ export class PaymentMethodPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly navController = inject(NavController);
   private readonly alertController = inject(LazyAlertController);
+  private readonly toasts = inject(ToastService);
   private readonly cartService = inject(CartService);
   private readonly menuItems = inject(MenuItemService);
+  private readonly sections = inject(SectionService);
   private readonly locations = inject(LocationRepoService);
   private readonly orders = inject(OrderService);
 
@@ -114,7 +129,14 @@ export class PaymentMethodPage implements OnDestroy {
   protected readonly selectedMethod = signal<PaymentMethod>(PAYMENT_OPTIONS[0].value);
   protected readonly sectionId = signal<number | null>(null);
   protected readonly localItems = signal<CartLine[]>([]);
-  protected readonly detailedItems = signal<SummaryEntry[]>([]);
+  private readonly loader = new CartItemLoader((id) => this.menuItems.getById(id));
+  protected readonly rows = computed(() => cartRows(this.localItems(), this.loader.items()));
+  protected readonly detailedItems = computed(() =>
+    this.rows().flatMap((row): SummaryEntry[] =>
+      row.kind === 'ready' ? [{ menuItem: row.menuItem, qty: row.line.quantity }] : [],
+    ),
+  );
+  protected readonly allDrawn = computed(() => this.rows().every((row) => row.kind === 'ready'));
   protected readonly total = computed(() =>
     this.detailedItems().reduce((sum, entry) => sum + entry.menuItem.price * entry.qty, 0),
   );
@@ -122,8 +144,16 @@ export class PaymentMethodPage implements OnDestroy {
   protected readonly currentAddress = signal('');
   /** True from the tap on "Continuar" until the push and the creation request have ended. */
   protected readonly placingOrder = signal(false);
+  /** False until the section to show is settled on entry. */
+  protected readonly ready = signal(false);
+  private readonly openWatch = new SectionOpenWatch();
+  protected readonly closed = computed(() => closedNotice(this.openWatch.status()));
+  protected readonly canContinue = computed(
+    () => !this.placingOrder() && !this.closed() && this.localItems().length > 0 && this.allDrawn(),
+  );
 
   private cartWatch: Subscription | null = null;
+  private visit = 0;
 
   constructor() {
     addIcons({
@@ -133,26 +163,35 @@ export class PaymentMethodPage implements OnDestroy {
       warningOutline,
       chevronForwardOutline,
       basketOutline,
+      refreshOutline,
+      alertCircleOutline,
     });
   }
 
   async ionViewWillEnter(): Promise<void> {
+    const visit = ++this.visit;
+    this.ready.set(false);
     const fromQuery = this.route.snapshot.queryParamMap.get('sectionId');
-    if (fromQuery) {
-      const id = Number(fromQuery);
-      if (!Number.isNaN(id)) this.sectionId.set(id);
+    const queried = Number(fromQuery);
+    if (fromQuery && Number.isInteger(queried) && queried > 0) {
+      this.sectionId.set(queried);
     } else {
       await this.findSectionInStoredCarts();
     }
     this.cartWatch?.unsubscribe();
     this.cartWatch = null;
+    // Prices are fetched again on every visit, so the order is priced as it is now.
+    this.loader.reset();
     const sectionId = this.sectionId();
     if (sectionId !== null) this.watchCart(sectionId);
-    await this.loadDeliveryLocation();
+    this.ready.set(true);
+    await Promise.all([this.loadDeliveryLocation(), sectionId !== null ? this.followOpening(sectionId, visit) : null]);
   }
 
   ngOnDestroy(): void {
     this.cartWatch?.unsubscribe();
+    this.loader.reset();
+    this.openWatch.stop();
   }
 
   protected selectMethod(method: PaymentMethod): void {
@@ -161,6 +200,10 @@ export class PaymentMethodPage implements OnDestroy {
 
   protected openLocations(): void {
     void this.navController.navigateRoot(['/tabs/account/locations'], { queryParams: { returnTo: 'payment-method' } });
+  }
+
+  protected retryItem(menuItemId: number): void {
+    this.loader.retry(menuItemId);
   }
 
   /** A second tap while an order is being placed is ignored, so one tap never makes two orders. */
@@ -177,16 +220,25 @@ export class PaymentMethodPage implements OnDestroy {
   private async placeOrder(): Promise<void> {
     const entries = this.detailedItems();
     const section = cartOrderSection(entries, 'confirm order');
-    if (section === null) return;
+    if (section === null || this.closed() || !this.allDrawn()) return;
 
-    let hasLocation = false;
+    // The store is the truth: another tab may have ordered or changed this cart meanwhile.
+    const shown = this.localItems();
+    const stored = this.cartService.getLines(this.sectionId() ?? section);
+    if (!sameLines(stored, shown)) {
+      void this.say(stored.length === 0 ? 'Tu carrito está vacío.' : CART_CHANGED_TEXT, 'warning');
+      return;
+    }
+
+    let location: SavedLocation | null = null;
     try {
-      hasLocation = (await this.savedLocations()).length > 0;
+      location = deliveryLocationOf(await this.savedLocations());
     } catch (error) {
       console.log('Error checking user address:', error);
     }
-    if (!hasLocation) {
-      // The alert's own backdrop keeps further taps away while it is open.
+    // A location without numeric coordinates is no delivery point: never send an order without one.
+    if (!location || !hasDeliveryPoint(location)) {
+      if (location) console.warn('Delivery location without usable coordinates:', location.id);
       void this.showAddressRequiredAlert();
       return;
     }
@@ -197,21 +249,87 @@ export class PaymentMethodPage implements OnDestroy {
       price: entry.menuItem.price,
     }));
     const request = this.orders.generateOrder(this.selectedMethod(), section);
-    try {
-      const location = deliveryLocationOf(await this.savedLocations());
-      if (location) request.deliveryAddress = deliveryPointText(location);
-    } catch (error) {
-      console.log('Error getting delivery address:', error);
+    request.deliveryAddress = deliveryPointText(location);
+    const key = this.cartService.checkoutKey(section);
+
+    // The opening is checked again with the push, so a section closed meanwhile stops here.
+    const [stillOpen, pushed] = await Promise.all([
+      this.recheckOpening(section),
+      firstValueFrom(this.cartService.syncCart(section, lines)).then(
+        () => true,
+        (error: unknown) => {
+          console.error('Error syncing cart:', error);
+          void this.say(failureText(error, 'enviar tu pedido'), 'danger', this.retryIfTransient(error));
+          return false;
+        },
+      ),
+    ]);
+    if (!pushed) return;
+    if (!stillOpen) {
+      const notice = this.closed();
+      void this.say(notice ? notice.message : 'La sección está cerrada.', 'warning');
+      return;
     }
 
+    let created: unknown;
     try {
-      await firstValueFrom(this.cartService.syncCart(section, lines));
-      const created = await firstValueFrom(this.orders.createOrder(request));
-      this.cartService.clearCart(section);
-      await this.navController.navigateRoot(['/tabs/orders'], { queryParams: { id: created.id } });
+      created = await firstValueFrom(this.orders.createOrder(request, key));
     } catch (error) {
-      // The cart stays as it is, so "Continuar" can simply be tapped again.
       console.error('Error placing order:', error);
+      if (error instanceof UnexpectedAnswerError) {
+        // An answer came but names no order: it may exist. The cart and its key stay, so a retry lands on it.
+        void this.say(
+          UNCONFIRMED_ORDER_TEXT,
+          'danger',
+          () => void this.navController.navigateRoot(['/tabs/orders']),
+          'Ver órdenes',
+        );
+        return;
+      }
+      // A refusal (closed section, point outside the zones, no name) shows the backend's reason.
+      void this.say(failureText(error, 'enviar tu pedido'), 'danger', this.retryIfTransient(error));
+      if (failureStatus(error) === 409) void this.recheckOpening(section);
+      return;
+    }
+    const id = createdOrderId(created);
+    if (id === null) {
+      // The cart and its key stay: a retry lands on the same order if it was made.
+      console.error('Order creation answered without an order id:', created);
+      void this.say(
+        UNCONFIRMED_ORDER_TEXT,
+        'danger',
+        () => void this.navController.navigateRoot(['/tabs/orders']),
+        'Ver órdenes',
+      );
+      return;
+    }
+    try {
+      this.cartService.clearCart(section);
+    } catch (error) {
+      // The key stays with the cart, so ordering it again lands on this same order.
+      console.error('Error emptying the ordered cart:', error);
+    }
+    await this.navController.navigateRoot(['/tabs/orders'], { queryParams: { id } });
+  }
+
+  private retryIfTransient(error: unknown): (() => void) | undefined {
+    return isTransientFailure(error) ? () => void this.confirmOrder() : undefined;
+  }
+
+  private async say(
+    message: string,
+    color: 'danger' | 'warning',
+    action?: () => void,
+    actionText = 'Reintentar',
+  ): Promise<void> {
+    try {
+      // At the top, so "Continuar" stays in view and usable.
+      await this.toasts.show(message, color, {
+        position: 'top',
+        ...(action ? { action: { text: actionText, handler: action } } : {}),
+      });
+    } catch (error) {
+      console.error('Error showing toast:', error, message);
     }
   }
 
@@ -235,8 +353,9 @@ export class PaymentMethodPage implements OnDestroy {
   private async loadDeliveryLocation(): Promise<void> {
     try {
       const location = deliveryLocationOf(await this.savedLocations());
-      this.hasDeliveryAddress.set(location !== null);
-      this.currentAddress.set(location ? `${location.name ?? ''}, ${location.municipality ?? ''}` : '');
+      const usable = location !== null && hasDeliveryPoint(location);
+      this.hasDeliveryAddress.set(usable);
+      this.currentAddress.set(usable ? `${location.name ?? ''}, ${location.municipality ?? ''}` : '');
     } catch (error) {
       console.log('Error loading address info:', error);
       this.hasDeliveryAddress.set(false);
@@ -244,10 +363,32 @@ export class PaymentMethodPage implements OnDestroy {
     }
   }
 
+  /** Follows the section's opening on this visit; unknown hours block nothing (the backend still refuses). */
+  private async followOpening(sectionId: number, visit: number): Promise<void> {
+    let section: Section | null = null;
+    try {
+      section = await this.sections.findById(sectionId);
+    } catch (error) {
+      console.warn('Error loading section hours for checkout:', error);
+    }
+    if (visit === this.visit) this.openWatch.follow(section);
+  }
+
+  /** Asks for the section afresh; false only when it is known to be closed now. */
+  private async recheckOpening(sectionId: number): Promise<boolean> {
+    try {
+      const section = await this.sections.findById(sectionId);
+      this.openWatch.follow(section);
+    } catch (error) {
+      console.warn('Error checking the section before ordering:', error);
+    }
+    return this.closed() === null;
+  }
+
   /** The section of the first stored cart that holds lines, read from its first menu item. */
   private async findSectionInStoredCarts(): Promise<void> {
     for (const id of this.cartService.getStoredCartSectionIds()) {
-      const lines = await firstValueFrom(this.cartService.getLocalCart(id));
+      const lines = this.cartService.getLines(id);
       if (lines.length === 0) continue;
       try {
         const item = await firstValueFrom(this.menuItems.getById(lines[0].menuItemId));
@@ -260,22 +401,9 @@ export class PaymentMethodPage implements OnDestroy {
   }
 
   private watchCart(sectionId: number): void {
-    this.cartWatch = this.cartService
-      .getLocalCart(sectionId)
-      .pipe(
-        tap((lines) => this.localItems.set(lines)),
-        // A newer cart list replaces the summary being built for an older one.
-        switchMap((lines) => {
-          if (lines.length === 0) return of<SummaryEntry[]>([]);
-          return forkJoin(lines.map((line) => this.menuItems.getById(line.menuItemId))).pipe(
-            switchMap((items) => of(items.map((menuItem, i) => ({ menuItem, qty: lines[i].quantity })))),
-            catchError(() => EMPTY),
-          );
-        }),
-      )
-      .subscribe((entries) => {
-        this.detailedItems.set(entries);
-        if (this.sectionId() === null && entries.length > 0) this.sectionId.set(entries[0].menuItem.sectionId);
-      });
+    this.cartWatch = this.cartService.getLocalCart(sectionId).subscribe((lines) => {
+      this.localItems.set(lines);
+      this.loader.follow(lines);
+    });
   }
 }

@@ -1,0 +1,202 @@
+import type { Page, Request } from '@playwright/test';
+import { runAdmin } from '../support/admin';
+import { expect, test } from '../support/fixtures';
+import { writeSavedLocations } from '../support/saved-locations';
+import { signIn } from '../support/sign-in';
+
+const CENTRO = { latitude: 10.665, longitude: -71.61 };
+const SEND_FAILED = 'No pudimos enviar tu pedido. Revisa tu conexión e intenta de nuevo.';
+const CART_PUSH_FAILED = 'No pudimos enviar tu carrito. Revisa tu conexión e intenta de nuevo.';
+
+test.use({ permissions: ['geolocation'], geolocation: CENTRO });
+
+async function addToCart(page: Page, itemName: string): Promise<void> {
+  await page.goto('/tabs/home/fast-food');
+  await page.getByRole('button', { name: itemName }).click();
+  await page.getByRole('button', { name: /Agregar por/ }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
+}
+
+/** A signed-in customer with one line in the fast food cart and a saved delivery location. */
+async function customerWithCart(page: Page, name: string): Promise<string> {
+  const phone = await signIn(page, { name });
+  await addToCart(page, 'Tequeños (6 unidades)');
+  await writeSavedLocations(page, [
+    { id: '1', sector: 'Centro', name: 'Zona Centro', municipality: 'Maracaibo', ...CENTRO, isPrimary: true },
+  ]);
+  return phone;
+}
+
+async function openPaymentScreen(page: Page): Promise<void> {
+  await page.goto('/tabs/cart?sectionId=1');
+  await page.getByRole('button', { name: 'Continuar al pago' }).click();
+  await page.waitForURL((url) => url.pathname === '/tabs/payment-method');
+  await expect(page.getByTestId('checkout-total')).toBeVisible();
+}
+
+function watchOrderCreation(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/api/orders')) sent.push(request);
+  });
+  return sent;
+}
+
+/** Orders the backend holds for this customer, read with the shop staff's tool. */
+async function ordersOf(phone: string): Promise<string[]> {
+  const listing = await runAdmin(['orders', 'list']);
+  return listing
+    .split('\n')
+    .filter((line) => line.includes(phone))
+    .map((line) => line.split('\t')[0]);
+}
+
+const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem('offline_cart_section_1'));
+const storedKey = (page: Page) => page.evaluate(() => localStorage.getItem('checkout_key_section_1'));
+const continueButton = (page: Page) =>
+  page.locator('app-payment-method').getByRole('button', { name: 'Continuar', exact: true });
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+test.describe('checkout on a weak network', () => {
+  test('a lost creation answer, then "Continuar" again: exactly one order, and the customer lands on it', async ({
+    page,
+  }) => {
+    const phone = await customerWithCart(page, 'Respuesta Perdida');
+    await openPaymentScreen(page);
+    const creations = watchOrderCreation(page);
+
+    let dropped = 0;
+    await page.route('**/api/orders', async (route) => {
+      if (route.request().method() !== 'POST' || dropped > 0) return route.continue();
+      dropped += 1;
+      // The order reaches the backend and is made; only its answer is lost on the way back.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+
+    await continueButton(page).click();
+    await expect(toast(page, SEND_FAILED)).toBeVisible();
+    await expect(continueButton(page)).toBeEnabled();
+    await expect(page).toHaveURL(/\/tabs\/payment-method/);
+    expect(JSON.parse((await storedCart(page))!)).toHaveLength(1);
+    const key = await storedKey(page);
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await ordersOf(phone)).toHaveLength(1);
+
+    await continueButton(page).click();
+    await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.has('id'));
+    const landed = new URL(page.url()).searchParams.get('id');
+    expect(await ordersOf(phone)).toEqual([`#${landed}`]);
+    expect(creations.map((request) => request.headers()['idempotency-key'])).toEqual([key, key]);
+    await expect(page.locator('app-orders ion-card-title')).toHaveText(`Orden #${landed}`);
+    expect(await storedCart(page)).toBe('[]');
+    expect(await storedKey(page)).toBeNull();
+  });
+
+  test('offline at the cart push of the cart screen: the message, the cart kept, "Reintentar" once online', async ({
+    page,
+    context,
+  }) => {
+    await customerWithCart(page, 'Sin Red Carrito');
+    await page.goto('/tabs/cart?sectionId=1');
+    const checkout = page.getByRole('button', { name: 'Continuar al pago' });
+    await expect(checkout).toBeEnabled();
+
+    await context.setOffline(true);
+    await checkout.click();
+    const message = toast(page, CART_PUSH_FAILED);
+    await expect(message).toBeVisible();
+    await expect(page).toHaveURL(/\/tabs\/cart/);
+    await expect(checkout).toBeEnabled();
+    expect(JSON.parse((await storedCart(page))!)).toHaveLength(1);
+
+    await context.setOffline(false);
+    await message.getByRole('button', { name: 'Reintentar' }).click();
+    await page.waitForURL((url) => url.pathname === '/tabs/payment-method');
+  });
+
+  test('offline at the push of the payment screen: no order is sent, and "Reintentar" places it once online', async ({
+    page,
+    context,
+  }) => {
+    const phone = await customerWithCart(page, 'Sin Red Pago');
+    await openPaymentScreen(page);
+    const creations = watchOrderCreation(page);
+
+    await context.setOffline(true);
+    await continueButton(page).click();
+    const message = toast(page, SEND_FAILED);
+    await expect(message).toBeVisible();
+    await expect(continueButton(page)).toBeEnabled();
+    expect(creations).toHaveLength(0);
+    expect(JSON.parse((await storedCart(page))!)).toHaveLength(1);
+
+    await context.setOffline(false);
+    await message.getByRole('button', { name: 'Reintentar' }).click();
+    await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.has('id'));
+    expect(await ordersOf(phone)).toHaveLength(1);
+    expect(await storedCart(page)).toBe('[]');
+  });
+
+  test('a creation request that never leaves the phone: the message, the cart kept, one order on the retry', async ({
+    page,
+  }) => {
+    const phone = await customerWithCart(page, 'Sin Red Orden');
+    await openPaymentScreen(page);
+    let blocked = 0;
+    await page.route('**/api/orders', (route) => {
+      if (route.request().method() !== 'POST' || blocked > 0) return route.continue();
+      blocked += 1;
+      return route.abort('internetdisconnected');
+    });
+
+    await continueButton(page).click();
+    await expect(toast(page, SEND_FAILED)).toBeVisible();
+    expect(await ordersOf(phone)).toHaveLength(0);
+    expect(JSON.parse((await storedCart(page))!)).toHaveLength(1);
+
+    await continueButton(page).click();
+    await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.has('id'));
+    expect(await ordersOf(phone)).toHaveLength(1);
+  });
+
+  test('a creation answer without an order keeps the cart and points to "Ordenes"', async ({ page }) => {
+    await customerWithCart(page, 'Respuesta Vacía');
+    await openPaymentScreen(page);
+    await page.route('**/api/orders', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 201, contentType: 'application/json', body: 'null' })
+        : route.continue(),
+    );
+    await continueButton(page).click();
+    await expect(
+      toast(page, 'No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/tabs\/payment-method/);
+    expect(JSON.parse((await storedCart(page))!)).toHaveLength(1);
+  });
+
+  test('a saved location without coordinates sends no order and leads to the locations screen', async ({ page }) => {
+    await signIn(page, { name: 'Punto Dañado' });
+    await addToCart(page, 'Tequeños (6 unidades)');
+    await writeSavedLocations(page, [
+      {
+        id: '1',
+        sector: 'Centro',
+        name: 'Zona Centro',
+        municipality: 'Maracaibo',
+        latitude: 'diez' as unknown as number,
+        longitude: -71.61,
+        isPrimary: true,
+      },
+    ]);
+    await openPaymentScreen(page);
+    const creations = watchOrderCreation(page);
+    await expect(page.locator('app-payment-method').getByText('Dirección no configurada')).toBeVisible();
+    await continueButton(page).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Configurar Dirección' }).click();
+    await page.waitForURL((url) => url.pathname === '/tabs/account/locations');
+    expect(creations).toHaveLength(0);
+  });
+});

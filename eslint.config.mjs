@@ -1,0 +1,74 @@
+// @ts-check
+import eslint from '@eslint/js';
+import angular from 'angular-eslint';
+import tseslint from 'typescript-eslint';
+
+const typeChecked = tseslint.config(eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, {
+  languageOptions: { parserOptions: { tsconfigRootDir: import.meta.dirname } },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'error',
+    '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+  },
+});
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.angular/',
+      'android/',
+      'coverage/',
+      'test-results/',
+      'e2e/.results/',
+      'bench/.out/',
+      'bench/floor/',
+      'server/data/',
+      'server/uploads/',
+      'server/public/',
+    ],
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...typeChecked, ...angular.configs.tsRecommended],
+    languageOptions: { parserOptions: { project: ['./tsconfig.spec.json'] } },
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.{mjs,cjs}', 'bench/**/*.{mjs,ts}', 'e2e/**/*.ts', '*.ts', '*.mjs'],
+    extends: [...typeChecked],
+    languageOptions: {
+      parserOptions: { project: ['./server/tsconfig.json', './tsconfig.tools.json'] },
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
+    },
+  },
+  {
+    // Plain JavaScript has no annotations, so values from imports and callbacks are `any`: the rules
+    // about `any` would flag only that; the other type-aware rules see real types and stay on.
+    files: ['**/*.{mjs,cjs}'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    files: ['**/*.cjs'],
+    // CommonJS modules import with require().
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
+  },
+);

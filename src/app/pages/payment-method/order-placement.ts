@@ -1,0 +1,26 @@
+import { SavedLocation } from '../../services/locations/saved-location';
+
+/** The primary saved location, else the first one. */
+export function deliveryLocationOf(list: readonly SavedLocation[]): SavedLocation | null {
+  return list.find((location) => location.isPrimary) ?? list[0] ?? null;
+}
+
+/** A location an order can be sent to: latitude and longitude are real numbers in range. */
+export function hasDeliveryPoint(location: Pick<SavedLocation, 'latitude' | 'longitude'>): boolean {
+  const { latitude, longitude } = location;
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+/** The id of the order a creation answer describes, or null when the answer does not name one. */
+export function createdOrderId(answer: unknown): number | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const id = (answer as { id?: unknown }).id;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}

@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { LazyToastController } from '../ionic/overlay-controllers';
+
+export type ToastColor = 'success' | 'danger' | 'warning' | 'primary';
+export type ToastPosition = 'top' | 'bottom' | 'middle';
+
+export interface ToastOptions {
+  position?: ToastPosition;
+  duration?: number;
+  /** A button on the toast, e.g. "Reintentar"; tapping it closes the toast and runs `handler`. */
+  action?: { text: string; handler: () => void };
+}
+
+const DEFAULT_DURATION_MS = 3000;
+/** A toast that offers a retry stays long enough to be read and tapped. */
+const ACTION_DURATION_MS = 6000;
+
+/** The app's one way to show a toast: a new one replaces the one on screen instead of piling up. */
+@Injectable({ providedIn: 'root' })
+export class ToastService {
+  private readonly controller = inject(LazyToastController);
+  private shown?: HTMLIonToastElement;
+
+  async show(message: string, color: ToastColor, options: ToastOptions = {}): Promise<void> {
+    const { position = 'bottom', action } = options;
+    const duration = options.duration ?? (action ? ACTION_DURATION_MS : DEFAULT_DURATION_MS);
+    const toast = await this.controller.create({
+      message,
+      color,
+      duration,
+      position,
+      buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
+    });
+    const previous = this.shown;
+    this.shown = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.shown === toast) this.shown = undefined;
+    });
+    void previous?.dismiss();
+    await toast.present();
+  }
+}
