@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ORDER_STATUSES } from '../src/lib/order-status';
-import { checkTransition, paymentStatusAfter } from '../src/lib/order-transitions';
+import { ACTIVE_STATUSES, ORDER_STATUSES, proofRefusal } from '../src/lib/order-status';
+import { TRANSITIONS, checkTransition, paymentStatusAfter } from '../src/lib/order-transitions';
+import { matching } from './helpers';
 
 // The shop's life cycle, written out edge by edge: what the console may do from each status.
 const ALLOWED = new Set([
@@ -36,8 +37,28 @@ describe('order life cycle', () => {
       expect(checkTransition(from, to, '').ok).toBe(!NEEDS_REASON.has(edge));
       expect(checkTransition(from, to, '   ').ok).toBe(!NEEDS_REASON.has(edge));
     } else {
-      expect(withReason).toMatchObject({ ok: false, message: expect.stringContaining(from) });
+      expect(withReason).toMatchObject({ ok: false, message: matching(new RegExp(from)) });
     }
+  });
+
+  it("keeps an order in the customer's active list exactly while the shop can still move it", () => {
+    const movable = ORDER_STATUSES.filter((status) => TRANSITIONS[status].length > 0);
+    expect([...ACTIVE_STATUSES].sort()).toEqual([...movable].sort());
+  });
+
+  it.each(ORDER_STATUSES.map((status) => [status] as const))(
+    'a mobile order in %s takes a new proof only while its payment waits for one or for the check',
+    (status) => {
+      const refusal = proofRefusal({ payment_method: 'MOBILE', status });
+      const waits = status === 'PENDING' || status === 'PENDING_MOBILE' || status === 'PENDING_MOBILE_UNCHECK';
+      expect(refusal).toEqual(waits ? null : { status: 409, message: matching(/cancelada|confirmado/) });
+    },
+  );
+
+  it('sends a refused proof back to a status that takes a new one', () => {
+    const refusals = ORDER_STATUSES.flatMap((from) => TRANSITIONS[from].filter((t) => t.tone === 'reject'));
+    expect(refusals.length).toBeGreaterThan(0);
+    for (const t of refusals) expect(proofRefusal({ payment_method: 'MOBILE', status: t.to })).toBeNull();
   });
 
   it('refuses unknown statuses on either side', () => {

@@ -1,4 +1,5 @@
-import { isOrderStatus, type OrderStatus } from './order-status';
+import { ACTIVE_STATUSES, ORDER_STATUSES, isOrderStatus, type OrderStatus } from './order-status';
+import { cleanName } from './text';
 
 /** One step the shop may take from a status: where it leads and what it needs. */
 export interface Transition {
@@ -39,7 +40,8 @@ export const TRANSITIONS: Readonly<Record<OrderStatus, readonly Transition[]>> =
   CANCELLED: [],
 };
 
-export const FINISHED_STATUSES: readonly OrderStatus[] = ['DELIVERED', 'CANCELLED', 'COMPLETED'];
+/** Finished: whatever the customer's active list leaves out (delivered, cancelled, completed). */
+export const FINISHED_STATUSES: readonly OrderStatus[] = ORDER_STATUSES.filter((s) => !ACTIVE_STATUSES.includes(s));
 
 export const REASON_MAX_LENGTH = 300;
 
@@ -54,7 +56,8 @@ export type TransitionCheck =
 export function checkTransition(from: string, to: string, rawReason?: string | null): TransitionCheck {
   const transition = allowedTransitions(from).find((t) => t.to === to);
   if (!transition) return { ok: false, message: `No se puede pasar una orden de ${from} a ${to}` };
-  const reason = (rawReason ?? '').trim().replace(/\s+/g, ' ');
+  // Shown to the customer and in the console: one line, without control or direction characters.
+  const reason = cleanName(rawReason ?? '');
   if (transition.needsReason && reason.length < 3) return { ok: false, message: 'Indica el motivo' };
   if (reason.length > REASON_MAX_LENGTH)
     return { ok: false, message: `El motivo no puede pasar de ${REASON_MAX_LENGTH} caracteres` };
