@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeApp, signIn } from './helpers';
+import { makeApp, matching, signIn, type Refusal } from './helpers';
 import { openSse, type SseConnection } from './sse-client';
 import { admin, move, placeOrder, staffSession, uploadProof } from './staff-helpers';
 
@@ -25,8 +25,9 @@ async function ticket(auth: Record<string, string>) {
   const res = await t.app.inject({ method: 'POST', url: '/api/orders/events/ticket', headers: auth });
   expect(res.statusCode).toBe(200);
   expect(res.headers['cache-control']).toBe('no-store');
-  expect(res.json()).toEqual({ ticket: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), expiresIn: 60 });
-  return res.json().ticket as string;
+  const answer = res.json<{ ticket: string; expiresIn: number }>();
+  expect(answer).toEqual({ ticket: matching(/^[A-Za-z0-9_-]{43}$/), expiresIn: 60 });
+  return answer.ticket;
 }
 
 async function customerStream(auth: Record<string, string>, extra = '') {
@@ -166,13 +167,31 @@ describe('the customer stream', () => {
     expect(first.status).toBe(200);
     const second = await openSse(`${base}/api/orders/events?ticket=${once}`);
     expect(second.status).toBe(401);
-    expect(JSON.parse(second.body).message).toBe('El permiso para recibir novedades no es válido o expiró');
+    expect((JSON.parse(second.body) as Refusal).message).toBe(
+      'El permiso para recibir novedades no es válido o expiró',
+    );
 
     const old = await ticket(customer.auth);
     t.advance(61_000);
     expect((await openSse(`${base}/api/orders/events?ticket=${old}`)).status).toBe(401);
     expect((await openSse(`${base}/api/orders/events?ticket=${'x'.repeat(43)}`)).status).toBe(401);
     expect((await t.app.inject({ method: 'POST', url: '/api/orders/events/ticket' })).statusCode).toBe(401);
+  });
+
+  it('ends with the sign-in: a signed-out customer stops hearing, and an earlier ticket opens nothing', async () => {
+    const customer = await signIn(t);
+    const stream = await customerStream(customer.auth);
+    expect(stream.status).toBe(200);
+    const spare = await ticket(customer.auth);
+    const out = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      payload: { refreshToken: customer.refreshToken },
+    });
+    expect(out.statusCode).toBe(200);
+    // At the next heartbeat the server finds the sign-in ended and closes the stream.
+    await stream.ended;
+    expect((await openSse(`${base}/api/orders/events?ticket=${spare}`)).status).toBe(401);
   });
 
   it('replays the customer own changes after lastEventId', async () => {
@@ -201,5 +220,22 @@ describe('the customer stream', () => {
         return c.status;
       })
       .toBe(200);
+  });
+});
+
+describe('a stream and the server idle limit', () => {
+  it('pings within half the idle limit, so a quiet stream outlives it', async () => {
+    const strict = await makeApp({ IDLE_TIMEOUT_SECONDS: '1', SSE_HEARTBEAT_SECONDS: '20' });
+    await strict.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (strict.app.server.address() as AddressInfo).port;
+    const board = await openSse(`http://127.0.0.1:${port}/api/staff/events`, {
+      cookie: (await staffSession(strict)).cookie,
+    });
+    open.push(board);
+    expect(board.status).toBe(200);
+    // Three pings at 0.5 s take longer than the 1 s idle limit that would have cut a silent stream.
+    await expect.poll(() => board.comments.filter((c) => c === 'ping').length, { timeout: 5000 }).toBeGreaterThan(2);
+    const state = await Promise.race([board.ended.then(() => 'ended'), Promise.resolve('open')]);
+    expect(state).toBe('open');
   });
 });

@@ -6,7 +6,7 @@ import { ConfigError, loadConfig } from '../src/config';
 import { FcmPushDriver } from '../src/push/driver';
 import { loadPushSettings } from '../src/push/settings';
 import { makeApp, signIn } from './helpers';
-import { move, placeOrder, staffSession, uploadProof } from './staff-helpers';
+import { move, placeOrder, staffSession, uploadProof, type StaffOrderView } from './staff-helpers';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PROJECT = 'tarvesca-demo';
@@ -28,7 +28,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
 }
 
 // Google's token endpoint and FCM's send endpoint, as far as the driver uses them.
-const fake = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await readBody(req);
   if (req.url === '/token') {
     const form = Object.fromEntries(new URLSearchParams(body));
@@ -67,7 +67,8 @@ const fake = createServer(async (req: IncomingMessage, res: ServerResponse) => {
     return;
   }
   res.writeHead(404).end();
-});
+}
+const fake = createServer((req, res) => void answer(req, res));
 await new Promise<void>((done) => fake.listen(0, '127.0.0.1', done));
 const fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
 afterAll(() => {
@@ -112,7 +113,7 @@ describe('FCM HTTP v1 driver', () => {
     expect(grant_type).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
     const [head, claims, signature] = assertion.split('.');
     expect(JSON.parse(Buffer.from(head, 'base64url').toString())).toEqual({ alg: 'RS256', typ: 'JWT' });
-    const c = JSON.parse(Buffer.from(claims, 'base64url').toString());
+    const c = JSON.parse(Buffer.from(claims, 'base64url').toString()) as { exp: number; iat: number };
     expect(c).toMatchObject({
       iss: 'push@tarvesca-demo.iam.gserviceaccount.com',
       scope: 'https://www.googleapis.com/auth/firebase.messaging',
@@ -263,7 +264,7 @@ describe('notifications on status changes', () => {
     const order = await placeOrder(t, customer.auth, 'CASH');
     const res = await move(t, staff.cookie, order.id, 'PENDING_CASH', 'PROCESSING');
     expect(res.statusCode).toBe(200);
-    expect(res.json().status).toBe('PROCESSING');
+    expect(res.json<StaffOrderView>().status).toBe('PROCESSING');
     await expect
       .poll(() => t.app.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(customer.userId))
       .toEqual([{ token: 'slow' }]);

@@ -37,7 +37,7 @@ export async function openSse(url: string, headers: Record<string, string> = {})
       close: () => abort.abort(),
     };
   }
-  const reader = res.body.getReader();
+  const reader: { read(): Promise<{ value?: Uint8Array; done: boolean }> } = res.body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
   const ended = (async () => {

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/lib/hashing';
 import { makeApp, signIn } from './helpers';
-import { CONSOLE, addStaff, admin, cookieFrom, staffSession, staffSignIn } from './staff-helpers';
+import {
+  CONSOLE,
+  addStaff,
+  admin,
+  cookieFrom,
+  staffSession,
+  staffSignIn,
+  type StaffRefusal,
+  type StaffSessionAnswer,
+} from './staff-helpers';
 
 const t = await makeApp({ STAFF_SIGNIN_FREE_FAILURES_IP: '8', STAFF_ORIGINS: 'http://localhost:8200' });
 const HOUR = 3600 * 1000;
@@ -20,7 +29,7 @@ describe('staff accounts and sign-in', () => {
 
     const res = await staffSignIn(t, username.toUpperCase(), password);
     expect(res.statusCode).toBe(200);
-    expect(res.json().staff.username).toBe(username);
+    expect(res.json<StaffSessionAnswer>().staff.username).toBe(username);
     const cookie = res.headers['set-cookie'] as string;
     expect(cookie).toMatch(
       /^staff_session=[A-Za-z0-9_-]{43}; Path=\/api\/staff; Max-Age=43200; HttpOnly; SameSite=Strict$/,
@@ -29,7 +38,7 @@ describe('staff accounts and sign-in', () => {
     const hashes = t.app.db.prepare('SELECT token_hash FROM staff_sessions').all() as { token_hash: string }[];
     expect(hashes.map((h) => h.token_hash)).toContain(sha256(token));
     expect(JSON.stringify(hashes)).not.toContain(token);
-    expect((await session(cookieFrom(cookie))).json().staff.username).toBe(username);
+    expect((await session(cookieFrom(cookie))).json<StaffSessionAnswer>().staff.username).toBe(username);
   });
 
   it('answers a wrong password and an unknown user alike', async () => {
@@ -38,7 +47,7 @@ describe('staff accounts and sign-in', () => {
     const unknown = await staffSignIn(t, 'nadie-aqui', 'nope-nope-nope-nope', '10.1.0.1');
     for (const res of [wrong, unknown]) {
       expect(res.statusCode).toBe(401);
-      expect(res.json().message).toBe('Usuario o contraseña incorrectos');
+      expect(res.json<StaffRefusal>().message).toBe('Usuario o contraseña incorrectos');
       expect(res.headers['set-cookie']).toBeUndefined();
     }
   });
@@ -53,12 +62,11 @@ describe('staff accounts and sign-in', () => {
       // While the wait lasts even the right password is turned away, without being checked.
       const blocked = await staffSignIn(t, username, password, ip);
       expect(blocked.statusCode).toBe(429);
-      expect(blocked.json().message).toMatch(
-        /^Demasiados intentos fallidos\. Espera \d+ (segundos|minutos?) e intenta de nuevo$/,
-      );
-      waits.push(blocked.json().retryAfter);
-      expect(blocked.headers['retry-after']).toBe(String(blocked.json().retryAfter));
-      t.advance(blocked.json().retryAfter * 1000 - 1000);
+      const { message, retryAfter = 0 } = blocked.json<StaffRefusal>();
+      expect(message).toMatch(/^Demasiados intentos fallidos\. Espera \d+ (segundos|minutos?) e intenta de nuevo$/);
+      waits.push(retryAfter);
+      expect(blocked.headers['retry-after']).toBe(String(retryAfter));
+      t.advance(retryAfter * 1000 - 1000);
       expect((await staffSignIn(t, username, password, ip)).statusCode).toBe(429);
       t.advance(1000);
     }
@@ -118,7 +126,7 @@ describe('staff accounts and sign-in', () => {
     expect((await session(a.cookie)).statusCode).toBe(401);
     const refused = await staffSignIn(t, a.username, a.password, '10.4.0.1');
     expect(refused.statusCode).toBe(403);
-    expect(refused.json().message).toBe('Esta cuenta está desactivada');
+    expect(refused.json<StaffRefusal>().message).toBe('Esta cuenta está desactivada');
     expect(admin(t, 'staff', 'enable', a.username).code).toBe(0);
 
     const b = await staffSession(t);
@@ -204,7 +212,7 @@ describe('staff and customer routes stay apart', () => {
         payload: method === 'GET' ? undefined : {},
       });
       expect(res.statusCode).toBe(401);
-      expect(res.json().message).toBe('Inicia sesión en la consola');
+      expect(res.json<StaffRefusal>().message).toBe('Inicia sesión en la consola');
     }
   });
 
@@ -267,7 +275,7 @@ describe('requests another site could make', () => {
     const { cookie } = await sharedSession();
     const res = await change(cookie, headers);
     expect(res.statusCode).toBe(status);
-    if (status === 403) expect(res.json().message).toMatch(/rechazada/);
+    if (status === 403) expect(res.json<StaffRefusal>().message).toMatch(/rechazada/);
   });
 
   it('refuses any staff read the browser marks cross-site (an image or link on another site)', async () => {
@@ -285,9 +293,31 @@ describe('requests another site could make', () => {
   });
 });
 
-describe('the session cookie under HTTPS', () => {
-  it('is Secure when the request came over HTTPS through the trusted proxy', async () => {
-    const behindProxy = await makeApp({ TRUST_PROXY: 'true' });
+const behindProxy = await makeApp({
+  TRUST_PROXY: '127.0.0.1',
+  STAFF_SIGNIN_FREE_FAILURES_IP: '3',
+  STAFF_SIGNIN_FREE_FAILURES_USER: '100',
+});
+const from = (address: string, username: string, password: string) =>
+  behindProxy.app.inject({
+    method: 'POST',
+    url: '/api/staff/session',
+    headers: { ...CONSOLE, 'x-forwarded-for': address },
+    payload: { username, password },
+  });
+
+describe('behind a trusted proxy', () => {
+  it.each([
+    ['the same address', '203.0.113.7', '203.0.113.7', 429],
+    ['another address behind the same proxy', '203.0.113.8', '203.0.113.9', 200],
+    ['another address in the same IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2::99', 429],
+  ])('counts failed sign-ins per client address: %s', async (_case, failing, next, expected) => {
+    const staff = addStaff(behindProxy);
+    for (let i = 0; i < 3; i++) expect((await from(failing, `probando${i}`, 'mal')).statusCode).toBe(401);
+    expect((await from(next, staff.username, staff.password)).statusCode).toBe(expected);
+  });
+
+  it('sets a Secure cookie when the request came over HTTPS through the proxy', async () => {
     const { username, password } = addStaff(behindProxy);
     const res = await behindProxy.app.inject({
       method: 'POST',

@@ -1,8 +1,25 @@
 import { randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+import type { FromSchema } from 'json-schema-to-ts';
 import { expect } from 'vitest';
 import { main } from '../src/admin';
-import type { TestApp } from './helpers';
+import type {
+  boardResponse,
+  orderDetailResponse,
+  sectionResponse,
+  sessionResponse,
+  staffRefusals,
+  zoneImportResponse,
+} from '../src/routes/staff/schemas';
+import type { OrderOut, TestApp } from './helpers';
+
+// Staff answers as the routes' response schemas describe them, for `res.json<T>()`.
+export type StaffRefusal = FromSchema<(typeof staffRefusals)['4xx']>;
+export type StaffSessionAnswer = FromSchema<(typeof sessionResponse)[200]>;
+export type BoardAnswer = FromSchema<(typeof boardResponse)[200]>;
+export type StaffOrderView = FromSchema<(typeof orderDetailResponse)[200]>;
+export type StaffSectionAnswer = FromSchema<(typeof sectionResponse)[200]>;
+export type ZoneImportAnswer = FromSchema<(typeof zoneImportResponse)[200]>;
 
 /** Runs one admin command against the test app's database file, as the shop's operator would. */
 export function admin(t: TestApp, ...args: string[]) {
@@ -74,7 +91,7 @@ export async function placeOrder(
     payload: { paymentMethod, sectionId: 1, deliveryAddress: POINT },
   });
   expect(res.statusCode).toBe(201);
-  return res.json() as { id: number; status: string };
+  return res.json<OrderOut>();
 }
 
 function crc32(buf: Buffer): number {
@@ -93,12 +110,12 @@ function chunk(type: string, data: Buffer): Buffer {
   crc.writeUInt32BE(crc32(body));
   return Buffer.concat([len, body, crc]);
 }
-/** A valid 1x1 PNG. */
-export function png(): Buffer {
+/** A valid 1x1 PNG; another `shade` makes another picture. */
+export function png(shade = 0): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0])),
-    chunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0]))),
+    chunk('IDAT', deflateSync(Buffer.from([0, 255, shade, 0]))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -114,8 +131,8 @@ export function proofForm(bytes = png()) {
   };
 }
 
-export async function uploadProof(t: TestApp, auth: Record<string, string>, orderId: number) {
-  const form = proofForm();
+export async function uploadProof(t: TestApp, auth: Record<string, string>, orderId: number, bytes = png()) {
+  const form = proofForm(bytes);
   const res = await t.app.inject({
     method: 'POST',
     url: `/api/orders/upload-payment-image/${orderId}`,

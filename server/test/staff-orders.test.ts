@@ -1,23 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, signIn } from './helpers';
-import { CONSOLE, admin, move, placeOrder, png, staffSession, uploadProof } from './staff-helpers';
+import { makeApp, matching, ofType, signIn, type OrderOut } from './helpers';
+import {
+  CONSOLE,
+  admin,
+  move,
+  placeOrder,
+  png,
+  staffSession,
+  uploadProof,
+  type BoardAnswer,
+  type StaffOrderView,
+  type StaffRefusal,
+} from './staff-helpers';
 
 const t = await makeApp();
 let staff = await staffSession(t);
 const HOUR = 3600 * 1000;
 
 const detail = async (id: number, cookie = staff.cookie) =>
-  (await t.app.inject({ method: 'GET', url: `/api/staff/orders/${id}`, headers: { cookie } })).json();
+  (await t.app.inject({ method: 'GET', url: `/api/staff/orders/${id}`, headers: { cookie } })).json<StaffOrderView>();
 const board = async () =>
-  (await t.app.inject({ method: 'GET', url: '/api/staff/orders', headers: { cookie: staff.cookie } })).json();
+  (
+    await t.app.inject({ method: 'GET', url: '/api/staff/orders', headers: { cookie: staff.cookie } })
+  ).json<BoardAnswer>();
 const customerView = async (auth: Record<string, string>, id: number) =>
-  (await t.app.inject({ method: 'GET', url: `/api/orders/${id}`, headers: auth })).json();
+  (await t.app.inject({ method: 'GET', url: `/api/orders/${id}`, headers: auth })).json<OrderOut>();
 
 describe('moving orders through the console', () => {
   it('takes a mobile order from proof to delivered, logging who moved it, when, from what, to what', async () => {
     const customer = await signIn(t, 'Marta Salas');
     const order = await placeOrder(t, customer.auth, 'MOBILE');
-    expect((await detail(order.id)).actions.map((a: { to: string }) => a.to)).toEqual(['CANCELLED']);
+    expect((await detail(order.id)).actions.map((a) => a.to)).toEqual(['CANCELLED']);
 
     await uploadProof(t, customer.auth, order.id);
     const checking = await detail(order.id);
@@ -38,14 +51,12 @@ describe('moving orders through the console', () => {
       t.advance(60_000);
       const res = await move(t, staff.cookie, order.id, from, to);
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toMatchObject({ status: to, paymentStatus });
+      expect(res.json<StaffOrderView>()).toMatchObject({ status: to, paymentStatus });
       expect((await customerView(customer.auth, order.id)).status).toBe(to);
     }
     const done = await detail(order.id);
     expect(done.actions).toEqual([]);
-    expect(
-      done.events.map((e: Record<string, unknown>) => [e.kind, e.from, e.to, (e.actor as { kind: string }).kind]),
-    ).toEqual([
+    expect(done.events.map((e) => [e.kind, e.from, e.to, e.actor.kind])).toEqual([
       ['created', null, 'PENDING_MOBILE', 'customer'],
       ['proof', 'PENDING_MOBILE', 'PENDING_MOBILE', 'customer'],
       ['status', 'PENDING_MOBILE', 'PENDING_MOBILE_UNCHECK', 'customer'],
@@ -54,7 +65,7 @@ describe('moving orders through the console', () => {
       ['status', 'PROCESSING', 'SHIPPED', 'staff'],
       ['status', 'SHIPPED', 'DELIVERED', 'staff'],
     ]);
-    const last = done.events.at(-1);
+    const last = done.events.at(-1)!;
     expect(last.actor.name).toBe(staff.username);
     expect(last.at).toBe(new Date(t.now()).toISOString());
     expect(done.events[0].actor.name).toBe('Cliente (Marta Salas)');
@@ -66,7 +77,7 @@ describe('moving orders through the console', () => {
     await uploadProof(t, customer.auth, order.id);
     const noReason = await move(t, staff.cookie, order.id, 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE', ' ');
     expect(noReason.statusCode).toBe(409);
-    expect(noReason.json().message).toBe('Indica el motivo');
+    expect(noReason.json<StaffRefusal>().message).toBe('Indica el motivo');
 
     const res = await move(
       t,
@@ -77,7 +88,7 @@ describe('moving orders through the console', () => {
       'El monto no coincide',
     );
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({
+    expect(res.json<StaffOrderView>()).toMatchObject({
       status: 'PENDING_MOBILE',
       paymentStatus: 'RECHAZADO',
       statusReason: 'El monto no coincide',
@@ -88,17 +99,35 @@ describe('moving orders through the console', () => {
       statusReason: 'El monto no coincide',
       payment: { status: 'RECHAZADO' },
     });
-    expect(res.json().events.at(-1)).toMatchObject({
+    expect(res.json<StaffOrderView>().events.at(-1)).toMatchObject({
       from: 'PENDING_MOBILE_UNCHECK',
       to: 'PENDING_MOBILE',
       reason: 'El monto no coincide',
     });
 
-    // A new proof clears the way again, and the old reason no longer stands for the new status.
-    await uploadProof(t, customer.auth, order.id);
+    // The customer's new proof is taken: the order waits for the shop's check again, the old reason
+    // no longer stands, and the console shows the new picture with the check's steps.
+    const refusedProof = (await detail(order.id)).proof!.url;
+    t.advance(60_000);
+    await uploadProof(t, customer.auth, order.id, png(2));
     const again = await customerView(customer.auth, order.id);
     expect(again.status).toBe('PENDING_MOBILE_UNCHECK');
+    expect(again.payment?.status).toBe('COMPROBANTE_RECIBIDO');
     expect(again.statusReason).toBeUndefined();
+    const checking = await detail(order.id);
+    expect(checking.actions.map((a) => a.to)).toEqual(['PAID', 'PENDING_MOBILE', 'CANCELLED']);
+    expect(checking.proof!.url).not.toBe(refusedProof);
+    const picture = await t.app.inject({ method: 'GET', url: checking.proof!.url, headers: { cookie: staff.cookie } });
+    expect(picture.rawPayload.equals(png(2))).toBe(true);
+    expect((await move(t, staff.cookie, order.id, 'PENDING_MOBILE_UNCHECK', 'PAID')).statusCode).toBe(200);
+  });
+
+  it('refuses a reason with control or direction characters, changing nothing', async () => {
+    const customer = await signIn(t);
+    const order = await placeOrder(t, customer.auth, 'CASH');
+    const res = await move(t, staff.cookie, order.id, 'PENDING_CASH', 'CANCELLED', 'Sin\u202e stock');
+    expect(res.statusCode).toBe(400);
+    expect((await detail(order.id)).status).toBe('PENDING_CASH');
   });
 
   it('takes a cash order from new to delivered, the cash collected on delivery', async () => {
@@ -125,7 +154,7 @@ describe('moving orders through the console', () => {
     const before = (await detail(order.id)).events.length;
     const res = await move(t, staff.cookie, order.id, from, to, reason);
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toMatchObject({ message: expect.any(String), currentStatus: from });
+    expect(res.json<StaffRefusal>()).toMatchObject({ message: ofType(String), currentStatus: from });
     const after = await detail(order.id);
     expect(after.status).toBe(from);
     expect(after.events).toHaveLength(before);
@@ -138,7 +167,7 @@ describe('moving orders through the console', () => {
     expect((await move(t, other.cookie, order.id, 'PENDING_CASH', 'CANCELLED', 'Cliente llamó')).statusCode).toBe(200);
     const late = await move(t, staff.cookie, order.id, 'PENDING_CASH', 'PROCESSING');
     expect(late.statusCode).toBe(409);
-    expect(late.json()).toMatchObject({
+    expect(late.json<StaffRefusal>()).toMatchObject({
       message: 'La orden cambió mientras tanto. Revisa su estado actual',
       currentStatus: 'CANCELLED',
     });
@@ -157,7 +186,8 @@ describe('the admin command as the operator override', () => {
   it('sets any status, logged as made from the terminal with its reason, and says when it leaves the life cycle', async () => {
     const customer = await signIn(t);
     const order = await placeOrder(t, customer.auth, 'CASH');
-    const res = admin(t, 'orders', 'status', String(order.id), 'DELIVERED', 'Entregada', 'sin', 'consola');
+    // The reason is cleaned like every stored text: no terminal escapes reach the console or the customer.
+    const res = admin(t, 'orders', 'status', String(order.id), 'DELIVERED', 'Entregada\u001b[2J', 'sin', 'consola');
     expect(res).toMatchObject({ code: 0 });
     expect(res.out).toBe(`Orden #${order.id}: PENDING_CASH → DELIVERED (fuera del flujo normal de la consola)`);
     const seen = await detail(order.id);
@@ -166,8 +196,8 @@ describe('the admin command as the operator override', () => {
     expect(seen.events.at(-1)).toMatchObject({
       from: 'PENDING_CASH',
       to: 'DELIVERED',
-      reason: 'Entregada sin consola',
-      actor: { kind: 'admin', name: expect.stringMatching(/^Terminal/) },
+      reason: 'Entregada[2J sin consola',
+      actor: { kind: 'admin', name: matching(/^Terminal/) },
     });
     expect(admin(t, 'orders', 'status', String(order.id), 'DELIVERED').out).toBe(
       `La orden #${order.id} ya estaba en DELIVERED`,
@@ -192,22 +222,22 @@ describe('the board and the order view', () => {
     staff = await staffSession(t);
     const today = await signIn(t, 'Pedro Pérez');
     const fresh = await placeOrder(t, today.auth, 'CASH');
-    const ids = (await board()).orders.map((o: { id: number }) => o.id);
+    const ids = (await board()).orders.map((o) => o.id);
     expect(ids).not.toContain(old.id);
     expect(ids).toContain(stale.id);
     expect(ids.indexOf(fresh.id)).toBeLessThan(ids.indexOf(stale.id));
     await move(t, staff.cookie, stale.id, 'PENDING_MOBILE', 'CANCELLED', 'Nunca pagó');
     const again = await board();
-    expect(again.orders.find((o: { id: number }) => o.id === stale.id)).toMatchObject({
+    expect(again.orders.find((o) => o.id === stale.id)).toMatchObject({
       status: 'CANCELLED',
       statusReason: 'Nunca pagó',
     });
-    expect(again.orders.find((o: { id: number }) => o.id === fresh.id)).toEqual({
+    expect(again.orders.find((o) => o.id === fresh.id)).toEqual({
       id: fresh.id,
       status: 'PENDING_CASH',
       paymentMethod: 'CASH',
       paymentStatus: 'PENDIENTE',
-      total: expect.any(Number),
+      total: ofType(Number),
       createdAt: new Date(t.now()).toISOString(),
       updatedAt: new Date(t.now()).toISOString(),
       section: { id: 1, name: 'Comida rápida' },
@@ -229,25 +259,26 @@ describe('the board and the order view', () => {
     const view = await detail(order.id);
     expect(view.items).toHaveLength(2);
     expect(view.items[0]).toEqual({
-      name: expect.any(String),
+      name: ofType(String),
       quantity: 2,
-      price: expect.any(Number),
+      price: ofType(Number),
       lineTotal: view.items[0].price * 2,
     });
-    expect(view.total).toBeCloseTo(view.items.reduce((s: number, i: { lineTotal: number }) => s + i.lineTotal, 0));
+    expect(view.total).toBeCloseTo(view.items.reduce((sum, i) => sum + i.lineTotal, 0));
     expect(view.deliveryPoint).toEqual({ latitude: 10.65, longitude: -71.6 });
     expect(view.zone).toEqual({ name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo' });
-    const wa = new URL(view.whatsappUrl);
+    const wa = new URL(view.whatsappUrl!);
     expect(wa.host).toBe('wa.me');
     expect(wa.pathname).toBe(`/${customer.phone.slice(1)}`);
     expect(wa.searchParams.get('text')).toBe(`Hola Rosa Díaz, te escribimos por tu orden #${order.id}.`);
 
-    const picture = await t.app.inject({ method: 'GET', url: view.proof.url, headers: { cookie: staff.cookie } });
+    const proofUrl = view.proof!.url;
+    const picture = await t.app.inject({ method: 'GET', url: proofUrl, headers: { cookie: staff.cookie } });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
     expect(picture.headers['cache-control']).toBe('private, no-store');
     expect(picture.rawPayload.equals(png())).toBe(true);
-    expect((await t.app.inject({ method: 'GET', url: view.proof.url })).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'GET', url: proofUrl })).statusCode).toBe(401);
   });
 
   it('answers 404 for an order that does not exist and for the proof of an order without one', async () => {
@@ -263,15 +294,25 @@ describe('the board and the order view', () => {
       headers: { cookie: staff.cookie },
     });
     expect(res.statusCode).toBe(404);
-    expect(res.json().message).toBe('Esta orden no tiene comprobante');
+    expect(res.json<StaffRefusal>().message).toBe('Esta orden no tiene comprobante');
   });
 
-  it('marks staff answers as not to be stored', async () => {
+  it.each([
+    ['the board', 'GET', '/api/staff/orders', true, 200],
+    ['an order', 'GET', '/api/staff/orders/1', true, 200],
+    ['the sections', 'GET', '/api/staff/sections', true, 200],
+    ['the zones', 'GET', '/api/staff/zones', true, 200],
+    ['a missing order', 'GET', '/api/staff/orders/999999', true, 404],
+    ['a request without a session', 'GET', '/api/staff/orders', false, 401],
+    ['a refused move', 'POST', '/api/staff/orders/1/status', true, 400],
+  ] as const)('marks %s as not to be stored', async (_label, method, url, signedIn, status) => {
     const res = await t.app.inject({
-      method: 'GET',
-      url: '/api/staff/orders',
-      headers: { cookie: staff.cookie, ...CONSOLE },
+      method,
+      url,
+      headers: { ...CONSOLE, ...(signedIn ? { cookie: staff.cookie } : {}) },
+      ...(method === 'POST' ? { payload: { to: 'NADA' } } : {}),
     });
+    expect(res.statusCode).toBe(status);
     expect(res.headers['cache-control']).toBe('no-store');
   });
 });

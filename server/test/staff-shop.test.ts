@@ -2,8 +2,15 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeApp } from './helpers';
-import { CONSOLE, staffSession } from './staff-helpers';
+import { readZoneFile, ZoneFileError } from '../src/lib/zone-geojson';
+import { makeApp, ofType, type Refusal, type SectionTreeOut, type ZoneCollection } from './helpers';
+import {
+  CONSOLE,
+  staffSession,
+  type StaffRefusal,
+  type StaffSectionAnswer,
+  type ZoneImportAnswer,
+} from './staff-helpers';
 
 // A built console stand-in: an index page and one hashed script.
 const consoleDir = mkdtempSync(join(tmpdir(), 'tarvesca-console-'));
@@ -22,31 +29,33 @@ const patch = (id: number, payload: unknown) =>
     payload: payload as object,
   });
 const publicSection = async (name: string) =>
-  (await t.app.inject({ method: 'GET', url: `/api/sections?name=${encodeURIComponent(name)}` })).json();
+  (await t.app.inject({ method: 'GET', url: `/api/sections?name=${encodeURIComponent(name)}` })).json<SectionTreeOut>();
 
 describe('sections from the console', () => {
   it('lists the sections with their hours and closure', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/staff/sections', headers: { cookie: staff.cookie } });
-    expect(res.json()).toEqual([
+    expect(res.json<StaffSectionAnswer[]>()).toEqual([
       { id: 1, name: 'Comida rápida', openingTime: '00:00', closingTime: '23:59', isTemporarilyClosed: false },
       { id: 2, name: 'Víveres', openingTime: '00:00', closingTime: '23:59', isTemporarilyClosed: false },
     ]);
   });
 
   it('closes a section for a while and opens it again, as customers see it', async () => {
-    expect((await patch(2, { isTemporarilyClosed: true })).json()).toMatchObject({ isTemporarilyClosed: true });
+    expect((await patch(2, { isTemporarilyClosed: true })).json<StaffSectionAnswer>()).toMatchObject({
+      isTemporarilyClosed: true,
+    });
     expect((await publicSection('Víveres')).isTemporarilyClosed).toBe(true);
     await patch(2, { isTemporarilyClosed: false });
     expect((await publicSection('Víveres')).isTemporarilyClosed).toBe(false);
   });
 
   it('sets the hours, and takes them away (open all day)', async () => {
-    expect((await patch(1, { openingTime: '08:30', closingTime: '22:00' })).json()).toMatchObject({
+    expect((await patch(1, { openingTime: '08:30', closingTime: '22:00' })).json<StaffSectionAnswer>()).toMatchObject({
       openingTime: '08:30',
       closingTime: '22:00',
     });
     expect(await publicSection('Comida rápida')).toMatchObject({ openingTime: '08:30', closingTime: '22:00' });
-    expect((await patch(1, { openingTime: null, closingTime: null })).json()).toMatchObject({
+    expect((await patch(1, { openingTime: null, closingTime: null })).json<StaffSectionAnswer>()).toMatchObject({
       openingTime: null,
       closingTime: null,
     });
@@ -64,7 +73,7 @@ describe('sections from the console', () => {
   ])('refuses %s', async (_label, payload, status) => {
     const res = await patch(1, payload);
     expect(res.statusCode).toBe(status);
-    expect(res.json().message).toEqual(expect.any(String));
+    expect(res.json<StaffRefusal>().message).toEqual(ofType(String));
     expect(await publicSection('Comida rápida')).toMatchObject({ openingTime: '00:00', closingTime: '23:59' });
   });
 
@@ -97,8 +106,8 @@ const zoneImport = (geojson: unknown, mode = 'append', dryRun = false) =>
   });
 const zoneNames = async () =>
   (await t.app.inject({ method: 'GET', url: '/api/geojson/map' }))
-    .json()
-    .features.map((f: { properties: { name: string } }) => f.properties.name);
+    .json<ZoneCollection>()
+    .features.map((f) => f.properties.name);
 
 describe('importing delivery zones', () => {
   const good = feature(
@@ -245,7 +254,7 @@ describe('importing delivery zones', () => {
     const before = await zoneNames();
     const res = await zoneImport(geojson);
     expect(res.statusCode).toBe(422);
-    expect(res.json().message).toMatch(message);
+    expect(res.json<StaffRefusal>().message).toMatch(message);
     expect(await zoneNames()).toEqual(before);
   });
 
@@ -265,7 +274,7 @@ describe('importing delivery zones', () => {
     };
     const before = await zoneNames();
     const check = await zoneImport(file, 'append', true);
-    expect(check.json()).toEqual({
+    expect(check.json<ZoneImportAnswer>()).toEqual({
       stored: false,
       mode: 'append',
       count: 2,
@@ -275,10 +284,10 @@ describe('importing delivery zones', () => {
     expect(await zoneNames()).toEqual(before);
 
     const stored = await zoneImport(file);
-    expect(stored.json()).toMatchObject({ stored: true, count: 2, total: before.length + 2 });
+    expect(stored.json<ZoneImportAnswer>()).toMatchObject({ stored: true, count: 2, total: before.length + 2 });
     expect(await zoneNames()).toEqual([...before, 'Zona Sur', 'Zona Lejana']);
-    const map = (await t.app.inject({ method: 'GET', url: '/api/geojson/map' })).json();
-    expect(map.features.at(-2).properties).toEqual({
+    const map = (await t.app.inject({ method: 'GET', url: '/api/geojson/map' })).json<ZoneCollection>();
+    expect(map.features.at(-2)?.properties).toEqual({
       color: '#f00',
       name: 'Zona Sur',
       sector: 'Sur',
@@ -301,14 +310,29 @@ describe('importing delivery zones', () => {
       'replace',
     );
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ stored: true, mode: 'replace', count: 1, total: 1 });
+    expect(res.json<ZoneImportAnswer>()).toMatchObject({ stored: true, mode: 'replace', count: 1, total: 1 });
     expect(await zoneNames()).toEqual(['Maracaibo entera']);
     const staffZones = await t.app.inject({
       method: 'GET',
       url: '/api/staff/zones',
       headers: { cookie: staff.cookie },
     });
-    expect(staffZones.json().features).toHaveLength(1);
+    expect(staffZones.json<ZoneCollection>().features).toHaveLength(1);
+  });
+
+  it.each([
+    ['a name', { name: 'Zona\u001b[2J', sector: 'S', municipality: 'M' }],
+    ['an extra property', { name: 'Zona', sector: 'S', municipality: 'M', nota: 'a\u202eb' }],
+  ])('refuses control characters in %s, before and after the door', async (_label, properties) => {
+    const file = feature({ type: 'Polygon', coordinates: [square(2, 2)] }, properties);
+    const before = await zoneNames();
+    const res = await zoneImport(file);
+    expect(res.statusCode).toBe(400);
+    expect(res.json<Refusal>().message).toBe('El texto enviado contiene caracteres no permitidos');
+    expect(await zoneNames()).toEqual(before);
+    // The reader holds by itself too, for the callers that do not come through a request.
+    if ('nota' in properties) expect(() => readZoneFile(file)).toThrow(ZoneFileError);
+    else expect(readZoneFile(file)[0].name).toBe('Zona[2J');
   });
 });
 
@@ -342,8 +366,10 @@ describe('the console pages', () => {
     ['/staff/nada.js', 404],
     ['/staff/..%2f..%2fetc%2fpasswd', 400],
     ['/staff/%E0%A4%A', 400],
-  ])('answers %s with %i', async (url, status) => {
-    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(status);
+  ])('answers %s with %i and a JSON message, like every refusal', async (url, status) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json<Refusal>()).toMatchObject({ message: ofType(String) });
   });
 
   it('says how to build the console when it is not built', async () => {

@@ -1,7 +1,8 @@
 import type { Db } from './connection';
 import { prepared } from './prepared';
 import { HttpError } from '../lib/errors';
-import { checkTransition, paymentStatusAfter } from '../lib/order-transitions';
+import { REASON_MAX_LENGTH, checkTransition, paymentStatusAfter } from '../lib/order-transitions';
+import { cleanName } from '../lib/text';
 import type { OrderStatus } from '../lib/order-status';
 
 export type ActorKind = 'customer' | 'staff' | 'admin' | 'system';
@@ -98,7 +99,7 @@ export function forceOrderStatus(db: Db, input: ChangeInput): ChangeResult | nul
     .transaction((): ChangeResult | null => {
       const order = currentOrder(db, input.orderId);
       if (!order) return null;
-      const reason = (input.reason ?? '').trim().replace(/\s+/g, ' ').slice(0, 300) || null;
+      const reason = cleanName(input.reason ?? '').slice(0, REASON_MAX_LENGTH) || null;
       const allowed = checkTransition(order.status, input.to, reason ?? 'sin motivo').ok;
       if (order.status !== input.to) writeChange(db, input, reason, order.payment_method);
       return { from: order.status, to: input.to, reason, allowed };

@@ -1,11 +1,11 @@
 import type { Db } from './connection';
 import { prepared } from './prepared';
 import { menuItemsByIds } from './catalogue';
-import { zoneCollection } from './zones';
 import { currentStatusReasons, orderEvents, type ActorKind } from './order-changes';
+import { zoneAt } from './zone-lookup';
 import { allowedTransitions, FINISHED_STATUSES } from '../lib/order-transitions';
-import { zoneAt, type ZoneGeometry } from '../lib/point-in-zone';
 import { parseDeliveryPoint, type DeliveryPoint } from '../routes/orders/delivery-point';
+import type { StaffOrderDetail, StaffOrderSummary } from '../routes/staff/schemas';
 
 interface BoardRow {
   id: number;
@@ -26,67 +26,23 @@ interface BoardRow {
   item_count: number;
 }
 
-export interface StaffOrderSummary {
-  id: number;
-  status: string;
-  paymentMethod: string;
-  paymentStatus: string | null;
-  total: number;
-  createdAt: string;
-  updatedAt: string;
-  section: { id: number; name: string };
-  customer: { name: string; phone: string };
-  itemCount: number;
-  hasProof: boolean;
-  zoneName: string | null;
-  statusReason: string | null;
-}
-
-export interface StaffOrderEvent {
-  id: number;
-  kind: 'created' | 'status' | 'proof';
-  from: string | null;
-  to: string;
-  actor: { kind: ActorKind; name: string };
-  reason: string | null;
-  at: string;
-}
-
-export interface StaffOrderDetail extends StaffOrderSummary {
-  items: { name: string; quantity: number; price: number; lineTotal: number }[];
-  deliveryPoint: DeliveryPoint | null;
-  zone: { name: string; sector: string; municipality: string } | null;
-  proof: { url: string; uploadedAt: string | null } | null;
-  whatsappUrl: string | null;
-  events: StaffOrderEvent[];
-  actions: { to: string; action: string; needsReason: boolean; tone: string }[];
-}
-
 const SELECT = `SELECT o.*, s.name AS section_name, u.name AS user_name, u.phone AS user_phone,
   p.status AS payment_status, p.image_file, p.image_uploaded_at,
   (SELECT COALESCE(SUM(quantity), 0) FROM order_items i WHERE i.order_id = o.id) AS item_count
   FROM orders o JOIN sections s ON s.id = o.section_id JOIN users u ON u.id = o.user_id
   LEFT JOIN payments p ON p.order_id = o.id`;
 
-type Zones = ReturnType<typeof zoneCollection>['features'];
-
-function zoneOf(zones: Zones, point: DeliveryPoint | null) {
-  if (!point) return null;
-  const zone = zoneAt(
-    zones as unknown as { geometry: ZoneGeometry; properties: Record<string, string> }[],
-    point.latitude,
-    point.longitude,
-  );
-  return zone
-    ? { name: zone.properties.name, sector: zone.properties.sector, municipality: zone.properties.municipality }
-    : null;
+/** The zone holding the point, found as order creation finds it. */
+function zoneOf(db: Db, point: DeliveryPoint | null) {
+  const zone = point ? zoneAt(db, point.latitude, point.longitude) : null;
+  return zone ? { name: zone.name, sector: zone.sector, municipality: zone.municipality } : null;
 }
 
 function pointOf(row: BoardRow): DeliveryPoint | null {
   return row.delivery_address ? parseDeliveryPoint(row.delivery_address) : null;
 }
 
-function summary(row: BoardRow, zones: Zones, reasons: Map<number, string>): StaffOrderSummary {
+function summary(db: Db, row: BoardRow, reasons: Map<number, string>): StaffOrderSummary {
   return {
     id: row.id,
     status: row.status,
@@ -99,7 +55,7 @@ function summary(row: BoardRow, zones: Zones, reasons: Map<number, string>): Sta
     customer: { name: row.user_name ?? '', phone: row.user_phone ?? '' },
     itemCount: row.item_count,
     hasProof: Boolean(row.image_file),
-    zoneName: zoneOf(zones, pointOf(row))?.name ?? null,
+    zoneName: zoneOf(db, pointOf(row))?.name ?? null,
     statusReason: reasons.get(row.id) ?? null,
   };
 }
@@ -112,12 +68,11 @@ export function boardOrders(db: Db, sinceIso: string, limit = 1000): StaffOrderS
     `${SELECT} WHERE o.status NOT IN (${finished}) OR o.created_at >= ? OR o.updated_at >= ?
      ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
   ).all(...FINISHED_STATUSES, sinceIso, sinceIso, limit) as BoardRow[];
-  const zones = zoneCollection(db).features;
   const reasons = currentStatusReasons(
     db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => summary(r, zones, reasons));
+  return rows.map((r) => summary(db, r, reasons));
 }
 
 function actorName(kind: ActorKind, name: string | null, customerName: string): string {
@@ -143,8 +98,7 @@ function whatsappUrl(phone: string, name: string, orderId: number): string | nul
 export function staffOrderDetail(db: Db, id: number): StaffOrderDetail | null {
   const row = prepared(db, `${SELECT} WHERE o.id = ?`).get(id) as BoardRow | undefined;
   if (!row) return null;
-  const zones = zoneCollection(db).features;
-  const base = summary(row, zones, currentStatusReasons(db, [row.id]));
+  const base = summary(db, row, currentStatusReasons(db, [row.id]));
   const lines = prepared(
     db,
     'SELECT menu_item_id, quantity, price_cents FROM order_items WHERE order_id = ? ORDER BY position, id',
@@ -163,7 +117,7 @@ export function staffOrderDetail(db: Db, id: number): StaffOrderDetail | null {
       lineTotal: (l.price_cents * l.quantity) / 100,
     })),
     deliveryPoint: point,
-    zone: zoneOf(zones, point),
+    zone: zoneOf(db, point),
     proof: row.image_file
       ? {
           url: `/api/staff/orders/${id}/proof?v=${encodeURIComponent(row.image_uploaded_at ?? row.image_file)}`,

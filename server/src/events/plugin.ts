@@ -23,8 +23,14 @@ export function registerOrderEvents(app: FastifyInstance, deps: { push?: PushDri
   hub.subscribe((event) => void notifyCustomer(app.db, app.push, app.log, event));
   registerEventStreams(app);
 
-  app.addHook('onReady', async () => hub.start());
-  app.addHook('preClose', async () => hub.stop());
+  app.addHook('onReady', (done) => {
+    hub.start();
+    done();
+  });
+  app.addHook('preClose', (done) => {
+    hub.stop();
+    done();
+  });
   // A change made through this server reaches the streams at once, not at the next poll.
   app.addHook('onResponse', (request, _reply, done) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') hub.pumpSoon();

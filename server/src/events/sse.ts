@@ -26,8 +26,9 @@ const openStreams = new WeakMap<FastifyInstance, Set<EventStream>>();
 export function registerEventStreams(app: FastifyInstance): void {
   const streams = new Set<EventStream>();
   openStreams.set(app, streams);
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     for (const stream of [...streams]) stream.close();
+    done();
   });
 }
 
@@ -43,6 +44,9 @@ export function openEventStream(
   options: StreamOptions,
 ): EventStream {
   const raw = reply.raw;
+  // A stream is quiet between changes: its pings must come well within the server's idle limit,
+  // which would otherwise cut it.
+  const heartbeatMs = Math.max(100, Math.min(options.heartbeatMs, Math.floor(app.config.limits.idleTimeoutMs / 2)));
   reply.hijack();
   const headers = { ...reply.getHeaders() } as Record<string, string | string[] | number>;
   delete headers['content-length'];
@@ -53,8 +57,9 @@ export function openEventStream(
     connection: 'keep-alive',
     'x-accel-buffering': 'no',
   });
-  raw.socket?.setNoDelay(true);
-  raw.socket?.setKeepAlive(true, options.heartbeatMs);
+  // Only a real connection has these (an injected request's stand-in socket does not).
+  raw.socket?.setNoDelay?.(true);
+  raw.socket?.setKeepAlive?.(true, heartbeatMs);
 
   let closed = false;
   const timers: NodeJS.Timeout[] = [];
@@ -97,7 +102,7 @@ export function openEventStream(
     setInterval(() => {
       if (options.stillAllowed && !options.stillAllowed()) stream.close();
       else write(`: ping\n\n`);
-    }, options.heartbeatMs),
+    }, heartbeatMs),
   );
   if (options.lifetimeMs) timers.push(setTimeout(() => stream.close(), options.lifetimeMs));
   timers.forEach((t) => t.unref());

@@ -1,3 +1,5 @@
+import { cleanName, holdsUnsafeText } from './text';
+
 /** A zone read from an imported GeoJSON file, ready to store. */
 export interface ZoneInput {
   name: string;
@@ -26,7 +28,8 @@ function ringProblem(ring: unknown): string | null {
       !p.every((n) => typeof n === 'number' && Number.isFinite(n))
     )
       return 'cada posición debe ser [longitud, latitud] con números';
-    if (Math.abs(p[0]) > 180 || Math.abs(p[1]) > 90)
+    const [longitude, latitude] = p as Position;
+    if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90)
       return 'hay una posición fuera de rango (longitud ±180, latitud ±90)';
   }
   const first = ring[0] as Position;
@@ -59,9 +62,9 @@ function positions(geometry: { type: string; coordinates: unknown[] }): number {
 
 function text(props: Record<string, unknown>, key: string, where: string): string {
   const value = props[key];
-  if (typeof value !== 'string' || !value.trim())
-    throw new ZoneFileError(`${where}: la propiedad "${key}" debe ser un texto`);
-  const clean = value.trim().replace(/\s+/g, ' ');
+  // The names reach the app's map labels and the console: cleaned like every other name.
+  const clean = typeof value === 'string' ? cleanName(value) : '';
+  if (!clean) throw new ZoneFileError(`${where}: la propiedad "${key}" debe ser un texto`);
   if (clean.length > TEXT_MAX) throw new ZoneFileError(`${where}: "${key}" pasa de ${TEXT_MAX} caracteres`);
   return clean;
 }
@@ -102,13 +105,16 @@ export function readZoneFile(geojson: unknown): ZoneInput[] {
     const name = text(p, 'name', where);
     const label = `${where} ("${name}")`;
     const { name: _n, sector: _s, municipality: _m, ...extra } = p;
+    // The other properties travel to the app as they are, so they must hold no control characters.
+    if (holdsUnsafeText(extra)) throw new ZoneFileError(`${label}: las propiedades tienen caracteres de control`);
     return {
       name,
       sector: text(p, 'sector', label),
       municipality: text(p, 'municipality', label),
-      geometry: (g.type === 'Polygon'
-        ? { type: 'Polygon', coordinates: g.coordinates as number[][][] }
-        : { type: 'MultiPolygon', coordinates: g.coordinates as number[][][][] }) as ZoneInput['geometry'],
+      geometry:
+        g.type === 'Polygon'
+          ? { type: 'Polygon', coordinates: g.coordinates as number[][][] }
+          : { type: 'MultiPolygon', coordinates: g.coordinates as number[][][][] },
       extra,
     };
   });

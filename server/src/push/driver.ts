@@ -27,19 +27,19 @@ export interface PushDriver {
 export class LogPushDriver implements PushDriver {
   readonly name = 'log';
   constructor(private readonly log: FastifyBaseLogger) {}
-  async send(tokens: string[], message: PushMessage): Promise<PushOutcome> {
+  send(tokens: string[], message: PushMessage): Promise<PushOutcome> {
     this.log.info(
       { push: { devices: tokens.length, ...message } },
       `Push a ${tokens.length} dispositivo(s): ${message.title} — ${message.body}`,
     );
-    return { sent: tokens.length, failed: 0, staleTokens: [] };
+    return Promise.resolve({ sent: tokens.length, failed: 0, staleTokens: [] });
   }
 }
 
 export class NoPushDriver implements PushDriver {
   readonly name = 'none';
-  async send(): Promise<PushOutcome> {
-    return { sent: 0, failed: 0, staleTokens: [] };
+  send(): Promise<PushOutcome> {
+    return Promise.resolve({ sent: 0, failed: 0, staleTokens: [] });
   }
 }
 

@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { HttpError, badRequest, notFound } from '../../lib/errors';
+import { refusals } from '../reply-schemas';
+import type { RoutesApp } from '../typed-app';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,7 +54,15 @@ function pickEncoding(header: string | undefined): 'br' | 'gzip' | 'identity' {
  * Serves the built console at /staff/, from the same origin as its API: the session cookie then
  * never crosses origins and no CORS is ever granted to the staff API.
  */
-export async function staffConsoleRoutes(app: FastifyInstance): Promise<void> {
+const consoleParams = {
+  type: 'object',
+  properties: { '*': { type: 'string' } },
+} as const;
+
+/** The console's files are not JSON; its refusals are, like every other. */
+const fileResponse = refusals;
+
+export function staffConsoleRoutes(app: RoutesApp): void {
   const base = app.config.staff.consoleDir;
   const kept = new Map<string, { body: Buffer; mtimeMs: number }>();
 
@@ -78,32 +89,29 @@ export async function staffConsoleRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  async function serve(request: FastifyRequest<{ Params: { '*'?: string } }>, reply: FastifyReply) {
+  async function serve(wanted: string, acceptEncoding: string | undefined, reply: FastifyReply) {
     reply.header('content-security-policy', CONSOLE_CSP);
-    const wanted = request.params['*'] ?? '';
     let decoded: string;
     try {
       decoded = decodeURIComponent(wanted.split(';')[0]);
     } catch {
-      return reply.status(400).type('text/plain; charset=utf-8').send('Dirección inválida');
+      throw badRequest('Dirección inválida');
     }
     let file = normalize(join(base, decoded));
-    if (file !== base && !file.startsWith(base + sep)) {
-      return reply.status(400).type('text/plain; charset=utf-8').send('Dirección inválida');
-    }
+    if (file !== base && !file.startsWith(base + sep)) throw badRequest('Dirección inválida');
     if (!(await isFile(file))) {
       // Console routes have no extension; a missing asset is a real 404.
-      if (extname(decoded)) return reply.status(404).type('text/plain; charset=utf-8').send('No encontrado');
+      if (extname(decoded)) throw notFound('No encontrado');
       file = join(base, 'index.html');
       if (!(await isFile(file))) {
-        return reply
-          .status(503)
-          .type('text/plain; charset=utf-8')
-          .send('La consola no está compilada. Ejecuta "npm run build:staff" (npm start lo hace por ti).');
+        throw new HttpError(
+          503,
+          'La consola no está compilada. Ejecuta "npm run build:staff" (npm start lo hace por ti).',
+        );
       }
     }
     const ext = extname(file).toLowerCase();
-    const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(request.headers['accept-encoding']) : 'identity';
+    const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(acceptEncoding) : 'identity';
     const body = await load(file, encoding);
     reply
       .header('content-type', TYPES[ext] ?? 'application/octet-stream')
@@ -113,6 +121,10 @@ export async function staffConsoleRoutes(app: FastifyInstance): Promise<void> {
     return reply.send(body);
   }
 
-  app.get('/staff', (_request, reply) => reply.redirect('/staff/'));
-  app.get('/staff/*', serve);
+  app.get('/staff', { schema: { response: fileResponse } }, (_request, reply) => {
+    void reply.redirect('/staff/');
+  });
+  app.get('/staff/*', { schema: { params: consoleParams, response: fileResponse } }, (request, reply) =>
+    serve(request.params['*'] ?? '', request.headers['accept-encoding'], reply),
+  );
 }

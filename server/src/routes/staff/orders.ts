@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { readFile } from 'node:fs/promises';
+import type { FastifyReply } from 'fastify';
+import { open, type FileHandle } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { boardOrders, proofFile, staffOrderDetail } from '../../db/staff-orders';
 import { changeOrderStatus, eventsAfter, type OrderEventOut } from '../../db/order-changes';
 import { isoAt } from '../../lib/clock';
 import { HttpError, notFound } from '../../lib/errors';
-import type { OrderStatus } from '../../lib/order-status';
 import { shopDayStart } from '../../lib/shop-time';
 import { openEventStream } from '../../events/sse';
 import { staffSessionAlive } from '../../db/staff';
 import { staffOf } from './auth';
-import { eventsQuery, idParams, statusBody } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import { boardResponse, bytesResponse, eventsQuery, idParams, orderDetailResponse, statusBody } from './schemas';
 
 /** Caracas is UTC-04:00 all year: the shop's date is the UTC date four hours earlier. */
 export function shopTodayStart(nowMs: number): number {
@@ -35,10 +35,29 @@ function lastSeenEvent(header: unknown, query: string | undefined): number | nul
   return raw === undefined ? null : Number(raw);
 }
 
-export async function staffOrderRoutes(app: FastifyInstance): Promise<void> {
+/** Streamed from the open file, as the customer's copy is: a proof replaced meanwhile is still read whole. */
+async function sendPicture(reply: FastifyReply, path: string, mime: string) {
+  let handle: FileHandle | undefined;
+  let size: number;
+  try {
+    handle = await open(path);
+    size = (await handle.stat()).size;
+  } catch {
+    await handle?.close().catch(() => undefined);
+    throw notFound('No se encontró el archivo del comprobante');
+  }
+  return reply
+    .header('content-type', mime)
+    .header('content-length', size)
+    .header('cache-control', 'private, no-store')
+    .header('x-content-type-options', 'nosniff')
+    .send(handle.createReadStream());
+}
+
+export function staffOrderRoutes(app: RoutesApp): void {
   const streamsByStaff = new Map<number, number>();
 
-  app.get('/orders', async () => {
+  app.get('/orders', { schema: { response: boardResponse } }, () => {
     const now = app.clock();
     const dayStart = shopTodayStart(now);
     return {
@@ -48,16 +67,16 @@ export async function staffOrderRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get<{ Params: { id: string } }>('/orders/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/orders/:id', { schema: { params: idParams, response: orderDetailResponse } }, (request) => {
     const order = staffOrderDetail(app.db, Number(request.params.id));
     if (!order) throw notFound('Orden no encontrada');
     return order;
   });
 
-  app.post<{ Params: { id: string }; Body: { to: OrderStatus; from: string; reason?: string | null } }>(
+  app.post(
     '/orders/:id/status',
-    { schema: { params: idParams, body: statusBody } },
-    async (request) => {
+    { schema: { params: idParams, body: statusBody, response: orderDetailResponse } },
+    (request) => {
       const staff = staffOf(request);
       const id = Number(request.params.id);
       changeOrderStatus(app.db, {
@@ -68,36 +87,28 @@ export async function staffOrderRoutes(app: FastifyInstance): Promise<void> {
         actor: { kind: 'staff', id: staff.staffId, name: staff.username },
         nowIso: isoAt(app.clock()),
       });
-      return staffOrderDetail(app.db, id);
+      const order = staffOrderDetail(app.db, id);
+      if (!order) throw notFound('Orden no encontrada');
+      return order;
     },
   );
 
-  app.get<{ Params: { id: string } }>('/orders/:id/proof', { schema: { params: idParams } }, async (request, reply) => {
+  app.get('/orders/:id/proof', { schema: { params: idParams, response: bytesResponse } }, async (request, reply) => {
     const proof = proofFile(app.db, Number(request.params.id));
     if (!proof) throw notFound('Esta orden no tiene comprobante');
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(resolve(app.config.uploadsDir, proof.file));
-    } catch {
-      throw notFound('No se encontró el archivo del comprobante');
-    }
-    return reply
-      .header('content-type', proof.mime)
-      .header('cache-control', 'private, no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(bytes);
+    return sendPicture(reply, resolve(app.config.uploadsDir, proof.file), proof.mime);
   });
 
-  app.get<{ Querystring: { lastEventId?: string } }>(
+  app.get(
     '/events',
-    { schema: { querystring: eventsQuery }, config: { staffBackground: true } },
-    async (request, reply) => {
+    { schema: { querystring: eventsQuery, response: bytesResponse }, config: { staffBackground: true } },
+    (request, reply) => {
       const staff = staffOf(request);
-      const open = streamsByStaff.get(staff.staffId) ?? 0;
-      if (open >= app.config.staff.streamsPerAccount) {
+      const already = streamsByStaff.get(staff.staffId) ?? 0;
+      if (already >= app.config.staff.streamsPerAccount) {
         throw new HttpError(429, 'Demasiadas pantallas abiertas con esta cuenta');
       }
-      streamsByStaff.set(staff.staffId, open + 1);
+      streamsByStaff.set(staff.staffId, already + 1);
       const idleMs = app.config.staff.sessionIdleSeconds * 1000;
       const since = lastSeenEvent(request.headers['last-event-id'], request.query.lastEventId);
       let unsubscribe = () => {};

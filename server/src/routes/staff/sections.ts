@@ -1,33 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import { findSectionById, sectionOut, setSectionHours, setSectionTemporarilyClosed } from '../../db/catalogue';
+import { findSectionById, setSectionHours, setSectionTemporarilyClosed } from '../../db/catalogue';
 import { prepared } from '../../db/prepared';
 import { badRequest, notFound } from '../../lib/errors';
 import type { SectionRow } from '../../db/catalogue';
-import { idParams, sectionBody } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import { idParams, sectionBody, sectionResponse, sectionsResponse, type StaffSection } from './schemas';
 
-interface SectionPatch {
-  isTemporarilyClosed?: boolean;
-  openingTime?: string | null;
-  closingTime?: string | null;
-}
-
-function staffSection(row: SectionRow) {
+function staffSection(row: SectionRow): StaffSection {
   return {
-    ...sectionOut(row),
+    id: row.id,
+    name: row.name,
+    isTemporarilyClosed: row.is_temporarily_closed === 1,
     openingTime: row.opening_time ?? null,
     closingTime: row.closing_time ?? null,
   };
 }
 
-export async function staffSectionRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/sections', async () =>
+export function staffSectionRoutes(app: RoutesApp): void {
+  app.get('/sections', { schema: { response: sectionsResponse } }, () =>
     (prepared(app.db, 'SELECT * FROM sections ORDER BY position, id').all() as SectionRow[]).map(staffSection),
   );
 
-  app.patch<{ Params: { id: string }; Body: SectionPatch }>(
+  app.patch(
     '/sections/:id',
-    { schema: { params: idParams, body: sectionBody } },
-    async (request) => {
+    { schema: { params: idParams, body: sectionBody, response: sectionResponse } },
+    (request) => {
       const id = Number(request.params.id);
       if (!findSectionById(app.db, id)) throw notFound('Sección no encontrada');
       const { isTemporarilyClosed, openingTime, closingTime } = request.body;

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../lib/errors';
+import { clientAddress } from '../../lib/client-address';
+import { HttpError, waitText } from '../../lib/errors';
 import { verifyPassword } from '../../lib/password';
 import {
   blockedUntil,
@@ -14,7 +14,8 @@ import {
 } from '../../db/staff';
 import type { StaffSettings } from './settings';
 import { clearedSessionCookie, sessionCookie, staffOf } from './auth';
-import { signInBody } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import { sessionResponse, signInBody, signOutResponse } from './schemas';
 
 /** A count of failures is forgotten a day after the last one. */
 const FORGET_AFTER_MS = 24 * 3600 * 1000;
@@ -26,31 +27,27 @@ export function signInWaitMs(failures: number, free: number, settings: StaffSett
   return Math.min(seconds, settings.longestWaitSeconds) * 1000;
 }
 
-export function waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  if (seconds < 60) return `${seconds} segundos`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
-}
-
-export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
+export function staffSessionRoutes(app: RoutesApp): void {
   const settings = app.config.staff;
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/session',
-    { schema: { body: signInBody }, config: { staffPublic: true } },
+    { schema: { body: signInBody, response: sessionResponse }, config: { staffPublic: true } },
     async (request, reply) => {
       const username = normalizeUsername(request.body.username);
-      const ip = request.ip;
+      // Counted by the address as the trusted proxies saw it, like every other per-address limit.
+      const ip = clientAddress(request);
       const now = app.clock();
       pruneFailures(app.db, now, FORGET_AFTER_MS);
       const until = Math.max(blockedUntil(app.db, 'user', username), blockedUntil(app.db, 'ip', ip));
       if (until > now) {
-        const wait = until - now;
-        reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        throw new HttpError(429, `Demasiados intentos fallidos. Espera ${waitText(wait)} e intenta de nuevo`, {
-          retryAfter: Math.ceil(wait / 1000),
-        });
+        const seconds = Math.ceil((until - now) / 1000);
+        throw new HttpError(
+          429,
+          `Demasiados intentos fallidos. Espera ${waitText(seconds)} e intenta de nuevo`,
+          { retryAfter: seconds },
+          seconds,
+        );
       }
       const staff = findStaffByName(app.db, username);
       const valid = await verifyPassword(request.body.password, staff?.password_hash ?? null);
@@ -74,12 +71,12 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/session', async (request) => {
+  app.get('/session', { schema: { response: sessionResponse } }, (request) => {
     const staff = staffOf(request);
     return { staff: { id: staff.staffId, username: staff.username }, idleSeconds: settings.sessionIdleSeconds };
   });
 
-  app.delete('/session', async (request, reply) => {
+  app.delete('/session', { schema: { response: signOutResponse } }, (request, reply) => {
     closeStaffSession(app.db, staffOf(request).sessionId, app.clock());
     reply.header('set-cookie', clearedSessionCookie(request));
     return { success: true };

@@ -1,21 +1,21 @@
-import type { FastifyInstance } from 'fastify';
 import { insertZone } from '../../db/seed';
 import { zoneCollection } from '../../db/zones';
 import { prepared } from '../../db/prepared';
 import { HttpError } from '../../lib/errors';
 import { readZoneFile, ZoneFileError } from '../../lib/zone-geojson';
-import { zoneImportBody } from './schemas';
+import type { RoutesApp } from '../typed-app';
+import { zoneImportBody, zoneImportResponse, zonesResponse } from './schemas';
 
 /** A zone file of a whole city with detailed borders runs to a few megabytes. */
 const ZONE_FILE_LIMIT = 5 * 1024 * 1024;
 
-export async function staffZoneRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/zones', async () => zoneCollection(app.db));
+export function staffZoneRoutes(app: RoutesApp): void {
+  app.get('/zones', { schema: { response: zonesResponse } }, () => zoneCollection(app.db));
 
-  app.post<{ Body: { mode: 'append' | 'replace'; dryRun?: boolean; geojson: unknown } }>(
+  app.post(
     '/zones/import',
-    { schema: { body: zoneImportBody }, bodyLimit: ZONE_FILE_LIMIT },
-    async (request) => {
+    { schema: { body: zoneImportBody, response: zoneImportResponse }, bodyLimit: ZONE_FILE_LIMIT },
+    (request) => {
       let zones;
       try {
         zones = readZoneFile(request.body.geojson);
