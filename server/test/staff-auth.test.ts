@@ -295,6 +295,7 @@ describe('requests another site could make', () => {
 
 const behindProxy = await makeApp({
   TRUST_PROXY: '127.0.0.1',
+  PUBLIC_BASE_URL: 'https://api.example.com',
   STAFF_SIGNIN_FREE_FAILURES_IP: '3',
   STAFF_SIGNIN_FREE_FAILURES_USER: '100',
 });
@@ -315,6 +316,20 @@ describe('behind a trusted proxy', () => {
     const staff = addStaff(behindProxy);
     for (let i = 0; i < 3; i++) expect((await from(failing, `probando${i}`, 'mal')).statusCode).toBe(401);
     expect((await from(next, staff.username, staff.password)).statusCode).toBe(expected);
+  });
+
+  it.each([
+    ['the public address', 'https://api.example.com', 200],
+    ['another site', 'https://evil.example', 403],
+  ])('takes a change from %s though the proxy forwards another host', async (_label, origin, status) => {
+    const { cookie } = await staffSession(behindProxy);
+    const res = await behindProxy.app.inject({
+      method: 'PATCH',
+      url: '/api/staff/sections/2',
+      headers: { ...CONSOLE, cookie, host: 'backend:3001', origin },
+      payload: { isTemporarilyClosed: false },
+    });
+    expect(res.statusCode).toBe(status);
   });
 
   it('sets a Secure cookie when the request came over HTTPS through the proxy', async () => {

@@ -43,8 +43,11 @@ export function clearedSessionCookie(request: FastifyRequest): string {
   return sessionCookie(request, '', 0);
 }
 
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/** The backend's own origins: as this request reached it, and its public address behind a proxy. */
+function ownOrigins(app: FastifyInstance, request: FastifyRequest): string[] {
+  const own = [`${request.protocol}://${request.host}`];
+  if (app.config.publicBaseUrl) own.push(new URL(app.config.publicBaseUrl).origin);
+  return own;
 }
 
 /**
@@ -61,7 +64,11 @@ function checkCaller(app: FastifyInstance, request: FastifyRequest): void {
     throw new HttpError(403, 'Solicitud rechazada: falta X-Staff-Request');
   if (site !== undefined && site !== 'same-origin') throw new HttpError(403, 'Solicitud de otro sitio rechazada');
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== ownOrigin(request) && !app.config.staff.origins.includes(origin)) {
+  if (
+    origin !== undefined &&
+    !ownOrigins(app, request).includes(origin) &&
+    !app.config.staff.origins.includes(origin)
+  ) {
     throw new HttpError(403, 'Solicitud de otro origen rechazada');
   }
 }
