@@ -35,8 +35,10 @@ export interface Customer {
 export async function apiCustomer(request: APIRequestContext, name: string): Promise<Customer> {
   const phone = uniquePhone();
   expect((await request.post(`${API}/otp/send-otp`, { data: { phone } })).ok()).toBe(true);
-  const verified = await (await request.post(`${API}/otp/verify-otp`, { data: { phone, code: TEST_CODE } })).json();
-  const token = verified.token as string;
+  const verified = (await (
+    await request.post(`${API}/otp/verify-otp`, { data: { phone, code: TEST_CODE } })
+  ).json()) as { token: string; user: { id: number } };
+  const token = verified.token;
   const profile = await request.post(`${API}/otp/complete-profile`, {
     headers: { authorization: `Bearer ${token}` },
     data: { userId: verified.user.id, name },
@@ -69,10 +71,21 @@ export async function apiProof(request: APIRequestContext, customer: Customer, o
   expect(res.ok()).toBe(true);
 }
 
-export async function apiCustomerOrder(request: APIRequestContext, customer: Customer, orderId: number) {
+/** The order as the customer's app reads it (the fields these journeys look at). */
+export interface CustomerOrder {
+  status: string;
+  statusReason?: string;
+  payment?: { status: string };
+}
+
+export async function apiCustomerOrder(
+  request: APIRequestContext,
+  customer: Customer,
+  orderId: number,
+): Promise<CustomerOrder> {
   const res = await request.get(`${API}/orders/${orderId}`, { headers: { authorization: `Bearer ${customer.token}` } });
   expect(res.ok()).toBe(true);
-  return res.json();
+  return (await res.json()) as CustomerOrder;
 }
 
 /** The card of an order on the board, in the column it should be in. */

@@ -65,6 +65,11 @@ test('a customer order appears on the board by itself, its proof is checked and 
   await expect(viewer.getByText('Ajustada')).toBeVisible();
   await viewer.getByRole('button', { name: 'Acercar' }).click();
   await expect(viewer.getByText('150 %')).toBeVisible();
+  // The picture itself toggles the zoom, from the keyboard too.
+  await viewer.getByRole('button', { name: 'Ver la imagen completa' }).press('Enter');
+  await expect(viewer.getByText('Ajustada')).toBeVisible();
+  await viewer.getByRole('button', { name: 'Ampliar la imagen' }).press('Enter');
+  await expect(viewer.getByText('200 %')).toBeVisible();
   await viewer.getByRole('button', { name: 'Cerrar' }).click();
   await expect(viewer).toBeHidden();
 
@@ -173,18 +178,17 @@ test('a section closed from the console is closed for customers, and opens again
   request,
   apiBase,
 }) => {
+  const groceriesClosed = async (api: typeof request) =>
+    ((await (await api.get(`${apiBase}/sections?name=V%C3%ADveres`)).json()) as { isTemporarilyClosed: boolean })
+      .isTemporarilyClosed;
   await signInConsole(page, await staffAccount());
   await page.getByRole('link', { name: 'Secciones' }).click();
   const groceries = page.getByTestId('section-card').filter({ hasText: 'Víveres' });
   await groceries.getByRole('switch', { name: 'Cerrada temporalmente' }).click();
   await expect(groceries.getByText('Cerrada temporalmente', { exact: true }).last()).toBeVisible();
-  await expect
-    .poll(async () => (await (await request.get(`${apiBase}/sections?name=V%C3%ADveres`)).json()).isTemporarilyClosed)
-    .toBe(true);
+  await expect.poll(() => groceriesClosed(request)).toBe(true);
   await groceries.getByRole('switch', { name: 'Cerrada temporalmente' }).click();
-  await expect
-    .poll(async () => (await (await request.get(`${apiBase}/sections?name=V%C3%ADveres`)).json()).isTemporarilyClosed)
-    .toBe(false);
+  await expect.poll(() => groceriesClosed(request)).toBe(false);
 });
 
 test('a zone file is checked before it is imported, and a bad one says why', async ({ page }) => {

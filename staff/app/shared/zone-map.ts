@@ -17,6 +17,11 @@ const ZONE_STYLE: L.PathOptions = { color: '#3d7ea6', weight: 2, fillColor: '#59
 const HOME_ZONE_STYLE: L.PathOptions = { color: '#0670c0', weight: 3, fillColor: '#0670c0', fillOpacity: 0.28 };
 const DEFAULT_VIEW: L.LatLngTuple = [10.65, -71.62];
 
+function zoneName(feature: GeoJSON.Feature | undefined): string {
+  const name: unknown = feature?.properties?.['name'];
+  return typeof name === 'string' ? name : '';
+}
+
 /** A map of the delivery zones, with their names, and optionally one delivery point. */
 @Component({
   selector: 'staff-zone-map',
@@ -66,9 +71,9 @@ export class ZoneMap implements OnDestroy {
     let bounds: L.LatLngBounds | null = null;
     if (zones?.features.length) {
       const layer = L.geoJSON(zones as GeoJSON.FeatureCollection, {
-        style: (f) => (f?.properties?.['name'] === this.homeZone() ? HOME_ZONE_STYLE : ZONE_STYLE),
+        style: (f) => (zoneName(f) === this.homeZone() ? HOME_ZONE_STYLE : ZONE_STYLE),
         onEachFeature: (f, l) =>
-          (l as L.Path).bindTooltip(String(f.properties?.['name'] ?? ''), {
+          (l as L.Path).bindTooltip(zoneName(f), {
             permanent: true,
             direction: 'center',
             className: 'zone-label',

@@ -36,14 +36,18 @@ const STEPS = [1, 1.5, 2, 3, 4];
         </ion-header>
         <ion-content>
           <div class="stage">
-            <img
-              [src]="url()"
-              alt="Comprobante de pago de la orden {{ orderId() }}"
+            <!-- A button, so the zoom toggle works from the keyboard too. -->
+            <button
+              type="button"
+              class="picture"
               [class.zoomed]="step() > 0"
               [style.width.%]="steps[step()] * 100"
               [style.height.%]="steps[step()] * 100"
+              [attr.aria-label]="step() > 0 ? 'Ver la imagen completa' : 'Ampliar la imagen'"
               (click)="toggle()"
-            />
+            >
+              <img [src]="url()" alt="Comprobante de pago de la orden {{ orderId() }}" />
+            </button>
           </div>
         </ion-content>
       </ng-template>
@@ -67,14 +71,26 @@ const STEPS = [1, 1.5, 2, 3, 4];
       overflow: auto;
       background: #20242c;
     }
-    .stage img {
+    .picture {
       display: block;
-      max-width: none;
-      object-fit: contain;
+      padding: 0;
+      border: 0;
+      background: none;
       cursor: zoom-in;
     }
-    .stage img.zoomed {
+    .picture.zoomed {
       cursor: zoom-out;
+    }
+    .picture:focus-visible {
+      outline: 3px solid var(--ion-color-primary);
+      outline-offset: -3px;
+    }
+    .picture img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      max-width: none;
+      object-fit: contain;
     }
   `,
 })
