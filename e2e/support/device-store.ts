@@ -17,7 +17,8 @@ export async function readDeviceValues(page: Page, keys: readonly string[]): Pro
         const open = indexedDB.open(db);
         // No database yet: give up the creation instead of making an empty one.
         open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(found) : reject(open.error));
+        open.onerror = () =>
+          open.error?.name === 'AbortError' ? resolve(found) : reject(open.error ?? new Error('Store not opened'));
         open.onsuccess = () => {
           const connection = open.result;
           if (!connection.objectStoreNames.contains(store) || keys.length === 0) {
@@ -37,7 +38,7 @@ export async function readDeviceValues(page: Page, keys: readonly string[]): Pro
           };
           tx.onerror = () => {
             connection.close();
-            reject(tx.error);
+            reject(tx.error ?? new Error('Store transaction failed'));
           };
         };
       }),
@@ -67,7 +68,7 @@ export async function writeDeviceValue(page: Page, key: string, value: unknown):
           };
           tx.onerror = () => {
             connection.close();
-            reject(tx.error);
+            reject(tx.error ?? new Error('Store transaction failed'));
           };
         };
       }),
@@ -82,7 +83,8 @@ export async function deleteDeviceValues(page: Page, keys: readonly string[]): P
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open(db);
         open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => (open.error?.name === 'AbortError' ? resolve() : reject(open.error));
+        open.onerror = () =>
+          open.error?.name === 'AbortError' ? resolve() : reject(open.error ?? new Error('Store not opened'));
         open.onsuccess = () => {
           const connection = open.result;
           if (!connection.objectStoreNames.contains(store)) {
@@ -97,7 +99,7 @@ export async function deleteDeviceValues(page: Page, keys: readonly string[]): P
           };
           tx.onerror = () => {
             connection.close();
-            reject(tx.error);
+            reject(tx.error ?? new Error('Store transaction failed'));
           };
         };
       }),

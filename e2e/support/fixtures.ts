@@ -9,8 +9,8 @@ type Fixtures = { apiBase: string; appUrl: string };
 
 /** Every test runs offline: map tiles get a local picture, any other outside host is refused. */
 export const test = base.extend<Fixtures>({
-  apiBase: async ({}, use) => use(process.env.E2E_API_BASE!),
-  appUrl: async ({}, use) => use(process.env.E2E_APP_URL!),
+  apiBase: process.env.E2E_API_BASE!,
+  appUrl: process.env.E2E_APP_URL!,
   context: async ({ context }, use) => {
     await context.route(
       (url) => !LOCAL_HOSTS.has(url.hostname) && url.protocol.startsWith('http'),

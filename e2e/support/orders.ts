@@ -14,6 +14,12 @@ export interface PlacedOrder {
   total: number;
 }
 
+/** The part of the section answer these helpers read: its first menu item. */
+interface SectionAnswer {
+  id: number;
+  categories: Array<{ products: Array<{ menuItems: Array<{ id: number; price: number }> }> }>;
+}
+
 /**
  * Places orders for the signed-in customer straight through the backend, as another device
  * would have, oldest first. `method` picks the payment method of each (by its index).
@@ -27,7 +33,8 @@ export async function placeOrders(
   deliveryAddress: string = DELIVERY_POINT,
 ): Promise<PlacedOrder[]> {
   const headers = { Authorization: `Bearer ${token}` };
-  const section = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
+  const answer = await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } });
+  const section = (await answer.json()) as SectionAnswer;
   const item = section.categories[0].products[0].menuItems[0];
   const placed: PlacedOrder[] = [];
   for (let i = 0; i < count; i++) {
@@ -40,7 +47,7 @@ export async function placeOrders(
       data: { paymentMethod: method(i), sectionId: section.id, deliveryAddress },
     });
     expect(response.status()).toBe(201);
-    const order = await response.json();
+    const order = (await response.json()) as PlacedOrder;
     placed.push({ id: order.id, total: order.total });
   }
   return placed;

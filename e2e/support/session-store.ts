@@ -8,7 +8,7 @@ export type StoredSession = Partial<Record<(typeof SESSION_KEYS)[number], string
 
 /** The session keys as the app stored them (empty before the app stored any). */
 export async function readSession(page: Page): Promise<StoredSession> {
-  return (await readDeviceValues(page, SESSION_KEYS)) as StoredSession;
+  return readDeviceValues(page, SESSION_KEYS);
 }
 
 /** Overwrites one stored session value; reload the page afterwards so the app reads it again. */

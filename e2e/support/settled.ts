@@ -28,7 +28,7 @@ export async function screenSettled(page: Page): Promise<void> {
     .poll(
       async () => {
         const now = await page.evaluate((selector) => {
-          const rects = [...document.querySelectorAll(selector)].map((element) => {
+          const rects = Array.from(document.querySelectorAll(selector)).map((element) => {
             const box = element.getBoundingClientRect();
             const opacity = getComputedStyle(element).opacity;
             return `${box.x.toFixed(1)},${box.y.toFixed(1)},${box.width.toFixed(1)},${box.height.toFixed(1)},${opacity}`;

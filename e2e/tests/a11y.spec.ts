@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { runAdmin } from '../support/admin';
+import { openApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { uniquePhone } from '../support/phone';
 import { type StoredLocation, writeSavedLocations } from '../support/saved-locations';
@@ -61,11 +62,11 @@ const ENGLISH_DEFAULT_NAME =
 /** Visible buttons that show only an icon and lack a Spanish accessible name of their own. */
 async function unnamedIconButtons(page: Page): Promise<string[]> {
   const names = await page.evaluate(() => {
-    const hosts = [
-      ...document.querySelectorAll('ion-button, ion-back-button, ion-fab-button, ion-menu-button, button'),
-    ];
+    const hosts = Array.from(
+      document.querySelectorAll<HTMLElement>('ion-button, ion-back-button, ion-fab-button, ion-menu-button, button'),
+    );
     return hosts
-      .filter((el) => (el as HTMLElement).checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true }))
+      .filter((el) => el.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true }))
       .filter(
         (el) =>
           !el.closest('[aria-hidden="true"]') &&
@@ -91,11 +92,6 @@ async function expectAccessible(page: Page, ready: Locator, screen: string): Pro
   // Soft, so that one journey reports every screen it passes through.
   expect.soft(findings, `${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([]);
   expect.soft(await unnamedIconButtons(page), `${screen}: icon-only buttons without a Spanish name`).toEqual([]);
-}
-
-async function openApp(page: Page, path: string): Promise<void> {
-  await page.goto(path);
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
 }
 
 interface SectionTree {

@@ -23,12 +23,11 @@ test('shows the customer and changes the name', async ({ page }) => {
   await expect(page.getByText('Gestiona tu información personal')).toBeVisible();
   await expect(page.getByTestId('location-line')).toHaveText('No configurada');
   await expect(page.getByTestId('location-count')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/account.png' });
 
   await page.getByRole('button', { name: 'Editar perfil' }).click();
   const dialog = page.locator('ion-modal.profile-edit-modal');
   await expect(dialog.getByText('Editar Perfil')).toBeVisible();
-  const field = dialog.locator('ion-input input');
+  const field = dialog.getByRole('textbox', { name: 'Nombre' });
   await expect(field).toHaveValue('Ana Pérez');
 
   // Cancelling puts the current name back.
@@ -40,7 +39,6 @@ test('shows the customer and changes the name', async ({ page }) => {
 
   await field.fill('Ana María Pérez');
   await expect(dialog).toHaveClass(/show-modal/);
-  await page.screenshot({ path: '/tmp/shots/account-edit.png', animations: 'disabled' });
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   const toast = page.locator('ion-toast', { hasText: 'Perfil actualizado exitosamente' });
   await expect(toast).toBeVisible();
@@ -91,10 +89,6 @@ test.describe('location summary', () => {
       await expect(page.getByTestId('location-line')).toHaveText(line);
       if (count) await expect(page.getByTestId('location-count')).toHaveText(count);
       else await expect(page.getByTestId('location-count')).toHaveCount(0);
-      if (list.length === 3) {
-        await expect(page.locator('.splash.splash-hidden')).toBeAttached();
-        await page.screenshot({ path: '/tmp/shots/account-locations.png', animations: 'disabled' });
-      }
     });
 });
 
@@ -183,7 +177,10 @@ test.describe('a customer managing the account end to end', () => {
     await expect(page.getByTestId('location-count')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Editar perfil' }).click();
-    await page.locator('ion-modal.profile-edit-modal ion-input input').fill('Luis Alberto Romero');
+    await page
+      .locator('ion-modal.profile-edit-modal')
+      .getByRole('textbox', { name: 'Nombre' })
+      .fill('Luis Alberto Romero');
     await page.locator('ion-modal.profile-edit-modal').getByRole('button', { name: 'Guardar' }).click();
     await expect(page.locator('ion-toast', { hasText: 'Perfil actualizado exitosamente' })).toBeVisible();
     await expect(page.locator('.profile-name')).toHaveText('Luis Alberto Romero');

@@ -4,7 +4,6 @@ import { expect, test } from '../support/fixtures';
 import { placeOrders, splashGone, storedToken } from '../support/orders';
 import { signIn } from '../support/sign-in';
 
-const SHOTS = '/tmp/shots';
 const ORDER_COUNT = 23;
 
 /** Every history request the app sends, as path and query. */
@@ -44,7 +43,6 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   await expect.poll(() => requests[0]).toBe('/orders/me/history?page=1&limit=10');
   await expect(screen.locator('.total-orders')).toHaveText(String(ORDER_COUNT));
   await expect(screen.locator('.current-page')).toHaveText('1 / 3');
-  await page.screenshot({ path: `${SHOTS}/activity.png` });
 
   // The date-time component is not loaded until a picker opens.
   expect(await page.evaluate(() => customElements.get('ion-datetime') === undefined)).toBe(true);
@@ -93,7 +91,6 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
     'Entregado',
     'Cancelado',
   ]);
-  await page.screenshot({ path: `${SHOTS}/activity-status-picker.png` });
   await statusList.locator('ion-radio', { hasText: 'Cancelado' }).click();
   await expect(statusList).toHaveCount(0);
   await expect(screen.locator('.status-select')).toHaveText('Cancelado');
@@ -104,7 +101,6 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   await screen.getByRole('button', { name: 'Fecha desde' }).click();
   const picker = page.locator('ion-popover app-activity-date-picker');
   await expect(picker.locator('ion-datetime')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/activity-date-picker.png` });
   // Confirming without moving the calendar picks today's date on the phone's (Caracas) calendar.
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Caracas' }).format(new Date());
   await picker.getByRole('button', { name: 'Confirmar' }).click();
@@ -133,7 +129,6 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   await page.locator('ion-popover ion-backdrop').click({ position: { x: 20, y: 20 } });
   await expect(picker).toHaveCount(0);
   expect(requests.length).toBe(beforeCancel);
-  await page.screenshot({ path: `${SHOTS}/activity-filters.png` });
 
   // Segments ignore the card's filters.
   await screen.locator('ion-segment-button[value="delivered"]').click();
@@ -184,5 +179,4 @@ test('a customer without orders sees the empty history with a zero summary', asy
   await expect(screen.getByText('No hay órdenes en el historial')).toBeVisible();
   await expect(screen.getByText('Cuando hagas pedidos, aparecerán aquí.')).toBeVisible();
   await expect(screen.locator('.total-orders')).toHaveText('0');
-  await page.screenshot({ path: `${SHOTS}/activity-empty.png` });
 });

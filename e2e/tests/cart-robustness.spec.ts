@@ -1,41 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { type SectionTree, itemsOf, sectionTree, seedCart, storedCartLines } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
 import { writeSavedLocations } from '../support/saved-locations';
 import { signIn } from '../support/sign-in';
 
-interface Item {
-  id: number;
-  sectionId: number;
-  name: string;
-  price: number;
-}
-
-async function itemsOf(request: APIRequestContext, apiBase: string, section: string): Promise<Map<string, Item>> {
-  const response = await request.get(`${apiBase}/sections`, { params: { name: section } });
-  expect(response.ok()).toBe(true);
-  const body = await response.json();
-  const items = new Map<string, Item>();
-  for (const category of body.categories ?? [])
-    for (const product of category.products ?? [])
-      for (const item of product.menuItems ?? []) items.set(item.name, item);
-  return items;
-}
-
-/** Puts a raw cart entry on the device before the app starts, once per test. */
-async function storeCartText(page: Page, sectionId: number, text: string): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem(`seeded:${key}`)) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem(`seeded:${key}`, '1');
-      }
-    },
-    [`offline_cart_section_${sectionId}`, text] as const,
-  );
-}
-
-const storedCart = (page: Page, sectionId = 1) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), `offline_cart_section_${sectionId}`);
+const storedCart = (page: Page, sectionId = 1) => storedCartLines(page, sectionId);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
 const NBSP = '\u00a0';
 const isFastFoodSection = (url: URL) =>
@@ -50,7 +19,7 @@ test.describe('cart and catalogue under faults', () => {
     const items = await itemsOf(request, apiBase, 'Comida rápida');
     const burger = items.get('Hamburguesa clásica')!;
     const soda = items.get('Refresco de 355 ml')!;
-    await storeCartText(
+    await seedCart(
       page,
       1,
       JSON.stringify([
@@ -129,8 +98,9 @@ test.describe('cart and catalogue under faults', () => {
     request,
     apiBase,
   }) => {
-    const tree = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
-    tree.categories[0].products[0].menuItems[0].price = 'abc';
+    const tree: SectionTree = await sectionTree(request, apiBase, 'Comida rápida');
+    // A price that is text: the backend never sends one, a broken proxy might.
+    (tree.categories![0].products![0].menuItems![0] as { price: unknown }).price = 'abc';
     let broken = true;
     await page.route(isFastFoodSection, (route) =>
       route.fulfill({ json: broken ? { ...tree, categories: 'ninguna' } : tree }),
@@ -257,7 +227,7 @@ test.describe('cart and catalogue under faults', () => {
     const items = await itemsOf(request, apiBase, 'Comida rápida');
     const burger = items.get('Hamburguesa clásica')!;
     const soda = items.get('Refresco de 355 ml')!;
-    await storeCartText(
+    await seedCart(
       page,
       1,
       JSON.stringify([
@@ -278,7 +248,7 @@ test.describe('cart and catalogue under faults', () => {
     await page.getByRole('button', { name: 'Continuar al pago' }).click();
     const answer = await push;
     expect(answer.status()).toBe(200);
-    expect(answer.request().postDataJSON().items).toEqual([
+    expect((answer.request().postDataJSON() as { items: unknown }).items).toEqual([
       { menuItemId: burger.id, quantity: 999 },
       { menuItemId: soda.id, quantity: 1 },
     ]);

@@ -1,46 +1,14 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { type CatalogueItem, itemsOf, seedCart } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
 import { signIn } from '../support/sign-in';
 
-const SHOTS = '/tmp/shots/catalogue';
-
-/** A screenshot once the start-up splash has faded away. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.splash.splash-hidden').waitFor({ state: 'attached' });
-  await expect(page.locator('.splash')).toHaveCSS('opacity', '0');
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-interface Item {
-  id: number;
-  sectionId: number;
-  name: string;
-  price: number;
-}
-
-/** Menu items of a section by name, read from the backend the app talks to. */
-async function itemsOf(request: APIRequestContext, apiBase: string, section: string): Promise<Map<string, Item>> {
-  const response = await request.get(`${apiBase}/sections`, { params: { name: section } });
-  expect(response.ok()).toBe(true);
-  const body = await response.json();
-  const items = new Map<string, Item>();
-  for (const category of body.categories ?? [])
-    for (const product of category.products ?? [])
-      for (const item of product.menuItems ?? []) items.set(item.name, item);
-  return items;
-}
-
-/** Puts lines into the device cart before the app first starts, as an earlier session would have; reloads keep what the app stored. */
-async function storeCart(page: Page, sectionId: number, lines: Array<[Item, number]>, raw?: string): Promise<void> {
-  const value = raw ?? JSON.stringify(lines.map(([item, quantity]) => ({ menuItemId: item.id, quantity })));
-  await page.addInitScript(
-    ([key, text]) => {
-      if (!sessionStorage.getItem(`seeded:${key}`)) {
-        localStorage.setItem(key, text);
-        sessionStorage.setItem(`seeded:${key}`, '1');
-      }
-    },
-    [`offline_cart_section_${sectionId}`, value] as const,
+/** Puts lines into the device cart before the app first starts, as an earlier session would have. */
+function storeCart(page: Page, sectionId: number, lines: Array<[CatalogueItem, number]>): Promise<void> {
+  return seedCart(
+    page,
+    sectionId,
+    JSON.stringify(lines.map(([item, quantity]) => ({ menuItemId: item.id, quantity }))),
   );
 }
 
@@ -80,9 +48,8 @@ test.describe('cart', () => {
     await expect(lines.nth(1)).toContainText('Refresco de 355 ml');
     const total = page.getByTestId('cart-total');
     await expect(total).toHaveText(/1\.420,00/); // 2 × 520 + 120 + 260
-    await shot(page, 'cart');
 
-    const row = (item: Item) => page.locator(`ion-item.line[data-menu-item-id="${item.id}"]`);
+    const row = (item: CatalogueItem) => page.locator(`ion-item.line[data-menu-item-id="${item.id}"]`);
     await row(soda).getByRole('button', { name: 'Sumar uno' }).click();
     await expect(row(soda)).toContainText(/120,00 × 2/);
     await expect(total).toHaveText(/1\.540,00/);
@@ -108,7 +75,6 @@ test.describe('cart', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.getByText('Tu carrito está vacío.')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('offline_cart_section_1'))).toBe('[]');
-    await shot(page, 'cart-empty');
   });
 
   test('each section keeps its own cart', async ({ page, request, apiBase }) => {
@@ -127,7 +93,7 @@ test.describe('cart', () => {
   });
 
   test('a damaged stored cart reads as empty instead of breaking the screen', async ({ page }) => {
-    await storeCart(page, 1, [], '[{"menuItemId":');
+    await seedCart(page, 1, '[{"menuItemId":');
     await page.goto('/tabs/cart?sectionId=1');
     await expect(page.getByText('Tu carrito está vacío.')).toBeVisible();
   });

@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
-const SHOTS = '/tmp/shots/catalogue';
-
-/** A screenshot once the start-up splash has faded away. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.splash.splash-hidden').waitFor({ state: 'attached' });
-  await expect(page.locator('.splash')).toHaveCSS('opacity', '0');
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 /** The scrolling element of a catalogue screen's own content area. */
 async function catalogueScrollTop(page: Page, screen: 'app-fast-food' | 'app-groceries'): Promise<number> {
   return page.locator(`${screen} ion-content`).evaluate(async (el) => {
@@ -34,7 +25,6 @@ test.describe('section catalogues', () => {
     const firstCarousel = screen.locator('.category').first().locator('.carousel').first();
     await expect(firstCarousel.getByRole('button')).toHaveCount(2);
     await expect(card.locator('img')).toHaveAttribute('loading', 'lazy');
-    await shot(page, 'catalogue-fast-food');
   });
 
   test('groceries shows one carousel per category, one slide per product', async ({ page }) => {
@@ -45,7 +35,6 @@ test.describe('section catalogues', () => {
     const milkSlide = dairy.locator('.slide').first();
     await expect(milkSlide.getByRole('button')).toHaveCount(2);
     await expect(milkSlide.getByRole('button', { name: 'Leche completa 1 L' }).locator('.price')).toHaveText(/110,00/);
-    await shot(page, 'catalogue-groceries');
   });
 
   test('a card opens its detail; quantity, add to cart, "Listo!" and back on the catalogue', async ({ page }) => {
@@ -63,13 +52,11 @@ test.describe('section catalogues', () => {
     await expect(quantity).toHaveText('5');
     const add = detail.locator('ion-button.add');
     await expect(add).toHaveText(/^Agregar por · .*6\.750,00/);
-    await shot(page, 'item-detail');
 
     await add.click();
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Listo!');
     await expect(alert).toContainText('Orden agregada!');
-    await shot(page, 'item-added');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
 
@@ -82,7 +69,6 @@ test.describe('section catalogues', () => {
     await page.getByRole('button', { name: 'Café molido 250 g' }).click();
     await expect(page).toHaveURL(/from=groceries/);
     await expect(page.locator('app-menu-item-detail .picture.contain img')).toBeVisible();
-    await shot(page, 'item-detail-groceries');
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
   });

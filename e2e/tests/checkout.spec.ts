@@ -1,9 +1,9 @@
 import type { Page, Request } from '@playwright/test';
+import { storedCartLines } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
 import { writeSavedLocations } from '../support/saved-locations';
 import { signIn } from '../support/sign-in';
 
-const SHOTS = '/tmp/shots';
 const CENTRO = { latitude: 10.665, longitude: -71.61 };
 
 test.use({ permissions: ['geolocation'], geolocation: CENTRO });
@@ -49,7 +49,6 @@ test('without a saved location the payment screen warns, the alert leads to the 
   await expect(screen.getByText('Dirección no configurada')).toBeVisible();
   await expect(screen.getByText('Necesitas configurar una dirección de entrega para continuar')).toBeVisible();
   await expect(screen.locator('ion-item.summary-line')).toContainText('Tequeños (6 unidades) x1');
-  await page.screenshot({ path: `${SHOTS}/payment-method-no-address.png` });
 
   await continueButton(page).click();
   const alert = page.locator('ion-alert');
@@ -57,7 +56,6 @@ test('without a saved location the payment screen warns, the alert leads to the 
   await expect(alert.locator('.alert-message')).toHaveText(
     'Para completar tu pedido, necesitas configurar una dirección de entrega.',
   );
-  await page.screenshot({ path: `${SHOTS}/payment-method-alert.png` });
   await alert.getByRole('button', { name: 'Cancelar' }).click();
   await expect(alert).toHaveCount(0);
   await expect(page).toHaveURL(/\/tabs\/payment-method/);
@@ -88,8 +86,7 @@ test('a failing cart push sends no creation request and keeps the cart', async (
   await expect(continueButton(page)).toHaveText('Continuar');
   expect(creations).toHaveLength(0);
   await expect(page).toHaveURL(/\/tabs\/payment-method/);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('offline_cart_section_1') ?? '[]'));
-  expect(stored).toHaveLength(1);
+  expect(await storedCartLines(page, 1)).toHaveLength(1);
 });
 
 test('a cash order from a saved location: one order for a double tap, emptied cart, and the order shown', async ({
@@ -115,7 +112,6 @@ test('a cash order from a saved location: one order for a double tap, emptied ca
 
   await page.locator('app-payment-method ion-item.payment-option', { hasText: 'Efectivo' }).click();
   await expect(page.locator('app-payment-method ion-item.payment-option.selected')).toContainText('Efectivo');
-  await page.screenshot({ path: `${SHOTS}/payment-method.png` });
 
   const creations = watchOrderCreation(page);
   // Slow the push down so the second tap lands while the first order is being placed.
@@ -128,11 +124,11 @@ test('a cash order from a saved location: one order for a double tap, emptied ca
   await button.click({ force: true });
   await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.has('id'));
   expect(creations).toHaveLength(1);
-  const body = creations[0].postDataJSON();
+  const body = creations[0].postDataJSON() as Record<string, unknown>;
   expect(Object.keys(body).sort()).toEqual(['deliveryAddress', 'paymentMethod', 'sectionId']);
   expect(body.paymentMethod).toBe('CASH');
   expect(body.sectionId).toBe(1);
-  expect(JSON.parse(body.deliveryAddress)).toEqual(CENTRO);
+  expect(JSON.parse(String(body.deliveryAddress))).toEqual(CENTRO);
 
   const id = new URL(page.url()).searchParams.get('id');
   const orders = page.locator('app-orders');
@@ -142,13 +138,11 @@ test('a cash order from a saved location: one order for a double tap, emptied ca
   await expect(orders.getByText('Pago Móvil', { exact: true })).toHaveCount(0);
   await expect(orders.locator('.delivery')).toContainText('Zona Centro');
   expect(await page.evaluate(() => localStorage.getItem('offline_cart_section_1'))).toBe('[]');
-  await page.screenshot({ path: `${SHOTS}/orders-cash.png`, fullPage: true });
 
   await orders.getByRole('button', { name: 'Volver a mis órdenes' }).click();
   await page.waitForURL((url) => url.pathname === '/tabs/orders' && !url.searchParams.has('id'));
   await expect(orders.locator('ion-card.order-card')).toHaveCount(1);
   await expect(orders.locator('ion-card.order-card')).toContainText('1 producto');
-  await page.screenshot({ path: `${SHOTS}/orders-list.png` });
 
   // The card opens the order again, and "Ver en Mapa" shows its point read-only on the map.
   await orders.locator('ion-card.order-card').click();

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { runAdmin } from '../support/admin';
+import { storedCartLines } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
 import { writeSavedLocations } from '../support/saved-locations';
 import { signIn } from '../support/sign-in';
@@ -130,7 +131,6 @@ test.describe.serial('a closed section stops the checkout', () => {
     // A refusal does not change by retrying, so the toast offers no "Reintentar".
     await expect(toast.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
     await expect(paymentContinue(page)).toBeEnabled();
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('offline_cart_section_2') ?? '[]'));
-    expect(stored).toHaveLength(1);
+    expect(await storedCartLines(page, 2)).toHaveLength(1);
   });
 });

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { splashGone } from '../support/orders';
+import { screenSettled } from '../support/settled';
 import { type StoredLocation, readSavedLocations, writeSavedLocations } from '../support/saved-locations';
-
-const SHOTS = '/tmp/shots';
 
 const home = (page: Page) => page.locator('app-home');
 const header = (page: Page) => home(page).locator('ion-header.home-header');
@@ -13,12 +13,6 @@ const overlay = (page: Page) => home(page).locator('.closed-overlay');
 const chooser = (page: Page) => page.locator('ion-modal.location-chooser');
 const permissionPrompt = (page: Page) => page.locator('ion-modal.location-permission-modal');
 const cards = (page: Page, screen: 'app-fast-food' | 'app-groceries') => home(page).locator(`${screen} .card`);
-
-/** Waits out the start-up splash and its fade, so screenshots show the screen itself. */
-async function splashGone(page: Page) {
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
-  await page.waitForTimeout(900);
-}
 
 async function openHome(page: Page, path = '/') {
   await page.goto(path);
@@ -58,7 +52,6 @@ test.describe('home screen', () => {
     await expect(cards(page, 'app-fast-food').first()).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('current-section'))).toBe('fast-food');
-    await page.screenshot({ path: `${SHOTS}/home-open.png` });
   });
 
   test('switching to Víveres changes the address, shows groceries and is remembered after a reload', async ({
@@ -72,7 +65,6 @@ test.describe('home screen', () => {
     await expect(cards(page, 'app-groceries').first()).toBeVisible();
     await expect(home(page).locator('app-fast-food')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('current-section'))).toBe('groceries');
-    await page.screenshot({ path: `${SHOTS}/home-groceries.png` });
 
     await page.reload();
     await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
@@ -140,10 +132,8 @@ test.describe('home location flow', () => {
     const prompt = permissionPrompt(page);
     await expect(prompt.getByText('¿Permitir acceso a tu ubicación?')).toBeVisible();
     await expect(prompt.getByText('Esto nos ayuda a configurar las direcciones')).toBeVisible();
-    await page.waitForTimeout(500); // the dialog's fade-in
-    await page.screenshot({ path: `${SHOTS}/home-permission.png` });
-
-    // The backdrop does not close it.
+    // The backdrop does not close it, once the dialog is fully in.
+    await screenSettled(page);
     await page.mouse.click(20, 20);
     await expect(prompt.getByText('¿Permitir acceso a tu ubicación?')).toBeVisible();
 
@@ -153,8 +143,6 @@ test.describe('home location flow', () => {
     await expect(chooser(page).getByText('Seleccionar una ubicación')).toBeVisible();
     await expect(chooser(page).getByText('Nuevo')).toBeVisible();
     await expect(chooser(page).getByText('Aún no tienes ubicaciones guardadas.')).toBeVisible();
-    await page.waitForTimeout(500); // the sheet's slide-in
-    await page.screenshot({ path: `${SHOTS}/home-chooser-empty.png` });
 
     await chooser(page).getByText('Seleccionar una ubicación').click();
     await expect(page).toHaveURL(/\/tabs\/map\?returnTo=home$/);
@@ -195,8 +183,6 @@ test.describe('home location flow', () => {
     // "Eliminar" only on the location that is not primary.
     await expect(rows.nth(0).getByText('Eliminar')).toBeVisible();
     await expect(rows.nth(1).getByText('Eliminar')).toHaveCount(0);
-    await page.waitForTimeout(500); // the sheet's slide-in
-    await page.screenshot({ path: `${SHOTS}/home-chooser.png` });
 
     // Promote the first: the sheet closes and the header follows.
     await rows.nth(0).getByRole('button', { name: 'Casco Central' }).click();
@@ -251,7 +237,6 @@ test.describe.serial('home with a closed section', () => {
     await expect(home(page).locator('app-groceries')).toHaveCount(0);
     await expect(home(page).getByText('Hola!')).toBeAttached();
     await expect(badge(page)).toHaveText('0');
-    await page.screenshot({ path: `${SHOTS}/home-closed-temporarily.png` });
 
     // The header stays usable: the open section takes over.
     await segment(page, 'Comida Rápida').click();
@@ -300,7 +285,6 @@ test.describe.serial('home with a closed section', () => {
     await expect(card.locator('ion-icon[name="time-outline"]').first()).toBeVisible();
     await expect(card.locator('.next-opening')).toHaveText(/^(Hoy|Mañana) a las 3:00 AM$/);
     await expect(home(page).locator('app-groceries')).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/home-closed-hours.png` });
 
     // The location chooser hides the overlay while it is open.
     await grantLocation(page);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { readSavedLocations, writeSavedLocationsValue, type StoredLocation } from '../support/saved-locations';
 import { signIn } from '../support/sign-in';
+import { toastWith } from '../support/toasts';
 
 const CENTRO = { latitude: 10.665, longitude: -71.61 };
 const OESTE = { latitude: 10.655, longitude: -71.66 };
@@ -56,7 +57,7 @@ test('damaged saved locations on the device never block: the list shows and a ne
       const rows = page.getByTestId('location-row');
       if (kept.length) await expect(rows).toHaveCount(kept.length);
       else await expect(page.getByText('No tienes ubicaciones guardadas')).toBeVisible();
-      await expect(page.locator('ion-toast', { hasText: 'Error al cargar ubicaciones' })).toHaveCount(0);
+      await expect(toastWith(page, 'Error al cargar ubicaciones')).toHaveCount(0);
 
       await page.getByRole('button', { name: 'Agregar ubicación', exact: true }).click();
       await page.waitForURL((url) => url.pathname === '/tabs/map');

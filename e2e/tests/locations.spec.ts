@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { readSavedLocations, writeSavedLocations } from '../support/saved-locations';
 import { signIn } from '../support/sign-in';
+import { expectToast } from '../support/toasts';
 
 const CENTRO = { latitude: 10.665, longitude: -71.61 };
 const OESTE = { latitude: 10.655, longitude: -71.66 };
@@ -17,12 +18,6 @@ async function addOnMap(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/tabs/account/locations');
 }
 
-async function expectToast(page: Page, text: string, color: string): Promise<void> {
-  const toast = page.locator('ion-toast', { hasText: text });
-  await expect(toast).toBeVisible();
-  await expect(toast).toHaveAttribute('color', color);
-}
-
 function sheetButton(page: Page, name: string) {
   return page.locator('ion-action-sheet').getByRole('button', { name, exact: true });
 }
@@ -35,8 +30,6 @@ test('empty list offers both ways to add a location', async ({ page }) => {
   await expect(page.getByText('Agrega tu primera ubicación para comenzar a hacer pedidos')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Agregar Ubicación', exact: true })).toBeVisible();
   await expect(page.locator('app-locations ion-fab-button')).toBeVisible();
-  await expect(page.locator('.splash.splash-hidden')).toBeAttached();
-  await page.screenshot({ path: '/tmp/shots/locations-empty.png', animations: 'disabled' });
 
   await page.getByRole('button', { name: 'Agregar Ubicación', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/tabs/map' && url.searchParams.get('returnTo') === 'locations');
@@ -60,7 +53,6 @@ test('primary star, options sheet states, promotion and deletion', async ({ page
   await expect(rows.nth(1)).toContainText('La Limpia, Maracaibo');
   await expect(rows.nth(1).getByTestId('primary-star')).toBeVisible();
   await expect(rows.nth(1)).toContainText('Ubicación Principal');
-  await page.screenshot({ path: '/tmp/shots/locations.png' });
 
   // The primary location's sheet: promotion and deletion disabled.
   await page.getByRole('button', { name: 'Opciones de Zona Oeste' }).click();
@@ -68,7 +60,6 @@ test('primary star, options sheet states, promotion and deletion', async ({ page
   await expect(sheetButton(page, 'Ubicación Principal')).toBeDisabled();
   await expect(sheetButton(page, 'Eliminar')).toBeDisabled();
   await expect(sheetButton(page, 'Editar')).toBeEnabled();
-  await page.screenshot({ path: '/tmp/shots/locations-sheet.png', animations: 'disabled' });
   await sheetButton(page, 'Cancelar').click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 

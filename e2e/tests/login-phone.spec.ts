@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import { TEST_CODE, uniquePhone } from '../support/phone';
+import { expectToast } from '../support/toasts';
 
 test.describe('login with a number typed as people type it', () => {
   test('"0412 123 4567" is sent as +58 and the national digits, and "Cambiar número" back to it sends no new code', async ({
@@ -48,10 +49,7 @@ test.describe('login with a number typed as people type it', () => {
     await page.getByRole('textbox', { name: 'Número de teléfono' }).fill(uniquePhone().slice(3));
     await page.getByRole('button', { name: 'Enviar código' }).click();
 
-    const toast = page.locator('ion-toast').filter({
-      hasText: 'No pudimos enviar el código. Revisa tu conexión e intenta de nuevo.',
-    });
-    await expect(toast).toBeVisible();
+    const toast = await expectToast(page, 'No pudimos enviar el código. Revisa tu conexión e intenta de nuevo.');
     await expect(page.getByRole('button', { name: 'Enviar código' })).toBeEnabled();
     await toast.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByRole('textbox', { name: 'Código de verificación' })).toBeVisible();

@@ -1,11 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+import { splashLifted } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { TEST_CODE, uniquePhone } from '../support/phone';
 import { deleteDeviceValues } from '../support/device-store';
 import { SESSION_KEYS, readSession, writeSessionValue } from '../support/session-store';
 import { signIn } from '../support/sign-in';
-
-const SHOTS = '/tmp/shots';
+import { expectToast } from '../support/toasts';
 
 /** Digits as typed on the login screen: the phone without its +58. */
 const localDigits = (phone: string) => phone.slice('+58'.length);
@@ -14,19 +14,14 @@ const localDigits = (phone: string) => phone.slice('+58'.length);
 async function existingCustomer(request: APIRequestContext, apiBase: string, name: string): Promise<string> {
   const phone = uniquePhone();
   expect((await request.post(`${apiBase}/otp/send-otp`, { data: { phone } })).ok()).toBe(true);
-  const verified = await (await request.post(`${apiBase}/otp/verify-otp`, { data: { phone, code: TEST_CODE } })).json();
+  const answer = await request.post(`${apiBase}/otp/verify-otp`, { data: { phone, code: TEST_CODE } });
+  const verified = (await answer.json()) as { token: string; user: { id: number } };
   const completed = await request.post(`${apiBase}/otp/complete-profile`, {
     data: { userId: verified.user.id, name },
     headers: { Authorization: `Bearer ${verified.token}` },
   });
   expect(completed.ok()).toBe(true);
   return phone;
-}
-
-async function toast(page: Page, text: string) {
-  const shown = page.locator('ion-toast').filter({ hasText: text });
-  await expect(shown).toBeVisible();
-  return shown;
 }
 
 test.describe('login', () => {
@@ -37,10 +32,7 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Forders%3Fid%3D5$/);
     await expect(page.getByRole('heading', { name: 'Primero debes iniciar sesión' })).toBeVisible();
     await expect(page.getByText('Selecciona un método para ingresar')).toBeVisible();
-    const splash = page.locator('.splash');
-    await expect(splash).toHaveClass(/splash-hidden/, { timeout: 15_000 });
-    await expect.poll(() => splash.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
-    await page.screenshot({ path: `${SHOTS}/login-start.png` });
+    await splashLifted(page);
 
     await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
     const phone = uniquePhone();
@@ -49,10 +41,9 @@ test.describe('login', () => {
     const phoneField = page.getByRole('textbox', { name: 'Número de teléfono' });
     await expect(phoneField).toHaveAttribute('placeholder', 'Ej: 4121234567');
     await phoneField.fill(localDigits(phone));
-    await page.screenshot({ path: `${SHOTS}/login-phone.png` });
     await sendButton.click();
 
-    await toast(page, 'Código de verificación enviado exitosamente');
+    await expectToast(page, 'Código de verificación enviado exitosamente');
     await expect(page.getByText(`Ingresa el código de 6 dígitos que enviamos a ${phone}`)).toBeVisible();
     // The backend lets a new code be asked for only after a wait, shown as a countdown.
     const resend = page.getByRole('button', { name: /^Reenviar en \d:\d\d$/ });
@@ -61,16 +52,14 @@ test.describe('login', () => {
     await page.getByRole('textbox', { name: 'Código de verificación' }).fill('12345');
     await expect(verify).toBeDisabled();
     await page.getByRole('textbox', { name: 'Código de verificación' }).fill(TEST_CODE);
-    await page.screenshot({ path: `${SHOTS}/login-code.png` });
     await verify.click();
 
-    await toast(page, 'Código verificado exitosamente. Completa tu perfil para continuar.');
+    await expectToast(page, 'Código verificado exitosamente. Completa tu perfil para continuar.');
     await expect(page.getByRole('heading', { name: 'Completa tu perfil' })).toBeVisible();
     await page.getByRole('textbox', { name: 'Nombre completo' }).fill('Ana Pérez');
-    await page.screenshot({ path: `${SHOTS}/login-profile.png` });
     await page.getByRole('button', { name: 'Completar perfil' }).click();
 
-    await toast(page, 'Perfil completado exitosamente');
+    await expectToast(page, 'Perfil completado exitosamente');
     await expect(page).toHaveURL(/\/tabs\/orders\?id=5$/);
 
     // The tokens live in the asynchronous device store, never in the synchronous one.
@@ -94,7 +83,7 @@ test.describe('login', () => {
     await page.getByRole('textbox', { name: 'Código de verificación' }).fill(TEST_CODE);
     await page.getByRole('button', { name: 'Verificar código' }).click();
 
-    await toast(page, 'Inicio de sesión exitoso');
+    await expectToast(page, 'Inicio de sesión exitoso');
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
     await expect(page.getByRole('textbox', { name: 'Nombre completo' })).toHaveCount(0);
 
@@ -115,9 +104,7 @@ test.describe('login', () => {
     await codeField.fill('000000');
     await codeField.press('Enter');
 
-    const refused = await toast(page, 'Código incorrecto');
-    await expect(refused).toHaveAttribute('color', 'danger');
-    await page.screenshot({ path: `${SHOTS}/login-wrong-code.png` });
+    await expectToast(page, 'Código incorrecto', 'danger');
     await expect(page).toHaveURL(/\/tabs\/login/);
     await expect(codeField).toHaveValue('000000');
 
@@ -134,7 +121,7 @@ test.describe('login', () => {
     await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
     await page.getByRole('textbox', { name: 'Número de teléfono' }).fill('412123456');
     await page.getByRole('button', { name: 'Enviar código' }).click();
-    await toast(page, 'Por favor ingresa un número de teléfono válido (10-11 dígitos)');
+    await expectToast(page, 'Por favor ingresa un número de teléfono válido (10-11 dígitos)');
     expect(sends).toEqual([]);
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByRole('button', { name: 'Iniciar por SMS' })).toBeVisible();
@@ -163,7 +150,7 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/tabs\/activity$/);
 
     await page.reload();
-    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    await splashLifted(page);
     await expect(page).toHaveURL(/\/tabs\/activity$/);
     await page.goto('/tabs/account');
     await expect(page).toHaveURL(/\/tabs\/account$/);
@@ -190,7 +177,7 @@ test.describe('login', () => {
       }
     });
     await page.reload();
-    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    await splashLifted(page);
     await expect(page).toHaveURL(/\/tabs\/account$/);
 
     const after = await readSession(page);
@@ -204,7 +191,7 @@ test.describe('login', () => {
 
   test('the login screen follows the latest guarded tab the visitor tried', async ({ page }) => {
     await page.goto('/tabs/home/fast-food');
-    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    await splashLifted(page);
     const tabs = page.locator('ion-tab-bar');
     await tabs.getByText('Cuenta').click();
     await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Faccount$/);
@@ -240,7 +227,7 @@ test.describe('login', () => {
     await page.getByRole('button', { name: 'Enviar código' }).click();
     await page.getByRole('textbox', { name: 'Código de verificación' }).fill(TEST_CODE);
     await page.getByRole('button', { name: 'Verificar código' }).click();
-    await toast(page, 'Inicio de sesión exitoso');
+    await expectToast(page, 'Inicio de sesión exitoso');
     await expect(page).toHaveURL(/\/tabs\/orders$/);
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { splashLifted } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { readSavedLocations } from '../support/saved-locations';
 import { signIn } from '../support/sign-in';
@@ -61,7 +62,6 @@ test('a location picked from the home screen inside a zone becomes the delivery 
   // The map is laid out over the whole area: the zone under the pin is drawn at the area's centre.
   await expect.poll(() => hitAtMapCentre(page)).toBe('path leaflet-interactive');
   await expect(page.locator('app-map img.leaflet-tile-loaded').first()).toBeAttached();
-  await page.screenshot({ path: '/tmp/shots/map.png' });
 
   await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
   const alert = page.locator('ion-alert');
@@ -205,7 +205,6 @@ test('the map of an order is view-only and leads back to that order', async ({ p
   const still = await mapPaneTransform(page);
   await dragMap(page, -120, 160, 0.92);
   expect(await mapPaneTransform(page)).toBe(still);
-  await page.screenshot({ path: '/tmp/shots/map-view-only.png' });
 
   await page.getByRole('button', { name: 'Volver' }).click();
   await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.get('id') === '17');
@@ -232,13 +231,12 @@ test('while busy the overlay covers only the map: the back arrow stays usable', 
   const overlay = page.locator('app-map app-loader.visible');
   await expect(overlay).toBeVisible();
   await expect(overlay).toContainText('Obteniendo ubicación…');
-  await expect(page.locator('.splash.splash-hidden')).toBeAttached();
+  await splashLifted(page);
 
   const area = (await page.locator('app-map ion-content').boundingBox())!;
   const cover = (await overlay.boundingBox())!;
   expect(cover).toEqual(area);
   await expect(page.getByRole('button', { name: 'Confirmar ubicación' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/map-busy.png', animations: 'disabled' });
 
   await page.getByRole('button', { name: 'Volver' }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/tabs/home'));

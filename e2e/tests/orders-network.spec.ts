@@ -195,3 +195,90 @@ test('at 22:30 in Caracas the history offers today, not the UTC tomorrow', async
   await expect(screen.locator('ion-card.order-card')).toHaveCount(2);
   await expect(screen.getByText('No hay órdenes en el historial')).toHaveCount(0);
 });
+
+/** Holds every script the app asks for from now on until `release` is called. */
+async function holdScripts(page: import('@playwright/test').Page) {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/chunk-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** After start-up: the app has fetched what it needs to report a failure offline. */
+async function errorOverlaysReady(page: import('@playwright/test').Page): Promise<void> {
+  await splashGone(page);
+  await expect
+    .poll(() => page.evaluate(() => !!customElements.get('ion-toast') && !!customElements.get('ion-alert')))
+    .toBe(true);
+}
+
+test('while the cards are on their way their places are held at their size, so nothing moves', async ({
+  page,
+  request,
+  apiBase,
+}) => {
+  await signIn(page, { name: 'Tarjetas Lentas' });
+  await placeOrders(request, apiBase, await storedToken(page), 3);
+  await page.goto('/tabs/home/fast-food');
+  await errorOverlaysReady(page);
+  const release = await holdScripts(page);
+
+  await page.getByRole('tab', { name: 'Ordenes' }).click();
+  const screen = page.locator('app-orders');
+  const places = screen.locator('.card-placeholder');
+  await expect(places).toHaveCount(3);
+  const boxes = (locator: import('@playwright/test').Locator) =>
+    locator.evaluateAll((elements) =>
+      elements.map((element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return [x, y, width, height];
+      }),
+    );
+  const held = await boxes(places);
+
+  release();
+  const cards = screen.locator('ion-card.order-card');
+  await expect(cards).toHaveCount(3);
+  await expect(places).toHaveCount(0);
+  // Within a pixel: the cards' text may round their height to a fraction.
+  const shift = (await boxes(cards)).flatMap((box, i) => box.map((value, k) => Math.abs(value - held[i][k])));
+  expect(Math.max(...shift)).toBeLessThanOrEqual(1);
+});
+
+test('cards whose code cannot be downloaded say so, and "Reintentar" brings them once connected', async ({
+  page,
+  request,
+  apiBase,
+  context,
+}) => {
+  const errors = watchPageErrors(page);
+  await signIn(page, { name: 'Tarjetas Cortadas' });
+  const [order] = await placeOrders(request, apiBase, await storedToken(page), 1);
+  await page.goto('/tabs/home/fast-food');
+  await errorOverlaysReady(page);
+  // The link drops just as the customer opens the tab: the orders come, the cards' code does not.
+  await page.route('**/chunk-*.js', (route) => route.abort('internetdisconnected'));
+
+  await page.getByRole('tab', { name: 'Ordenes' }).click();
+  const screen = page.locator('app-orders');
+  const unavailable = screen.locator('app-order-cards-unavailable');
+  await expect(unavailable).toContainText('No pudimos mostrar tus órdenes');
+  await expect(unavailable).toContainText('Revisa tu conexión e intenta de nuevo.');
+
+  // Still offline: starting the app again would end on the browser's own error page.
+  await context.setOffline(true);
+  await unavailable.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.locator('ion-toast', { hasText: 'Sin conexión' })).toBeVisible();
+  await expect(unavailable).toBeVisible();
+
+  await context.setOffline(false);
+  await page.unroute('**/chunk-*.js');
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+  await unavailable.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(screen.locator('ion-card-title')).toHaveText(`Orden #${order.id}`);
+  await expect(unavailable).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

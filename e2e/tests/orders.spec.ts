@@ -3,26 +3,14 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
-import { placeOrders, storedToken } from '../support/orders';
+import { placeOrders, splashGone, storedToken } from '../support/orders';
 import { signIn } from '../support/sign-in';
 
-const SHOTS = '/tmp/shots';
 const CENTRO = { latitude: 10.665, longitude: -71.61 };
 const PROOF = readFileSync(resolve(__dirname, '..', 'fixtures', 'payment-proof.png'));
 const MAX_PROOF_BYTES = 5 * 1024 * 1024;
 
 test.use({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'], geolocation: CENTRO });
-
-/** After a full load, waits until the start-up splash has faded out, so pictures show the screen. */
-async function splashGone(page: Page): Promise<void> {
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
-  await page.waitForFunction(() => {
-    const splash = document.querySelector('.splash');
-    return (
-      !splash || Number(getComputedStyle(splash).opacity) === 0 || getComputedStyle(splash).visibility === 'hidden'
-    );
-  });
-}
 
 async function expectToast(page: Page, text: string, color: string): Promise<void> {
   const toast = page.locator('ion-toast', { hasText: text });
@@ -71,7 +59,6 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expect(payment.locator('ion-item.address-row')).toContainText('Maracaibo');
   await expect(payment.locator('ion-item.payment-option.selected')).toContainText('Pago móvil');
   await expect(payment.locator('ion-item.summary-line')).toContainText('Hamburguesa clásica x2');
-  await page.screenshot({ path: `${SHOTS}/payment-method-mobile.png` });
   await payment.locator('ion-button.continue').click();
 
   await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.has('id'));
@@ -90,7 +77,6 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expect(orders.locator('.proof-chip')).toHaveText('Pendiente de Verificación');
   await expect(orders.getByRole('button', { name: 'Ver Comprobante' })).toHaveCount(0);
   await expect(orders.locator('.delivery')).toContainText('Coordenadas de entrega');
-  await page.screenshot({ path: `${SHOTS}/orders-mobile.png`, fullPage: true });
 
   // Copy the account data.
   const values = await account.locator('.account-row .value').allTextContents();
@@ -143,7 +129,6 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await orders
     .locator('ion-content')
     .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
-  await page.screenshot({ path: `${SHOTS}/orders-mobile-paid.png` });
   await orders.getByRole('button', { name: 'Ver Comprobante' }).click();
 
   const viewer = page.locator('app-payment-image-modal');
@@ -153,7 +138,6 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   const address = (await picture.getAttribute('src'))!;
   expect(address).toMatch(/^blob:/);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
-  await page.screenshot({ path: `${SHOTS}/payment-image-modal.png` });
   await viewer.getByRole('button', { name: 'Cerrar' }).click();
   await expect(viewer).toHaveCount(0);
   // The temporary address is released once the viewer has closed.
@@ -180,11 +164,9 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expect(card).toBeVisible();
   await expect(card.locator('.status-chip')).toHaveText('Entregado');
   await expect(card.locator('.method-chip')).toHaveText('Pago móvil');
-  await page.screenshot({ path: `${SHOTS}/activity-delivered.png` });
   await card.click();
   await expect(history.locator('ion-title').first()).toHaveText('Detalle de Orden');
   await expect(history.getByRole('img', { name: 'Comprobante de pago' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/activity-detail.png`, fullPage: true });
 
   // The plain detail page, addressed by its matrix parameter.
   await page.goto(`/tabs/order-detail;id=${id}`);
@@ -201,7 +183,6 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expect(detail.getByRole('link', { name: 'Ver comprobante' })).toBeVisible();
   await expect(detail.locator('.account-box')).toContainText('Información de Pago Móvil');
   await expect(detail.getByRole('button', { name: 'Contactar por WhatsApp' })).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/order-detail.png`, fullPage: true });
 });
 
 test('copying outside a secure context still puts the account data on the clipboard', async ({
@@ -237,7 +218,6 @@ test('an order the backend does not know shows the error block and "Reintentar" 
   await expect(orders.getByText('Error al cargar los datos')).toBeVisible();
   // A refusal carries the backend's own reason.
   await expect(orders.getByText('Orden no encontrada')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/orders-error.png` });
   await orders.getByRole('button', { name: 'Reintentar' }).click();
   await expect.poll(() => asked.length).toBe(2);
   await expect(orders.getByText('Error al cargar los datos')).toBeVisible();
@@ -245,5 +225,4 @@ test('an order the backend does not know shows the error block and "Reintentar" 
   await page.goto('/tabs/orders');
   await expect(orders.getByText('No tienes órdenes activas')).toBeVisible();
   await expect(orders.getByText('Cuando hagas un pedido, aparecerá aquí.')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/orders-empty.png` });
 });

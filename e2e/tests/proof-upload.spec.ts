@@ -6,6 +6,16 @@ import { signIn } from '../support/sign-in';
 
 const MAX_PROOF_BYTES = 5 * 1024 * 1024;
 
+/** A one-pixel PNG, as small as a proof can be. */
+const TINY_PNG = {
+  name: 'pago.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+};
+
 /**
  * A photo as a phone camera writes it: 4000 × 3000 of fine noise (so it stays heavy, about 9 MB)
  * stored sideways with the EXIF tag that says "turn 90° clockwise to view", as cameras do when the
@@ -140,16 +150,7 @@ test('when the answer to an upload is lost, "Reintentar" on the message sends it
 
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: 'Subir Comprobante' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'pago.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    ),
-  });
+  await (await chooser).setFiles(TINY_PNG);
   const failed = await expectToast(
     page,
     'No pudimos subir el comprobante. Revisa tu conexión e intenta de nuevo.',
@@ -178,16 +179,7 @@ test('after a successful upload the success stands and the proof shows as receiv
   });
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: 'Subir Comprobante' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'pago.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    ),
-  });
+  await (await chooser).setFiles(TINY_PNG);
   await expectToast(page, 'Comprobante de pago subido exitosamente', 'success');
   await expect(screen.getByRole('button', { name: 'Ver Comprobante' })).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Actualizar Comprobante' })).toBeVisible();
@@ -202,19 +194,10 @@ test('a proof the backend refuses shows its own reason', async ({ page, request,
   const refusal = page.waitForResponse((r) => r.url().includes('/upload-payment-image/'));
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: 'Subir Comprobante' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'pago.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    ),
-  });
+  await (await chooser).setFiles(TINY_PNG);
   const answer = await refusal;
   expect(answer.status()).toBe(409);
-  const { message } = await answer.json();
+  const { message } = (await answer.json()) as { message: string };
   expect(message).toMatch(/\S/);
   const toast = await expectToast(page, message, 'danger');
   await expect(toast.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);

@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test';
+import { splashLifted } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { readSession, writeSessionValue } from '../support/session-store';
 import { signIn } from '../support/sign-in';
 
 const REFRESH = '**/api/auth/refresh';
-
-async function started(page: Page): Promise<void> {
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
-}
 
 /** The customer's name as the account screen shows it once it has read the current customer. */
 const accountName = (page: Page, name: string) => page.locator('app-account').getByRole('heading', { level: 1, name });
@@ -28,7 +25,7 @@ test.describe('session on a weak network', () => {
       return route.abort('internetdisconnected');
     });
     await page.reload();
-    await started(page);
+    await splashLifted(page);
     // Still on the guarded screen, not sent to sign in; the tokens are all still there.
     await expect(page).toHaveURL(/\/tabs\/account$/);
     await expect.poll(() => lostRefreshes).toBeGreaterThan(0);
@@ -61,7 +58,7 @@ test.describe('session on a weak network', () => {
     await Promise.all([page.reload(), second.goto('/tabs/account')]);
 
     for (const tab of [page, second]) {
-      await started(tab);
+      await splashLifted(tab);
       await expect(tab).toHaveURL(/\/tabs\/account$/);
       await expect(accountName(tab, 'Dos Pestañas')).toBeVisible();
     }
@@ -93,7 +90,7 @@ test.describe('session on a weak network', () => {
       return route.fulfill({ response });
     });
     await page.goto('/tabs/account');
-    await started(page);
+    await splashLifted(page);
     await expect(page).toHaveURL(/\/tabs\/account$/);
     await expect(accountName(page, 'Guardia Caída')).toBeVisible();
     expect(answers[0]).toBe(500);
@@ -105,7 +102,7 @@ test.describe('session on a weak network', () => {
     context,
   }) => {
     await page.goto('/tabs/home/fast-food');
-    await started(page);
+    await splashLifted(page);
     const band = page.getByRole('status').filter({ hasText: 'Sin conexión' });
     await expect(band).toHaveCount(0);
 

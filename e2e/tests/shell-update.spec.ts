@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { splashLifted } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 
 const forcedPolicy = {
@@ -18,7 +19,7 @@ test.describe('start-up and update prompt', () => {
       asked++; // never answered
     });
     await page.goto('/');
-    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 10_000 });
+    await splashLifted(page, 10_000);
     expect(asked).toBe(1);
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
     await page.locator('app-home ion-segment-button', { hasText: 'Víveres' }).click();
@@ -31,7 +32,7 @@ test.describe('start-up and update prompt', () => {
       route.fulfill({ contentType: 'text/html', body: '<html>Bad gateway</html>' }),
     );
     await page.goto('/');
-    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
+    await splashLifted(page);
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
     await expect(updateDialog(page)).toHaveCount(0);
   });

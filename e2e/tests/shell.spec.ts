@@ -1,3 +1,4 @@
+import { splashLifted } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 
 test.describe('app shell', () => {
@@ -12,8 +13,6 @@ test.describe('app shell', () => {
 
     const tabs = page.locator('ion-tab-bar ion-tab-button');
     await expect(tabs).toHaveText(['Inicio', 'Ordenes', 'Actividad', 'Cuenta']);
-    await page.waitForTimeout(900); // let the fade-out finish before the picture
-    await page.screenshot({ path: 'test-results/shots/shell-home.png' });
   });
 
   test('a visitor sent to a guarded tab lands on the login screen with the way back', async ({ page }) => {
@@ -46,27 +45,25 @@ test.describe('update prompt', () => {
     await expect(dialog.getByText('Actualización Necesaria')).toBeVisible();
     await expect(dialog.locator('ion-footer ion-button')).toHaveText(['Actualizar Ahora']);
     await expect(dialog.getByText('¿Qué hay de nuevo?')).toBeVisible();
-    await page.waitForTimeout(2500);
-    await page.screenshot({ path: 'test-results/shots/update-forced.png' });
 
     // The hardware back button closes the topmost dialog; here the same close is asked directly.
-    await page.evaluate(() => (document.querySelector('ion-modal.update-modal') as HTMLIonModalElement).dismiss());
+    await dialog.evaluate((modal: HTMLElement & { dismiss(): Promise<boolean> }) => modal.dismiss());
     await expect(dialog).toHaveCount(0);
-    await expect(page.locator('ion-modal.update-modal').getByText('Actualización Necesaria')).toBeVisible({
-      timeout: 3000,
-    });
+    await expect(page.locator('ion-modal.update-modal').getByText('Actualización Necesaria')).toBeVisible();
   });
 
   test('an optional update is put off for good with "Recordar más tarde"', async ({ page }) => {
     await page.route('**/api/app/version', (route) => route.fulfill({ json: policy(false) }));
+    await page.clock.install();
     await page.goto('/');
     const dialog = page.locator('ion-modal.update-modal');
     await expect(dialog.getByText('Actualización Disponible')).toBeVisible();
     await dialog.getByRole('button', { name: 'Recordar más tarde' }).click();
     await expect(dialog).toHaveCount(0);
-    await page.waitForTimeout(1500);
+    // Well past the 1000 ms after which a forced one would be back.
+    await page.clock.runFor(5000);
     await expect(page.locator('ion-modal.update-modal')).toHaveCount(0);
-    await expect(page.locator('.splash')).toHaveClass(/splash-hidden/);
+    await splashLifted(page);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { openApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { type StoredLocation, writeSavedLocations } from '../support/saved-locations';
 import { screenSettled } from '../support/settled';
@@ -56,7 +57,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       'input:not([type="hidden"]):not([type="file"])',
     ].join(',');
     const found: string[] = [];
-    for (const element of document.querySelectorAll<HTMLElement>(tappable)) {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(tappable))) {
       if (element.parentElement?.closest(tappable)) continue;
       if (element.closest('[aria-hidden="true"], .overlay-hidden')) continue;
       if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
@@ -71,8 +72,8 @@ async function smallTargets(page: Page): Promise<string[]> {
     // A date picker's controls live in its shadow tree. Seven days share a row: on a 360 px phone
     // a day is as wide as its column (44 px) and 48 px tall.
     const pickerParts = '[part~="calendar-day"], [part~="navigation-button"], [part~="month-year-button"]';
-    for (const picker of document.querySelectorAll('ion-datetime')) {
-      for (const part of picker.shadowRoot?.querySelectorAll<HTMLElement>(pickerParts) ?? []) {
+    for (const picker of Array.from(document.querySelectorAll('ion-datetime'))) {
+      for (const part of Array.from(picker.shadowRoot?.querySelectorAll<HTMLElement>(pickerParts) ?? [])) {
         const box = part.getBoundingClientRect();
         const isDay = part.matches('[part~="calendar-day"]');
         const width = isDay ? Math.min(min, part.parentElement!.getBoundingClientRect().width) : min;
@@ -92,13 +93,12 @@ async function expectFingerSized(page: Page, screen: string, ready: ReturnType<P
   expect(await smallTargets(page), `${screen}: controls under 48 x 48 px`).toEqual([]);
 }
 
-async function openApp(page: Page, path: string): Promise<void> {
-  await page.goto(path);
-  await expect(page.locator('.splash')).toHaveClass(/splash-hidden/, { timeout: 15_000 });
-}
-
 async function fastFood(request: APIRequestContext, apiBase: string): Promise<{ id: number; itemId: number }> {
-  const section = await (await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } })).json();
+  const answer = await request.get(`${apiBase}/sections`, { params: { name: 'Comida rápida' } });
+  const section = (await answer.json()) as {
+    id: number;
+    categories: { products: { menuItems: { id: number }[] }[] }[];
+  };
   return { id: section.id, itemId: section.categories[0].products[0].menuItems[0].id };
 }
 

@@ -29,7 +29,6 @@ describe('AppRoot', () => {
   let versionInfo: () => Promise<VersionInfo>;
   let checkEnabled: boolean;
   let dismissals: Array<(value: { data?: unknown }) => void>;
-  let presented: number;
   let created: Array<Record<string, unknown>>;
   let topModal: { dismiss: ReturnType<typeof vi.fn> } | undefined;
   const navBack = vi.fn();
@@ -44,9 +43,8 @@ describe('AppRoot', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     checkEnabled = true;
-    versionInfo = async () => policy();
+    versionInfo = () => Promise.resolve(policy());
     dismissals = [];
-    presented = 0;
     created = [];
     topModal = undefined;
     navBack.mockReset();
@@ -71,14 +69,14 @@ describe('AppRoot', () => {
         {
           provide: ModalController,
           useValue: {
-            create: async (options: Record<string, unknown>) => {
+            create: (options: Record<string, unknown>) => {
               created.push(options);
-              return {
-                present: async () => void presented++,
+              return Promise.resolve({
+                present: () => Promise.resolve(),
                 onDidDismiss: () => new Promise((resolve) => dismissals.push(resolve)),
-              };
+              });
             },
-            getTop: async () => topModal,
+            getTop: () => Promise.resolve(topModal),
           },
         },
         { provide: AppExitService, useValue: { exit } },
@@ -160,7 +158,7 @@ describe('AppRoot', () => {
 
   it('logs a failed comparison and still lifts the splash', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    versionInfo = async () => ({}) as VersionInfo;
+    versionInfo = () => Promise.resolve({} as VersionInfo);
     const root = start();
     await vi.advanceTimersByTimeAsync(2000);
     expect(error).toHaveBeenCalledWith('Error checking for updates:', expect.anything());
@@ -170,7 +168,8 @@ describe('AppRoot', () => {
   });
 
   it('opens an optional dialog once; closing it does not reopen it', async () => {
-    versionInfo = async () => policy({ latestVersion: '1.1.0', releaseNotes: undefined as unknown as string });
+    versionInfo = () =>
+      Promise.resolve(policy({ latestVersion: '1.1.0', releaseNotes: undefined as unknown as string }));
     start();
     await vi.advanceTimersByTimeAsync(0);
     expect(created).toHaveLength(1);
@@ -184,7 +183,7 @@ describe('AppRoot', () => {
   });
 
   it('shows no dialog for a forced policy when the app is already current', async () => {
-    versionInfo = async () => policy({ forceUpdate: true });
+    versionInfo = () => Promise.resolve(policy({ forceUpdate: true }));
     start();
     await vi.advanceTimersByTimeAsync(3000);
     expect(created).toHaveLength(0);
@@ -194,7 +193,7 @@ describe('AppRoot', () => {
     ['forced by the policy', policy({ latestVersion: '1.1.0', forceUpdate: true })],
     ['below the minimum', policy({ minVersion: '1.0.1', latestVersion: '1.0.1' })],
   ])('reopens a forced dialog (%s) 1000 ms after any close, "Actualizar Ahora" included', async (_label, info) => {
-    versionInfo = async () => info;
+    versionInfo = () => Promise.resolve(info);
     start();
     await vi.advanceTimersByTimeAsync(0);
     expect(created[0]).toMatchObject({ backdropDismiss: false, componentProps: { isForceUpdate: true } });
@@ -210,7 +209,7 @@ describe('AppRoot', () => {
   });
 
   it('brings a forced dialog back at once when the app returns to the foreground without it', async () => {
-    versionInfo = async () => policy({ minVersion: '1.0.1', latestVersion: '1.0.1' });
+    versionInfo = () => Promise.resolve(policy({ minVersion: '1.0.1', latestVersion: '1.0.1' }));
     start();
     await vi.advanceTimersByTimeAsync(0);
     comeBackToForeground();
@@ -228,7 +227,7 @@ describe('AppRoot', () => {
   });
 
   it('leaves an optional update closed on return to the foreground', async () => {
-    versionInfo = async () => policy({ latestVersion: '1.1.0' });
+    versionInfo = () => Promise.resolve(policy({ latestVersion: '1.1.0' }));
     start();
     await vi.advanceTimersByTimeAsync(0);
     dismissals[0]({ data: { updateConfirmed: true } });

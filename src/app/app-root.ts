@@ -1,7 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonRouterOutlet, ModalController, NavController, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 import { backButtonAction } from './back-button-rule';
 import { AppExitService } from './services/shell/app-exit.service';
@@ -50,11 +54,12 @@ export class AppRoot implements OnInit {
   private updateDialogShown = false;
   private reopenTimer: ReturnType<typeof setTimeout> | null = null;
 
-  readonly showSplash = signal(true);
-  /** The page's own splash started the logo animation already; this one carries on from there. */
-  protected readonly logoAnimationDelay = `${-Math.round(elapsedSinceBootSplash())}ms`;
   readonly isContentLoading = signal(true);
   readonly splashTransitionComplete = signal(false);
+  /** Both only ever move one way, so once hidden the splash never comes back. */
+  readonly showSplash = computed(() => this.isContentLoading() || !this.splashTransitionComplete());
+  /** The page's own splash started the logo animation already; this one carries on from there. */
+  protected readonly logoAnimationDelay = `${-Math.round(elapsedSinceBootSplash())}ms`;
   currentUrl = '';
 
   ngOnInit(): void {
@@ -72,10 +77,7 @@ export class AppRoot implements OnInit {
       if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
     });
 
-    const timer = setTimeout(() => {
-      this.splashTransitionComplete.set(true);
-      if (!this.isContentLoading()) this.showSplash.set(false);
-    }, SPLASH_MIN_MS);
+    const timer = setTimeout(() => this.splashTransitionComplete.set(true), SPLASH_MIN_MS);
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
@@ -87,7 +89,6 @@ export class AppRoot implements OnInit {
     await Promise.race([this.runUpdateCheck(), limit]);
     clearTimeout(limitTimer);
     this.isContentLoading.set(false);
-    if (this.splashTransitionComplete()) this.showSplash.set(false);
   }
 
   private async runUpdateCheck(): Promise<void> {

@@ -10,7 +10,8 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { routes } from './app.routes';
 import { authInterceptor } from './services/session/auth.interceptor';

@@ -6,8 +6,10 @@ describe('applyNativeShellSettings', () => {
     const calls: unknown[][] = [];
     const record =
       (name: string) =>
-      async (options: unknown): Promise<void> => {
+      (options: unknown): Promise<void> => {
         calls.push([name, options]);
+
+        return Promise.resolve();
       };
     const fake: NativeShell = {
       isNativePlatform: () => native,

@@ -27,6 +27,9 @@ class FakeScrollArea implements ScrollArea {
 
 let area: FakeScrollArea | undefined;
 
+/** The screen applies an answer once its load's promise settles, a microtask after it arrives. */
+const answered = () => Promise.resolve();
+
 @Component({ template: '' })
 class Elsewhere {}
 
@@ -51,7 +54,7 @@ class GroceriesLikeScreen extends CatalogueScreen {
     return this.failure();
   }
   retry() {
-    this.load();
+    return this.load();
   }
   open(id: number) {
     this.openItem(id);
@@ -103,13 +106,14 @@ describe('catalogue screen', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('drops the other catalogue offset when built, even if its own section then fails', () => {
+  it('drops the other catalogue offset when built, even if its own section then fails', async () => {
     const storage = new MemorySyncStorage();
     storage.setItem('fast-food-scroll', '300');
     storage.setItem('groceries-scroll', '120');
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { screen, answers, asked } = build(storage);
     answers.error(new Error('offline'));
+    await answered();
     expect(asked).toEqual(['Víveres']);
     expect(storage.getItem('fast-food-scroll')).toBeNull();
     expect(storage.getItem('groceries-scroll')).toBe('120');
@@ -118,24 +122,27 @@ describe('catalogue screen', () => {
     error.mockRestore();
   });
 
-  it('a failed load says why and offers "Reintentar", which asks again and draws the rows', () => {
+  it('a failed load says why and offers "Reintentar", which asks again and draws the rows', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const ctx = build(new MemorySyncStorage());
     ctx.answers.error(new HttpErrorResponse({ status: 0 }));
+    await answered();
     expect(ctx.screen.failureText()).toBe('No pudimos cargar el catálogo. Revisa tu conexión e intenta de nuevo.');
-    ctx.screen.retry();
+    void ctx.screen.retry();
     expect(ctx.asked).toEqual(['Víveres', 'Víveres']);
     expect(ctx.screen.failureText()).toBeNull();
     expect(ctx.screen.rows()).toBeNull();
     ctx.answers.next({ id: 2, name: 'Víveres', categories: [{ name: 'Lácteos' }] });
+    await answered();
     expect(ctx.screen.rows()).toEqual([{ name: 'Lácteos', carousels: [] }]);
     error.mockRestore();
   });
 
-  it('hands the card of the item over to the detail screen', () => {
+  it('hands the card of the item over to the detail screen', async () => {
     const ctx = build(new MemorySyncStorage());
     const milk = { id: 42, sectionId: 2, name: 'Leche', description: '', price: 110, thumbnailUrl: '' };
     ctx.answers.next({ id: 2, name: 'Víveres', categories: [{ name: 'Lácteos', products: [{ menuItems: [milk] }] }] });
+    await answered();
     ctx.screen.open(42);
     expect(ctx.nav.navigateForward).toHaveBeenCalledWith(['/tabs/menu-item', 42], {
       queryParams: { from: 'groceries' },
@@ -143,10 +150,11 @@ describe('catalogue screen', () => {
     });
   });
 
-  it('draws the section once it arrives with categories', () => {
+  it('draws the section once it arrives with categories', async () => {
     const { screen, answers } = build(new MemorySyncStorage());
     expect(screen.rows()).toBeNull();
     answers.next({ id: 2, name: 'Víveres', categories: [{ name: 'Lácteos' }] });
+    await answered();
     expect(screen.rows()).toEqual([{ name: 'Lácteos', carousels: [] }]);
   });
 
@@ -158,10 +166,11 @@ describe('catalogue screen', () => {
     ${''}      | ${undefined}
   `(
     'with "$stored" stored, entering scrolls to $restoredTo after 200 ms without animation',
-    ({ stored, restoredTo }) => {
+    async ({ stored, restoredTo }: { stored: string | null; restoredTo: number | undefined }) => {
       const storage = new MemorySyncStorage();
       const { screen, answers } = build(storage);
       answers.next({ id: 2, name: 'Víveres', categories: [] });
+      await answered();
       if (stored !== null) storage.setItem('groceries-scroll', stored);
       screen.ionViewWillEnter();
       vi.advanceTimersByTime(199);

@@ -2,12 +2,13 @@ import { DestroyRef, Directive, Injector, afterNextRender, inject, signal, viewC
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationStart, Router } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular';
-import { Subscription, filter } from 'rxjs';
+import { filter } from 'rxjs';
 import { ImageService } from '../../services/backend/image.service';
 import { SectionService } from '../../services/catalogue/section.service';
 import { SyncStorageService } from '../../services/shell/sync-storage.service';
 import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
 import { failureText } from '../../services/backend/request-failure';
+import { LatestLoad } from '../../services/shell/latest-load';
 import { CatalogueCategory, CatalogueLayout, buildCatalogueView } from './catalogue-view';
 import { scrollOffsetFromText } from './scroll-offset';
 
@@ -60,17 +61,19 @@ export abstract class CatalogueScreen {
   /** An offset whose restore came due before the rows were drawn. */
   private pendingRestore: number | null = null;
 
-  private request?: Subscription;
+  /** A retry drops the answer still on its way, and so does destroying the screen. */
+  private readonly sectionLoad = new LatestLoad(inject(DestroyRef));
 
   protected readonly section = signal<Section | undefined>(undefined);
   protected readonly categories = signal<CatalogueCategory[] | null>(null);
   /** What the customer reads when the section did not arrive; null while loading or once shown. */
   protected readonly failure = signal<string | null>(null);
 
+  // Not an injected dependency: each screen hands its own settings to `super`.
+  // eslint-disable-next-line @angular-eslint/prefer-inject
   protected constructor(private readonly settings: CatalogueScreenSettings) {
     this.storage.removeItem(settings.otherScrollKey);
-    inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
-    this.load();
+    void this.load();
 
     const ownAddress = `/tabs/home/${settings.from}`;
     this.router.events
@@ -105,17 +108,16 @@ export abstract class CatalogueScreen {
   }
 
   /** Requests the section; placeholders show until it arrives, a message with "Reintentar" if it fails. */
-  protected load(): void {
-    this.request?.unsubscribe();
+  protected async load(): Promise<void> {
     this.failure.set(null);
-    this.request = this.sections.getByName(this.settings.sectionName).subscribe({
-      next: (section) => this.show(section),
-      error: (error: unknown) => {
-        this.pendingRestore = null;
-        console.error('Error cargando sección:', error);
-        this.failure.set(failureText(error, 'cargar el catálogo'));
-      },
-    });
+    const outcome = await this.sectionLoad.run(this.sections.getByName(this.settings.sectionName));
+    if (outcome.kind === 'done') {
+      this.show(outcome.value);
+    } else if (outcome.kind === 'failed') {
+      this.pendingRestore = null;
+      console.error('Error cargando sección:', outcome.failure);
+      this.failure.set(failureText(outcome.failure, 'cargar el catálogo'));
+    }
   }
 
   private show(section: Section): void {

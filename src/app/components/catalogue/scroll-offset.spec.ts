@@ -10,7 +10,7 @@ describe('stored scroll offset', () => {
     ${null}     | ${null}
     ${''}       | ${null}
     ${'arriba'} | ${null}
-  `('"$text" restores to $offset', ({ text, offset }) => {
+  `('"$text" restores to $offset', ({ text, offset }: { text: string | null; offset: number | null }) => {
     expect(scrollOffsetFromText(text)).toBe(offset);
   });
 });

@@ -21,7 +21,7 @@ describe('LoaderOverlay', () => {
     fixture.componentInstance.visible.set(visible);
     fixture.componentInstance.message.set(message);
     await fixture.whenStable();
-    const root: HTMLElement = fixture.nativeElement;
+    const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('ion-spinner') !== null).toBe(spinner);
     expect(root.querySelector('.loader-message')?.textContent?.trim() ?? null).toBe(text);
     expect(root.querySelector('app-loader')!.classList.contains('visible')).toBe(visible);

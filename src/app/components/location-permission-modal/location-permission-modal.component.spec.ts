@@ -8,7 +8,7 @@ describe('LocationPermissionModal', () => {
     fixture.componentRef.setInput('isOpen', isOpen);
     const dismissed = vi.fn();
     fixture.componentInstance.dismissed.subscribe(dismissed);
-    const dialog = fixture.componentInstance as unknown as { onDidDismiss(): void };
+    const dialog = fixture.componentInstance;
     return { dialog, dismissed };
   }
 
@@ -17,7 +17,7 @@ describe('LocationPermissionModal', () => {
     ['closed because the host cleared isOpen: stays quiet', false, 0],
   ])('%s', (_case, isOpen, calls) => {
     const { dialog, dismissed } = setUp(isOpen);
-    dialog.onDidDismiss();
+    dialog['onDidDismiss']();
     expect(dismissed).toHaveBeenCalledTimes(calls);
   });
 });

@@ -11,7 +11,7 @@ const ACCOUNT: MobilePaymentInfo = { telefono: '0414-1234567', cedula: 'V-123456
     [loading]="loading()"
     [info]="info()"
     [amount]="amount()"
-    (copy)="copies = copies + 1"
+    (copyAll)="copies = copies + 1"
     (copyField)="fields.push($event)"
     (retry)="retries = retries + 1"
   />`,

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline,
@@ -46,7 +48,7 @@ export class MobilePaymentBox {
   /** The order's total, the amount the customer transfers. */
   readonly amount = input<number | null | undefined>(null);
   /** The customer asked to copy the account data. */
-  readonly copy = output<void>();
+  readonly copyAll = output<void>();
   /** The customer asked to copy one value. */
   readonly copyField = output<MobilePaymentField>();
   /** The customer asked to load the account again. */

@@ -16,7 +16,7 @@ const ORDER: Order = {
     { quantity: 1, price: 5, menuItem: {} },
   ],
   payment: { id: 9, status: 'COMPROBANTE_RECIBIDO' },
-} as unknown as Order;
+};
 
 @Component({
   imports: [OrderCard],
@@ -77,7 +77,7 @@ describe('OrderCard', () => {
     { items: [{ quantity: 1, price: 1, menuItem: {} }], shown: ['1 producto'] },
     { items: [], shown: [] },
   ])('the summary of $items.length line(s) reads $shown', async ({ items, shown }) => {
-    const { text } = await render(false, { ...ORDER, items } as unknown as Order);
+    const { text } = await render(false, { ...ORDER, items });
     expect(text('.card-footer .muted')).toEqual(shown);
   });
 
@@ -96,7 +96,7 @@ describe('OrderCard', () => {
     ['CASH', 'SHIPPED', 'Efectivo', 'Enviado'],
     ['ZELLE', 'EN_ESPERA', 'ZELLE', 'EN_ESPERA'],
   ])('a %s order in %s reads "%s" and "%s"', async (paymentMethod, status, methodText, statusText) => {
-    const { text } = await render(false, { ...ORDER, paymentMethod, status } as unknown as Order);
+    const { text } = await render(false, { ...ORDER, paymentMethod, status });
     expect(text('.method-chip')).toEqual([methodText]);
     expect(text('.status-chip')).toEqual([statusText]);
   });

@@ -1,26 +1,50 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNote } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { cardOutline, cashOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
 import { formatOrderDateTime } from '../../services/orders/order-format';
 import { formatMoney } from '../../services/formats/money-format';
 import { PaymentMethodPresentation, StatusPresentation, paymentStatusLabel } from '../../services/orders/order-labels';
 import { Order } from '../../services/orders/order-types';
-import { loadOrderListElements } from '../../services/ionic/load-order-list-elements';
 
 /**
  * One order as the order lists show it: a tappable summary card, or with `detail` the open
  * order with its lines and payment record. Content given to the card comes last inside it.
+ * The screens that show it load it behind `@defer`: the card and chip elements are not in the
+ * start-up bundle.
  */
 @Component({
   selector: 'app-order-card',
   templateUrl: './order-card.component.html',
   styleUrl: './order-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonIcon, IonLabel, IonList, IonListHeader, IonItem, IonNote],
-  // Cards, chips and the endless scroll are bare elements, see loadOrderListElements.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    NgTemplateOutlet,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonChip,
+    IonIcon,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonNote,
+  ],
 })
 export class OrderCard {
   readonly order = input.required<Order>();
@@ -34,7 +58,6 @@ export class OrderCard {
   protected readonly paymentStatusOf = paymentStatusLabel;
 
   constructor() {
-    void loadOrderListElements();
     addIcons({ cardOutline, cashOutline, storefrontOutline, timeOutline });
   }
 

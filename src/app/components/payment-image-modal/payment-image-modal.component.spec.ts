@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { PaymentImageModal } from './payment-image-modal.component';
 
 describe('PaymentImageModal', () => {
   async function open(imageUrl: string) {
-    const modal = { dismiss: vi.fn(async () => true) };
+    const modal = { dismiss: vi.fn(() => Promise.resolve(true)) };
     TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modal }] });
     const fixture = TestBed.createComponent(PaymentImageModal);
     Object.assign(fixture.componentInstance, { imageUrl, orderId: '12' });

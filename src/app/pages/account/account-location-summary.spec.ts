@@ -1,5 +1,5 @@
 import type { SavedLocation } from '../../services/locations/saved-location';
-import { accountLocationSummary, placeLabel, primaryLocationOf } from './account-location-summary';
+import { accountLocationSummary, placeLabel } from './account-location-summary';
 
 function location(id: string, name: string, isPrimary: boolean, municipality = 'Maracaibo'): SavedLocation {
   return { id, name, municipality, sector: 'Norte', latitude: 10.6, longitude: -71.6, isPrimary };
@@ -32,12 +32,6 @@ describe('accountLocationSummary', () => {
     },
   ])('$case', ({ list, label, count }) => {
     expect(accountLocationSummary(list)).toEqual({ label, savedCount: count });
-  });
-
-  it('finds the first primary location, or none', () => {
-    const list = [location('1', 'A', false), location('2', 'B', true), location('3', 'C', true)];
-    expect(primaryLocationOf(list)?.id).toBe('2');
-    expect(primaryLocationOf([location('1', 'A', false)])).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import type { SavedLocation } from '../../services/locations/saved-location';
+import { primaryLocation } from '../../services/locations/saved-location-list';
 
 /** What the account screen says about the delivery locations. */
 export interface AccountLocationSummary {
@@ -8,12 +9,12 @@ export interface AccountLocationSummary {
   savedCount: number | null;
 }
 
-export function primaryLocationOf(locations: readonly SavedLocation[]): SavedLocation | null {
-  return locations.find((location) => location.isPrimary) ?? null;
-}
-
-export function accountLocationSummary(locations: readonly SavedLocation[]): AccountLocationSummary {
-  const shown = primaryLocationOf(locations) ?? locations[0] ?? null;
+/** `primary` is the list's primary location, when the caller already has it. */
+export function accountLocationSummary(
+  locations: readonly SavedLocation[],
+  primary: SavedLocation | null = primaryLocation(locations),
+): AccountLocationSummary {
+  const shown = primary ?? locations[0] ?? null;
   return {
     label: shown ? placeLabel(shown.name, shown.municipality) : null,
     savedCount: locations.length > 1 ? locations.length : null,

@@ -6,42 +6,47 @@ import { LocationRepoService } from '../../services/locations/location-repo.serv
 import type { SavedLocation } from '../../services/locations/saved-location';
 import type { User } from '../../services/session/user';
 import { AccountPage } from './account.page';
-import { LazyLoadingController, LazyToastController } from '../../services/ionic/overlay-controllers';
+import { LazyLoadingController } from '../../services/ionic/overlay-controllers';
+import { ToastService } from '../../services/shell/toast.service';
 
 const ana: User = { id: 7, name: 'Ana Pérez', whatsapp: '+584121234567', needsProfileCompletion: false };
 
 function setUp() {
   const auth = {
-    checkCurrentUser: vi.fn<() => Promise<UserCheck>>(async () => ({ kind: 'user', user: ana })),
-    updateProfile: vi.fn(async (_name: string) => undefined),
-    logout: vi.fn(async () => undefined),
+    checkCurrentUser: vi.fn<() => Promise<UserCheck>>(() => Promise.resolve({ kind: 'user', user: ana })),
+    updateProfile: vi.fn((_name: string) => Promise.resolve()),
+    logout: vi.fn(() => Promise.resolve()),
   };
   let stored: SavedLocation[] = [];
   const repo = {
     isInitialized: false,
-    init: vi.fn(async () => {
+    init: vi.fn(() => {
       repo.isInitialized = true;
+      return Promise.resolve();
     }),
     get currentLocations() {
       return stored;
     },
   };
   const permissions = {
-    checkLocationPermission: vi.fn(async () => false),
-    requestLocationPermission: vi.fn(async () => false),
+    checkLocationPermission: vi.fn(() => Promise.resolve(false)),
+    requestLocationPermission: vi.fn(() => Promise.resolve(false)),
   };
   const navController = { navigateForward: vi.fn(), navigateRoot: vi.fn() };
   const events: string[] = [];
   const loadingController = {
-    create: vi.fn(async ({ message }: { message: string }) => ({
-      present: async () => void events.push(`loading:${message}`),
-      dismiss: async () => void events.push('loading:closed'),
-    })),
+    create: vi.fn(({ message }: { message: string }) =>
+      Promise.resolve({
+        present: () => Promise.resolve(void events.push(`loading:${message}`)),
+        dismiss: () => Promise.resolve(void events.push('loading:closed')),
+      }),
+    ),
   };
-  const toastController = {
-    create: vi.fn(async ({ message, color }: { message: string; color: string }) => ({
-      present: async () => void events.push(`toast:${color}:${message}`),
-    })),
+  const toasts = {
+    show: vi.fn((message: string, color: string) => {
+      events.push(`toast:${color}:${message}`);
+      return Promise.resolve();
+    }),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -50,32 +55,12 @@ function setUp() {
       { provide: LocationPermissionService, useValue: permissions },
       { provide: NavController, useValue: navController },
       { provide: LazyLoadingController, useValue: loadingController },
-      { provide: LazyToastController, useValue: toastController },
+      { provide: ToastService, useValue: toasts },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new AccountPage());
-  // The screen's template-facing members, used as the template uses them.
-  const view = page as unknown as {
-    user(): User | null;
-    loading(): boolean;
-    loadFailed(): boolean;
-    refreshing(): boolean;
-    editingProfile(): boolean;
-    isPermissionModalOpen(): boolean;
-    profileForm: { name: { (): string; set(value: string): void } };
-    locationSummary(): { label: string | null; savedCount: number | null };
-    refresh(refresher?: { complete(): void }): Promise<void>;
-    startEditing(): void;
-    cancelEditing(): void;
-    saveProfile(): Promise<void>;
-    openLocations(): Promise<void>;
-    onPermissionGranted(): Promise<void>;
-    onPermissionDenied(): void;
-    signOut(): Promise<void>;
-  };
   return {
     page,
-    view,
     auth,
     repo,
     permissions,
@@ -102,13 +87,13 @@ describe('AccountPage', () => {
       },
     ]);
     t.page.ngOnInit();
-    expect(t.view.loading()).toBe(true);
+    expect(t.page['loading']()).toBe(true);
     await settle();
-    expect(t.view.loading()).toBe(false);
-    expect(t.view.user()).toEqual(ana);
-    expect(t.view.profileForm.name()).toBe('Ana Pérez');
+    expect(t.page['loading']()).toBe(false);
+    expect(t.page['user']()).toEqual(ana);
+    expect(t.page['profileForm'].name()).toBe('Ana Pérez');
     expect(t.repo.init).toHaveBeenCalledTimes(1);
-    expect(t.view.locationSummary()).toEqual({ label: 'Zona Centro, Maracaibo', savedCount: null });
+    expect(t.page['locationSummary']()).toEqual({ label: 'Zona Centro, Maracaibo', savedCount: null });
   });
 
   it('shows only the header when there is no customer, without touching the locations', async () => {
@@ -116,8 +101,8 @@ describe('AccountPage', () => {
     t.auth.checkCurrentUser.mockResolvedValueOnce({ kind: 'refused' });
     t.page.ngOnInit();
     await settle();
-    expect(t.view.user()).toBeNull();
-    expect(t.view.loading()).toBe(false);
+    expect(t.page['user']()).toBeNull();
+    expect(t.page['loading']()).toBe(false);
     expect(t.repo.init).not.toHaveBeenCalled();
   });
 
@@ -126,22 +111,22 @@ describe('AccountPage', () => {
     t.auth.checkCurrentUser.mockResolvedValueOnce({ kind: 'unavailable', failure: new Error('offline') });
     t.page.ngOnInit();
     await settle();
-    expect(t.view.user()).toBeNull();
-    expect(t.view.loadFailed()).toBe(true);
-    await t.view.refresh();
-    expect(t.view.loadFailed()).toBe(false);
-    expect(t.view.user()).toEqual(ana);
+    expect(t.page['user']()).toBeNull();
+    expect(t.page['loadFailed']()).toBe(true);
+    await t.page['refresh']();
+    expect(t.page['loadFailed']()).toBe(false);
+    expect(t.page['user']()).toEqual(ana);
   });
 
   it('keeps the header refresh usable again after each refresh', async () => {
     const t = setUp();
     const refresher = { complete: vi.fn() };
-    const running = t.view.refresh(refresher);
-    expect(t.view.refreshing()).toBe(true);
+    const running = t.page['refresh'](refresher);
+    expect(t.page['refreshing']()).toBe(true);
     await running;
-    expect(t.view.refreshing()).toBe(false);
+    expect(t.page['refreshing']()).toBe(false);
     expect(refresher.complete).toHaveBeenCalled();
-    await t.view.refresh();
+    await t.page['refresh']();
     expect(t.auth.checkCurrentUser).toHaveBeenCalledTimes(2);
   });
 
@@ -150,12 +135,12 @@ describe('AccountPage', () => {
       const t = setUp();
       t.page.ngOnInit();
       await settle();
-      t.view.startEditing();
-      t.view.profileForm.name.set('  Ana María ');
-      await t.view.saveProfile();
+      t.page['startEditing']();
+      t.page['profileForm'].name.set('  Ana María ');
+      await t.page['saveProfile']();
       expect(t.auth.updateProfile).toHaveBeenCalledWith('  Ana María ');
-      expect(t.view.user()?.name).toBe('  Ana María ');
-      expect(t.view.editingProfile()).toBe(false);
+      expect(t.page['user']()?.name).toBe('  Ana María ');
+      expect(t.page['editingProfile']()).toBe(false);
       expect(t.events).toEqual([
         'loading:Guardando perfil...',
         'loading:closed',
@@ -168,11 +153,11 @@ describe('AccountPage', () => {
       t.page.ngOnInit();
       await settle();
       t.auth.updateProfile.mockRejectedValueOnce(new Error('500'));
-      t.view.startEditing();
-      t.view.profileForm.name.set('Otra');
-      await t.view.saveProfile();
-      expect(t.view.editingProfile()).toBe(true);
-      expect(t.view.user()?.name).toBe('Ana Pérez');
+      t.page['startEditing']();
+      t.page['profileForm'].name.set('Otra');
+      await t.page['saveProfile']();
+      expect(t.page['editingProfile']()).toBe(true);
+      expect(t.page['user']()?.name).toBe('Ana Pérez');
       expect(t.events).toEqual([
         'loading:Guardando perfil...',
         'loading:closed',
@@ -185,7 +170,7 @@ describe('AccountPage', () => {
       t.auth.checkCurrentUser.mockResolvedValueOnce({ kind: 'refused' });
       t.page.ngOnInit();
       await settle();
-      await t.view.saveProfile();
+      await t.page['saveProfile']();
       expect(t.auth.updateProfile).not.toHaveBeenCalled();
       expect(t.events).toEqual([]);
     });
@@ -194,11 +179,11 @@ describe('AccountPage', () => {
       const t = setUp();
       t.page.ngOnInit();
       await settle();
-      t.view.startEditing();
-      t.view.profileForm.name.set('Borrador');
-      t.view.cancelEditing();
-      expect(t.view.editingProfile()).toBe(false);
-      expect(t.view.profileForm.name()).toBe('Ana Pérez');
+      t.page['startEditing']();
+      t.page['profileForm'].name.set('Borrador');
+      t.page['cancelEditing']();
+      expect(t.page['editingProfile']()).toBe(false);
+      expect(t.page['profileForm'].name()).toBe('Ana Pérez');
     });
   });
 
@@ -206,8 +191,8 @@ describe('AccountPage', () => {
     it('goes straight there when the permission is granted', async () => {
       const t = setUp();
       t.permissions.checkLocationPermission.mockResolvedValueOnce(true);
-      await t.view.openLocations();
-      expect(t.view.isPermissionModalOpen()).toBe(false);
+      await t.page['permissionFlow'].start();
+      expect(t.page['isPermissionModalOpen']()).toBe(false);
       expect(t.navController.navigateForward).toHaveBeenCalledWith('/tabs/account/locations');
     });
 
@@ -216,12 +201,12 @@ describe('AccountPage', () => {
       { answer: 'Continuar sin ubicación', requests: false },
     ])('asks first, and after "$answer" goes there anyway', async ({ answer, requests }) => {
       const t = setUp();
-      await t.view.openLocations();
-      expect(t.view.isPermissionModalOpen()).toBe(true);
+      await t.page['permissionFlow'].start();
+      expect(t.page['isPermissionModalOpen']()).toBe(true);
       expect(t.navController.navigateForward).not.toHaveBeenCalled();
-      if (answer === 'Permitir') await t.view.onPermissionGranted();
-      else t.view.onPermissionDenied();
-      expect(t.view.isPermissionModalOpen()).toBe(false);
+      if (answer === 'Permitir') await t.page['permissionFlow'].granted();
+      else t.page['permissionFlow'].denied();
+      expect(t.page['isPermissionModalOpen']()).toBe(false);
       expect(t.permissions.requestLocationPermission).toHaveBeenCalledTimes(requests ? 1 : 0);
       expect(t.navController.navigateForward).toHaveBeenCalledWith('/tabs/account/locations');
     });
@@ -230,7 +215,7 @@ describe('AccountPage', () => {
   describe('sign-out', () => {
     it('leads to the login screen', async () => {
       const t = setUp();
-      await t.view.signOut();
+      await t.page['signOut']();
       expect(t.auth.logout).toHaveBeenCalled();
       expect(t.navController.navigateRoot).toHaveBeenCalledWith('/tabs/login');
       expect(t.events).toEqual(['loading:Cerrando sesión...', 'loading:closed']);
@@ -240,7 +225,7 @@ describe('AccountPage', () => {
       const t = setUp();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       t.auth.logout.mockRejectedValueOnce(new Error('google'));
-      await t.view.signOut();
+      await t.page['signOut']();
       expect(t.navController.navigateRoot).not.toHaveBeenCalled();
       expect(t.events).toEqual(['loading:Cerrando sesión...', 'loading:closed', 'toast:danger:Error al cerrar sesión']);
     });

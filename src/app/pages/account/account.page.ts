@@ -1,12 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -18,6 +10,8 @@ import {
   IonLabel,
   IonList,
   IonModal,
+  IonRefresher,
+  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -40,27 +34,16 @@ import {
 } from 'ionicons/icons';
 import { LocationPermissionModal } from '../../components/location-permission-modal/location-permission-modal.component';
 import { AuthService } from '../../services/session/auth.service';
-import { LocationPermissionService } from '../../services/locations/location-permission.service';
+import { LocationPermissionFlow } from '../../services/locations/location-permission-flow';
 import { LocationRepoService } from '../../services/locations/location-repo.service';
 import type { SavedLocation } from '../../services/locations/saved-location';
+import { primaryLocation } from '../../services/locations/saved-location-list';
 import type { User } from '../../services/session/user';
-import { accountLocationSummary, primaryLocationOf } from './account-location-summary';
-import { LazyLoadingController, LazyToastController } from '../../services/ionic/overlay-controllers';
-import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
+import { accountLocationSummary } from './account-location-summary';
+import { LazyLoadingController } from '../../services/ionic/overlay-controllers';
+import { ToastService } from '../../services/shell/toast.service';
 
 const LOCATIONS_URL = '/tabs/account/locations';
-
-type ToastColor = 'success' | 'danger';
-
-/**
- * Registers the name field of the edit dialog. Loaded from its own module on demand: taken from
- * the @ionic/angular barrel, the text field's code would sit in the start-up bundle.
- */
-function loadNameField(): void {
-  import('@ionic/core/components/ion-input.js')
-    .then((module) => module.defineCustomElement())
-    .catch((error: unknown) => console.error('Error cargando el campo de nombre:', error));
-}
 
 /** The signed-in customer's profile, primary delivery location and sign-out. */
 @Component({
@@ -82,18 +65,17 @@ function loadNameField(): void {
     IonLabel,
     IonAvatar,
     IonModal,
+    IonRefresher,
+    IonRefresherContent,
     LocationPermissionModal,
   ],
-  // The name field and the refresher are bare elements, registered on demand.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AccountPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly repo = inject(LocationRepoService);
-  private readonly permissions = inject(LocationPermissionService);
   private readonly navController = inject(NavController);
   private readonly loadingController = inject(LazyLoadingController);
-  private readonly toastController = inject(LazyToastController);
+  private readonly toasts = inject(ToastService);
 
   protected readonly user = signal<User | null>(null);
   protected readonly loading = signal(true);
@@ -101,17 +83,19 @@ export class AccountPage implements OnInit {
   protected readonly loadFailed = signal(false);
   protected readonly refreshing = signal(false);
   protected readonly userLocations = signal<SavedLocation[]>([]);
-  protected readonly primaryLocation = signal<SavedLocation | null>(null);
+  protected readonly primaryLocation = computed(() => primaryLocation(this.userLocations()));
   protected readonly editingProfile = signal(false);
   protected readonly profileForm = { name: signal('') };
-  protected readonly isPermissionModalOpen = signal(false);
+  protected readonly permissionFlow = new LocationPermissionFlow(() => this.goToLocations());
+  protected readonly isPermissionModalOpen = this.permissionFlow.promptOpen;
 
-  protected readonly locationSummary = computed(() => accountLocationSummary(this.userLocations()));
+  protected readonly locationSummary = computed(() =>
+    accountLocationSummary(this.userLocations(), this.primaryLocation()),
+  );
 
   private entered = false;
 
   constructor() {
-    void loadRefresherElements();
     addIcons({
       callOutline,
       chevronForwardOutline,
@@ -126,8 +110,6 @@ export class AccountPage implements OnInit {
       refreshOutline,
       saveOutline,
     });
-    // Ready long before the edit dialog can be opened.
-    loadNameField();
   }
 
   ngOnInit(): void {
@@ -150,12 +132,11 @@ export class AccountPage implements OnInit {
     }
   }
 
-  protected onRefresherPulled(event: Event): void {
-    void this.refresh(event.target as unknown as { complete(): Promise<void> });
+  protected onRefresherPulled(event: CustomEvent): void {
+    void this.refresh(event.target as HTMLIonRefresherElement);
   }
 
   protected startEditing(): void {
-    loadNameField();
     this.editingProfile.set(true);
   }
 
@@ -165,7 +146,7 @@ export class AccountPage implements OnInit {
   }
 
   protected onNameInput(event: Event): void {
-    this.profileForm.name.set(((event as CustomEvent<{ value?: string | null }>).detail.value ?? '') as string);
+    this.profileForm.name.set((event.target as HTMLInputElement).value);
   }
 
   protected async saveProfile(): Promise<void> {
@@ -178,36 +159,12 @@ export class AccountPage implements OnInit {
       await this.auth.updateProfile(name);
       this.user.set({ ...current, name });
       await loading.dismiss();
-      await this.toast('Perfil actualizado exitosamente', 'success');
+      void this.toasts.show('Perfil actualizado exitosamente', 'success');
       this.editingProfile.set(false);
     } catch {
       await loading.dismiss();
-      await this.toast('Error al actualizar el perfil', 'danger');
+      void this.toasts.show('Error al actualizar el perfil', 'danger');
     }
-  }
-
-  protected async openLocations(): Promise<void> {
-    if (await this.permissions.checkLocationPermission()) {
-      this.goToLocations();
-    } else {
-      this.isPermissionModalOpen.set(true);
-    }
-  }
-
-  protected async onPermissionGranted(): Promise<void> {
-    this.isPermissionModalOpen.set(false);
-    await this.permissions.requestLocationPermission();
-    this.goToLocations();
-  }
-
-  protected onPermissionDenied(): void {
-    this.isPermissionModalOpen.set(false);
-    this.goToLocations();
-  }
-
-  /** The back button closed the dialog: keep the flag in step so the next tap opens it again. */
-  protected onPermissionDismissed(): void {
-    this.isPermissionModalOpen.set(false);
   }
 
   /** The back button closed the name form: same as cancelling it. */
@@ -225,7 +182,7 @@ export class AccountPage implements OnInit {
     } catch (error) {
       console.error('Error signing out:', error);
       await loading.dismiss();
-      await this.toast('Error al cerrar sesión', 'danger');
+      void this.toasts.show('Error al cerrar sesión', 'danger');
     }
   }
 
@@ -254,16 +211,9 @@ export class AccountPage implements OnInit {
   private async loadLocations(): Promise<void> {
     try {
       if (!this.repo.isInitialized) await this.repo.init();
-      const list = this.repo.currentLocations ?? [];
-      this.userLocations.set(list);
-      this.primaryLocation.set(primaryLocationOf(list));
+      this.userLocations.set(this.repo.currentLocations ?? []);
     } catch (error) {
       console.error('Error loading user locations:', error);
     }
-  }
-
-  private async toast(message: string, color: ToastColor): Promise<void> {
-    const toast = await this.toastController.create({ message, color, duration: 3000, position: 'bottom' });
-    await toast.present();
   }
 }

@@ -6,13 +6,15 @@ import {
   ViewEncapsulation,
   inject,
 } from '@angular/core';
-import { IonButton, PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import type { DatetimeChangeEventDetail } from '@ionic/core';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { pickedDay } from '../../services/orders/order-format';
 
-// The element is registered straight from its own module: going through the @ionic/angular
-// barrel would let the bundler pull the date-time code into the start-up chunk.
+// The one element of the order screens registered by hand. Its proxy (IonDatetime) is re-exported
+// by the @ionic/angular barrel, which start-up code still imports: taken from there, the ~100 kB of
+// the calendar would load at start. Registered here, it comes with this lazily loaded picker only.
 defineDatetime();
 
 /** The day picked in the popover; `null` when the picker was cancelled or dismissed. */
@@ -30,6 +32,7 @@ export type DatePickerResult = { day: string } | null;
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton],
+  // ion-datetime is the bare element registered above.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ActivityDatePicker {

@@ -1,24 +1,16 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  Input,
-  ViewEncapsulation,
-  inject,
-} from '@angular/core';
-import { IonItem, IonList, IonListHeader, IonLabel, PopoverController } from '@ionic/angular';
-import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
-import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 
 export interface StatusOption {
   value: string;
   label: string;
 }
-
-// The radio elements are registered straight from their own modules: taken from the
-// @ionic/angular barrel, their code would sit in the start-up bundle.
-defineRadioGroup();
-defineRadio();
 
 /**
  * The status filter's option list in a popover. Created on demand by the history screen,
@@ -31,8 +23,7 @@ defineRadio();
   // The popover around this component is styled from here, hence no encapsulation.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonListHeader, IonLabel, IonItem],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio],
 })
 export class ActivityStatusPicker {
   private readonly popoverController = inject(PopoverController);

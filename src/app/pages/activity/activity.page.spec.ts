@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { InfiniteScrollCustomEvent, NavController, Platform, PopoverController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { AuthService } from '../../services/session/auth.service';
 import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/orders/order-types';
@@ -8,7 +11,7 @@ import { UnexpectedAnswerError } from '../../services/backend/request-failure';
 import { ActivityPage, HISTORY_DETAIL_BACK_PRIORITY } from './activity.page';
 
 function pageOf(ids: number[], total: number, totalPages: number): OrderHistoryResponse {
-  return { orders: ids.map((id) => ({ id }) as Order), total, totalPages };
+  return { orders: ids.map((id): Order => ({ id })), total, totalPages };
 }
 
 /** The hardware back-button dispatcher: handlers by priority, the highest runs. */
@@ -31,31 +34,34 @@ async function enter(history: (filter: OrderHistoryFilter) => Observable<OrderHi
     getDeliveredOrders: vi.fn((_page: number, _limit: number) => of(pageOf([1], 1, 1))),
   };
   TestBed.configureTestingModule({
+    imports: [ActivityPage],
     providers: [
       { provide: OrderService, useValue: orders },
-      { provide: AuthService, useValue: { isLoggedIn: async () => true } },
+      { provide: AuthService, useValue: { isLoggedIn: () => Promise.resolve(true) } },
       { provide: NavController, useValue: { navigateRoot: vi.fn() } },
       { provide: PopoverController, useValue: { create: vi.fn() } },
       { provide: Platform, useValue: { backButton } },
     ],
   });
+  // The cards sit behind @defer: their code resolves before the page can be created.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(ActivityPage);
   const page = fixture.componentInstance;
   await page.ionViewWillEnter();
   await fixture.whenStable();
-  const scrollEnds: Array<ReturnType<typeof vi.fn>> = [];
+  /** Answers are applied once their load has told how it ended: a turn after they arrive. */
+  const settled = () => fixture.whenStable();
   const scroll = () => {
-    const complete = vi.fn(async () => undefined);
-    scrollEnds.push(complete);
+    const complete = vi.fn(() => Promise.resolve());
     page['loadMore']({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
     return complete;
   };
   const root = fixture.nativeElement as HTMLElement;
   const text = async () => {
-    await fixture.whenStable();
-    return root.textContent!.replace(/\s+/g, ' ');
+    await settled();
+    return root.textContent.replace(/\s+/g, ' ');
   };
-  return { fixture, page, orders, scroll, backButton, text };
+  return { fixture, page, orders, scroll, settled, backButton, text };
 }
 
 describe('ActivityPage', () => {
@@ -81,7 +87,7 @@ describe('ActivityPage', () => {
   });
 
   it('appends further pages, stops at the last one, and starts over on re-entry', async () => {
-    const { page, orders, scroll } = await enter((filter) =>
+    const { page, orders, scroll, settled } = await enter((filter) =>
       of(
         pageOf(
           [1, 2, 3].map((n) => n + 10 * ((filter.page ?? 1) - 1)),
@@ -90,21 +96,23 @@ describe('ActivityPage', () => {
         ),
       ),
     );
-    scroll();
-    scroll();
-    scroll();
+    for (let turn = 0; turn < 3; turn++) {
+      scroll();
+      await settled();
+    }
     expect(orders.getOrderHistory.mock.calls.map(([filter]) => filter.page)).toEqual([1, 2, 3]);
     expect(page['orders']().map((order) => order.id)).toEqual([1, 2, 3, 11, 12, 13, 21, 22, 23]);
     expect(page['currentPage']()).toBe(3);
 
     await page.ionViewWillEnter();
+    await settled();
     expect(page['currentPage']()).toBe(1);
     expect(page['orders']().map((order) => order.id)).toEqual([1, 2, 3]);
   });
 
   it('keeps the answer of the latest request when an older one arrives late', async () => {
     const answers: Subject<OrderHistoryResponse>[] = [];
-    const { page } = await enter(() => {
+    const { page, settled } = await enter(() => {
       const answer = new Subject<OrderHistoryResponse>();
       answers.push(answer);
       return answer;
@@ -112,6 +120,7 @@ describe('ActivityPage', () => {
     page['changeStatus']('CANCELLED');
     answers[1].next(pageOf([5], 1, 1));
     answers[0].next(pageOf([1, 2, 3], 3, 1));
+    await settled();
     expect(page['orders']().map((order) => order.id)).toEqual([5]);
     expect(page['totalOrders']()).toBe(1);
   });
@@ -119,7 +128,7 @@ describe('ActivityPage', () => {
   it('opens the detail of a listed order without a request and closes it again', async () => {
     const { page, orders } = await enter(() => of(pageOf([4, 9], 2, 1)));
     const requests = orders.getOrderHistory.mock.calls.length;
-    page['openDetail']({ id: 9 } as Order);
+    page['openDetail']({ id: 9 });
     expect(page['selectedOrder']()?.id).toBe(9);
     expect(page['isDetailView']()).toBe(true);
     page['closeDetail']();
@@ -129,17 +138,19 @@ describe('ActivityPage', () => {
 
   it('asks no page while another is on its way, and the scroll waits for its page', async () => {
     const answers = new Map<number, Subject<OrderHistoryResponse>>();
-    const { page, orders, scroll } = await enter((filter) => {
+    const { page, orders, scroll, settled } = await enter((filter) => {
       const answer = new Subject<OrderHistoryResponse>();
       answers.set(filter.page!, answer);
       return answer;
     });
     answers.get(1)!.next(pageOf([1, 2], 25, 3));
+    await settled();
     const first = scroll();
     const second = scroll();
     expect(orders.getOrderHistory.mock.calls.map(([filter]) => filter.page)).toEqual([1, 2]);
     expect(second).not.toHaveBeenCalled();
     answers.get(2)!.next(pageOf([11, 12], 25, 3));
+    await settled();
     expect(first).toHaveBeenCalled();
     expect(second).toHaveBeenCalled();
     expect(page['orders']().map((order) => order.id)).toEqual([1, 2, 11, 12]);
@@ -148,7 +159,7 @@ describe('ActivityPage', () => {
 
   it('a failed further page keeps the list, ends the scroll and offers a retry of that page', async () => {
     let failNext = true;
-    const { page, orders, scroll, text } = await enter((filter) => {
+    const { page, orders, scroll, settled, text } = await enter((filter) => {
       if (filter.page === 2 && failNext) {
         failNext = false;
         return throwError(() => new Error('lost'));
@@ -156,6 +167,7 @@ describe('ActivityPage', () => {
       return of(pageOf([filter.page! * 10 + 1], 25, 3));
     });
     const ended = scroll();
+    await settled();
     expect(ended).toHaveBeenCalled();
     expect(await text()).toContain('No pudimos cargar más órdenes. Revisa tu conexión e intenta de nuevo.');
     expect(await text()).toContain('Orden #11');
@@ -164,6 +176,7 @@ describe('ActivityPage', () => {
     expect(orders.getOrderHistory).toHaveBeenCalledTimes(2);
     page['retry']();
     expect(orders.getOrderHistory.mock.calls.map(([filter]) => filter.page)).toEqual([1, 2, 2]);
+    await settled();
     expect(page['orders']().map((order) => order.id)).toEqual([11, 21]);
     expect(await text()).not.toContain('No pudimos cargar más órdenes');
   });
@@ -186,14 +199,14 @@ describe('ActivityPage', () => {
   it("the phone's back button closes the local detail while it shows, above the app root's handler", async () => {
     const { page, backButton } = await enter(() => of(pageOf([4, 9], 2, 1)));
     expect(backButton.handlers.size).toBe(0);
-    page['openDetail']({ id: 9 } as Order);
+    page['openDetail']({ id: 9 });
     expect(HISTORY_DETAIL_BACK_PRIORITY).toBeGreaterThan(10);
     expect(backButton.subscribeWithPriority).toHaveBeenCalledWith(HISTORY_DETAIL_BACK_PRIORITY, expect.any(Function));
     backButton.press();
     expect(page['isDetailView']()).toBe(false);
     expect(backButton.handlers.size).toBe(0);
 
-    page['openDetail']({ id: 4 } as Order);
+    page['openDetail']({ id: 4 });
     page.ionViewWillLeave();
     expect(backButton.handlers.size).toBe(0);
     // Coming back to the tab with the detail still open holds the button again.

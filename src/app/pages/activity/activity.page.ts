@@ -1,30 +1,26 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import {
-  InfiniteScrollCustomEvent,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  Platform,
-  PopoverController,
-  RefresherCustomEvent,
-} from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
@@ -36,6 +32,7 @@ import {
 } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 import { OrderCard } from '../../components/order-card/order-card.component';
+import { OrderCardsUnavailable } from '../../components/order-cards-unavailable/order-cards-unavailable.component';
 import { AuthService } from '../../services/session/auth.service';
 import { formatPickedDay, todayLocal } from '../../services/orders/order-format';
 import { STATUS_FILTER_OPTIONS, orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
@@ -43,6 +40,8 @@ import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/
 import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/backend/request-failure';
 import { OrderService } from '../../services/orders/order.service';
 import { signedInOrSentToLogin } from '../../services/session/sign-in-check';
+import { LatestLoad } from '../../services/shell/latest-load';
+import { ToastService } from '../../services/shell/toast.service';
 import type { DatePickerResult } from './activity-date-picker.component';
 import {
   HistoryPaging,
@@ -57,8 +56,6 @@ import {
   retryPage,
   shownOrders,
 } from './history-paging';
-import { loadOrderListElements } from '../../services/ionic/load-order-list-elements';
-import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
 
 type Segment = 'all' | 'delivered' | 'cancelled';
 type DateField = 'start' | 'end';
@@ -68,6 +65,7 @@ const PAGE_SIZE = 10;
 export const HISTORY_DETAIL_BACK_PRIORITY = 50;
 const FIRST_PAGE_FAILURE = 'No se pudo cargar el historial de órdenes. Inténtalo de nuevo.';
 const FURTHER_PAGE_FAILURE = `No pudimos cargar más órdenes. ${CONNECTION_HINT}`;
+const PICKER_FAILURE = `No pudimos abrir el filtro. ${CONNECTION_HINT}`;
 
 /** All of the customer's orders, ten to a page, with segments, filters and a local detail view. */
 @Component({
@@ -76,21 +74,27 @@ const FURTHER_PAGE_FAILURE = `No pudimos cargar más órdenes. ${CONNECTION_HINT
   styleUrl: './activity.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
     IonIcon,
     IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     OrderCard,
+    OrderCardsUnavailable,
   ],
-  // Cards, chips, the endless scroll and the refresher are bare elements, see the loaders.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ActivityPage implements OnDestroy {
   private readonly auth = inject(AuthService);
@@ -98,6 +102,7 @@ export class ActivityPage implements OnDestroy {
   private readonly navController = inject(NavController);
   private readonly popoverController = inject(PopoverController);
   private readonly platform = inject(Platform);
+  private readonly toasts = inject(ToastService);
 
   protected readonly paging = signal<HistoryPaging>(INITIAL_PAGING);
   protected readonly orders = computed(() => shownOrders(this.paging()));
@@ -119,13 +124,12 @@ export class ActivityPage implements OnDestroy {
   protected readonly totalOrders = computed(() => this.paging().total);
   protected readonly answered = computed(() => this.paging().answered);
   protected readonly hasMore = computed(() => hasMorePages(this.paging()));
-  protected readonly limit = PAGE_SIZE;
   protected readonly selectedSegment = signal<Segment>('all');
   protected readonly selectedStatus = signal<string>('all');
   protected readonly startDate = signal('');
   protected readonly endDate = signal('');
-  protected readonly startDateDisplay = signal('');
-  protected readonly endDateDisplay = signal('');
+  protected readonly startDateDisplay = computed(() => formatPickedDay(this.startDate()));
+  protected readonly endDateDisplay = computed(() => formatPickedDay(this.endDate()));
   protected readonly tempStartDate = signal('');
   protected readonly tempEndDate = signal('');
   protected readonly showFilters = signal(false);
@@ -138,21 +142,30 @@ export class ActivityPage implements OnDestroy {
   protected readonly shownTotalPages = computed(() => Math.max(1, this.totalPages()));
   /** The latest day the pickers offer: the day the screen was created, on the phone's calendar. */
   protected readonly maxDate = todayLocal();
-  /** The endless scroll waits, spinner on, until the page it asked for has come or failed. */
-  protected readonly scrollHeld = signal(false);
+  /** The endless scroll that waits, spinner on, until the page it asked for has come or failed. */
+  private readonly heldScroll = signal<InfiniteScrollCustomEvent['target'] | null>(null);
+  protected readonly scrollHeld = computed(() => this.heldScroll() !== null);
+  /** What the content shows under the segments, the first that holds (see the template). */
+  protected readonly view = computed(() => {
+    if (this.checkingAuth()) return 'checking';
+    if (this.loading()) return 'loading';
+    if (this.error()) return 'error';
+    if (this.isDetailView()) return this.selectedOrder() ? 'order' : 'none';
+    return 'list';
+  });
 
   protected readonly statusOptions = STATUS_FILTER_OPTIONS;
   protected readonly statusOf = orderStatusLabel;
   protected readonly methodOf = paymentMethodLabel;
 
-  private pageRequest: Subscription | null = null;
-  private heldScroll: InfiniteScrollCustomEvent['target'] | null = null;
+  /**
+   * The page request on its way. A new one (always of a newer query: the paging asks one page at
+   * a time) drops it; leaving the tab does not, its answer is still applied when it comes.
+   */
+  private readonly pageLoad = new LatestLoad(inject(DestroyRef));
   private backButton: Subscription | null = null;
 
   constructor() {
-    void loadRefresherElements();
-    // Fetched while the orders load, so the cards are ready when they arrive.
-    void loadOrderListElements();
     addIcons({
       arrowBackOutline,
       calendarOutline,
@@ -179,23 +192,20 @@ export class ActivityPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.releaseBackButton();
-    this.pageRequest?.unsubscribe();
   }
 
   /** Sends one page request and applies its outcome by page number. */
-  private send(request: PageRequest | null): void {
+  private async send(request: PageRequest | null): Promise<void> {
     if (!request) return;
-    this.pageRequest = this.request(request.page).subscribe({
-      next: (answer) => {
-        this.paging.update((state) => acceptPage(state, request, answer));
-        this.releaseScroll();
-      },
-      error: (failure: unknown) => {
-        if (request.page === 1) this.failureText.set(this.describeFailure(failure));
-        this.paging.update((state) => failPage(state, request));
-        this.releaseScroll();
-      },
-    });
+    const outcome = await this.pageLoad.run(this.request(request.page));
+    if (outcome.kind === 'dropped') return;
+    if (outcome.kind === 'done') {
+      this.paging.update((state) => acceptPage(state, request, outcome.value));
+    } else {
+      if (request.page === 1) this.failureText.set(this.describeFailure(outcome.failure));
+      this.paging.update((state) => failPage(state, request));
+    }
+    this.releaseScroll();
   }
 
   private describeFailure(failure: unknown): string {
@@ -220,11 +230,10 @@ export class ActivityPage implements OnDestroy {
 
   /** Page 1 of the current segment and filters; what an older query still has on its way is cut. */
   private reloadFirstPage(clear = false): void {
-    this.pageRequest?.unsubscribe();
     this.releaseScroll();
     const [state, request] = restartPaging(this.paging(), clear);
     this.paging.set(state);
-    this.send(request);
+    void this.send(request);
   }
 
   protected changeSegment(value: unknown): void {
@@ -242,8 +251,6 @@ export class ActivityPage implements OnDestroy {
     this.selectedStatus.set('all');
     this.startDate.set('');
     this.endDate.set('');
-    this.startDateDisplay.set('');
-    this.endDateDisplay.set('');
     this.reloadFirstPage();
   }
 
@@ -284,17 +291,16 @@ export class ActivityPage implements OnDestroy {
       void event.target.complete();
       return;
     }
-    if (this.heldScroll !== event.target) void this.heldScroll?.complete();
-    this.heldScroll = event.target;
-    this.scrollHeld.set(true);
+    const held = this.heldScroll();
+    if (held !== event.target) void held?.complete();
+    this.heldScroll.set(event.target);
     this.paging.set(state);
-    this.send(request);
+    void this.send(request);
   }
 
   private releaseScroll(): void {
-    const held = this.heldScroll;
-    this.heldScroll = null;
-    this.scrollHeld.set(false);
+    const held = this.heldScroll();
+    this.heldScroll.set(null);
     void held?.complete();
   }
 
@@ -307,20 +313,32 @@ export class ActivityPage implements OnDestroy {
     const [state, request] = retryPage(this.paging());
     if (!request) return;
     this.paging.set(state);
-    this.send(request);
+    void this.send(request);
   }
 
   protected async openStatusPicker(): Promise<void> {
-    // The option list is only needed once the customer opens it.
-    const { ActivityStatusPicker } = await import('./activity-status-picker.component');
-    const popover = await this.popoverController.create({
-      component: ActivityStatusPicker,
-      cssClass: 'activity-status-popover',
-      componentProps: { options: this.statusOptions, value: this.selectedStatus() },
-    });
-    await popover.present();
+    let popover: HTMLIonPopoverElement;
+    try {
+      // The option list is only needed once the customer opens it.
+      const { ActivityStatusPicker } = await import('./activity-status-picker.component');
+      popover = await this.popoverController.create({
+        component: ActivityStatusPicker,
+        cssClass: 'activity-status-popover',
+        componentProps: { options: this.statusOptions, value: this.selectedStatus() },
+      });
+      await popover.present();
+    } catch (failure) {
+      await this.pickerFailed(failure);
+      return;
+    }
     const { data, role } = await popover.onDidDismiss<string>();
     if (role === 'select' && data && data !== this.selectedStatus()) this.changeStatus(data);
+  }
+
+  /** A picker's code could not be downloaded (the connection dropped): said, and the tap can be repeated. */
+  private async pickerFailed(failure: unknown): Promise<void> {
+    console.error('Error opening the history filter:', failure);
+    await this.toasts.show(PICKER_FAILURE, 'danger', { position: 'top' });
   }
 
   protected async openDatePicker(field: DateField): Promise<void> {
@@ -330,10 +348,11 @@ export class ActivityPage implements OnDestroy {
     open.set(true);
     const temp = isStart ? this.tempStartDate : this.tempEndDate;
     temp.set((isStart ? this.startDate() : this.endDate()) || todayLocal());
+    let popover: HTMLIonPopoverElement;
     try {
       // The date-time component is only needed once a picker is opened.
       const { ActivityDatePicker } = await import('./activity-date-picker.component');
-      const popover = await this.popoverController.create({
+      popover = await this.popoverController.create({
         component: ActivityDatePicker,
         cssClass: 'activity-date-popover',
         componentProps: {
@@ -344,21 +363,18 @@ export class ActivityPage implements OnDestroy {
         },
       });
       await popover.present();
-      const { data, role } = await popover.onDidDismiss<DatePickerResult>();
-      if (role === 'confirm' && data?.day) this.chooseDate(field, data.day);
-    } finally {
+    } catch (failure) {
       open.set(false);
+      await this.pickerFailed(failure);
+      return;
     }
+    const { data, role } = await popover.onDidDismiss<DatePickerResult>();
+    open.set(false);
+    if (role === 'confirm' && data?.day) this.chooseDate(field, data.day);
   }
 
   private chooseDate(field: DateField, day: string): void {
-    if (field === 'start') {
-      this.startDate.set(day);
-      this.startDateDisplay.set(formatPickedDay(day));
-    } else {
-      this.endDate.set(day);
-      this.endDateDisplay.set(formatPickedDay(day));
-    }
+    (field === 'start' ? this.startDate : this.endDate).set(day);
     this.reloadFirstPage();
   }
 }

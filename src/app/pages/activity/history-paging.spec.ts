@@ -19,7 +19,7 @@ const LIMIT = 10;
 function answer(page: number, count = 25): OrderHistoryResponse {
   const first = (page - 1) * LIMIT + 1;
   const ids = Array.from({ length: Math.max(0, Math.min(LIMIT, count - first + 1)) }, (_, i) => first + i);
-  return { orders: ids.map((id) => ({ id, total: id }) as Order), total: count, totalPages: Math.ceil(count / LIMIT) };
+  return { orders: ids.map((id): Order => ({ id, total: id })), total: count, totalPages: Math.ceil(count / LIMIT) };
 }
 
 const ids = (state: HistoryPaging) => shownOrders(state).map((order) => order.id);
@@ -121,7 +121,8 @@ describe('history paging', () => {
     // Seeded, so a failure can be replayed.
     let seed = 7;
     const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    let [state, first] = restartPaging(INITIAL_PAGING);
+    const [initial, first] = restartPaging(INITIAL_PAGING);
+    let state = initial;
     const onTheWay: Array<{ at: number; request: PageRequest }> = [{ at: 150 + random() * 250, request: first }];
     let inFlightMax = 0;
     for (let now = 0; now < 5000; now += 40) {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { HttpErrorResponse } from '@angular/common/http';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { AuthService } from '../../services/session/auth.service';
 import { CartLine } from '../../services/cart/cart-line';
 import { CartService } from '../../services/cart/cart.service';
@@ -56,6 +56,19 @@ class FakeCart {
   }
 }
 
+interface SectionChoiceCase {
+  query: Record<string, string>;
+  remembered: string;
+  failing: string[];
+  sectionId: number;
+  asked: string[];
+}
+
+interface ClosedCase {
+  section: Section | 'fails';
+  closed: { title: string; message?: string } | null;
+}
+
 interface Setup {
   /** The section record found by id (its hours), or a failure. */
   section?: Section | 'fails';
@@ -92,14 +105,17 @@ function setup(opts: Setup = {}) {
       {
         provide: LazyAlertController,
         useValue: {
-          create: async (o: (typeof alerts)[number]) => (alerts.push(o), { present: async () => undefined }),
+          create: (o: (typeof alerts)[number]) => (
+            alerts.push(o),
+            Promise.resolve({ present: () => Promise.resolve() })
+          ),
         },
       },
       {
         provide: ToastService,
         useValue: {
-          show: async (message: string, color: string, o: { action?: (typeof toasts)[number]['action'] } = {}) =>
-            void toasts.push({ message, color, action: o.action }),
+          show: (message: string, color: string, o: { action?: (typeof toasts)[number]['action'] } = {}) =>
+            Promise.resolve(void toasts.push({ message, color, action: o.action })),
         },
       },
       { provide: CartService, useValue: cart },
@@ -113,10 +129,10 @@ function setup(opts: Setup = {}) {
               ? throwError(() => new Error('down'))
               : of({ id: SECTIONS[name], name });
           },
-          findById: async (id: number) => {
-            if (opts.section === 'fails') throw new HttpErrorResponse({ status: 0 });
-            return opts.section ?? { id, name: 'Comida rápida' };
-          },
+          findById: (id: number) =>
+            opts.section === 'fails'
+              ? firstValueFrom(throwError(() => new HttpErrorResponse({ status: 0 })))
+              : Promise.resolve(opts.section ?? { id, name: 'Comida rápida' }),
         },
       },
       {
@@ -139,27 +155,12 @@ function setup(opts: Setup = {}) {
   });
   TestBed.overrideComponent(CartPage, { set: { template: '', imports: [] } });
   const page = TestBed.createComponent(CartPage).componentInstance;
-  // Template-only state, read here as the template would.
-  const view = page as unknown as {
-    sectionId(): number | null;
-    detailedItems(): Array<{ menuItem: MenuItem; qty: number; imageUrl: string }>;
-    rows(): Array<{ kind: string; line: CartLine; message?: string; gone?: boolean }>;
-    total(): number;
-    isLoading(): boolean;
-    allDrawn(): boolean;
-    closed(): { title: string; message: string; nextOpeningTime?: string } | null;
-    checkout(): Promise<void>;
-    clear(): Promise<void>;
-    retryItem(id: number): void;
-    increase(entry: { menuItem: MenuItem; qty: number; imageUrl: string }): void;
-    decrease(entry: { menuItem: MenuItem; qty: number; imageUrl: string }): void;
-  };
   cart.pushOutcome = new Observable((subscriber) => {
     events.push('push');
     subscriber.next({});
     subscriber.complete();
   });
-  return { page, view, cart, asked, nav, events, toasts, alerts, itemAnswers };
+  return { page, cart, asked, nav, events, toasts, alerts, itemAnswers };
 }
 
 describe('CartPage', () => {
@@ -173,10 +174,10 @@ describe('CartPage', () => {
     ${'empty query uses the memory'}    | ${{ sectionId: '' }}  | ${'groceries'} | ${[]}                           | ${2}      | ${['Víveres']}
     ${'memory lookup fails: fast food'} | ${{}}                 | ${'groceries'} | ${['Víveres']}                  | ${1}      | ${['Víveres', 'Comida rápida']}
     ${'both lookups fail: section 1'}   | ${{}}                 | ${'groceries'} | ${['Víveres', 'Comida rápida']} | ${1}      | ${['Víveres', 'Comida rápida']}
-  `('chooses the section: $case', async ({ query, remembered, failing, sectionId, asked }) => {
+  `('chooses the section: $case', async ({ query, remembered, failing, sectionId, asked }: SectionChoiceCase) => {
     const ctx = setup({ query, remembered, failingNames: failing });
     await ctx.page.ionViewWillEnter();
-    expect(ctx.view.sectionId()).toBe(sectionId);
+    expect(ctx.page['sectionId']()).toBe(sectionId);
     expect(ctx.asked).toEqual(asked);
   });
 
@@ -192,12 +193,12 @@ describe('CartPage', () => {
       items: [menuItem(5, 2, 10.5), menuItem(8, 2, 2)],
     });
     await ctx.page.ionViewWillEnter();
-    expect(ctx.view.detailedItems().map((e) => [e.menuItem.id, e.qty])).toEqual([
+    expect(ctx.page['detailedItems']().map((e) => [e.menuItem.id, e.qty])).toEqual([
       [8, 3],
       [5, 1],
     ]);
-    expect(ctx.view.total()).toBe(16.5);
-    expect(ctx.view.isLoading()).toBe(false);
+    expect(ctx.page['total']()).toBe(16.5);
+    expect(ctx.page['isLoading']()).toBe(false);
   });
 
   it('draws the lines that loaded and a row with "Reintentar" for one that did not; checkout waits for it', async () => {
@@ -215,20 +216,22 @@ describe('CartPage', () => {
     });
     ctx.itemAnswers.set(6, [throwError(() => new HttpErrorResponse({ status: 0 }))]);
     await ctx.page.ionViewWillEnter();
-    expect(ctx.view.isLoading()).toBe(false);
-    expect(ctx.view.rows().map((r) => [r.line.menuItemId, r.kind, r.message])).toEqual([
+    expect(ctx.page['isLoading']()).toBe(false);
+    expect(
+      ctx.page['rows']().map((r) => [r.line.menuItemId, r.kind, r.kind === 'failed' ? r.message : undefined]),
+    ).toEqual([
       [5, 'ready', undefined],
       [6, 'failed', 'No pudimos cargar este producto. Revisa tu conexión e intenta de nuevo.'],
       [7, 'failed', 'Este producto ya no está disponible.'],
     ]);
-    expect(ctx.view.rows()[2].gone).toBe(true);
-    expect(ctx.view.total()).toBe(20);
-    await ctx.view.checkout();
+    expect(ctx.page['rows']()[2]).toMatchObject({ kind: 'failed', gone: true });
+    expect(ctx.page['total']()).toBe(20);
+    await ctx.page['checkout']();
     expect(ctx.cart.pushes).toEqual([]);
 
-    ctx.view.retryItem(6);
-    expect(ctx.view.rows()[1].kind).toBe('ready');
-    expect(ctx.view.total()).toBe(24);
+    ctx.page['retryItem'](6);
+    expect(ctx.page['rows']()[1].kind).toBe('ready');
+    expect(ctx.page['total']()).toBe(24);
   });
 
   it('fetches each item once per visit, not again on every change of the cart', async () => {
@@ -240,19 +243,19 @@ describe('CartPage', () => {
     const pending = new Subject<MenuItem>();
     ctx.itemAnswers.set(5, [pending]);
     await ctx.page.ionViewWillEnter();
-    expect(ctx.view.rows()[0].kind).toBe('loading');
+    expect(ctx.page['rows']()[0].kind).toBe('loading');
     pending.next(menuItem(5, 1, 10));
-    expect(ctx.view.rows()[0].kind).toBe('ready');
+    expect(ctx.page['rows']()[0].kind).toBe('ready');
   });
 
   it('"–" lowers a quantity above 1 and removes a line of 1; "+" stops at 999 and says so', async () => {
     const ctx = setup({ query: { sectionId: '1' } });
     await ctx.page.ionViewWillEnter();
-    const entry = (id: number, qty: number) => ({ menuItem: menuItem(id, 1, 1), qty, imageUrl: '' });
-    ctx.view.decrease(entry(4, 3));
-    ctx.view.decrease(entry(5, 1));
-    ctx.view.increase(entry(6, 998));
-    ctx.view.increase(entry(6, 999));
+    const entry = (id: number, qty: number) => ({ menuItem: menuItem(id, 1, 1), qty });
+    ctx.page['decrease'](entry(4, 3));
+    ctx.page['decrease'](entry(5, 1));
+    ctx.page['increase'](entry(6, 998));
+    ctx.page['increase'](entry(6, 999));
     expect(ctx.cart.calls).toEqual(['add 1 4 -1', 'remove 1 5', 'add 1 6 1']);
     expect(ctx.toasts.map((t) => [t.message, t.color])).toEqual([
       ['Puedes pedir hasta 999 unidades de cada producto.', 'warning'],
@@ -263,7 +266,7 @@ describe('CartPage', () => {
     const ctx = setup({ query: { sectionId: '1' } });
     await ctx.page.ionViewWillEnter();
     ctx.cart.failWrites = true;
-    ctx.view.increase({ menuItem: menuItem(6, 1, 1), qty: 1, imageUrl: '' });
+    ctx.page['increase']({ menuItem: menuItem(6, 1, 1), qty: 1 });
     expect(ctx.toasts[0].message).toContain('el almacenamiento del teléfono está lleno');
   });
 
@@ -274,7 +277,7 @@ describe('CartPage', () => {
       items: [menuItem(5, 1, 3)],
     });
     await ctx.page.ionViewWillEnter();
-    await ctx.view.clear();
+    await ctx.page['clear']();
     expect(ctx.cart.calls).toEqual([]);
     const [alert] = ctx.alerts;
     expect(alert.header).toBe('Confirmar Eliminación');
@@ -290,7 +293,7 @@ describe('CartPage', () => {
   it('an empty cart has nothing to empty, so nothing is asked', async () => {
     const ctx = setup({ query: { sectionId: '1' } });
     await ctx.page.ionViewWillEnter();
-    await ctx.view.clear();
+    await ctx.page['clear']();
     expect(ctx.alerts).toEqual([]);
   });
 
@@ -302,12 +305,12 @@ describe('CartPage', () => {
     });
     await ctx.page.ionViewWillEnter();
     ctx.page.ionViewWillLeave();
-    expect([ctx.view.sectionId(), ctx.view.detailedItems(), ctx.view.total(), ctx.view.isLoading()]).toEqual([
-      null,
-      [],
-      0,
-      true,
-    ]);
+    expect([
+      ctx.page['sectionId'](),
+      ctx.page['detailedItems'](),
+      ctx.page['total'](),
+      ctx.page['isLoading'](),
+    ]).toEqual([null, [], 0, true]);
   });
 
   describe('checkout', () => {
@@ -322,7 +325,7 @@ describe('CartPage', () => {
       async (signedIn) => {
         const ctx = setup({ ...cartOfSection2, signedIn });
         await ctx.page.ionViewWillEnter();
-        await ctx.view.checkout();
+        await ctx.page['checkout']();
         expect(ctx.nav.navigateForward).toHaveBeenCalledWith(['/tabs/login'], {
           queryParams: { returnUrl: '/tabs/cart?sectionId=2' },
         });
@@ -339,7 +342,7 @@ describe('CartPage', () => {
         lines: { 1: cartOfSection2.lines[2] },
       });
       await ctx.page.ionViewWillEnter();
-      await ctx.view.checkout();
+      await ctx.page['checkout']();
       expect(ctx.cart.pushes).toEqual([[2, [{ menuItemId: 5, quantity: 2 }]]]);
       expect(ctx.events).toEqual(['push', 'navigate']);
       expect(ctx.nav.navigateForward).toHaveBeenCalledWith(['/tabs/payment-method'], { queryParams: { sectionId: 2 } });
@@ -349,7 +352,7 @@ describe('CartPage', () => {
       const ctx = setup({ ...cartOfSection2, signedIn: true });
       await ctx.page.ionViewWillEnter();
       ctx.cart.pushOutcome = throwError(() => new HttpErrorResponse({ status: 0 }));
-      await ctx.view.checkout();
+      await ctx.page['checkout']();
       expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
       const [toast] = ctx.toasts;
       expect([toast.message, toast.color, toast.action?.text]).toEqual([
@@ -374,9 +377,9 @@ describe('CartPage', () => {
         () =>
           new HttpErrorResponse({ status: 400, error: { message: 'Algunos productos no pertenecen a esta sección' } }),
       );
-      await ctx.view.checkout();
-      expect(ctx.toasts.map((t) => [t.message, t.action])).toEqual([
-        ['Algunos productos no pertenecen a esta sección', { text: 'Reintentar', handler: expect.any(Function) }],
+      await ctx.page['checkout']();
+      expect(ctx.toasts.map((t) => [t.message, t.action?.text])).toEqual([
+        ['Algunos productos no pertenecen a esta sección', 'Reintentar'],
       ]);
     });
 
@@ -386,23 +389,26 @@ describe('CartPage', () => {
       ${'closed by its hours'} | ${{ id: 2, name: 'Víveres', openingTime: '00:00', closingTime: '00:00' }} | ${{ title: 'Estamos Cerrados' }}
       ${'open'}                | ${{ id: 2, name: 'Víveres' }}                                             | ${null}
       ${'unknown (offline)'}   | ${'fails'}                                                                | ${null}
-    `('a section $case: closed notice $closed, checkout goes on only when not closed', async ({ section, closed }) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      vi.useFakeTimers({ now: new Date(2024, 4, 15, 12, 0), toFake: ['Date'] });
-      const ctx = setup({ ...cartOfSection2, signedIn: true, section });
-      await ctx.page.ionViewWillEnter();
-      await vi.waitFor(() => expect(ctx.view.closed() === null).toBe(closed === null));
-      if (closed) expect(ctx.view.closed()).toMatchObject(closed);
-      await ctx.view.checkout();
-      expect(ctx.cart.pushes.length).toBe(closed ? 0 : 1);
-      vi.useRealTimers();
-    });
+    `(
+      'a section $case: closed notice $closed, checkout goes on only when not closed',
+      async ({ section, closed }: ClosedCase) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        vi.useFakeTimers({ now: new Date(2024, 4, 15, 12, 0), toFake: ['Date'] });
+        const ctx = setup({ ...cartOfSection2, signedIn: true, section });
+        await ctx.page.ionViewWillEnter();
+        await vi.waitFor(() => expect(ctx.page['closed']() === null).toBe(closed === null));
+        if (closed) expect(ctx.page['closed']()).toMatchObject(closed);
+        await ctx.page['checkout']();
+        expect(ctx.cart.pushes.length).toBe(closed ? 0 : 1);
+        vi.useRealTimers();
+      },
+    );
 
     it('an empty cart does nothing', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const ctx = setup({ query: { sectionId: '1' }, signedIn: true });
       await ctx.page.ionViewWillEnter();
-      await ctx.view.checkout();
+      await ctx.page['checkout']();
       expect(log).toHaveBeenCalledWith('Cannot checkout: no items in cart');
       expect(ctx.nav.navigateForward).not.toHaveBeenCalled();
     });

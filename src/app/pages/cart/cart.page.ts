@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -25,7 +25,7 @@ import {
   removeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Observable, catchError, defer, firstValueFrom, map, of, switchMap, take } from 'rxjs';
 import { ClosedNoticeComponent } from '../../components/catalogue/closed-notice.component';
 import { AuthService } from '../../services/session/auth.service';
 import {
@@ -34,15 +34,11 @@ import {
   MAX_LINE_QUANTITY,
   cartWriteFailureText,
 } from '../../services/cart/cart-line';
-import { CartItemLoader, CartRow, cartRows } from '../../services/cart/cart-items';
+import { CartRow } from '../../services/cart/cart-items';
 import { cartOrderSection } from '../../services/cart/cart-order-section';
+import { CartSummary, CartSummaryEntry } from '../../services/cart/cart-summary';
 import { CartService } from '../../services/cart/cart.service';
-import {
-  FAST_FOOD_SECTION_NAME,
-  MenuItem,
-  Section,
-  sectionNameForSegment,
-} from '../../services/catalogue/catalogue-types';
+import { FAST_FOOD_SECTION_NAME, Section, sectionNameForSegment } from '../../services/catalogue/catalogue-types';
 import { ImageService } from '../../services/backend/image.service';
 import { MenuItemService } from '../../services/catalogue/menu-item.service';
 import { MoneyPipe } from '../../services/formats/money.pipe';
@@ -51,19 +47,24 @@ import { failureText } from '../../services/backend/request-failure';
 import { SectionOpenWatch, closedNotice } from '../../services/catalogue/section-open-watch';
 import { SectionStateService } from '../../services/catalogue/section-state.service';
 import { SectionService } from '../../services/catalogue/section.service';
-import { ToastService } from '../../services/shell/toast.service';
+import { LatestLoad } from '../../services/shell/latest-load';
+import { ToastOptions, ToastService } from '../../services/shell/toast.service';
 
-interface CartEntry {
-  menuItem: MenuItem;
-  qty: number;
-  imageUrl: string;
-}
+type CartEntry = CartSummaryEntry & { imageUrl: string };
 
 type ShownRow = Exclude<CartRow, { kind: 'ready' }> | { kind: 'ready'; line: CartLine; entry: CartEntry };
+
+/** The section whose cart is shown, and its record when it was looked up on the way. */
+interface SectionChoice {
+  sectionId: number;
+  section: Section | null;
+}
 
 /** Last resort when no section can be looked up. */
 const FALLBACK_SECTION_ID = 1;
 const LOADING_ROWS = [0, 1];
+/** Toasts at the top, so the buttons at the bottom stay in view and usable. */
+const AT_TOP: ToastOptions = { position: 'top' };
 
 @Component({
   selector: 'app-cart',
@@ -99,13 +100,15 @@ export class CartPage {
   private readonly menuItems = inject(MenuItemService);
   private readonly images = inject(ImageService);
   private readonly auth = inject(AuthService);
+  /** The section of this visit, then its hours: each dropped when the screen is entered again or left. */
+  private readonly sectionLoad = new LatestLoad(inject(DestroyRef));
+  private readonly hoursLoad = new LatestLoad(inject(DestroyRef));
 
   protected readonly sectionId = signal<number | null>(null);
-  protected readonly localItems = signal<CartLine[]>([]);
-  /** Menu items of this visit; each line's item is fetched once per visit, not on every "+". */
-  private readonly loader = new CartItemLoader((id) => this.menuItems.getById(id));
+  protected readonly summary = new CartSummary((id) => this.menuItems.getById(id));
+  protected readonly localItems = this.summary.localItems;
   protected readonly rows = computed(() =>
-    cartRows(this.localItems(), this.loader.items()).map((row): ShownRow =>
+    this.summary.rows().map((row): ShownRow =>
       row.kind === 'ready'
         ? {
             kind: 'ready',
@@ -119,14 +122,10 @@ export class CartPage {
         : row,
     ),
   );
-  protected readonly detailedItems = computed(() =>
-    this.rows().flatMap((row) => (row.kind === 'ready' ? [row.entry] : [])),
-  );
-  protected readonly total = computed(() =>
-    this.detailedItems().reduce((sum, entry) => sum + entry.menuItem.price * entry.qty, 0),
-  );
-  protected readonly allDrawn = computed(() => this.rows().every((row) => row.kind === 'ready'));
-  protected readonly missingCount = computed(() => this.rows().filter((row) => row.kind === 'failed').length);
+  protected readonly detailedItems = this.summary.detailedItems;
+  protected readonly total = this.summary.total;
+  protected readonly allDrawn = this.summary.allDrawn;
+  protected readonly missingCount = this.summary.missingCount;
   /** True until the section is known. */
   protected readonly isLoading = signal(true);
   /** True from the tap on "Continuar al pago" until the push has ended. */
@@ -134,45 +133,40 @@ export class CartPage {
   private readonly openWatch = new SectionOpenWatch();
   protected readonly closed = computed(() => closedNotice(this.openWatch.status()));
   protected readonly loadingRows = LOADING_ROWS;
-  protected readonly maxQuantity = MAX_LINE_QUANTITY;
-
-  private cartFollow?: Subscription;
-  /** Bumped on every entry and leave, so a late answer of an earlier visit changes nothing. */
-  private visit = 0;
 
   constructor() {
     addIcons({ addOutline, removeOutline, trashOutline, cartOutline, refreshOutline, alertCircleOutline });
+    inject(DestroyRef).onDestroy(() => this.reset());
   }
 
   async ionViewWillEnter(): Promise<void> {
     this.reset();
-    const visit = this.visit;
-    const { sectionId, section } = await this.chooseSection();
-    if (visit !== this.visit) return;
+    const outcome = await this.sectionLoad.run(this.chooseSection());
+    if (outcome.kind === 'dropped') return;
+    // Every lookup falls back to the next, so a failure here is not expected; section 1 is the last resort.
+    const { sectionId, section } =
+      outcome.kind === 'done' ? outcome.value : { sectionId: FALLBACK_SECTION_ID, section: null };
     this.sectionId.set(sectionId);
     this.isLoading.set(false);
-    this.cartFollow = this.cart.getLocalCart(sectionId).subscribe((lines) => {
-      this.localItems.set(lines);
-      this.loader.follow(lines);
-    });
-    void this.followOpening(sectionId, section, visit);
+    this.summary.follow(this.cart.getLocalCart(sectionId));
+    void this.followOpening(sectionId, section);
   }
 
   ionViewWillLeave(): void {
     this.reset();
   }
 
-  protected increase(entry: CartEntry): void {
+  protected increase(entry: CartSummaryEntry): void {
     const sectionId = this.sectionId();
     if (sectionId === null) return;
     if (entry.qty >= MAX_LINE_QUANTITY) {
-      void this.say(LINE_QUANTITY_LIMIT_TEXT, 'warning');
+      void this.toasts.show(LINE_QUANTITY_LIMIT_TEXT, 'warning', AT_TOP);
       return;
     }
     this.write(() => this.cart.addItem(sectionId, entry.menuItem.id, 1));
   }
 
-  protected decrease(entry: CartEntry): void {
+  protected decrease(entry: CartSummaryEntry): void {
     const sectionId = this.sectionId();
     if (sectionId === null) return;
     if (entry.qty > 1) this.write(() => this.cart.addItem(sectionId, entry.menuItem.id, -1));
@@ -201,12 +195,12 @@ export class CartPage {
       await alert.present();
     } catch (error) {
       console.error('Error asking to empty the cart:', error);
-      await this.say('No pudimos abrir la confirmación. Intenta de nuevo.', 'danger');
+      void this.toasts.show('No pudimos abrir la confirmación. Intenta de nuevo.', 'danger', AT_TOP);
     }
   }
 
   protected retryItem(menuItemId: number): void {
-    this.loader.retry(menuItemId);
+    this.summary.retry(menuItemId);
   }
 
   protected async checkout(): Promise<void> {
@@ -238,47 +232,57 @@ export class CartPage {
       return true;
     } catch (error) {
       console.error('Error syncing cart:', error);
-      void this.say(failureText(error, 'enviar tu carrito'), 'danger', () => void this.checkout());
+      void this.toasts.show(failureText(error, 'enviar tu carrito'), 'danger', {
+        ...AT_TOP,
+        action: { text: 'Reintentar', handler: () => void this.checkout() },
+      });
       return false;
     }
   }
 
   /** The query parameter, else the remembered segment's section, else fast food, else section 1. */
-  private async chooseSection(): Promise<{ sectionId: number; section: Section | null }> {
+  private chooseSection(): Observable<SectionChoice> {
+    const byName = (name: string) =>
+      this.sections.getByName(name).pipe(map((section): SectionChoice => ({ sectionId: section.id, section })));
+    const fastFood = defer(() => byName(FAST_FOOD_SECTION_NAME)).pipe(
+      catchError((error: unknown) => {
+        console.error('Error loading default section for cart:', error);
+        return of<SectionChoice>({ sectionId: FALLBACK_SECTION_ID, section: null });
+      }),
+    );
     // The screen may be reused by the navigation stack, so read the parameters of this visit.
-    const fromQuery = (await firstValueFrom(this.route.queryParamMap)).get('sectionId');
-    const queried = Number(fromQuery);
-    if (fromQuery && Number.isInteger(queried) && queried > 0) return { sectionId: queried, section: null };
-    const segment = this.sectionState.getCurrentSection();
-    if (segment) {
-      try {
-        const section = await firstValueFrom(this.sections.getByName(sectionNameForSegment(segment)));
-        return { sectionId: section.id, section };
-      } catch (error) {
-        console.error('Error loading section for cart:', error);
-      }
-    }
-    try {
-      const section = await firstValueFrom(this.sections.getByName(FAST_FOOD_SECTION_NAME));
-      return { sectionId: section.id, section };
-    } catch (error) {
-      console.error('Error loading default section for cart:', error);
-      return { sectionId: FALLBACK_SECTION_ID, section: null };
-    }
+    return this.route.queryParamMap.pipe(
+      take(1),
+      switchMap((params) => {
+        const fromQuery = params.get('sectionId');
+        const queried = Number(fromQuery);
+        if (fromQuery && Number.isInteger(queried) && queried > 0) {
+          return of<SectionChoice>({ sectionId: queried, section: null });
+        }
+        const segment = this.sectionState.getCurrentSection();
+        if (!segment) return fastFood;
+        return byName(sectionNameForSegment(segment)).pipe(
+          catchError((error: unknown) => {
+            console.error('Error loading section for cart:', error);
+            return fastFood;
+          }),
+        );
+      }),
+    );
   }
 
   /** Whether the section takes orders, now and at each opening or closing while the screen is shown. */
-  private async followOpening(sectionId: number, known: Section | null, visit: number): Promise<void> {
-    let section = known;
-    if (!section) {
-      try {
-        section = await this.sections.findById(sectionId, sectionNameForSegment(this.sectionState.getCurrentSection()));
-      } catch (error) {
-        // Unknown hours block nothing here; the backend refuses an order in a closed section.
-        console.warn('Error loading section hours for cart:', error);
-      }
+  private async followOpening(sectionId: number, known: Section | null): Promise<void> {
+    if (known) {
+      this.openWatch.follow(known);
+      return;
     }
-    if (visit === this.visit) this.openWatch.follow(section);
+    const likelyName = sectionNameForSegment(this.sectionState.getCurrentSection());
+    const outcome = await this.hoursLoad.run(defer(() => this.sections.findById(sectionId, likelyName)));
+    if (outcome.kind === 'dropped') return;
+    // Unknown hours block nothing here; the backend refuses an order in a closed section.
+    if (outcome.kind === 'failed') console.warn('Error loading section hours for cart:', outcome.failure);
+    this.openWatch.follow(outcome.kind === 'done' ? outcome.value : null);
   }
 
   /** A change of the stored cart; a store that refuses it (full) is said out loud. */
@@ -287,31 +291,17 @@ export class CartPage {
       change();
     } catch (error) {
       console.error('Error writing the cart:', error);
-      void this.say(cartWriteFailureText(error), 'danger');
-    }
-  }
-
-  private async say(message: string, color: 'danger' | 'warning', retry?: () => void): Promise<void> {
-    try {
-      // At the top, so the buttons at the bottom stay in view and usable.
-      await this.toasts.show(message, color, {
-        position: 'top',
-        ...(retry ? { action: { text: 'Reintentar', handler: retry } } : {}),
-      });
-    } catch (error) {
-      console.error('Error showing toast:', error, message);
+      void this.toasts.show(cartWriteFailureText(error), 'danger', AT_TOP);
     }
   }
 
   private reset(): void {
-    this.visit++;
-    this.cartFollow?.unsubscribe();
-    this.cartFollow = undefined;
-    this.loader.reset();
+    this.sectionLoad.drop();
+    this.hoursLoad.drop();
+    this.summary.reset();
     this.openWatch.follow(null);
     this.isLoading.set(true);
     this.checkingOut.set(false);
-    this.localItems.set([]);
     this.sectionId.set(null);
   }
 }

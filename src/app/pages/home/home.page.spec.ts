@@ -18,25 +18,6 @@ import { HomePage } from './home.page';
 const FAST_FOOD: Section = { id: 1, name: 'Comida rápida', openingTime: '00:00', closingTime: '23:59' };
 const GROCERIES: Section = { id: 2, name: 'Víveres', isTemporarilyClosed: true };
 
-/** The page's screen state as the template reads it. */
-interface HomeView {
-  segmentValue(): string;
-  loading(): boolean;
-  currentSection(): Section | null;
-  userlocation(): SavedLocation | null;
-  totalCartItems(): number;
-  isLocationModalOpen(): boolean;
-  isPermissionModalOpen(): boolean;
-  showCatalogue(): boolean;
-  showClosedOverlay(): boolean;
-  onSegmentChange(value: string): Promise<void>;
-  onLocationAreaTap(): Promise<void>;
-  onPermissionGranted(): Promise<void>;
-  onPermissionDenied(): void;
-  removeLocation(location: SavedLocation): Promise<void>;
-  onRefresh(event: Event): Promise<void>;
-}
-
 interface Options {
   url?: string;
   sections?: Record<string, Section | Error | Observable<Section>>;
@@ -59,25 +40,26 @@ function setUp(opts: Options = {}) {
       return list.value;
     },
     locations$: list.asObservable(),
-    init: vi.fn(async () => {
-      if (opts.initFails) throw new Error('Unexpected token');
+    init: vi.fn(() => {
+      if (opts.initFails) return Promise.reject(new Error('Unexpected token'));
       list.next(opts.locations ?? []);
       repo.isInitialized = true;
+      return Promise.resolve();
     }),
-    removeLocationById: vi.fn(async (): Promise<SavedLocation[] | null> => {
-      throw new Error('No se puede eliminar la última ubicación');
-    }),
+    removeLocationById: vi.fn((): Promise<SavedLocation[] | null> =>
+      Promise.reject(new Error('No se puede eliminar la última ubicación')),
+    ),
   };
   const permission = {
-    checkLocationPermission: vi.fn(async () => opts.granted ?? false),
-    requestLocationPermission: vi.fn(async () => false),
+    checkLocationPermission: vi.fn(() => Promise.resolve(opts.granted ?? false)),
+    requestLocationPermission: vi.fn(() => Promise.resolve(false)),
   };
   const router = {
     url: opts.url ?? '/tabs/home/fast-food',
-    navigate: vi.fn(async () => true),
+    navigate: vi.fn(() => Promise.resolve(true)),
     events: new Subject<RouterEvent>(),
   };
-  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)), navigateForward: vi.fn(() => Promise.resolve(true)) };
   const alerts: Array<{
     header: string;
     message: string;
@@ -109,15 +91,21 @@ function setUp(opts: Options = {}) {
       {
         provide: LazyAlertController,
         useValue: {
-          create: async (o: (typeof alerts)[number]) => (alerts.push(o), { present: async () => undefined }),
+          create: (o: (typeof alerts)[number]) => (
+            alerts.push(o),
+            Promise.resolve({ present: () => Promise.resolve() })
+          ),
         },
       },
-      { provide: ToastService, useValue: { show: async (m: string, c: string) => void toasts.push([m, c]) } },
+      {
+        provide: ToastService,
+        useValue: { show: (m: string, c: string) => Promise.resolve(void toasts.push([m, c])) },
+      },
     ],
   });
   TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(HomePage);
-  const page = fixture.componentInstance as unknown as HomeView & HomePage;
+  const page = fixture.componentInstance;
   const memory = TestBed.inject(SectionStateService);
   return { fixture, page, asked, cartOf, repo, permission, nav, router, storage, memory, alerts, toasts };
 }
@@ -126,7 +114,7 @@ function setUp(opts: Options = {}) {
 async function display(setup: ReturnType<typeof setUp>) {
   setup.fixture.detectChanges();
   setup.page.ionViewWillEnter();
-  await vi.waitFor(() => expect(setup.page.loading()).toBe(false));
+  await vi.waitFor(() => expect(setup.page['loading']()).toBe(false));
   await new Promise((resolve) => setTimeout(resolve));
 }
 
@@ -136,20 +124,20 @@ describe('HomePage', () => {
   it('on a first start settles on fast food, remembers it and shows the open catalogue', async () => {
     const setup = setUp();
     await display(setup);
-    expect(setup.page.segmentValue()).toBe('fast-food');
+    expect(setup.page['segmentValue']()).toBe('fast-food');
     expect(setup.storage.getItem('current-section')).toBe('fast-food');
     expect(setup.asked.every((name) => name === 'Comida rápida')).toBe(true);
-    expect(setup.page.showCatalogue()).toBe(true);
-    expect(setup.page.showClosedOverlay()).toBe(false);
-    expect(setup.page.userlocation()).toBeNull();
-    expect(setup.page.totalCartItems()).toBe(0);
+    expect(setup.page['showCatalogue']()).toBe(true);
+    expect(setup.page['showClosedOverlay']()).toBe(false);
+    expect(setup.page['userlocation']()).toBeNull();
+    expect(setup.page['totalCartItems']()).toBe(0);
     expect(setup.repo.init).toHaveBeenCalledTimes(1);
   });
 
   it('takes the segment from the address over the memory', async () => {
     const setup = setUp({ url: '/tabs/home/groceries', remembered: 'fast-food' });
     await display(setup);
-    expect(setup.page.segmentValue()).toBe('groceries');
+    expect(setup.page['segmentValue']()).toBe('groceries');
     expect(setup.memory.getCurrentSection()).toBe('groceries');
     expect(setup.asked).toContain('Víveres');
     expect(setup.router.navigate).not.toHaveBeenCalled();
@@ -157,13 +145,13 @@ describe('HomePage', () => {
 
   it('without a segment in the address uses the remembered one and moves the address there', async () => {
     const setup = setUp({ url: '/tabs/home', remembered: 'groceries' });
-    setup.router.navigate.mockImplementation(async () => {
+    setup.router.navigate.mockImplementation(() => {
       setup.router.url = '/tabs/home/groceries';
-      return true;
+      return Promise.resolve(true);
     });
     await display(setup);
     expect(setup.router.navigate).toHaveBeenCalledWith(['/tabs/home', 'groceries'], { replaceUrl: true });
-    expect(setup.page.segmentValue()).toBe('groceries');
+    expect(setup.page['segmentValue']()).toBe('groceries');
   });
 
   it.each<[string, Section | Error, boolean, boolean]>([
@@ -183,11 +171,11 @@ describe('HomePage', () => {
     const setup = setUp({ sections: { 'Comida rápida': answer } });
     await display(setup);
     vi.useRealTimers();
-    expect(setup.page.showCatalogue()).toBe(catalogue);
-    expect(setup.page.showClosedOverlay()).toBe(overlayShown);
+    expect(setup.page['showCatalogue']()).toBe(catalogue);
+    expect(setup.page['showClosedOverlay']()).toBe(overlayShown);
     if (answer instanceof Error) {
       expect(log).toHaveBeenCalledWith('Error loading section:', answer);
-      expect(setup.page.totalCartItems()).toBe(0);
+      expect(setup.page['totalCartItems']()).toBe(0);
     }
   });
 
@@ -195,8 +183,8 @@ describe('HomePage', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const setup = setUp({ initFails: true });
     await display(setup);
-    expect(setup.page.loading()).toBe(false);
-    expect(setup.page.showCatalogue()).toBe(true);
+    expect(setup.page['loading']()).toBe(false);
+    expect(setup.page['showCatalogue']()).toBe(true);
     expect(log).toHaveBeenCalledWith('Error loading locations:', expect.any(Error));
   });
 
@@ -211,7 +199,7 @@ describe('HomePage', () => {
     };
     const setup = setUp({ locations: [{ ...primary, id: '1', isPrimary: false }, primary] });
     await display(setup);
-    expect(setup.page.userlocation()?.id).toBe('2');
+    expect(setup.page['userlocation']()?.id).toBe('2');
   });
 
   it('counts cart lines, follows changes, and after a segment change follows only the new section', async () => {
@@ -221,51 +209,51 @@ describe('HomePage', () => {
       { menuItemId: 8, quantity: 3 },
     ]);
     await display(setup);
-    expect(setup.page.totalCartItems()).toBe(2);
+    expect(setup.page['totalCartItems']()).toBe(2);
     setup.cartOf(1).next([{ menuItemId: 7, quantity: 3 }]);
-    expect(setup.page.totalCartItems()).toBe(1);
+    expect(setup.page['totalCartItems']()).toBe(1);
 
-    await setup.page.onSegmentChange('groceries');
+    await setup.page['onSegmentChange']('groceries');
     expect(setup.storage.getItem('current-section')).toBe('groceries');
-    expect(setup.page.totalCartItems()).toBe(0);
+    expect(setup.page['totalCartItems']()).toBe(0);
     setup.cartOf(1).next([]);
     setup.cartOf(2).next([{ menuItemId: 9, quantity: 1 }]);
-    expect(setup.page.totalCartItems()).toBe(1);
+    expect(setup.page['totalCartItems']()).toBe(1);
     expect(setup.nav.navigateRoot).toHaveBeenCalledWith(['/tabs/home', 'groceries'], { animated: false });
-    expect(setup.page.showClosedOverlay()).toBe(true);
+    expect(setup.page['showClosedOverlay']()).toBe(true);
 
     setup.fixture.destroy();
     setup.cartOf(2).next([]);
-    expect(setup.page.totalCartItems()).toBe(1);
+    expect(setup.page['totalCartItems']()).toBe(1);
   });
 
-  it.each<[string, boolean, (page: HomeView) => Promise<void> | void, boolean]>([
+  it.each<[string, boolean, (page: HomePage) => Promise<void> | void, boolean]>([
     ['already granted: straight to the chooser', true, () => undefined, false],
     [
       'prompt answered "Permitir": asks the system, then the chooser',
       false,
-      (page) => page.onPermissionGranted(),
+      (page) => page['permissionFlow'].granted(),
       true,
     ],
-    ['prompt answered "Continuar sin ubicación": the chooser', false, (page) => page.onPermissionDenied(), false],
+    ['prompt answered "Continuar sin ubicación": the chooser', false, (page) => page['permissionFlow'].denied(), false],
   ])('location area, %s', async (_case, granted, answer, requested) => {
     const setup = setUp({ granted });
     await display(setup);
-    await setup.page.onLocationAreaTap();
-    expect(setup.page.isPermissionModalOpen()).toBe(!granted);
-    expect(setup.page.isLocationModalOpen()).toBe(granted);
+    await setup.page['permissionFlow'].start();
+    expect(setup.page['isPermissionModalOpen']()).toBe(!granted);
+    expect(setup.page['isLocationModalOpen']()).toBe(granted);
     await answer(setup.page);
-    expect(setup.page.isPermissionModalOpen()).toBe(false);
-    expect(setup.page.isLocationModalOpen()).toBe(true);
+    expect(setup.page['isPermissionModalOpen']()).toBe(false);
+    expect(setup.page['isLocationModalOpen']()).toBe(true);
     expect(setup.permission.requestLocationPermission).toHaveBeenCalledTimes(requested ? 1 : 0);
   });
 
   it('hides the closed overlay while the chooser is open', async () => {
     const setup = setUp({ url: '/tabs/home/groceries', granted: true });
     await display(setup);
-    expect(setup.page.showClosedOverlay()).toBe(true);
-    await setup.page.onLocationAreaTap();
-    expect(setup.page.showClosedOverlay()).toBe(false);
+    expect(setup.page['showClosedOverlay']()).toBe(true);
+    await setup.page['permissionFlow'].start();
+    expect(setup.page['showClosedOverlay']()).toBe(false);
   });
 
   it('pull-to-refresh reloads the status and always ends the pull indicator', async () => {
@@ -273,18 +261,18 @@ describe('HomePage', () => {
     const sections: Record<string, Section | Error> = { 'Comida rápida': { ...FAST_FOOD, isTemporarilyClosed: true } };
     const setup = setUp({ sections });
     await display(setup);
-    expect(setup.page.showClosedOverlay()).toBe(true);
+    expect(setup.page['showClosedOverlay']()).toBe(true);
 
-    const complete = vi.fn(async () => undefined);
-    const pull = { target: { complete } } as unknown as Event;
+    const complete = vi.fn(() => Promise.resolve());
+    const pull = { target: { complete } } as unknown as CustomEvent;
     sections['Comida rápida'] = FAST_FOOD;
-    await setup.page.onRefresh(pull);
-    expect(setup.page.showCatalogue()).toBe(true);
+    await setup.page['onRefresh'](pull);
+    expect(setup.page['showCatalogue']()).toBe(true);
 
     sections['Comida rápida'] = new Error('offline');
-    await setup.page.onRefresh(pull);
+    await setup.page['onRefresh'](pull);
     expect(complete).toHaveBeenCalledTimes(2);
-    expect(setup.page.loading()).toBe(false);
+    expect(setup.page['loading']()).toBe(false);
     expect(log).toHaveBeenCalledWith('Error loading section:', expect.any(Error));
   });
 
@@ -298,32 +286,34 @@ describe('HomePage', () => {
     await display(setup);
 
     sections['Comida rápida'] = slowFastFood;
-    const toFastFood = setup.page.onSegmentChange('groceries').then(() => setup.page.onSegmentChange('fast-food'));
-    await vi.waitFor(() => expect(setup.page.segmentValue()).toBe('fast-food'));
-    await setup.page.onSegmentChange('groceries');
+    const toFastFood = setup.page['onSegmentChange']('groceries').then(() =>
+      setup.page['onSegmentChange']('fast-food'),
+    );
+    await vi.waitFor(() => expect(setup.page['segmentValue']()).toBe('fast-food'));
+    await setup.page['onSegmentChange']('groceries');
     slowFastFood.next(FAST_FOOD);
     slowFastFood.complete();
     await toFastFood;
-    expect(setup.page.segmentValue()).toBe('groceries');
-    expect(setup.page.currentSection()?.name).toBe('Víveres');
-    expect(setup.page.showClosedOverlay()).toBe(true);
+    expect(setup.page['segmentValue']()).toBe('groceries');
+    expect(setup.page['currentSection']()?.name).toBe('Víveres');
+    expect(setup.page['showClosedOverlay']()).toBe(true);
   });
 
   it('follows the address when the browser goes back to the other catalogue', async () => {
     const setup = setUp({ url: '/tabs/home/groceries' });
     await display(setup);
-    expect(setup.page.showClosedOverlay()).toBe(true);
+    expect(setup.page['showClosedOverlay']()).toBe(true);
 
     setup.router.url = '/tabs/home/fast-food';
     setup.router.events.next(new NavigationEnd(9, '/tabs/home/fast-food', '/tabs/home/fast-food'));
-    await vi.waitFor(() => expect(setup.page.currentSection()?.name).toBe('Comida rápida'));
-    expect(setup.page.segmentValue()).toBe('fast-food');
+    await vi.waitFor(() => expect(setup.page['currentSection']()?.name).toBe('Comida rápida'));
+    expect(setup.page['segmentValue']()).toBe('fast-food');
     expect(setup.storage.getItem('current-section')).toBe('fast-food');
-    expect(setup.page.showCatalogue()).toBe(true);
+    expect(setup.page['showCatalogue']()).toBe(true);
 
     // Addresses outside home leave the switch alone.
     setup.router.events.next(new NavigationEnd(10, '/tabs/cart?sectionId=1', '/tabs/cart?sectionId=1'));
-    expect(setup.page.segmentValue()).toBe('fast-food');
+    expect(setup.page['segmentValue']()).toBe('fast-food');
   });
 
   it('follows the address that arrives while a load sequence is still running', async () => {
@@ -334,28 +324,28 @@ describe('HomePage', () => {
     });
     setup.fixture.detectChanges();
     setup.page.ionViewWillEnter();
-    await vi.waitFor(() => expect(setup.page.segmentValue()).toBe('groceries'));
-    expect(setup.page.loading()).toBe(true);
+    await vi.waitFor(() => expect(setup.page['segmentValue']()).toBe('groceries'));
+    expect(setup.page['loading']()).toBe(true);
 
     // The browser moves to fast food before the groceries answer is in.
     setup.router.url = '/tabs/home/fast-food';
     setup.router.events.next(new NavigationEnd(9, '/tabs/home/fast-food', '/tabs/home/fast-food'));
-    await vi.waitFor(() => expect(setup.page.currentSection()?.name).toBe('Comida rápida'));
+    await vi.waitFor(() => expect(setup.page['currentSection']()?.name).toBe('Comida rápida'));
     slowGroceries.next(GROCERIES);
     slowGroceries.complete();
-    await vi.waitFor(() => expect(setup.page.loading()).toBe(false));
+    await vi.waitFor(() => expect(setup.page['loading']()).toBe(false));
 
-    expect(setup.page.segmentValue()).toBe('fast-food');
-    expect(setup.page.currentSection()?.name).toBe('Comida rápida');
+    expect(setup.page['segmentValue']()).toBe('fast-food');
+    expect(setup.page['currentSection']()?.name).toBe('Comida rápida');
     expect(setup.memory.getCurrentSection()).toBe('fast-food');
-    expect(setup.page.showCatalogue()).toBe(true);
+    expect(setup.page['showCatalogue']()).toBe(true);
   });
 
   it('deleting a location asks first, with the words of the locations screen; "Cancelar" keeps it', async () => {
     const centro: SavedLocation = { id: '1', name: 'Centro', latitude: 1, longitude: 2, isPrimary: false };
     const setup = setUp({ locations: [centro] });
     await display(setup);
-    await setup.page.removeLocation(centro);
+    await setup.page['removeLocation'](centro);
     expect(setup.repo.removeLocationById).not.toHaveBeenCalled();
     const [alert] = setup.alerts;
     expect([alert.header, alert.message]).toEqual([
@@ -373,7 +363,7 @@ describe('HomePage', () => {
     const only: SavedLocation = { id: '1', name: 'Centro', latitude: 1, longitude: 2, isPrimary: false };
     const setup = setUp({ locations: [only] });
     await display(setup);
-    await setup.page.removeLocation(only);
+    await setup.page['removeLocation'](only);
     setup.alerts[0].buttons[1].handler!();
     await vi.waitFor(() => expect(setup.toasts).toEqual([['No se puede eliminar la última ubicación', 'warning']]));
     expect(setup.repo.removeLocationById).toHaveBeenCalledWith('1');

@@ -1,5 +1,4 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -22,6 +21,8 @@ import {
   IonLabel,
   IonList,
   IonModal,
+  IonRefresher,
+  IonRefresherContent,
   IonRippleEffect,
   IonRouterOutlet,
   IonSegment,
@@ -35,11 +36,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cartOutline, chevronDown, locationOutline, timeOutline } from 'ionicons/icons';
-import { filter, firstValueFrom, Subscription } from 'rxjs';
+import { Subscription, filter } from 'rxjs';
 import { LocationPermissionModal } from '../../components/location-permission-modal/location-permission-modal.component';
 import { CartService } from '../../services/cart/cart.service';
 import { Section, sectionNameForSegment } from '../../services/catalogue/catalogue-types';
-import { LocationPermissionService } from '../../services/locations/location-permission.service';
+import { LocationPermissionFlow } from '../../services/locations/location-permission-flow';
 import { LocationRepoService } from '../../services/locations/location-repo.service';
 import { SavedLocation } from '../../services/locations/saved-location';
 import { primaryLocation } from '../../services/locations/saved-location-list';
@@ -48,8 +49,8 @@ import { SectionStateService } from '../../services/catalogue/section-state.serv
 import { SectionService } from '../../services/catalogue/section.service';
 import { SectionStatus } from '../../services/catalogue/section-status';
 import { HomeSegment, chooseSegment, homeChildPiece, isHomeSegment } from './home-segment';
-import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
 import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { LatestLoad } from '../../services/shell/latest-load';
 import { ToastService } from '../../services/shell/toast.service';
 
 /** What a hosted catalogue screen may want to hear about its host being shown or left. */
@@ -81,10 +82,10 @@ interface HostedPage {
     IonModal,
     IonList,
     IonItem,
+    IonRefresher,
+    IonRefresherContent,
     LocationPermissionModal,
   ],
-  // The refresher is a bare element, see loadRefresherElements.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly router = inject(Router);
@@ -95,19 +96,24 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly schedule = inject(ScheduleService);
   private readonly carts = inject(CartService);
   private readonly locations = inject(LocationRepoService);
-  private readonly permission = inject(LocationPermissionService);
   private readonly alerts = inject(LazyAlertController);
   private readonly toasts = inject(ToastService);
 
   protected readonly segmentValue = signal<HomeSegment>('fast-food');
-  protected readonly loading = signal(false);
+  /**
+   * Load sequences under way. The creation and the first entry start one each, and a newer
+   * section look-up drops the older one's answer, so `loading` lasts until the last has ended.
+   */
+  private readonly runningSequences = signal(0);
+  protected readonly loading = computed(() => this.runningSequences() > 0);
   protected readonly currentSection = signal<Section | null>(null);
   protected readonly sectionStatus = signal<SectionStatus | null>(null);
   protected readonly userlocations = signal<SavedLocation[] | null>(null);
   protected readonly userlocation = signal<SavedLocation | null>(null);
   protected readonly totalCartItems = signal(0);
   protected readonly isLocationModalOpen = signal(false);
-  protected readonly isPermissionModalOpen = signal(false);
+  protected readonly permissionFlow = new LocationPermissionFlow(() => this.isLocationModalOpen.set(true));
+  protected readonly isPermissionModalOpen = this.permissionFlow.promptOpen;
   /** Pull-to-refresh only while the hosted catalogue is scrolled to its top. */
   protected readonly catalogueAtTop = signal(true);
 
@@ -117,13 +123,14 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   );
   protected readonly showCatalogue = computed(() => !this.loading() && !this.isClosed());
 
+  /** The selected section's look-up: a quick switch drops the answer for the segment just left. */
+  private readonly sectionLoad = new LatestLoad(inject(DestroyRef));
   private cartFollow: Subscription | null = null;
   private hostedPage: HostedPage | null = null;
   private catalogueScrollEl: HTMLElement | null = null;
   private readonly onCatalogueScroll = () => this.catalogueAtTop.set((this.catalogueScrollEl?.scrollTop ?? 0) <= 0);
 
   constructor() {
-    void loadRefresherElements();
     addIcons({ locationOutline, chevronDown, cartOutline, alertCircleOutline, timeOutline });
     inject(DestroyRef).onDestroy(() => {
       this.cartFollow?.unsubscribe();
@@ -159,7 +166,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   private async loadSequence(creation: boolean): Promise<void> {
-    this.loading.set(true);
+    this.runningSequences.update((running) => running + 1);
     try {
       if (creation && !this.locations.isInitialized) {
         try {
@@ -175,10 +182,9 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
         this.resolveSegment();
       }
       this.loadLocations();
-      await this.loadSection();
-      this.loadCartBadge();
+      if (await this.loadSection()) this.loadCartBadge();
     } finally {
-      this.loading.set(false);
+      this.runningSequences.update((running) => running - 1);
     }
   }
 
@@ -196,20 +202,21 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.userlocation.set(primaryLocation(list));
   }
 
-  private async loadSection(): Promise<void> {
-    const segment = this.segmentValue();
+  /** Looks the selected section up and works out its status; false when a newer look-up took over. */
+  private async loadSection(): Promise<boolean> {
+    const outcome = await this.sectionLoad.run(this.sections.getByName(sectionNameForSegment(this.segmentValue())));
+    if (outcome.kind === 'dropped') return false;
     try {
-      const section = await firstValueFrom(this.sections.getByName(sectionNameForSegment(segment)));
-      // A quick switch back and forth must not let the slower answer paint the other section.
-      if (segment !== this.segmentValue()) return;
-      this.currentSection.set(section);
-      this.sectionStatus.set(this.schedule.getSectionStatusMessage(section));
+      if (outcome.kind === 'failed') throw outcome.failure;
+      const status = this.schedule.getSectionStatusMessage(outcome.value);
+      this.currentSection.set(outcome.value);
+      this.sectionStatus.set(status);
     } catch (error) {
       console.error('Error loading section:', error);
-      if (segment !== this.segmentValue()) return;
       this.currentSection.set(null);
       this.sectionStatus.set(null);
     }
+    return true;
   }
 
   private loadCartBadge(): void {
@@ -229,7 +236,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     }
     this.sectionState.setCurrentSection(value);
     this.segmentValue.set(value);
-    await this.loadSection();
+    // A later tap took over: its own navigation puts the address right.
+    if (!(await this.loadSection())) return;
     this.loadCartBadge();
     // The other catalogue replaces this one in place, without a page transition.
     await this.nav.navigateRoot(['/tabs/home', value], { animated: false });
@@ -238,21 +246,22 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private async followAddress(segment: HomeSegment): Promise<void> {
     this.sectionState.setCurrentSection(segment);
     this.segmentValue.set(segment);
-    await this.loadSection();
-    this.loadCartBadge();
+    if (await this.loadSection()) this.loadCartBadge();
   }
 
-  protected async onRefresh(event: Event): Promise<void> {
-    this.loading.set(true);
+  protected async onRefresh(event: CustomEvent): Promise<void> {
+    this.runningSequences.update((running) => running + 1);
     try {
       this.loadLocations();
-      await this.loadSection();
-      this.loadCartBadge();
+      if (await this.loadSection()) this.loadCartBadge();
     } catch (error) {
       console.error('Error refreshing data:', error);
     } finally {
-      await (event.target as HTMLIonRefresherElement).complete();
-      this.loading.set(false);
+      try {
+        await (event.target as HTMLIonRefresherElement).complete();
+      } finally {
+        this.runningSequences.update((running) => running - 1);
+      }
     }
   }
 
@@ -262,29 +271,6 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   // Location flow
-
-  protected async onLocationAreaTap(): Promise<void> {
-    if (await this.permission.checkLocationPermission()) {
-      this.isLocationModalOpen.set(true);
-    } else {
-      this.isPermissionModalOpen.set(true);
-    }
-  }
-
-  protected async onPermissionGranted(): Promise<void> {
-    this.isPermissionModalOpen.set(false);
-    await this.permission.requestLocationPermission();
-    this.isLocationModalOpen.set(true);
-  }
-
-  protected onPermissionDenied(): void {
-    this.isPermissionModalOpen.set(false);
-    this.isLocationModalOpen.set(true);
-  }
-
-  protected onPermissionDismissed(): void {
-    this.isPermissionModalOpen.set(false);
-  }
 
   protected onChooserDismissed(): void {
     this.isLocationModalOpen.set(false);
@@ -327,7 +313,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
       await alert.present();
     } catch (error) {
       console.error('Error asking to delete a location:', error);
-      await this.say('No pudimos abrir la confirmación. Intenta de nuevo.');
+      void this.toasts.show('No pudimos abrir la confirmación. Intenta de nuevo.', 'warning');
     }
   }
 
@@ -341,15 +327,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     } catch (error) {
       // A refusal (primary or last location) or a failed write: the list stays as it was.
       console.error('Error removing location:', error);
-      await this.say(error instanceof Error && error.message ? error.message : 'Error al eliminar ubicación');
-    }
-  }
-
-  private async say(message: string): Promise<void> {
-    try {
-      await this.toasts.show(message, 'warning');
-    } catch (error) {
-      console.error('Error showing toast:', error, message);
+      const reason = error instanceof Error && error.message ? error.message : 'Error al eliminar ubicación';
+      void this.toasts.show(reason, 'warning');
     }
   }
 

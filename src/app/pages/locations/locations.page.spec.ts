@@ -40,13 +40,13 @@ function setUp(query: Record<string, string> = {}) {
   const list$ = new BehaviorSubject<SavedLocation[]>([primary, other]);
   const repo = {
     isInitialized: true,
-    init: vi.fn(async () => undefined),
+    init: vi.fn(() => Promise.resolve(undefined)),
     locations$: list$.asObservable(),
     get currentLocations() {
       return list$.value;
     },
-    setPrimaryLocation: vi.fn(async () => list$.value),
-    removeLocationById: vi.fn<(id: string) => Promise<SavedLocation[] | null>>(async () => [primary]),
+    setPrimaryLocation: vi.fn(() => Promise.resolve(list$.value)),
+    removeLocationById: vi.fn<(id: string) => Promise<SavedLocation[] | null>>(() => Promise.resolve([primary])),
   };
   const backButton = { unsubscribe: vi.fn() };
   let backHandler: (() => void) | undefined;
@@ -59,7 +59,7 @@ function setUp(query: Record<string, string> = {}) {
     },
   };
   const navController = { navigateForward: vi.fn(), navigateBack: vi.fn(), navigateRoot: vi.fn() };
-  const router = { navigate: vi.fn(async () => true) };
+  const router = { navigate: vi.fn(() => Promise.resolve(true)) };
   interface ToastSeen {
     message: string;
     color: string;
@@ -68,26 +68,32 @@ function setUp(query: Record<string, string> = {}) {
   }
   const toasts: ToastSeen[] = [];
   const toastController = {
-    create: vi.fn(async (options: ToastSeen) => {
+    create: vi.fn((options: ToastSeen) => {
       toasts.push(options);
-      return { present: async () => undefined, dismiss: async () => true, onDidDismiss: () => new Promise(() => {}) };
+      return Promise.resolve({
+        present: () => Promise.resolve(undefined),
+        dismiss: () => Promise.resolve(true),
+        onDidDismiss: () => new Promise(() => {}),
+      });
     }),
   };
   let alertButtons: AlertButton[] = [];
   let alertMessage = '';
   const alertController = {
-    create: vi.fn(async (options: { message: string; buttons: AlertButton[] }) => {
+    create: vi.fn((options: { message: string; buttons: AlertButton[] }) => {
       alertButtons = options.buttons;
       alertMessage = options.message;
-      return { present: async () => undefined };
+      return Promise.resolve({ present: () => Promise.resolve(undefined) });
     }),
   };
   let sheetChoice: string | undefined;
   const actionSheetController = {
-    create: vi.fn(async () => ({
-      present: async () => undefined,
-      onDidDismiss: async () => ({ data: sheetChoice }),
-    })),
+    create: vi.fn(() =>
+      Promise.resolve({
+        present: () => Promise.resolve(undefined),
+        onDidDismiss: () => Promise.resolve({ data: sheetChoice }),
+      }),
+    ),
   };
 
   TestBed.configureTestingModule({
@@ -104,15 +110,8 @@ function setUp(query: Record<string, string> = {}) {
   });
   const page = TestBed.runInInjectionContext(() => new LocationsPage());
   page.ngOnInit();
-  // The screen's template-only members, reached the way the template reaches them.
-  const view = page as unknown as {
-    userLocations(): SavedLocation[];
-    loading(): boolean;
-    openOptions(location: SavedLocation): Promise<void>;
-  };
   return {
     page,
-    view,
     repo,
     list$,
     platform,
@@ -133,10 +132,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('LocationsPage', () => {
   describe('hardware back button', () => {
-    it.each([
+    it.each<{ query: Record<string, string>; target: string }>([
       { query: { returnTo: 'payment-method' }, target: '/tabs/payment-method' },
-      { query: {} as Record<string, string>, target: '/tabs/account' },
-    ])('with $query leads to $target, replacing the entry, above the app-wide rule', async ({ query, target }) => {
+      { query: {}, target: '/tabs/account' },
+    ])('with $query leads to $target, replacing the entry, above the app-wide rule', ({ query, target }) => {
       const t = setUp(query);
       t.page.ionViewWillEnter();
       t.page.ionViewDidEnter();
@@ -144,6 +143,8 @@ describe('LocationsPage', () => {
       expect(priority).toBeGreaterThan(10);
       t.back();
       expect(t.navController.navigateBack).toHaveBeenCalledWith(target, { replaceUrl: true });
+
+      return Promise.resolve();
     });
 
     it('stops taking the back button when the screen is left', () => {
@@ -168,7 +169,7 @@ describe('LocationsPage', () => {
   it('shows a change made elsewhere to the store at once', () => {
     const t = setUp();
     t.list$.next([other]);
-    expect(t.view.userLocations()).toEqual([other]);
+    expect(t.page['userLocations']()).toEqual([other]);
   });
 
   it('reports a failed load with a toast whose "Reintentar" loads again', async () => {
@@ -181,19 +182,32 @@ describe('LocationsPage', () => {
     await settle();
     const failed = t.toasts.find((toast) => toast.message === 'Error al cargar ubicaciones');
     expect(failed).toMatchObject({ color: 'danger' });
-    expect(t.view.loading()).toBe(false);
+    expect(t.page['loading']()).toBe(false);
 
     const calls = t.repo.init.mock.calls.length;
     failed!.buttons!.find((button) => button.text === 'Reintentar')!.handler();
     await settle();
     expect(t.repo.init.mock.calls.length).toBe(calls + 1);
-    expect(t.view.loading()).toBe(false);
+    expect(t.page['loading']()).toBe(false);
+  });
+
+  it('says nothing of a load that ends after the screen was left', async () => {
+    const t = setUp();
+    await settle();
+    let fail: (reason: Error) => void = () => undefined;
+    t.repo.isInitialized = false;
+    t.repo.init.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    t.page.ionViewWillEnter();
+    t.page.ionViewWillLeave();
+    fail(new Error('disco ilegible'));
+    await settle();
+    expect(t.toasts).toEqual([]);
   });
 
   it('hands its own return target to the map when adding and editing', async () => {
     const t = setUp({ returnTo: 'payment-method' });
     t.choose('edit');
-    await t.view.openOptions(other);
+    await t.page['openOptions'](other);
     expect(t.navController.navigateForward).toHaveBeenCalledWith('/tabs/map', {
       queryParams: { returnTo: 'locations', originalReturnTo: 'payment-method', locationId: '2' },
     });
@@ -203,7 +217,7 @@ describe('LocationsPage', () => {
     it('refuses the primary location without asking', async () => {
       const t = setUp();
       t.choose('delete');
-      await t.view.openOptions(primary);
+      await t.page['openOptions'](primary);
       expect(t.toasts).toEqual([
         expect.objectContaining({ message: 'No se puede eliminar la ubicación principal', color: 'warning' }),
       ]);
@@ -211,8 +225,12 @@ describe('LocationsPage', () => {
     });
 
     it.each([
-      { case: 'removed', outcome: async () => [primary], toast: { message: 'Ubicación eliminada', color: 'success' } },
-      { case: 'not found', outcome: async () => null, toast: null },
+      {
+        case: 'removed',
+        outcome: () => Promise.resolve([primary]),
+        toast: { message: 'Ubicación eliminada', color: 'success' },
+      },
+      { case: 'not found', outcome: () => Promise.resolve(null), toast: null },
       {
         case: 'refused by the store',
         outcome: async () => Promise.reject(new LocationRefusal('No se puede eliminar la última ubicación')),
@@ -220,6 +238,7 @@ describe('LocationsPage', () => {
       },
       {
         case: 'failing without a message',
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failure that is not an Error at all
         outcome: async () => Promise.reject({}),
         toast: { message: 'Error al eliminar ubicación', color: 'warning' },
       },
@@ -232,9 +251,9 @@ describe('LocationsPage', () => {
     ])('after confirming: $case', async ({ outcome, toast }) => {
       const t = setUp();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      t.repo.removeLocationById.mockImplementationOnce(outcome as () => Promise<SavedLocation[] | null>);
+      t.repo.removeLocationById.mockImplementationOnce(outcome);
       t.choose('delete');
-      await t.view.openOptions(other);
+      await t.page['openOptions'](other);
       expect(t.alert().message).toBe('¿Estás seguro de que quieres eliminar la ubicación "Zona Oeste"?');
       t.alert().press('Eliminar');
       await settle();
@@ -245,7 +264,7 @@ describe('LocationsPage', () => {
     it('does nothing when the confirmation is cancelled', async () => {
       const t = setUp();
       t.choose('delete');
-      await t.view.openOptions(other);
+      await t.page['openOptions'](other);
       t.alert().press('Cancelar');
       await settle();
       expect(t.repo.removeLocationById).not.toHaveBeenCalled();
@@ -260,7 +279,7 @@ describe('LocationsPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     if (fails) t.repo.setPrimaryLocation.mockRejectedValueOnce(new Error('no'));
     t.choose('primary');
-    await t.view.openOptions(other);
+    await t.page['openOptions'](other);
     expect(t.repo.setPrimaryLocation).toHaveBeenCalledWith('2');
     expect(t.toasts).toEqual([expect.objectContaining(toast)]);
   });

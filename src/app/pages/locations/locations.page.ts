@@ -1,32 +1,22 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  Platform,
-} from '@ionic/angular';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -40,21 +30,17 @@ import {
   starOutline,
   trashOutline,
 } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { defer, type Subscription } from 'rxjs';
 import { LocationRefusal, LocationRepoService } from '../../services/locations/location-repo.service';
 import { LazyActionSheetController, LazyAlertController } from '../../services/ionic/overlay-controllers';
 import type { SavedLocation } from '../../services/locations/saved-location';
-import { ToastService, type ToastColor, type ToastOptions } from '../../services/shell/toast.service';
+import { LatestLoad } from '../../services/shell/latest-load';
+import { ToastService } from '../../services/shell/toast.service';
 import { LocationOption, locationOptions } from './location-options';
 import { locationsBackTarget } from './locations-back-target';
 
 /** Above the app-wide handler (10), so this screen decides where the hardware back button leads. */
 export const LOCATIONS_BACK_BUTTON_PRIORITY = 100;
-
-// The add button is registered straight from its own modules: taken from the @ionic/angular
-// barrel, its code would sit in the start-up bundle although only this screen uses it.
-defineFab();
-defineFabButton();
 
 /** The saved delivery locations: add, move, promote to primary and delete. */
 @Component({
@@ -75,8 +61,9 @@ defineFabButton();
     IonIcon,
     IonLabel,
     IonButton,
+    IonFab,
+    IonFabButton,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LocationsPage implements OnInit {
   private readonly repo = inject(LocationRepoService);
@@ -89,11 +76,13 @@ export class LocationsPage implements OnInit {
   private readonly toasts = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly userLocations = signal<SavedLocation[]>([]);
+  /** The store's list, redrawn at once whenever the store publishes another. */
+  protected readonly userLocations = toSignal(this.repo.locations$, { initialValue: [] });
   protected readonly loading = signal(true);
   protected readonly returnTo = signal<string | null>(null);
 
   private backButtonSubscription: Subscription | null = null;
+  private readonly load = new LatestLoad(this.destroyRef);
 
   constructor() {
     addIcons({
@@ -112,9 +101,6 @@ export class LocationsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.repo.locations$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((list) => this.userLocations.set(list ?? []));
     this.readReturnTo();
     void this.loadLocations();
   }
@@ -138,6 +124,8 @@ export class LocationsPage implements OnInit {
 
   ionViewWillLeave(): void {
     this.releaseBackButton();
+    // A load that ends after the screen was left must not speak on the next one.
+    this.load.drop();
   }
 
   /** Sector and municipality; a label the zone did not carry is skipped rather than left as ", ". */
@@ -188,16 +176,16 @@ export class LocationsPage implements OnInit {
   private async makePrimary(location: SavedLocation): Promise<void> {
     try {
       await this.repo.setPrimaryLocation(location.id);
-      await this.toast('Ubicación principal actualizada', 'success');
+      await this.toasts.show('Ubicación principal actualizada', 'success');
     } catch (error) {
       console.error('Error setting primary location:', error);
-      await this.toast('Error al actualizar ubicación principal', 'danger');
+      await this.toasts.show('Error al actualizar ubicación principal', 'danger');
     }
   }
 
   private async confirmDelete(location: SavedLocation): Promise<void> {
     if (location.isPrimary) {
-      await this.toast('No se puede eliminar la ubicación principal', 'warning');
+      await this.toasts.show('No se puede eliminar la ubicación principal', 'warning');
       return;
     }
     const alert = await this.alertController.create({
@@ -214,29 +202,32 @@ export class LocationsPage implements OnInit {
   private async deleteLocation(location: SavedLocation): Promise<void> {
     try {
       const remaining = await this.repo.removeLocationById(location.id);
-      if (remaining) await this.toast('Ubicación eliminada', 'success');
+      if (remaining) await this.toasts.show('Ubicación eliminada', 'success');
     } catch (error) {
       // The store's refusals are written for the customer; a device failure is not.
       if (!(error instanceof LocationRefusal)) console.error('Error deleting location:', error);
       const message = error instanceof LocationRefusal ? error.message : 'Error al eliminar ubicación';
-      await this.toast(message, 'warning');
+      await this.toasts.show(message, 'warning');
     }
   }
 
+  /** The list itself arrives through the store's stream; this makes sure the store has read it. */
   private async loadLocations(): Promise<void> {
     this.loading.set(true);
-    try {
-      if (!this.repo.isInitialized) await this.repo.init();
-      this.userLocations.set(this.repo.currentLocations ?? []);
-    } catch (error) {
-      console.error('Error loading locations:', error);
-      this.loading.set(false);
-      await this.toast('Error al cargar ubicaciones', 'danger', {
+    const outcome = await this.load.run(
+      defer(async () => {
+        if (!this.repo.isInitialized) await this.repo.init();
+      }),
+    );
+    // A newer load (the next entry step) owns the spinner now.
+    if (outcome.kind === 'dropped') return;
+    this.loading.set(false);
+    if (outcome.kind === 'failed') {
+      console.error('Error loading locations:', outcome.failure);
+      await this.toasts.show('Error al cargar ubicaciones', 'danger', {
         action: { text: 'Reintentar', handler: () => void this.loadLocations() },
       });
-      return;
     }
-    this.loading.set(false);
   }
 
   private readReturnTo(): void {
@@ -251,9 +242,5 @@ export class LocationsPage implements OnInit {
   private releaseBackButton(): void {
     this.backButtonSubscription?.unsubscribe();
     this.backButtonSubscription = null;
-  }
-
-  private toast(message: string, color: ToastColor, options: ToastOptions = {}): Promise<void> {
-    return this.toasts.show(message, color, { position: 'bottom', ...options });
   }
 }

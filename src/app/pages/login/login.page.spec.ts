@@ -65,21 +65,29 @@ describe('LoginPage', () => {
         {
           provide: ToastService,
           useValue: {
-            show: async (message: string, color: string, options: ToastOptions = {}) => {
+            show: (message: string, color: string, options: ToastOptions = {}) => {
               events.push(`toast ${color}: ${message}`);
               toastOptions.push(options);
+
+              return Promise.resolve();
             },
           },
         },
         {
           provide: LazyLoadingController,
           useValue: {
-            create: async (o: { message: string }) => {
-              if (loadingFails) throw new Error('Loading chunk failed');
-              return {
-                present: async () => void events.push(`loading ${o.message}`),
-                dismiss: async () => void events.push('loading closed'),
-              };
+            create: (o: { message: string }) => {
+              if (loadingFails) return Promise.reject(new Error('Loading chunk failed'));
+              return Promise.resolve({
+                present: () => {
+                  events.push(`loading ${o.message}`);
+                  return Promise.resolve();
+                },
+                dismiss: () => {
+                  events.push('loading closed');
+                  return Promise.resolve();
+                },
+              });
             },
           },
         },
@@ -488,7 +496,7 @@ describe('LoginPage', () => {
       expect(page.returnUrl()).toBe('/tabs/orders');
     });
 
-    it('reads the query again on each entry, once per entry', async () => {
+    it('reads the query again on each entry, once per entry', () => {
       auth.getCurrentUser.mockResolvedValue({ id: 2, name: '', whatsapp: '', needsProfileCompletion: true });
       routedTo({ returnUrl: '/tabs/account', needsProfile: 'true' });
       page.ionViewWillEnter();
@@ -498,6 +506,8 @@ describe('LoginPage', () => {
       page.ionViewWillEnter();
       expect(auth.getCurrentUser).toHaveBeenCalledTimes(2);
       expect(seen(page).view).toBe('profile');
+
+      return Promise.resolve();
     });
 
     it('keeps the half-finished flow when entered again without a query', async () => {

@@ -1,34 +1,23 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  ViewDidLeave,
-  ViewWillEnter,
-} from '@ionic/angular';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { callOutline, chatbubbleEllipsesOutline, personOutline } from 'ionicons/icons';
 import { AuthService } from '../../services/session/auth.service';
 import { LazyLoadingController } from '../../services/ionic/overlay-controllers';
 import { PushNotificationService } from '../../services/shell/push-notification.service';
 import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/backend/request-failure';
-import { ToastService } from '../../services/shell/toast.service';
+import { ToastService, type ToastOptions } from '../../services/shell/toast.service';
 import type { User } from '../../services/session/user';
 import { COUNTRY_CODE, checkPhoneDigits, internationalPhone } from './phone-number';
 import { ResendCountdown, formatMinutesSeconds, secondsUntil } from './resend-countdown';
@@ -38,8 +27,10 @@ export const RESET_AFTER_SUCCESS_MS = 2000;
 export const CODE_LENGTH = 6;
 export const MIN_NAME_LENGTH = 2;
 
+/** The form and its keyboard fill the lower part of the screen; the messages stay above them. */
+const AT_TOP: ToastOptions = { position: 'top' };
+
 type LoginView = 'start' | 'phone' | 'otp' | 'profile';
-type ToastColor = 'success' | 'danger' | 'warning';
 
 /** The number a code was last sent to, and from when another may be asked for. */
 interface LastSend {
@@ -47,17 +38,12 @@ interface LastSend {
   resendTime: string;
 }
 
-// The text field is registered straight from its own module: through the @ionic/angular barrel
-// its code would land in the start-up bundle although only this screen and a dialog use it.
-defineInput();
-
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonInput],
 })
 export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   private readonly auth = inject(AuthService);
@@ -200,9 +186,9 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   async sendCode(): Promise<void> {
     const typed = this.phoneNumber();
     const check = checkPhoneDigits(typed);
-    if (check === 'empty') return this.toast('Por favor ingresa un número de teléfono', 'danger');
+    if (check === 'empty') return this.toasts.show('Por favor ingresa un número de teléfono', 'danger', AT_TOP);
     if (check === 'invalid') {
-      return this.toast('Por favor ingresa un número de teléfono válido (10-11 dígitos)', 'danger');
+      return this.toasts.show('Por favor ingresa un número de teléfono válido (10-11 dígitos)', 'danger', AT_TOP);
     }
     const phone = internationalPhone(typed);
     // Back from "Cambiar número" with the same number while its wait runs: the code already sent still counts.
@@ -216,17 +202,17 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
     try {
       const answer = await this.withLoading('Enviando código de verificación...', () => this.auth.sendOTP(phone));
       if (answer.success === true) {
-        await this.toast('Código de verificación enviado exitosamente', 'success');
+        await this.toasts.show('Código de verificación enviado exitosamente', 'success', AT_TOP);
         this.showOnly('otp');
         this.codeSent(phone, answer.resendTime);
       } else {
-        await this.toast(answer.message || fallback, 'danger');
+        await this.toasts.show(answer.message || fallback, 'danger', AT_TOP);
       }
     } catch (error) {
       const waitUntil = resendTimeOfRefusal(error);
       if (waitUntil && secondsUntil(waitUntil, Date.now()) > 0) {
         // A code went to this number a moment ago (before a reload, say): wait for it on the code form.
-        await this.toast(backendMessage(error) ?? fallback, 'warning');
+        await this.toasts.show(backendMessage(error) ?? fallback, 'warning', AT_TOP);
         this.showOnly('otp');
         this.codeSent(phone, waitUntil);
       } else {
@@ -246,7 +232,8 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
 
   async verifyCode(): Promise<void> {
     const code = this.otpCode();
-    if (code.length !== CODE_LENGTH) return this.toast('Por favor ingresa un código de 6 dígitos', 'danger');
+    if (code.length !== CODE_LENGTH)
+      return this.toasts.show('Por favor ingresa un código de 6 dígitos', 'danger', AT_TOP);
     this.isLoadingVerify.set(true);
     try {
       const answer = await this.withLoading('Verificando código...', () =>
@@ -255,14 +242,18 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
       if (answer.success === true) {
         this.currentUserId.set(answer.user?.id ?? null);
         if (answer.user?.needsProfileCompletion === true) {
-          await this.toast('Código verificado exitosamente. Completa tu perfil para continuar.', 'success');
+          await this.toasts.show(
+            'Código verificado exitosamente. Completa tu perfil para continuar.',
+            'success',
+            AT_TOP,
+          );
           this.showOnly('profile');
         } else {
-          await this.toast('Inicio de sesión exitoso', 'success');
+          await this.toasts.show('Inicio de sesión exitoso', 'success', AT_TOP);
           this.finishSignIn('Error enviando token FCM después del login:');
         }
       } else {
-        await this.toast(answer.message || 'Código de verificación inválido o expirado', 'danger');
+        await this.toasts.show(answer.message || 'Código de verificación inválido o expirado', 'danger', AT_TOP);
       }
     } catch (error) {
       await this.failed(error, 'verificar el código', 'Error al verificar el código', () => void this.verifyCode());
@@ -273,7 +264,11 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
 
   async resendCode(): Promise<void> {
     if (!this.canResend()) {
-      return this.toast(`Espera ${formatMinutesSeconds(this.resendTimer())} antes de reenviar`, 'warning');
+      return this.toasts.show(
+        `Espera ${formatMinutesSeconds(this.resendTimer())} antes de reenviar`,
+        'warning',
+        AT_TOP,
+      );
     }
     const fallback = 'Error al reenviar el código';
     this.isLoadingResend.set(true);
@@ -281,10 +276,10 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
     try {
       const answer = await this.withLoading('Reenviando código...', () => this.auth.sendOTP(phone));
       if (answer.success === true) {
-        await this.toast('Código reenviado exitosamente', 'success');
+        await this.toasts.show('Código reenviado exitosamente', 'success', AT_TOP);
         if (answer.resendTime) this.codeSent(phone, answer.resendTime);
       } else {
-        await this.toast(answer.message || fallback, 'danger');
+        await this.toasts.show(answer.message || fallback, 'danger', AT_TOP);
       }
     } catch (error) {
       await this.failed(error, 'reenviar el código', fallback, () => void this.resendCode());
@@ -296,19 +291,19 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   async completeProfile(): Promise<void> {
     const name = this.userName();
     if (name.length < MIN_NAME_LENGTH) {
-      return this.toast('Por favor ingresa un nombre válido (mínimo 2 caracteres)', 'danger');
+      return this.toasts.show('Por favor ingresa un nombre válido (mínimo 2 caracteres)', 'danger', AT_TOP);
     }
     const userId = this.currentUserId();
-    if (userId === null) return this.toast('Error: ID de usuario no encontrado', 'danger');
+    if (userId === null) return this.toasts.show('Error: ID de usuario no encontrado', 'danger', AT_TOP);
     const fallback = 'Error al completar el perfil';
     this.isLoadingProfile.set(true);
     try {
       const answer = await this.withLoading('Completando perfil...', () => this.auth.completeProfile(userId, name));
       if (answer.success === true) {
-        await this.toast('Perfil completado exitosamente', 'success');
+        await this.toasts.show('Perfil completado exitosamente', 'success', AT_TOP);
         this.finishSignIn('Error enviando token FCM después de completar perfil:');
       } else {
-        await this.toast(answer.message || fallback, 'danger');
+        await this.toasts.show(answer.message || fallback, 'danger', AT_TOP);
       }
     } catch (error) {
       await this.failed(error, 'completar tu perfil', fallback, () => void this.completeProfile());
@@ -374,16 +369,11 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   private failed(error: unknown, what: string, fallback: string, retry: () => void): Promise<void> {
     if (isTransientFailure(error)) {
       return this.toasts.show(`No pudimos ${what}. ${CONNECTION_HINT}`, 'danger', {
-        position: 'top',
+        ...AT_TOP,
         action: { text: 'Reintentar', handler: retry },
       });
     }
-    return this.toast(backendMessage(error) ?? fallback, 'danger');
-  }
-
-  /** One toast at a time: a new message takes the place of one still on screen. */
-  private toast(message: string, color: ToastColor): Promise<void> {
-    return this.toasts.show(message, color, { position: 'top' });
+    return this.toasts.show(backendMessage(error) ?? fallback, 'danger', AT_TOP);
   }
 }
 
@@ -401,7 +391,7 @@ function resendTimeOfRefusal(error: unknown): string | null {
   if (!(error instanceof HttpErrorResponse) || error.status !== 429) return null;
   const body: unknown = error.error;
   if (body && typeof body === 'object' && 'resendTime' in body) {
-    const resendTime = (body as { resendTime: unknown }).resendTime;
+    const resendTime = body.resendTime;
     if (typeof resendTime === 'string') return resendTime;
   }
   return null;

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { firstValueFrom, throwError } from 'rxjs';
 import type { DeliveryZone } from '../../services/zones/delivery-zone';
 import { GeojsonService } from '../../services/zones/geojson.service';
 import { LocationRepoService } from '../../services/locations/location-repo.service';
@@ -49,17 +50,20 @@ interface SetUpOptions {
   failingDownloads?: number;
 }
 
-async function setUp(query: Record<string, string>, options: SetUpOptions = {}) {
+async function setUp(entryQuery: Record<string, string>, options: SetUpOptions = {}) {
+  let query = entryQuery;
   const zones = options.zones ?? [zone];
   let failures = options.failingDownloads ?? 0;
   let loaded = false;
   const geojson = {
-    loadGeojson: vi.fn(async () => {
+    loadGeojson: vi.fn((): Promise<void> => {
       if (failures > 0) {
         failures--;
-        throw new HttpErrorResponse({ status: 0 });
+        // Fails the way the service's own request does: HttpClient's error, no answer.
+        return firstValueFrom(throwError(() => new HttpErrorResponse({ status: 0 })));
       }
       loaded = true;
+      return Promise.resolve();
     }),
     get isLoaded() {
       return loaded;
@@ -69,16 +73,16 @@ async function setUp(query: Record<string, string>, options: SetUpOptions = {}) 
       loaded && lat > 10.63 && lat < 10.67 && lng > -71.64 && lng < -71.58 ? zone : null,
     ),
   };
-  const toasts = { show: vi.fn(async (_message: string, _color: string, _options?: object) => undefined) };
+  const toasts = { show: vi.fn((_message: string, _color: string, _options?: object) => Promise.resolve(undefined)) };
   const repo = {
     getLocationById: vi.fn((id: string) => (id === saved.id ? saved : null)),
-    upsertLocal: vi.fn(async (_location: SavedLocation) => undefined),
+    upsertLocal: vi.fn((_location: SavedLocation) => Promise.resolve(undefined)),
   };
   const alerts: AlertOptions[] = [];
   const alertController = {
-    create: vi.fn(async (options: AlertOptions) => {
+    create: vi.fn((options: AlertOptions) => {
       alerts.push(options);
-      return { present: async () => undefined };
+      return Promise.resolve({ present: () => Promise.resolve(undefined) });
     }),
   };
   const navController = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
@@ -89,7 +93,16 @@ async function setUp(query: Record<string, string>, options: SetUpOptions = {}) 
       { provide: LazyAlertController, useValue: alertController },
       { provide: NavController, useValue: navController },
       { provide: ToastService, useValue: toasts },
-      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+      {
+        provide: ActivatedRoute,
+        useValue: {
+          snapshot: {
+            get queryParamMap() {
+              return convertToParamMap(query);
+            },
+          },
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(MapPage);
@@ -98,8 +111,13 @@ async function setUp(query: Record<string, string>, options: SetUpOptions = {}) 
   await page.ionViewWillEnter();
   // No geolocation in this environment: the device position falls back at once.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  const view = page as unknown as { confirmLocation(): Promise<void>; isLoading(): boolean };
-  return { fixture, page, view, geojson, repo, alerts, toasts, navController };
+  /** Leaves the screen and enters it again with another query, as the router does with a kept screen. */
+  const enterAgain = async (next: Record<string, string>) => {
+    page.ionViewWillLeave();
+    query = next;
+    await page.ionViewWillEnter();
+  };
+  return { fixture, page, geojson, repo, alerts, toasts, navController, enterAgain };
 }
 
 describe('MapPage confirmation', () => {
@@ -107,8 +125,8 @@ describe('MapPage confirmation', () => {
 
   it('moving a saved location keeps its id and makes it primary, then returns to the locations screen', async () => {
     const t = await setUp({ locationId: saved.id, returnTo: 'locations', originalReturnTo: 'payment-method' });
-    expect(t.view.isLoading()).toBe(false);
-    await t.view.confirmLocation();
+    expect(t.page['isLoading']()).toBe(false);
+    await t.page['confirmLocation']();
     const stored = t.repo.upsertLocal.mock.calls[0][0];
     expect(stored).toMatchObject({ id: saved.id, name: 'Zona Centro', isPrimary: true });
     expect(stored.latitude).toBeCloseTo(saved.latitude, 6);
@@ -125,7 +143,7 @@ describe('MapPage confirmation', () => {
   it('an unknown location id is saved as a new location at the default point', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1766500000000);
     const t = await setUp({ locationId: 'missing', returnTo: 'home' });
-    await t.view.confirmLocation();
+    await t.page['confirmLocation']();
     const stored = t.repo.upsertLocal.mock.calls[0][0];
     expect(stored.id).toBe('1766500000000');
     expect(stored.latitude).toBeCloseTo(10.65, 6);
@@ -134,7 +152,7 @@ describe('MapPage confirmation', () => {
 
   it('refuses a point outside every zone and saves nothing', async () => {
     const t = await setUp({ lat: '10.5', lng: '-71.75', returnTo: 'home' });
-    await t.view.confirmLocation();
+    await t.page['confirmLocation']();
     expect(t.geojson.findFeature).toHaveBeenCalledWith(10.5, -71.75);
     expect(t.repo.upsertLocal).not.toHaveBeenCalled();
     expect(t.alerts).toEqual([expect.objectContaining({ header: 'Fuera de zona', buttons: ['OK'] })]);
@@ -144,13 +162,13 @@ describe('MapPage confirmation', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await setUp({ returnTo: 'home' });
     t.repo.upsertLocal.mockRejectedValueOnce(new DOMException('Quota exceeded', 'QuotaExceededError'));
-    await t.view.confirmLocation();
+    await t.page['confirmLocation']();
     expect(t.alerts).toEqual([]);
-    expect(t.toasts.show).toHaveBeenCalledWith(
+    expect(t.toasts.show.mock.lastCall).toMatchObject([
       SAVE_FAILED_MESSAGE,
       'danger',
-      expect.objectContaining({ position: 'top', action: expect.objectContaining({ text: 'Reintentar' }) }),
-    );
+      { position: 'top', action: { text: 'Reintentar' } },
+    ]);
     expect(t.navController.navigateRoot).not.toHaveBeenCalled();
   });
 
@@ -158,8 +176,8 @@ describe('MapPage confirmation', () => {
     const t = await setUp({ returnTo: 'home' });
     let finish: () => void = () => undefined;
     t.repo.upsertLocal.mockImplementationOnce(() => new Promise<undefined>((done) => (finish = () => done(undefined))));
-    const first = t.view.confirmLocation();
-    await t.view.confirmLocation();
+    const first = t.page['confirmLocation']();
+    await t.page['confirmLocation']();
     finish();
     await first;
     expect(t.repo.upsertLocal).toHaveBeenCalledTimes(1);
@@ -169,7 +187,7 @@ describe('MapPage confirmation', () => {
   describe('when the zones could not be downloaded', () => {
     it('says so with "Reintentar" instead of "Fuera de zona", and saves nothing', async () => {
       const t = await setUp({ returnTo: 'home' }, { failingDownloads: 1 });
-      await t.view.confirmLocation();
+      await t.page['confirmLocation']();
       expect(t.repo.upsertLocal).not.toHaveBeenCalled();
       expect(t.alerts).toEqual([
         expect.objectContaining({
@@ -189,13 +207,13 @@ describe('MapPage confirmation', () => {
       },
     ])('$case', async ({ failing, headers }) => {
       const t = await setUp({ returnTo: 'home' }, { failingDownloads: failing });
-      await t.view.confirmLocation();
+      await t.page['confirmLocation']();
       const retry = t.alerts[0].buttons.find((b) => typeof b !== 'string' && b.text === 'Reintentar');
       (retry as { handler: () => void }).handler();
       await vi.waitFor(() => expect(t.alerts).toHaveLength(2));
       expect(t.alerts.map((a) => a.header)).toEqual(headers);
       expect(t.repo.upsertLocal).toHaveBeenCalledTimes(failing === 1 ? 1 : 0);
-      expect(t.view.isLoading()).toBe(false);
+      expect(t.page['isLoading']()).toBe(false);
     });
   });
 
@@ -205,15 +223,51 @@ describe('MapPage confirmation', () => {
       { returnTo: 'home' },
       { zones: [{ ...zone, properties: { ...zone.properties, name: payload } }] },
     );
-    const label = t.fixture.nativeElement.querySelector('.zone-label') as HTMLElement;
+    const label = (t.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.zone-label')!;
     expect(label.textContent).toBe(payload);
     expect(label.querySelector('img, b')).toBeNull();
+  });
+
+  describe('a device position that answers late', () => {
+    let answer: ((position: { coords: { latitude: number; longitude: number } }) => void) | undefined;
+
+    beforeEach(() => {
+      answer = undefined;
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: { getCurrentPosition: (success: typeof answer) => (answer ??= success) },
+      });
+    });
+    afterEach(() => Reflect.deleteProperty(navigator, 'geolocation'));
+
+    it('does not move the map off the saved location the screen was entered for since', async () => {
+      const t = await setUp({ returnTo: 'home' });
+      expect(t.page['isLoading']()).toBe(true);
+      await t.enterAgain({ locationId: saved.id, returnTo: 'locations' });
+      answer!({ coords: { latitude: 10.5, longitude: -71.75 } });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      await t.page['confirmLocation']();
+      const stored = t.repo.upsertLocal.mock.calls[0][0];
+      expect(stored.id).toBe(saved.id);
+      expect(stored.latitude).toBeCloseTo(saved.latitude, 6);
+      expect(t.page['isLoading']()).toBe(false);
+    });
+
+    it('still centres on it when nothing newer came', async () => {
+      const t = await setUp({ returnTo: 'home' });
+      answer!({ coords: { latitude: 10.64, longitude: -71.6 } });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(t.page['isLoading']()).toBe(false);
+      await t.page['confirmLocation']();
+      expect(t.repo.upsertLocal.mock.calls[0][0].latitude).toBeCloseTo(10.64, 6);
+    });
   });
 
   it('leaves the map where it is when a given point is not a number', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await setUp({ lat: 'norte', lng: '-71.6', returnTo: 'home' });
     expect(logged).toHaveBeenCalledWith('Error centering on coordinates:', expect.anything());
-    expect(t.view.isLoading()).toBe(false);
+    expect(t.page['isLoading']()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   OnDestroy,
   ViewEncapsulation,
@@ -10,26 +11,26 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import * as L from 'leaflet';
+import { from } from 'rxjs';
 import { LoaderOverlay } from '../../components/loader-overlay/loader-overlay.component';
 import type { DeliveryZone, DeliveryZoneCollection } from '../../services/zones/delivery-zone';
 import { GeojsonService } from '../../services/zones/geojson.service';
 import { LocationRepoService } from '../../services/locations/location-repo.service';
 import { LazyAlertController } from '../../services/ionic/overlay-controllers';
 import { failureText } from '../../services/backend/request-failure';
+import { LatestLoad } from '../../services/shell/latest-load';
 import { ToastService } from '../../services/shell/toast.service';
 import { getDevicePosition } from './device-position';
 import { locationFromZone } from './location-from-zone';
@@ -76,6 +77,9 @@ export class MapPage implements AfterViewInit, OnDestroy {
   private readonly geojson = inject(GeojsonService);
   private readonly locations = inject(LocationRepoService);
   private readonly toasts = inject(ToastService);
+
+  /** The device position asked for by the latest centring; an older answer must not move the map. */
+  private readonly positionLoad = new LatestLoad(inject(DestroyRef));
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLDivElement>>('map');
 
@@ -139,6 +143,10 @@ export class MapPage implements AfterViewInit, OnDestroy {
     } else {
       void this.centreOnDevicePosition();
     }
+  }
+
+  ionViewWillLeave(): void {
+    this.positionLoad.drop();
   }
 
   protected goBack(): void {
@@ -316,6 +324,7 @@ export class MapPage implements AfterViewInit, OnDestroy {
   }
 
   private centreOnSavedLocation(id: string): void {
+    this.positionLoad.drop();
     this.isLoading.set(true);
     this.isUpdate = true;
     let saved = null;
@@ -334,16 +343,15 @@ export class MapPage implements AfterViewInit, OnDestroy {
 
   private async centreOnDevicePosition(): Promise<void> {
     this.isUpdate = false;
-    try {
-      const { latitude, longitude } = await getDevicePosition();
-      this.map?.setView([latitude, longitude], DETAIL_ZOOM);
-    } catch {
-      this.map?.setView(DEFAULT_POINT, DEFAULT_ZOOM);
-    }
+    const position = await this.positionLoad.run(from(getDevicePosition()));
+    if (position.kind === 'dropped') return;
+    if (position.kind === 'done') this.map?.setView([position.value.latitude, position.value.longitude], DETAIL_ZOOM);
+    else this.map?.setView(DEFAULT_POINT, DEFAULT_ZOOM);
     this.isLoading.set(false);
   }
 
   private centreOnPoint(lat: string, lng: string): void {
+    this.positionLoad.drop();
     this.isUpdate = false;
     try {
       this.map?.setView([parseFloat(lat), parseFloat(lng)], DETAIL_ZOOM);

@@ -22,6 +22,13 @@ interface AlertOptions {
   buttons: Array<{ text: string; handler: () => void }>;
 }
 
+interface ReturnCase {
+  query: Record<string, string>;
+  from: string;
+  fastFood: boolean;
+  home: string;
+}
+
 interface Setup {
   query?: Record<string, string>;
   answers?: Array<Observable<MenuItem>>;
@@ -30,7 +37,7 @@ interface Setup {
   alertFails?: boolean;
 }
 
-function setup({ query = {}, answers = [of(PIZZA)], handedOver, alertFails = false }: Setup = {}) {
+async function setup({ query = {}, answers = [of(PIZZA)], handedOver, alertFails = false }: Setup = {}) {
   const alerts: AlertOptions[] = [];
   const toasts: Array<[string, string]> = [];
   const nav = { navigateBack: vi.fn(), navigateRoot: vi.fn() };
@@ -51,34 +58,27 @@ function setup({ query = {}, answers = [of(PIZZA)], handedOver, alertFails = fal
       {
         provide: LazyAlertController,
         useValue: {
-          create: async (o: AlertOptions) => {
-            if (alertFails) throw new Error('chunk not loaded');
+          create: (o: AlertOptions) => {
+            if (alertFails) return Promise.reject(new Error('chunk not loaded'));
             alerts.push(o);
-            return { present: async () => undefined };
+            return Promise.resolve({ present: () => Promise.resolve() });
           },
         },
       },
-      { provide: ToastService, useValue: { show: async (m: string, c: string) => void toasts.push([m, c]) } },
+      {
+        provide: ToastService,
+        useValue: { show: (m: string, c: string) => Promise.resolve(void toasts.push([m, c])) },
+      },
       { provide: MenuItemService, useValue: { getById } },
       { provide: SyncStorageService, useValue: storage },
       { provide: NetworkStatusService, useValue: { onStatusChange: () => undefined } },
-      { provide: AuthService, useValue: { isLoggedIn: async () => false } },
+      { provide: AuthService, useValue: { isLoggedIn: () => Promise.resolve(false) } },
     ],
   });
   TestBed.overrideComponent(MenuItemDetailPage, { set: { template: '', imports: [] } });
-  const page = TestBed.createComponent(MenuItemDetailPage).componentInstance as unknown as {
-    fromSection: string;
-    isFromFastFood: boolean;
-    quantity(): number;
-    amount(): number;
-    menuItem(): MenuItem | undefined;
-    failure(): string | null;
-    increase(): void;
-    decrease(): void;
-    back(): void;
-    load(): void;
-    addToCart(): Promise<void>;
-  };
+  const page = TestBed.createComponent(MenuItemDetailPage).componentInstance;
+  // An answer is applied once the load's promise settles, a microtask after it arrives.
+  await Promise.resolve();
   return { page, nav, alerts, toasts, storage, getById, cart: TestBed.inject(CartService) };
 }
 
@@ -95,32 +95,32 @@ describe('MenuItemDetailPage', () => {
     ${{ from: 'groceries' }} | ${'groceries'} | ${false} | ${'/tabs/home/groceries'}
     ${{ from: 'orders' }}    | ${'orders'}    | ${false} | ${'/tabs/home'}
     ${{ from: '../x' }}      | ${'../x'}      | ${false} | ${'/tabs/home'}
-  `('with query $query returns to $home', async ({ query, from, fastFood, home }) => {
-    const { page, nav, alerts } = setup({ query });
-    expect([page.fromSection, page.isFromFastFood]).toEqual([from, fastFood]);
-    page.back();
+  `('with query $query returns to $home', async ({ query, from, fastFood, home }: ReturnCase) => {
+    const { page, nav, alerts } = await setup({ query });
+    expect([page['fromSection'], page['isFromFastFood']]).toEqual([from, fastFood]);
+    page['back']();
     expect(nav.navigateBack).toHaveBeenCalledWith(home);
-    await page.addToCart();
+    await page['addToCart']();
     alerts[0].buttons[0].handler();
     expect(nav.navigateRoot).toHaveBeenCalledWith(home);
   });
 
-  it('keeps the quantity between 1 and 999, says so at the top, and prices the button by it', () => {
-    const { page, toasts } = setup();
-    page.decrease();
-    expect(page.quantity()).toBe(1);
-    for (let i = 0; i < 4; i++) page.increase();
-    expect(page.quantity()).toBe(5);
-    expect(page.amount()).toBe(37.5);
-    for (let i = 0; i < 1000; i++) page.increase();
-    expect(page.quantity()).toBe(999);
+  it('keeps the quantity between 1 and 999, says so at the top, and prices the button by it', async () => {
+    const { page, toasts } = await setup();
+    page['decrease']();
+    expect(page['quantity']()).toBe(1);
+    for (let i = 0; i < 4; i++) page['increase']();
+    expect(page['quantity']()).toBe(5);
+    expect(page['amount']()).toBe(37.5);
+    for (let i = 0; i < 1000; i++) page['increase']();
+    expect(page['quantity']()).toBe(999);
     expect(toasts.at(-1)).toEqual(['Puedes pedir hasta 999 unidades de cada producto.', 'warning']);
   });
 
   it("adds the quantity to the item's own section cart, then confirms with an alert that only OK closes", async () => {
-    const { page, alerts, cart } = setup({ query: { from: 'fast-food' } });
-    page.increase();
-    await page.addToCart();
+    const { page, alerts, cart } = await setup({ query: { from: 'fast-food' } });
+    page['increase']();
+    await page['addToCart']();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 5 }]);
     expect(alerts).toEqual([
       {
@@ -133,20 +133,20 @@ describe('MenuItemDetailPage', () => {
   });
 
   it('says when the line reached 999 instead of going past it', async () => {
-    const { page, alerts, cart, storage } = setup();
+    const { page, alerts, cart, storage } = await setup();
     storage.setItem('offline_cart_section_2', JSON.stringify([{ menuItemId: 42, quantity: 998 }]));
-    page.increase();
-    await page.addToCart();
+    page['increase']();
+    await page['addToCart']();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 999 }]);
     expect(alerts[0].message).toBe('Orden agregada! Tu carrito quedó con 999 unidades, el máximo.');
   });
 
   it('with the storage full says so, never "Listo!", and adds once space is back', async () => {
-    const { page, alerts, toasts, cart, storage } = setup();
+    const { page, alerts, toasts, cart, storage } = await setup();
     const write = vi.spyOn(storage, 'setItem').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
-    await page.addToCart();
+    await page['addToCart']();
     expect(alerts).toEqual([]);
     expect(toasts).toEqual([
       [
@@ -156,53 +156,54 @@ describe('MenuItemDetailPage', () => {
     ]);
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 3 }]);
     write.mockRestore();
-    await page.addToCart();
+    await page['addToCart']();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
     expect(alerts.map((a) => a.header)).toEqual(['Listo!']);
   });
 
   it('is ready again at once after a refused write, while the toast is still on its way', async () => {
-    const { page, alerts, cart, storage } = setup();
+    const { page, alerts, cart, storage } = await setup();
     const show = vi.spyOn(TestBed.inject(ToastService), 'show').mockReturnValue(new Promise(() => undefined));
     const write = vi.spyOn(storage, 'setItem').mockImplementationOnce(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    await page.addToCart();
+    await page['addToCart']();
     expect(show).toHaveBeenCalledTimes(1);
-    await page.addToCart();
+    await page['addToCart']();
     expect(write).toHaveBeenCalledTimes(2);
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
     expect(alerts.map((a) => a.header)).toEqual(['Listo!']);
   });
 
   it('when the alert cannot be shown (offline, not fetched yet) the item is still added, said and OK-ed', async () => {
-    const { page, toasts, nav, cart } = setup({ alertFails: true, query: { from: 'groceries' } });
-    await page.addToCart();
+    const { page, toasts, nav, cart } = await setup({ alertFails: true, query: { from: 'groceries' } });
+    await page['addToCart']();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
     expect(toasts).toEqual([['Producto agregado al carrito.', 'success']]);
     expect(nav.navigateRoot).toHaveBeenCalledWith('/tabs/home/groceries');
   });
 
   it('a failed item shows the message, adds nothing, and "Reintentar" brings the item and its button', async () => {
-    const { page, alerts, cart, getById } = setup({ answers: [lost(), of(PIZZA)] });
-    expect(page.menuItem()).toBeUndefined();
-    expect(page.failure()).toBe('No pudimos cargar este producto. Revisa tu conexión e intenta de nuevo.');
-    await page.addToCart();
+    const { page, alerts, cart, getById } = await setup({ answers: [lost(), of(PIZZA)] });
+    expect(page['menuItem']()).toBeUndefined();
+    expect(page['failure']()).toBe('No pudimos cargar este producto. Revisa tu conexión e intenta de nuevo.');
+    await page['addToCart']();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 3 }]);
     expect(alerts).toEqual([]);
-    page.load();
+    await page['load']();
     expect(getById).toHaveBeenCalledTimes(2);
-    expect(page.failure()).toBeNull();
-    expect(page.menuItem()).toEqual(PIZZA);
+    expect(page['failure']()).toBeNull();
+    expect(page['menuItem']()).toEqual(PIZZA);
   });
 
   it('shows the item a card handed over at once, and still adds it when its own request fails', async () => {
     const pending = new Subject<MenuItem>();
-    const { page, cart } = setup({ handedOver: { ...PIZZA, price: 7 }, answers: [pending] });
-    expect(page.menuItem()).toEqual({ ...PIZZA, price: 7 });
+    const { page, cart } = await setup({ handedOver: { ...PIZZA, price: 7 }, answers: [pending] });
+    expect(page['menuItem']()).toEqual({ ...PIZZA, price: 7 });
     pending.error(new HttpErrorResponse({ status: 0 }));
-    expect(page.failure()).toBeNull();
-    await page.addToCart();
+    await Promise.resolve();
+    expect(page['failure']()).toBeNull();
+    await page['addToCart']();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
   });
 
@@ -210,13 +211,13 @@ describe('MenuItemDetailPage', () => {
     case                      | handedOver
     ${'another item'}         | ${{ ...PIZZA, id: 43 }}
     ${'a price that is text'} | ${{ ...PIZZA, price: 'abc' }}
-  `('ignores a handed-over item that is $case', ({ handedOver }) => {
-    const { page } = setup({ handedOver, answers: [new Subject<MenuItem>()] });
-    expect(page.menuItem()).toBeUndefined();
+  `('ignores a handed-over item that is $case', async ({ handedOver }: { handedOver: unknown }) => {
+    const { page } = await setup({ handedOver, answers: [new Subject<MenuItem>()] });
+    expect(page['menuItem']()).toBeUndefined();
   });
 
-  it('a fresh answer replaces the handed-over item', () => {
-    const { page } = setup({ handedOver: { ...PIZZA, price: 7 } });
-    expect(page.menuItem()).toEqual(PIZZA);
+  it('a fresh answer replaces the handed-over item', async () => {
+    const { page } = await setup({ handedOver: { ...PIZZA, price: 7 } });
+    expect(page['menuItem']()).toEqual(PIZZA);
   });
 });

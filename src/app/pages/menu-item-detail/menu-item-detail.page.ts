@@ -13,7 +13,6 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addOutline, arrowBackOutline, cloudOfflineOutline, removeOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { cleanMenuItem } from '../../services/catalogue/catalogue-answers';
 import {
   CART_LINES_LIMIT_TEXT,
@@ -28,14 +27,19 @@ import { MenuItemService } from '../../services/catalogue/menu-item.service';
 import { MoneyPipe } from '../../services/formats/money.pipe';
 import { LazyAlertController } from '../../services/ionic/overlay-controllers';
 import { failureText } from '../../services/backend/request-failure';
-import { ToastService } from '../../services/shell/toast.service';
+import { LatestLoad } from '../../services/shell/latest-load';
+import { ToastOptions, ToastService } from '../../services/shell/toast.service';
 
 /** Catalogue segments the detail can return to; `from` names one of them. */
 const HOME_SEGMENTS = new Set(['fast-food', 'groceries']);
 
+/** Toasts at the top, clear of the quantity and "Agregar" in the footer. */
+const AT_TOP: ToastOptions = { position: 'top' };
+
 /** The menu item a catalogue card handed over with the navigation, if it is this screen's item. */
 function handedOverItem(router: Router, id: number): MenuItem | null {
-  const state = router.currentNavigation()?.extras.state ?? (typeof history !== 'undefined' ? history.state : null);
+  const state: unknown =
+    router.currentNavigation()?.extras.state ?? (typeof history !== 'undefined' ? (history.state as unknown) : null);
   const item = cleanMenuItem((state as { menuItem?: unknown } | null)?.menuItem);
   return item && item.id === id ? item : null;
 }
@@ -66,28 +70,27 @@ export class MenuItemDetailPage {
   protected readonly imageUrl = computed(() => this.images.getMenuItemImageUrl(this.menuItem()?.thumbnailUrl));
   protected readonly amount = computed(() => (this.menuItem()?.price ?? 0) * this.quantity());
   private adding = false;
-  private request?: Subscription;
+  /** A retry drops the answer still on its way, and so does leaving the screen. */
+  private readonly itemLoad = new LatestLoad(inject(DestroyRef));
 
   constructor() {
     addIcons({ arrowBackOutline, addOutline, removeOutline, cloudOfflineOutline });
     // The card's own data shows at once and lets "Agregar" work offline; the fresh answer replaces it.
     const handedOver = handedOverItem(inject(Router), this.id);
     if (handedOver) this.menuItem.set(handedOver);
-    inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
-    this.load();
+    void this.load();
   }
 
-  protected load(): void {
-    this.request?.unsubscribe();
+  protected async load(): Promise<void> {
     this.failure.set(null);
-    this.request = this.menuItems.getById(this.id).subscribe({
-      next: (item) => this.menuItem.set(item),
-      error: (error: unknown) => {
-        console.error('Error loading menu item:', error);
-        // With the card's data on screen the customer can go on; otherwise say why nothing shows.
-        if (!this.menuItem()) this.failure.set(failureText(error, 'cargar este producto'));
-      },
-    });
+    const outcome = await this.itemLoad.run(this.menuItems.getById(this.id));
+    if (outcome.kind === 'done') {
+      this.menuItem.set(outcome.value);
+    } else if (outcome.kind === 'failed') {
+      console.error('Error loading menu item:', outcome.failure);
+      // With the card's data on screen the customer can go on; otherwise say why nothing shows.
+      if (!this.menuItem()) this.failure.set(failureText(outcome.failure, 'cargar este producto'));
+    }
   }
 
   protected back(): void {
@@ -96,7 +99,7 @@ export class MenuItemDetailPage {
 
   protected increase(): void {
     if (this.quantity() >= MAX_LINE_QUANTITY) {
-      void this.say(LINE_QUANTITY_LIMIT_TEXT, 'warning');
+      void this.toasts.show(LINE_QUANTITY_LIMIT_TEXT, 'warning', AT_TOP);
       return;
     }
     this.quantity.update((q) => q + 1);
@@ -118,11 +121,11 @@ export class MenuItemDetailPage {
       } catch (error) {
         console.error('Error adding to cart:', error);
         // Not awaited: the button is ready again at once, not after the toast's animation.
-        void this.say(cartWriteFailureText(error), 'danger');
+        void this.toasts.show(cartWriteFailureText(error), 'danger', AT_TOP);
         return;
       }
       if (limit === 'lines') {
-        void this.say(CART_LINES_LIMIT_TEXT, 'warning');
+        void this.toasts.show(CART_LINES_LIMIT_TEXT, 'warning', AT_TOP);
         return;
       }
       await this.confirmAdded(limit === 'quantity');
@@ -147,17 +150,8 @@ export class MenuItemDetailPage {
       // The alert's code could not be fetched (offline before it was preloaded): the item is in
       // the cart all the same, so say it with a toast and go back as "OK" would.
       console.error('Error showing the added alert:', error);
-      await this.say('Producto agregado al carrito.', 'success');
+      void this.toasts.show('Producto agregado al carrito.', 'success', AT_TOP);
       void this.nav.navigateRoot(home);
-    }
-  }
-
-  private async say(message: string, color: 'danger' | 'warning' | 'success'): Promise<void> {
-    try {
-      // At the top, clear of the quantity and "Agregar" in the footer.
-      await this.toasts.show(message, color, { position: 'top' });
-    } catch (error) {
-      console.error('Error showing toast:', error, message);
     }
   }
 

@@ -27,7 +27,7 @@ async function open(answers: Array<() => Observable<Order>>, id: string | null =
       { provide: OrderService, useValue: { getOrderById, getMobilePaymentInfo: () => of({}) } },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } } },
       { provide: APP_CONFIG, useValue: { apiBase: 'https://tienda.test/api' } as AppConfig },
-      { provide: ToastService, useValue: { show: vi.fn(async () => undefined) } },
+      { provide: ToastService, useValue: { show: vi.fn(() => Promise.resolve()) } },
     ],
   });
   const fixture = TestBed.createComponent(OrderDetailPage);
@@ -35,7 +35,7 @@ async function open(answers: Array<() => Observable<Order>>, id: string | null =
   const root = fixture.nativeElement as HTMLElement;
   const text = async () => {
     await fixture.whenStable();
-    return root.textContent!.replace(/\s+/g, ' ');
+    return root.textContent.replace(/\s+/g, ' ');
   };
   return { fixture, page: fixture.componentInstance, getOrderById, root, text };
 }

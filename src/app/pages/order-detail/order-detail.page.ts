@@ -1,40 +1,32 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSpinner,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline, logoWhatsapp } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { MobilePaymentBox } from '../../components/mobile-payment-box/mobile-payment-box.component';
 import { ImageService } from '../../services/backend/image.service';
-import {
-  copyMobilePaymentField,
-  copyMobilePaymentInfo,
-  loadMobilePaymentInfo,
-  MobilePaymentField,
-} from '../../services/orders/mobile-payment';
+import { MobilePaymentFlow } from '../../services/orders/mobile-payment';
 import { openWhatsappLink, whatsappLink } from '../../services/orders/order-links';
 import { orderStatusLabel, paymentMethodLabel, paymentStatusLabel } from '../../services/orders/order-labels';
 import { isMobilePayment, isActiveOrder } from '../../services/orders/order-status';
-import { MobilePaymentInfo, Order } from '../../services/orders/order-types';
+import { Order } from '../../services/orders/order-types';
 import { OrderService } from '../../services/orders/order.service';
 import { MoneyPipe } from '../../services/formats/money.pipe';
 import { backendMessage, isTransientFailure } from '../../services/backend/request-failure';
-import { ToastService } from '../../services/shell/toast.service';
 
 const LOAD_FAILURE = 'No se pudo cargar la orden. Inténtalo de nuevo.';
 
@@ -66,15 +58,16 @@ const LOAD_FAILURE = 'No se pudo cargar la orden. Inténtalo de nuevo.';
 export class OrderDetailPage {
   private readonly orderService = inject(OrderService);
   private readonly images = inject(ImageService);
-  private readonly toasts = inject(ToastService);
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id');
 
   protected readonly order = signal<Order | null>(null);
   protected readonly loading = signal(false);
   protected readonly error = signal(false);
   protected readonly errorText = signal(LOAD_FAILURE);
-  protected readonly mobilePaymentInfo = signal<MobilePaymentInfo | null>(null);
-  protected readonly loadingMobileInfo = signal(false);
+  /** The copy button's toasts stay 2000 ms at the bottom on this page. */
+  protected readonly mobilePayment = new MobilePaymentFlow({ duration: 2000, position: 'bottom' });
+  protected readonly mobilePaymentInfo = this.mobilePayment.info;
+  protected readonly loadingMobileInfo = this.mobilePayment.loading;
 
   protected readonly isMobilePayment = isMobilePayment;
   protected readonly isActiveOrder = isActiveOrder;
@@ -105,36 +98,16 @@ export class OrderDetailPage {
       this.loading.set(false);
     }
     this.order.set(order);
-    if (isMobilePayment(order.paymentMethod)) {
-      await loadMobilePaymentInfo(this.orderService, { info: this.mobilePaymentInfo, loading: this.loadingMobileInfo });
-    }
+    if (isMobilePayment(order.paymentMethod)) await this.mobilePayment.load();
   }
 
   protected retry(): void {
     if (this.id && !this.loading()) void this.load(this.id);
   }
 
-  protected retryMobilePaymentInfo(): void {
-    void loadMobilePaymentInfo(this.orderService, { info: this.mobilePaymentInfo, loading: this.loadingMobileInfo });
-  }
-
-  protected copyPaymentInfo(): Promise<void> {
-    return copyMobilePaymentInfo(this.mobilePaymentInfo(), (message, color) => this.toast(message, color));
-  }
-
-  protected copyPaymentField(field: MobilePaymentField): Promise<void> {
-    return copyMobilePaymentField(field, this.mobilePaymentInfo(), this.order()?.total, (message, color) =>
-      this.toast(message, color),
-    );
-  }
-
   protected async contactWhatsapp(): Promise<void> {
     const order = this.order();
     const link = order ? whatsappLink(order) : null;
     if (link) await openWhatsappLink(link);
-  }
-
-  private toast(message: string, color: 'success' | 'danger'): Promise<void> {
-    return this.toasts.show(message, color, { duration: 2000, position: 'bottom' });
   }
 }

@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
 import { AuthService } from '../../services/session/auth.service';
 import { GeojsonService } from '../../services/zones/geojson.service';
@@ -29,6 +30,8 @@ interface Setup {
   zone?: unknown;
   /** Resolves the zone download when called; the zones are in at once without it. */
   zones?: Promise<void>;
+  /** Manual: the deferred cards stay on their placeholder until a test renders another state. */
+  defer?: DeferBlockBehavior;
 }
 
 const ZONE = {
@@ -38,7 +41,10 @@ const ZONE = {
 
 const lost = () => new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
 
-async function enter({ order, active, upload, image, zone = null, zones }: Setup, id: string | null = '7') {
+async function enter(
+  { order, active, upload, image, zone = null, zones, defer = DeferBlockBehavior.Playthrough }: Setup,
+  id: string | null = '7',
+) {
   const query = new BehaviorSubject(convertToParamMap(id ? { id } : {}));
   const orders = {
     getOrderById: vi.fn(order ?? (() => of(MOBILE_ORDER))),
@@ -61,14 +67,17 @@ async function enter({ order, active, upload, image, zone = null, zones }: Setup
   };
   const modalClosed = new Subject<void>();
   const modal = {
-    present: vi.fn(async () => undefined),
+    present: vi.fn(() => Promise.resolve()),
     onDidDismiss: () => new Promise<void>((done) => modalClosed.subscribe(() => done())),
   };
-  const modals = { create: vi.fn(async () => modal) };
+  const modals = { create: vi.fn(() => Promise.resolve(modal)) };
+  const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
   TestBed.configureTestingModule({
+    deferBlockBehavior: defer,
+    imports: [OrdersPage],
     providers: [
       { provide: OrderService, useValue: orders },
-      { provide: AuthService, useValue: { isLoggedIn: async () => true } },
+      { provide: AuthService, useValue: { isLoggedIn: () => Promise.resolve(true) } },
       { provide: GeojsonService, useValue: geojson },
       {
         provide: ActivatedRoute,
@@ -81,26 +90,28 @@ async function enter({ order, active, upload, image, zone = null, zones }: Setup
           },
         },
       },
-      { provide: Router, useValue: { navigate: vi.fn(async () => true) } },
-      { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateForward: vi.fn() } },
+      { provide: Router, useValue: { navigate: vi.fn(() => Promise.resolve(true)) } },
+      { provide: NavController, useValue: nav },
       {
         provide: ToastService,
         useValue: {
-          show: vi.fn(async (message: string, color: string, options: ToastOptions = {}) => {
+          show: vi.fn((message: string, color: string, options: ToastOptions = {}) => {
             toasts.push({ message, color, ...options });
+            return Promise.resolve();
           }),
         },
       },
       { provide: ModalController, useValue: modals },
     ],
   });
+  // The cards sit behind @defer: their code resolves before the page can be created.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(OrdersPage);
   const page = fixture.componentInstance;
   await page.ionViewWillEnter();
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
-  const text = () => root.textContent!.replace(/\s+/g, ' ');
-  const nav = TestBed.inject(NavController) as unknown as { navigateForward: ReturnType<typeof vi.fn> };
+  const text = () => root.textContent.replace(/\s+/g, ' ');
   return { fixture, page, orders, toasts, modals, modalClosed, query, root, text, nav, geojson };
 }
 
@@ -288,7 +299,7 @@ describe('OrdersPage', () => {
   });
 
   it('puts the amount to pay first in the Pago móvil box, copyable on its own', async () => {
-    const writeText = vi.fn(async (_text: string) => undefined);
+    const writeText = vi.fn((_text: string) => Promise.resolve());
     Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
     Object.defineProperty(window.navigator, 'clipboard', { value: { writeText }, configurable: true });
     try {
@@ -338,5 +349,32 @@ describe('OrdersPage', () => {
     expect(revoke).not.toHaveBeenCalled();
     modalClosed.next();
     await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith('blob:proof-1'));
+  });
+
+  it('holds the place of each card while their code loads, and says so when it cannot come', async () => {
+    const active = [
+      { id: 3, status: 'PENDING_CASH', items: [] },
+      { id: 4, status: 'PAID', items: [] },
+    ];
+    const { fixture, root, text } = await enter({ active: () => of(active), defer: DeferBlockBehavior.Manual }, null);
+    expect(root.querySelectorAll('.card-placeholder')).toHaveLength(2);
+    expect(root.querySelector('app-order-card')).toBeNull();
+
+    const [, cards] = await fixture.getDeferBlocks();
+    await cards.render(DeferBlockState.Error);
+    expect(root.querySelectorAll('.card-placeholder')).toHaveLength(0);
+    expect(text()).toContain('No pudimos mostrar tus órdenes');
+    expect(root.querySelector('app-order-cards-unavailable ion-button')?.textContent).toContain('Reintentar');
+  });
+
+  it('draws the cards once their code is in', async () => {
+    const { fixture, root } = await enter(
+      { active: () => of([{ id: 3, status: 'PENDING_CASH', items: [] }]), defer: DeferBlockBehavior.Manual },
+      null,
+    );
+    const [, cards] = await fixture.getDeferBlocks();
+    await cards.render(DeferBlockState.Complete);
+    expect(root.querySelectorAll('app-order-card')).toHaveLength(1);
+    expect(root.querySelector('.card-placeholder')).toBeNull();
   });
 });

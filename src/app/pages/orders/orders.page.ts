@@ -1,29 +1,29 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
-  OnDestroy,
   computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute, ParamMap, Router } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-  RefresherCustomEvent,
-} from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
@@ -36,17 +36,13 @@ import {
   receiptOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { Observable, Subject, Subscription, finalize, firstValueFrom, takeUntil } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 import { MobilePaymentBox } from '../../components/mobile-payment-box/mobile-payment-box.component';
 import { OrderCard } from '../../components/order-card/order-card.component';
+import { OrderCardsUnavailable } from '../../components/order-cards-unavailable/order-cards-unavailable.component';
 import { AuthService } from '../../services/session/auth.service';
 import { GeojsonService } from '../../services/zones/geojson.service';
-import {
-  copyMobilePaymentField,
-  copyMobilePaymentInfo,
-  loadMobilePaymentInfo,
-  MobilePaymentField,
-} from '../../services/orders/mobile-payment';
+import { MobilePaymentFlow } from '../../services/orders/mobile-payment';
 import { isUsableDeliveryPoint, parseDeliveryPoint } from '../../services/orders/order-delivery-point';
 import { openWhatsappLink, whatsappLink } from '../../services/orders/order-links';
 import { orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
@@ -62,16 +58,16 @@ import {
   proofFileProblem,
   proofTypeProblem,
 } from '../../services/orders/order-payment-proof';
-import { DeliveryPoint, MobilePaymentInfo, Order } from '../../services/orders/order-types';
+import { Order } from '../../services/orders/order-types';
 import { OrderService } from '../../services/orders/order.service';
 import { backendMessage, failureStatus, failureText, isTransientFailure } from '../../services/backend/request-failure';
 import { SavedLocation } from '../../services/locations/saved-location';
 import { signedInOrSentToLogin } from '../../services/session/sign-in-check';
-import { ToastColor, ToastOptions, ToastService } from '../../services/shell/toast.service';
-import { loadOrderListElements } from '../../services/ionic/load-order-list-elements';
-import { loadRefresherElements } from '../../services/ionic/load-refresher-elements';
+import { LatestLoad, LoadOutcome } from '../../services/shell/latest-load';
+import { ToastOptions, ToastService } from '../../services/shell/toast.service';
 
-type LoadOutcome = { result: 'ok' | 'dropped' } | { result: 'failed'; failure: unknown };
+/** Toasts of this screen show at the top. */
+const TOAST_PLACE: ToastOptions = { position: 'top' };
 
 const LOAD_FAILURE = 'No se pudieron cargar las órdenes. Inténtalo de nuevo.';
 
@@ -80,6 +76,9 @@ interface LoadMode {
   fromWatch?: boolean;
   quiet?: boolean;
 }
+
+/** What the content shows below the header, the first that holds (see the template). */
+type View = 'checking' | 'loading' | 'error' | 'order' | 'empty' | 'list' | 'none';
 
 const EMPTY_LOCATION: SavedLocation = {
   id: '',
@@ -104,16 +103,18 @@ const EMPTY_LOCATION: SavedLocation = {
     IonButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonSpinner,
     IonIcon,
     IonLabel,
+    IonChip,
     OrderCard,
     MobilePaymentBox,
+    OrderCardsUnavailable,
   ],
-  // The chips and the refresher are bare elements, see the loaders.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class OrdersPage implements OnDestroy {
+export class OrdersPage {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
@@ -133,11 +134,20 @@ export class OrdersPage implements OnDestroy {
   protected readonly error = signal(false);
   /** The sentence of the error block: the backend's reason for a refusal, else the usual one. */
   protected readonly errorText = signal(LOAD_FAILURE);
-  protected readonly mobilePaymentInfo = signal<MobilePaymentInfo | null>(null);
-  protected readonly loadingMobileInfo = signal(false);
+  protected readonly mobilePayment = new MobilePaymentFlow(TOAST_PLACE);
+  protected readonly mobilePaymentInfo = this.mobilePayment.info;
+  protected readonly loadingMobileInfo = this.mobilePayment.loading;
   protected readonly uploadingPaymentImage = signal(false);
-  protected readonly deliveryLocation = signal<DeliveryPoint | null>(null);
+  /** The delivery point written in the selected order, if it holds a readable one. */
+  protected readonly deliveryLocation = computed(() => parseDeliveryPoint(this.selectedOrder()?.deliveryAddress));
   protected readonly orderDeliveryLocation = signal<SavedLocation>(EMPTY_LOCATION);
+  protected readonly view = computed<View>(() => {
+    if (this.checkingAuth()) return 'checking';
+    if (this.loading()) return 'loading';
+    if (this.error()) return 'error';
+    if (this.isDetailView()) return this.selectedOrder() ? 'order' : 'none';
+    return this.orders().length === 0 ? 'empty' : 'list';
+  });
 
   /** The order whose proof this screen has just sent, should its reload not tell yet. */
   private readonly proofSentFor = signal<number | null>(null);
@@ -159,17 +169,13 @@ export class OrdersPage implements OnDestroy {
   protected readonly isMobilePayment = isMobilePayment;
   protected readonly isActiveOrder = isActiveOrder;
 
-  /** Fired when the screen is left: ends the query watch and drops late list and order answers. */
-  private readonly leave$ = new Subject<void>();
+  /** The list or order load on its way; a newer one, or leaving the screen, drops it. */
+  private readonly load = new LatestLoad(inject(DestroyRef));
   private queryWatch: Subscription | null = null;
-  /** Only the answer of the latest list or order load is applied. */
-  private loadSequence = 0;
   private zonesLoading: Promise<void> | null = null;
 
   constructor() {
-    void loadRefresherElements();
-    // Fetched while the orders load, so the cards are ready when they arrive.
-    void loadOrderListElements();
+    inject(DestroyRef).onDestroy(() => this.queryWatch?.unsubscribe());
     addIcons({
       arrowBackOutline,
       cameraOutline,
@@ -201,18 +207,14 @@ export class OrdersPage implements OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     if (!(await signedInOrSentToLogin(this.auth, this.navController, this.checkingAuth))) return;
     this.queryWatch?.unsubscribe();
-    this.queryWatch = this.route.queryParamMap
-      .pipe(takeUntil(this.leave$))
-      .subscribe((params) => this.followAddress(params));
+    this.queryWatch = this.route.queryParamMap.subscribe((params) => this.followAddress(params));
   }
 
+  /** Ends the query watch; the answer of a list or order load still on its way is dropped. */
   ionViewDidLeave(): void {
-    this.leave$.next();
-  }
-
-  ngOnDestroy(): void {
-    this.leave$.next();
-    this.leave$.complete();
+    this.queryWatch?.unsubscribe();
+    this.queryWatch = null;
+    this.load.drop();
   }
 
   private followAddress(params: ParamMap): void {
@@ -227,86 +229,48 @@ export class OrdersPage implements OnDestroy {
     this.loading.set(false);
   }
 
-  private loadList(fromWatch: boolean): Promise<LoadOutcome> {
+  private async loadList(fromWatch: boolean): Promise<LoadOutcome<Order[]>> {
     this.loading.set(true);
     this.error.set(false);
     this.isDetailView.set(false);
     this.selectedOrder.set(null);
-    const sequence = ++this.loadSequence;
-    return this.track(
-      this.orderService.getActiveOrders(),
-      sequence,
-      (orders) => {
-        this.orders.set(orders);
-        this.loading.set(false);
-      },
-      (failure) => {
-        this.showLoadFailure(failure);
-        if (fromWatch) console.error('Error loading active orders:', failure);
-      },
-    );
+    const outcome = await this.load.run(this.orderService.getActiveOrders());
+    if (outcome.kind === 'done') {
+      this.orders.set(outcome.value);
+      this.loading.set(false);
+    } else if (outcome.kind === 'failed') {
+      this.showLoadFailure(outcome.failure);
+      if (fromWatch) console.error('Error loading active orders:', outcome.failure);
+    }
+    return outcome;
   }
 
-  private loadOrder(id: string, { fromWatch = false, quiet = false }: LoadMode = {}): Promise<LoadOutcome> {
+  private async loadOrder(
+    id: string,
+    { fromWatch = false, quiet = false }: LoadMode = {},
+  ): Promise<LoadOutcome<Order>> {
     if (!quiet) {
       this.loading.set(true);
       this.error.set(false);
       this.isDetailView.set(true);
     }
-    const sequence = ++this.loadSequence;
-    return this.track(
-      this.orderService.getOrderById(id),
-      sequence,
-      (order) => {
-        if (this.selectedOrder()?.id !== order.id) this.proofSentFor.set(null);
-        this.selectedOrder.set(order);
-        this.readDeliveryPoint(order);
-        if (isMobilePayment(order.paymentMethod)) {
-          if (!quiet || !this.mobilePaymentInfo()) void this.loadMobilePaymentInfo();
-        } else this.mobilePaymentInfo.set(null);
-        this.loading.set(false);
-      },
-      (failure) => {
-        // A quiet reload keeps the view, unless it cut short a load whose block is on screen.
-        if (quiet && !this.loading()) return;
-        this.showLoadFailure(failure);
-        if (fromWatch) console.error('Error loading order detail:', failure);
-      },
-    );
-  }
-
-  /** Runs a load tied to the leave signal; resolves when it has ended or been dropped. */
-  private track<T>(
-    source: Observable<T>,
-    sequence: number,
-    apply: (value: T) => void,
-    fail: (failure: unknown) => void,
-  ): Promise<LoadOutcome> {
-    return new Promise((resolve) => {
-      let outcome: LoadOutcome = { result: 'dropped' };
-      source
-        .pipe(
-          takeUntil(this.leave$),
-          finalize(() => resolve(outcome)),
-        )
-        .subscribe({
-          next: (value) => {
-            if (sequence !== this.loadSequence) return;
-            outcome = { result: 'ok' };
-            apply(value);
-          },
-          error: (failure: unknown) => {
-            if (sequence !== this.loadSequence) return;
-            outcome = { result: 'failed', failure };
-            fail(failure);
-          },
-        });
-    });
-  }
-
-  private readDeliveryPoint(order: Order): void {
-    this.deliveryLocation.set(parseDeliveryPoint(order.deliveryAddress));
-    this.labelDeliveryPoint();
+    const outcome = await this.load.run(this.orderService.getOrderById(id));
+    if (outcome.kind === 'done') {
+      const order = outcome.value;
+      if (this.selectedOrder()?.id !== order.id) this.proofSentFor.set(null);
+      this.selectedOrder.set(order);
+      this.labelDeliveryPoint();
+      if (isMobilePayment(order.paymentMethod)) {
+        if (!quiet || !this.mobilePaymentInfo()) void this.mobilePayment.load();
+      } else this.mobilePayment.clear();
+      this.loading.set(false);
+    } else if (outcome.kind === 'failed') {
+      // A quiet reload keeps the view, unless it cut short a load whose block is on screen.
+      if (quiet && !this.loading()) return outcome;
+      this.showLoadFailure(outcome.failure);
+      if (fromWatch) console.error('Error loading order detail:', outcome.failure);
+    }
+    return outcome;
   }
 
   /** Names the delivery point by its zone; runs again when the zones arrive after the order. */
@@ -332,10 +296,6 @@ export class OrdersPage implements OnDestroy {
     });
   }
 
-  private loadMobilePaymentInfo(): Promise<void> {
-    return loadMobilePaymentInfo(this.orderService, { info: this.mobilePaymentInfo, loading: this.loadingMobileInfo });
-  }
-
   protected openOrder(order: Order): void {
     if (order.id === undefined || order.id === null) return;
     void this.router.navigate([], {
@@ -348,8 +308,7 @@ export class OrdersPage implements OnDestroy {
   protected backToList(): void {
     this.isDetailView.set(false);
     this.selectedOrder.set(null);
-    this.mobilePaymentInfo.set(null);
-    this.loadingMobileInfo.set(false);
+    this.mobilePayment.clear();
     void this.router.navigate([], {
       relativeTo: this.route,
       queryParams: { id: null },
@@ -361,7 +320,7 @@ export class OrdersPage implements OnDestroy {
   protected async refresh(event: RefresherCustomEvent): Promise<void> {
     const order = this.selectedOrder();
     const outcome = this.isDetailView() && order ? await this.loadOrder(String(order.id)) : await this.loadList(false);
-    if (outcome.result === 'failed') console.error('Error refreshing orders:', outcome.failure);
+    if (outcome.kind === 'failed') console.error('Error refreshing orders:', outcome.failure);
     await event.target.complete();
   }
 
@@ -369,20 +328,6 @@ export class OrdersPage implements OnDestroy {
     const id = this.route.snapshot.queryParamMap.get('id');
     if (this.isDetailView() && id) void this.loadOrder(id);
     else void this.loadList(false);
-  }
-
-  protected retryMobilePaymentInfo(): void {
-    void this.loadMobilePaymentInfo();
-  }
-
-  protected copyPaymentInfo(): Promise<void> {
-    return copyMobilePaymentInfo(this.mobilePaymentInfo(), (message, color) => this.toast(message, color));
-  }
-
-  protected copyPaymentField(field: MobilePaymentField): Promise<void> {
-    return copyMobilePaymentField(field, this.mobilePaymentInfo(), this.selectedOrder()?.total, (message, color) =>
-      this.toast(message, color),
-    );
   }
 
   protected pickProof(): void {
@@ -399,7 +344,7 @@ export class OrdersPage implements OnDestroy {
     if (!picked || !order?.id || this.uploadingPaymentImage()) return;
     const typeProblem = proofTypeProblem(picked);
     if (typeProblem) {
-      await this.toast(typeProblem, 'danger');
+      await this.toasts.show(typeProblem, 'danger', TOAST_PLACE);
       return;
     }
     this.uploadingPaymentImage.set(true);
@@ -412,7 +357,7 @@ export class OrdersPage implements OnDestroy {
     }
     const problem = proofFileProblem(file);
     if (problem) {
-      await this.toast(problem, 'danger');
+      await this.toasts.show(problem, 'danger', TOAST_PLACE);
       return;
     }
     await this.sendProof(order, file, this.firstUpload());
@@ -428,20 +373,20 @@ export class OrdersPage implements OnDestroy {
       console.error('Error uploading payment image:', failure);
       this.uploadingPaymentImage.set(false);
       const retry = isTransientFailure(failure);
-      await this.toast(
-        failureText(failure, 'subir el comprobante'),
-        'danger',
-        retry ? { action: { text: 'Reintentar', handler: () => void this.sendProof(order, file, first) } } : {},
-      );
+      await this.toasts.show(failureText(failure, 'subir el comprobante'), 'danger', {
+        ...TOAST_PLACE,
+        ...(retry ? { action: { text: 'Reintentar', handler: () => void this.sendProof(order, file, first) } } : {}),
+      });
       // A refusal (the order was paid or cancelled meanwhile) means the screen is out of date.
       if (!retry && failureStatus(failure) !== undefined) void this.reloadQuietly(order.id);
       return;
     }
     this.proofSentFor.set(order.id);
     this.uploadingPaymentImage.set(false);
-    await this.toast(
+    await this.toasts.show(
       first ? 'Comprobante de pago subido exitosamente' : 'Comprobante de pago actualizado exitosamente',
       'success',
+      TOAST_PLACE,
     );
     await this.reloadQuietly(order.id);
   }
@@ -450,7 +395,7 @@ export class OrdersPage implements OnDestroy {
   private async reloadQuietly(id: number): Promise<void> {
     if (this.selectedOrder()?.id !== id) return;
     const reload = await this.loadOrder(String(id), { quiet: true });
-    if (reload.result === 'failed') console.error('Error reloading the order after its proof:', reload.failure);
+    if (reload.kind === 'failed') console.error('Error reloading the order after its proof:', reload.failure);
   }
 
   protected async viewProof(): Promise<void> {
@@ -460,11 +405,11 @@ export class OrdersPage implements OnDestroy {
     try {
       picture = await firstValueFrom(this.orderService.getPaymentImage(String(order.id)));
     } catch (failure) {
-      await this.toast(proofFetchErrorMessage(failureStatus(failure)), 'danger');
+      await this.toasts.show(proofFetchErrorMessage(failureStatus(failure)), 'danger', TOAST_PLACE);
       return;
     }
     if (!picture || picture.size === 0) {
-      await this.toast('No se encontró imagen de pago válida', 'warning');
+      await this.toasts.show('No se encontró imagen de pago válida', 'warning', TOAST_PLACE);
       return;
     }
     const imageUrl = URL.createObjectURL(picture);
@@ -481,7 +426,7 @@ export class OrdersPage implements OnDestroy {
     } catch (failure) {
       URL.revokeObjectURL(imageUrl);
       console.error('Error opening payment image:', failure);
-      await this.toast('Error al cargar la imagen', 'danger');
+      await this.toasts.show('Error al cargar la imagen', 'danger', TOAST_PLACE);
     }
   }
 
@@ -497,16 +442,16 @@ export class OrdersPage implements OnDestroy {
     const order = this.selectedOrder();
     if (!order) return;
     if (!point || !isUsableDeliveryPoint(point)) {
-      void this.toast('Esta orden no tiene una ubicación de entrega válida para mostrar en el mapa', 'warning');
+      void this.toasts.show(
+        'Esta orden no tiene una ubicación de entrega válida para mostrar en el mapa',
+        'warning',
+        TOAST_PLACE,
+      );
       return;
     }
     void this.navController.navigateForward(['/tabs/map'], {
       queryParams: { lat: point.latitude, lng: point.longitude, returnTo: 'orders', orderId: String(order.id) },
     });
-  }
-
-  private toast(message: string, color: ToastColor, options: ToastOptions = {}): Promise<void> {
-    return this.toasts.show(message, color, { position: 'top', ...options });
   }
 }
 

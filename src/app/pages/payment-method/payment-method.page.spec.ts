@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
-import { UnexpectedAnswerError } from '../../services/backend/request-failure';
 import { CartLine } from '../../services/cart/cart-line';
 import { CartService } from '../../services/cart/cart.service';
 import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
@@ -15,6 +14,7 @@ import { LazyAlertController } from '../../services/ionic/overlay-controllers';
 import { SavedLocation } from '../../services/locations/saved-location';
 import { SectionService } from '../../services/catalogue/section.service';
 import { ToastService } from '../../services/shell/toast.service';
+import { UnexpectedAnswerError } from '../../services/backend/request-failure';
 import { PaymentMethodPage } from './payment-method.page';
 import { createdOrderId, hasDeliveryPoint } from './order-placement';
 
@@ -49,6 +49,12 @@ const CLOSED: Section = { id: 1, name: 'Comida rápida', isTemporarilyClosed: tr
 const lost = () => throwError(() => new HttpErrorResponse({ status: 0 }));
 const refused = (status: number, message: string) =>
   throwError(() => new HttpErrorResponse({ status, error: { message } }));
+
+interface PointCase {
+  latitude: unknown;
+  longitude: unknown;
+  usable: boolean;
+}
 
 interface Setup {
   lines?: CartLine[];
@@ -91,11 +97,11 @@ async function enterPage({
     createOrder: vi.fn(create ?? (() => of({ id: 99 } as Order))),
   };
   const found = [...sections];
-  const sectionLookups = vi.fn(async () => (found.length > 1 ? found.shift()! : found[0]));
+  const sectionLookups = vi.fn(() => Promise.resolve(found.length > 1 ? found.shift()! : found[0]));
   const toasts: Array<{ message: string; color: string; action?: { text: string; handler: () => void } }> = [];
-  const nav = { navigateRoot: vi.fn(async () => true) };
-  const alert = { present: vi.fn(async () => undefined) };
-  const alerts = { create: vi.fn(async () => alert) };
+  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
+  const alert = { present: vi.fn(() => Promise.resolve()) };
+  const alerts = { create: vi.fn(() => Promise.resolve(alert)) };
   TestBed.configureTestingModule({
     providers: [
       { provide: CartService, useValue: cart },
@@ -104,15 +110,15 @@ async function enterPage({
       { provide: SectionService, useValue: { findById: sectionLookups } },
       {
         provide: LocationRepoService,
-        useValue: { isInitialized: true, currentLocations: locations, init: async () => undefined },
+        useValue: { isInitialized: true, currentLocations: locations, init: () => Promise.resolve() },
       },
       { provide: NavController, useValue: nav },
       { provide: LazyAlertController, useValue: alerts },
       {
         provide: ToastService,
         useValue: {
-          show: async (message: string, color: string, o: { action?: (typeof toasts)[number]['action'] } = {}) =>
-            void toasts.push({ message, color, action: o.action }),
+          show: (message: string, color: string, o: { action?: (typeof toasts)[number]['action'] } = {}) =>
+            Promise.resolve(void toasts.push({ message, color, action: o.action })),
         },
       },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ sectionId: '1' }) } } },
@@ -123,7 +129,7 @@ async function enterPage({
   await page.ionViewWillEnter();
   await fixture.whenStable();
   const tapContinue = () => page['confirmOrder']();
-  const text = () => (fixture.nativeElement as HTMLElement).textContent!.replace(/[ \t\r\n]+/g, ' ');
+  const text = () => (fixture.nativeElement as HTMLElement).textContent.replace(/[ \t\r\n]+/g, ' ');
   const continueDisabled = () => {
     fixture.detectChanges();
     return (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>('ion-button.continue')!.disabled;
@@ -176,7 +182,7 @@ describe('PaymentMethodPage', () => {
     push.complete();
     await vi.waitFor(() => expect(orders.createOrder).toHaveBeenCalledTimes(1));
     await tapContinue();
-    creation.next({ id: 5 } as Order);
+    creation.next({ id: 5 });
     creation.complete();
     await first;
 
@@ -222,12 +228,15 @@ describe('PaymentMethodPage', () => {
     ${409} | ${'La sección de comida rápida está cerrada. Abre hoy a las 8:00 AM.'}
     ${422} | ${'La dirección de entrega está fuera de nuestras zonas de entrega'}
     ${422} | ${'Completa tu nombre antes de hacer un pedido'}
-  `("a refusal $status shows the backend's message without a retry and keeps the cart", async ({ status, message }) => {
-    const { cart, toasts, tapContinue } = await enterPage({ create: () => refused(status, message) });
-    await tapContinue();
-    expect(toasts.map((t) => [t.message, t.color, t.action])).toEqual([[message, 'danger', undefined]]);
-    expect(cart.clearCart).not.toHaveBeenCalled();
-  });
+  `(
+    "a refusal $status shows the backend's message without a retry and keeps the cart",
+    async ({ status, message }: { status: number; message: string }) => {
+      const { cart, toasts, tapContinue } = await enterPage({ create: () => refused(status, message) });
+      await tapContinue();
+      expect(toasts.map((t) => [t.message, t.color, t.action])).toEqual([[message, 'danger', undefined]]);
+      expect(cart.clearCart).not.toHaveBeenCalled();
+    },
+  );
 
   it('a 409 looks the section up again, so the screen turns closed and "Continuar" is disabled', async () => {
     const { sectionLookups, tapContinue, text, continueDisabled } = await enterPage({
@@ -241,40 +250,46 @@ describe('PaymentMethodPage', () => {
   });
 
   it.each`
-    case                               | create
-    ${'an empty body'}                 | ${() => of(null)}
-    ${'no id'}                         | ${() => of({ status: 'PENDING' })}
-    ${'an id that is text'}            | ${() => of({ id: '12' })}
-    ${'an answer the service refused'} | ${() => throwError(() => new UnexpectedAnswerError('no order id'))}
-  `('a creation answer with $case keeps the cart and points to "Ordenes"', async ({ create }) => {
-    const { cart, nav, toasts, tapContinue } = await enterPage({ create });
-    await tapContinue();
-    expect(cart.clearCart).not.toHaveBeenCalled();
-    expect(toasts.map((t) => [t.message, t.action?.text])).toEqual([
-      ['No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.', 'Ver órdenes'],
-    ]);
-    toasts[0].action!.handler();
-    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders']);
-  });
+    case                                          | creation
+    ${'an empty body'}                            | ${() => of(null)}
+    ${'no id'}                                    | ${() => of({ status: 'PENDING' })}
+    ${'an id that is not a whole number'}         | ${() => of({ id: 1.5 })}
+    ${'a shape the order service itself refuses'} | ${() => throwError(() => new UnexpectedAnswerError('created order is not an object'))}
+  `(
+    'a creation answer with $case keeps the cart and points to "Ordenes"',
+    async ({ creation }: { creation: () => Observable<unknown> }) => {
+      const { cart, nav, toasts, tapContinue } = await enterPage({ create: creation });
+      await tapContinue();
+      expect(cart.clearCart).not.toHaveBeenCalled();
+      expect(toasts.map((t) => [t.message, t.action?.text])).toEqual([
+        ['No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.', 'Ver órdenes'],
+      ]);
+      toasts[0].action!.handler();
+      expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders']);
+    },
+  );
 
   it.each`
     case                               | locations
     ${'no saved location'}             | ${[]}
     ${'a primary without coordinates'} | ${[{ ...LOCATIONS[1], latitude: 'abc' as unknown as number }, LOCATIONS[0]]}
     ${'a first one with NaN'}          | ${[{ ...LOCATIONS[0], longitude: Number.NaN }]}
-  `('with $case shows the warning row and the alert, and sends nothing', async ({ locations }) => {
-    const { cart, orders, alerts, text, tapContinue } = await enterPage({ locations });
-    expect(text()).toContain('Dirección no configurada');
-    await tapContinue();
-    expect(alerts.create).toHaveBeenCalledWith(
-      expect.objectContaining({
-        header: 'Dirección de Entrega Requerida',
-        message: 'Para completar tu pedido, necesitas configurar una dirección de entrega.',
-      }),
-    );
-    expect(cart.syncCart).not.toHaveBeenCalled();
-    expect(orders.createOrder).not.toHaveBeenCalled();
-  });
+  `(
+    'with $case shows the warning row and the alert, and sends nothing',
+    async ({ locations }: { locations: SavedLocation[] }) => {
+      const { cart, orders, alerts, text, tapContinue } = await enterPage({ locations });
+      expect(text()).toContain('Dirección no configurada');
+      await tapContinue();
+      expect(alerts.create).toHaveBeenCalledWith(
+        expect.objectContaining({
+          header: 'Dirección de Entrega Requerida',
+          message: 'Para completar tu pedido, necesitas configurar una dirección de entrega.',
+        }),
+      );
+      expect(cart.syncCart).not.toHaveBeenCalled();
+      expect(orders.createOrder).not.toHaveBeenCalled();
+    },
+  );
 
   it('with an empty cart says so and "Continuar" is disabled', async () => {
     const { cart, text, continueDisabled, tapContinue } = await enterPage({ lines: [] });
@@ -289,14 +304,17 @@ describe('PaymentMethodPage', () => {
     case                                | stored                                                                | message
     ${'ordered in another tab (empty)'} | ${[]}                                                                 | ${'Tu carrito está vacío.'}
     ${'changed in another tab'}         | ${[{ menuItemId: 10, quantity: 3 }, { menuItemId: 11, quantity: 1 }]} | ${'Tu carrito cambió. Revisa el resumen y toca “Continuar” de nuevo.'}
-  `('a cart $case is not ordered from the stale summary', async ({ stored, message }) => {
-    const { cart, orders, toasts, tapContinue } = await enterPage();
-    cart.storeFromOtherTab(stored);
-    await tapContinue();
-    expect(cart.syncCart).not.toHaveBeenCalled();
-    expect(orders.createOrder).not.toHaveBeenCalled();
-    expect(toasts.map((t) => [t.message, t.color])).toEqual([[message, 'warning']]);
-  });
+  `(
+    'a cart $case is not ordered from the stale summary',
+    async ({ stored, message }: { stored: CartLine[]; message: string }) => {
+      const { cart, orders, toasts, tapContinue } = await enterPage();
+      cart.storeFromOtherTab(stored);
+      await tapContinue();
+      expect(cart.syncCart).not.toHaveBeenCalled();
+      expect(orders.createOrder).not.toHaveBeenCalled();
+      expect(toasts.map((t) => [t.message, t.color])).toEqual([[message, 'warning']]);
+    },
+  );
 
   it('a section closed on entry shows why and disables "Continuar"', async () => {
     const { text, continueDisabled } = await enterPage({ sections: [CLOSED] });
@@ -342,8 +360,8 @@ describe('order placement rules', () => {
     ${10.68}      | ${Infinity}  | ${false}
     ${95}         | ${-71.61}    | ${false}
     ${undefined}  | ${undefined} | ${false}
-  `('a point at $latitude, $longitude is usable: $usable', ({ latitude, longitude, usable }) => {
-    expect(hasDeliveryPoint({ latitude, longitude })).toBe(usable);
+  `('a point at $latitude, $longitude is usable: $usable', ({ latitude, longitude, usable }: PointCase) => {
+    expect(hasDeliveryPoint({ latitude, longitude } as Pick<SavedLocation, 'latitude' | 'longitude'>)).toBe(usable);
   });
 
   it.each`
@@ -354,7 +372,7 @@ describe('order placement rules', () => {
     ${{ id: 1.5 }}  | ${null}
     ${null}         | ${null}
     ${'created'}    | ${null}
-  `('the creation answer $answer names order $id', ({ answer, id }) => {
+  `('the creation answer $answer names order $id', ({ answer, id }: { answer: unknown; id: number | null }) => {
     expect(createdOrderId(answer)).toBe(id);
   });
 });

@@ -1,12 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -25,8 +17,6 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
-import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline,
@@ -38,13 +28,12 @@ import {
   refreshOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { defer, firstValueFrom } from 'rxjs';
 import { ClosedNoticeComponent } from '../../components/catalogue/closed-notice.component';
-import { CartItemLoader, cartRows } from '../../services/cart/cart-items';
-import { CartLine, CartSyncLine, sameLines } from '../../services/cart/cart-line';
+import { CartSyncLine, sameLines } from '../../services/cart/cart-line';
 import { cartOrderSection } from '../../services/cart/cart-order-section';
+import { CartSummary } from '../../services/cart/cart-summary';
 import { CartService } from '../../services/cart/cart.service';
-import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
 import { LocationRepoService } from '../../services/locations/location-repo.service';
 import { MenuItemService } from '../../services/catalogue/menu-item.service';
 import { MoneyPipe } from '../../services/formats/money.pipe';
@@ -61,18 +50,14 @@ import {
 import { SavedLocation } from '../../services/locations/saved-location';
 import { SectionOpenWatch, closedNotice } from '../../services/catalogue/section-open-watch';
 import { SectionService } from '../../services/catalogue/section.service';
-import { ToastService } from '../../services/shell/toast.service';
+import { LatestLoad } from '../../services/shell/latest-load';
+import { ToastOptions, ToastService } from '../../services/shell/toast.service';
 import { createdOrderId, deliveryLocationOf, hasDeliveryPoint } from './order-placement';
 
 interface PaymentOption {
   name: string;
   icon: string;
   value: PaymentMethod;
-}
-
-interface SummaryEntry {
-  menuItem: MenuItem;
-  qty: number;
 }
 
 const PAYMENT_OPTIONS: readonly PaymentOption[] = [
@@ -83,10 +68,8 @@ const PAYMENT_OPTIONS: readonly PaymentOption[] = [
 export const UNCONFIRMED_ORDER_TEXT = 'No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.';
 export const CART_CHANGED_TEXT = 'Tu carrito cambió. Revisa el resumen y toca “Continuar” de nuevo.';
 
-// The radio elements are registered straight from their own modules: taken from the
-// @ionic/angular barrel, their code would sit in the start-up bundle.
-defineRadioGroup();
-defineRadio();
+/** The screen's toasts go at the top, so "Continuar" stays in view and usable. */
+const AT_TOP: ToastOptions = { position: 'top' };
 
 /** Last step before an order exists: payment option, delivery location, summary and "Continuar". */
 @Component({
@@ -112,7 +95,6 @@ defineRadio();
     IonButton,
     IonSpinner,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PaymentMethodPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
@@ -128,18 +110,12 @@ export class PaymentMethodPage implements OnDestroy {
   protected readonly paymentOptions = PAYMENT_OPTIONS;
   protected readonly selectedMethod = signal<PaymentMethod>(PAYMENT_OPTIONS[0].value);
   protected readonly sectionId = signal<number | null>(null);
-  protected readonly localItems = signal<CartLine[]>([]);
-  private readonly loader = new CartItemLoader((id) => this.menuItems.getById(id));
-  protected readonly rows = computed(() => cartRows(this.localItems(), this.loader.items()));
-  protected readonly detailedItems = computed(() =>
-    this.rows().flatMap((row): SummaryEntry[] =>
-      row.kind === 'ready' ? [{ menuItem: row.menuItem, qty: row.line.quantity }] : [],
-    ),
-  );
-  protected readonly allDrawn = computed(() => this.rows().every((row) => row.kind === 'ready'));
-  protected readonly total = computed(() =>
-    this.detailedItems().reduce((sum, entry) => sum + entry.menuItem.price * entry.qty, 0),
-  );
+  protected readonly summary = new CartSummary((id) => this.menuItems.getById(id));
+  protected readonly localItems = this.summary.localItems;
+  protected readonly rows = this.summary.rows;
+  protected readonly detailedItems = this.summary.detailedItems;
+  protected readonly allDrawn = this.summary.allDrawn;
+  protected readonly total = this.summary.total;
   protected readonly hasDeliveryAddress = signal(false);
   protected readonly currentAddress = signal('');
   /** True from the tap on "Continuar" until the push and the creation request have ended. */
@@ -147,13 +123,12 @@ export class PaymentMethodPage implements OnDestroy {
   /** False until the section to show is settled on entry. */
   protected readonly ready = signal(false);
   private readonly openWatch = new SectionOpenWatch();
+  /** The section's hours: a newer lookup (or leaving the screen) drops the one on its way. */
+  private readonly hoursLoad = new LatestLoad(inject(DestroyRef));
   protected readonly closed = computed(() => closedNotice(this.openWatch.status()));
   protected readonly canContinue = computed(
     () => !this.placingOrder() && !this.closed() && this.localItems().length > 0 && this.allDrawn(),
   );
-
-  private cartWatch: Subscription | null = null;
-  private visit = 0;
 
   constructor() {
     addIcons({
@@ -169,7 +144,6 @@ export class PaymentMethodPage implements OnDestroy {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const visit = ++this.visit;
     this.ready.set(false);
     const fromQuery = this.route.snapshot.queryParamMap.get('sectionId');
     const queried = Number(fromQuery);
@@ -178,19 +152,16 @@ export class PaymentMethodPage implements OnDestroy {
     } else {
       await this.findSectionInStoredCarts();
     }
-    this.cartWatch?.unsubscribe();
-    this.cartWatch = null;
     // Prices are fetched again on every visit, so the order is priced as it is now.
-    this.loader.reset();
+    this.summary.reset();
     const sectionId = this.sectionId();
-    if (sectionId !== null) this.watchCart(sectionId);
+    if (sectionId !== null) this.summary.follow(this.cartService.getLocalCart(sectionId));
     this.ready.set(true);
-    await Promise.all([this.loadDeliveryLocation(), sectionId !== null ? this.followOpening(sectionId, visit) : null]);
+    await Promise.all([this.loadDeliveryLocation(), sectionId !== null ? this.followOpening(sectionId) : null]);
   }
 
   ngOnDestroy(): void {
-    this.cartWatch?.unsubscribe();
-    this.loader.reset();
+    this.summary.reset();
     this.openWatch.stop();
   }
 
@@ -203,7 +174,7 @@ export class PaymentMethodPage implements OnDestroy {
   }
 
   protected retryItem(menuItemId: number): void {
-    this.loader.retry(menuItemId);
+    this.summary.retry(menuItemId);
   }
 
   /** A second tap while an order is being placed is ignored, so one tap never makes two orders. */
@@ -226,7 +197,7 @@ export class PaymentMethodPage implements OnDestroy {
     const shown = this.localItems();
     const stored = this.cartService.getLines(this.sectionId() ?? section);
     if (!sameLines(stored, shown)) {
-      void this.say(stored.length === 0 ? 'Tu carrito está vacío.' : CART_CHANGED_TEXT, 'warning');
+      void this.toasts.show(stored.length === 0 ? 'Tu carrito está vacío.' : CART_CHANGED_TEXT, 'warning', AT_TOP);
       return;
     }
 
@@ -259,7 +230,7 @@ export class PaymentMethodPage implements OnDestroy {
         () => true,
         (error: unknown) => {
           console.error('Error syncing cart:', error);
-          void this.say(failureText(error, 'enviar tu pedido'), 'danger', this.retryIfTransient(error));
+          this.sayNotSent(error);
           return false;
         },
       ),
@@ -267,7 +238,7 @@ export class PaymentMethodPage implements OnDestroy {
     if (!pushed) return;
     if (!stillOpen) {
       const notice = this.closed();
-      void this.say(notice ? notice.message : 'La sección está cerrada.', 'warning');
+      void this.toasts.show(notice ? notice.message : 'La sección está cerrada.', 'warning', AT_TOP);
       return;
     }
 
@@ -276,31 +247,20 @@ export class PaymentMethodPage implements OnDestroy {
       created = await firstValueFrom(this.orders.createOrder(request, key));
     } catch (error) {
       console.error('Error placing order:', error);
+      // The backend took the order but answered in a shape the app cannot read: it may exist.
       if (error instanceof UnexpectedAnswerError) {
-        // An answer came but names no order: it may exist. The cart and its key stay, so a retry lands on it.
-        void this.say(
-          UNCONFIRMED_ORDER_TEXT,
-          'danger',
-          () => void this.navController.navigateRoot(['/tabs/orders']),
-          'Ver órdenes',
-        );
+        this.sayUnconfirmed();
         return;
       }
       // A refusal (closed section, point outside the zones, no name) shows the backend's reason.
-      void this.say(failureText(error, 'enviar tu pedido'), 'danger', this.retryIfTransient(error));
+      this.sayNotSent(error);
       if (failureStatus(error) === 409) void this.recheckOpening(section);
       return;
     }
     const id = createdOrderId(created);
     if (id === null) {
-      // The cart and its key stay: a retry lands on the same order if it was made.
       console.error('Order creation answered without an order id:', created);
-      void this.say(
-        UNCONFIRMED_ORDER_TEXT,
-        'danger',
-        () => void this.navController.navigateRoot(['/tabs/orders']),
-        'Ver órdenes',
-      );
+      this.sayUnconfirmed();
       return;
     }
     try {
@@ -312,25 +272,20 @@ export class PaymentMethodPage implements OnDestroy {
     await this.navController.navigateRoot(['/tabs/orders'], { queryParams: { id } });
   }
 
-  private retryIfTransient(error: unknown): (() => void) | undefined {
-    return isTransientFailure(error) ? () => void this.confirmOrder() : undefined;
+  /** The order may exist: the cart and its key stay, so a retry lands on that same order. */
+  private sayUnconfirmed(): void {
+    void this.toasts.show(UNCONFIRMED_ORDER_TEXT, 'danger', {
+      ...AT_TOP,
+      action: { text: 'Ver órdenes', handler: () => void this.navController.navigateRoot(['/tabs/orders']) },
+    });
   }
 
-  private async say(
-    message: string,
-    color: 'danger' | 'warning',
-    action?: () => void,
-    actionText = 'Reintentar',
-  ): Promise<void> {
-    try {
-      // At the top, so "Continuar" stays in view and usable.
-      await this.toasts.show(message, color, {
-        position: 'top',
-        ...(action ? { action: { text: actionText, handler: action } } : {}),
-      });
-    } catch (error) {
-      console.error('Error showing toast:', error, message);
-    }
+  /** Why the order was not sent; "Reintentar" only where trying again may help (no answer, a server fault). */
+  private sayNotSent(error: unknown): void {
+    void this.toasts.show(failureText(error, 'enviar tu pedido'), 'danger', {
+      ...AT_TOP,
+      ...(isTransientFailure(error) ? { action: { text: 'Reintentar', handler: () => void this.confirmOrder() } } : {}),
+    });
   }
 
   private async showAddressRequiredAlert(): Promise<void> {
@@ -364,24 +319,18 @@ export class PaymentMethodPage implements OnDestroy {
   }
 
   /** Follows the section's opening on this visit; unknown hours block nothing (the backend still refuses). */
-  private async followOpening(sectionId: number, visit: number): Promise<void> {
-    let section: Section | null = null;
-    try {
-      section = await this.sections.findById(sectionId);
-    } catch (error) {
-      console.warn('Error loading section hours for checkout:', error);
-    }
-    if (visit === this.visit) this.openWatch.follow(section);
+  private async followOpening(sectionId: number): Promise<void> {
+    const outcome = await this.hoursLoad.run(defer(() => this.sections.findById(sectionId)));
+    if (outcome.kind === 'dropped') return;
+    if (outcome.kind === 'failed') console.warn('Error loading section hours for checkout:', outcome.failure);
+    this.openWatch.follow(outcome.kind === 'done' ? outcome.value : null);
   }
 
   /** Asks for the section afresh; false only when it is known to be closed now. */
   private async recheckOpening(sectionId: number): Promise<boolean> {
-    try {
-      const section = await this.sections.findById(sectionId);
-      this.openWatch.follow(section);
-    } catch (error) {
-      console.warn('Error checking the section before ordering:', error);
-    }
+    const outcome = await this.hoursLoad.run(defer(() => this.sections.findById(sectionId)));
+    if (outcome.kind === 'done') this.openWatch.follow(outcome.value);
+    if (outcome.kind === 'failed') console.warn('Error checking the section before ordering:', outcome.failure);
     return this.closed() === null;
   }
 
@@ -398,12 +347,5 @@ export class PaymentMethodPage implements OnDestroy {
         console.log('Error loading menu item to get sectionId:', error);
       }
     }
-  }
-
-  private watchCart(sectionId: number): void {
-    this.cartWatch = this.cartService.getLocalCart(sectionId).subscribe((lines) => {
-      this.localItems.set(lines);
-      this.loader.follow(lines);
-    });
   }
 }

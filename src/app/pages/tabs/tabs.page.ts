@@ -8,7 +8,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, homeOutline, listOutline, personCircleOutline, readerOutline } from 'ionicons/icons';
 import { NetworkStatusService } from '../../services/shell/network-status.service';

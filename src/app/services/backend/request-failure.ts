@@ -34,7 +34,7 @@ export function backendMessage(failure: unknown): string | undefined {
   if (!(failure instanceof HttpErrorResponse)) return undefined;
   const body: unknown = failure.error;
   if (body && typeof body === 'object' && 'message' in body) {
-    const message = (body as { message: unknown }).message;
+    const message = body.message;
     if (typeof message === 'string' && message.trim()) return message.trim();
   }
   return undefined;

@@ -10,6 +10,13 @@ import { CartService } from './cart.service';
 import { NetworkStatusService } from '../shell/network-status.service';
 import { MemorySyncStorage, SyncStorageService } from '../shell/sync-storage.service';
 
+interface QuantityLimitCase {
+  lines: CartLine[];
+  add: [number, number];
+  quantity: number;
+  limit: 'quantity' | 'lines' | undefined;
+}
+
 const API = 'http://api.test/api';
 
 class FakeNetwork {
@@ -21,7 +28,7 @@ class FakeNetwork {
 
 function setup(storage = new MemorySyncStorage(), signedIn = false) {
   const network = new FakeNetwork();
-  const auth = { isLoggedIn: vi.fn(async () => signedIn) };
+  const auth = { isLoggedIn: vi.fn(() => Promise.resolve(signedIn)) };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -58,7 +65,7 @@ describe('cart lines', () => {
     ${'−5 on quantity 3 stops at 1'}    | ${[{ menuItemId: 7, quantity: 3 }]}                                                                 | ${[7, -5]} | ${[{ menuItemId: 7, quantity: 1 }]}
     ${'new item goes last, order kept'} | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 1 }]}                                 | ${[8, 2]}  | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 1 }, { menuItemId: 8, quantity: 2 }]}
     ${'middle line changes in place'}   | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 1 }, { menuItemId: 8, quantity: 1 }]} | ${[7, 4]}  | ${[{ menuItemId: 9, quantity: 1 }, { menuItemId: 7, quantity: 5 }, { menuItemId: 8, quantity: 1 }]}
-  `('$case', ({ lines, add, expected }) => {
+  `('$case', ({ lines, add, expected }: { lines: CartLine[]; add: [number, number]; expected: CartLine[] }) => {
     const before = structuredClone(lines);
     expect(addToLines(lines, add[0], add[1])).toEqual({ lines: expected });
     expect(lines).toEqual(before);
@@ -73,7 +80,7 @@ describe('cart lines', () => {
     ${'+1 at 999 stays and says so'}       | ${[{ menuItemId: 7, quantity: 999 }]} | ${[7, 1]}    | ${999}   | ${'quantity'}
     ${'a new line of 5000 is capped'}      | ${[]}                                 | ${[7, 5000]} | ${999}   | ${'quantity'}
     ${'−1 at 999 goes down'}               | ${[{ menuItemId: 7, quantity: 999 }]} | ${[7, -1]}   | ${998}   | ${undefined}
-  `('quantity limit: $case', ({ lines, add, quantity, limit }) => {
+  `('quantity limit: $case', ({ lines, add, quantity, limit }: QuantityLimitCase) => {
     const change = addToLines(lines, add[0], add[1]);
     expect(change.lines.find((line) => line.menuItemId === 7)?.quantity).toBe(quantity);
     expect(change.limit).toBe(limit);
@@ -101,11 +108,14 @@ describe('cart lines', () => {
     ${'[{"menuItemId":4,"quantity":2.7}]'}                                                           | ${[{ menuItemId: 4, quantity: 2 }]}                                 | ${true}
     ${'[{"menuItemId":4,"quantity":0},{"menuItemId":5,"quantity":-2}]'}                              | ${[]}                                                               | ${true}
     ${'[{"menuItemId":"4","quantity":1},{"menuItemId":4.5,"quantity":1}]'}                           | ${[]}                                                               | ${true}
-  `('stored text $text reads as $lines', ({ text, lines, damaged }) => {
-    const parsed = parseStoredCart(text);
-    expect(parsed.lines).toEqual(lines);
-    expect(parsed.problem !== undefined).toBe(damaged);
-  });
+  `(
+    'stored text $text reads as $lines',
+    ({ text, lines, damaged }: { text: string | null; lines: CartLine[]; damaged: boolean }) => {
+      const parsed = parseStoredCart(text);
+      expect(parsed.lines).toEqual(lines);
+      expect(parsed.problem !== undefined).toBe(damaged);
+    },
+  );
 
   it.each`
     key                          | id
@@ -114,7 +124,7 @@ describe('cart lines', () => {
     ${'offline_cart_section_'}   | ${null}
     ${'offline_cart_section_x1'} | ${null}
     ${'current-section'}         | ${null}
-  `('key $key names section $id', ({ key, id }) => {
+  `('key $key names section $id', ({ key, id }: { key: string; id: number | null }) => {
     expect(sectionIdOfCartKey(key)).toBe(id);
   });
 });
@@ -318,7 +328,7 @@ describe('CartService', () => {
       ${false} | ${true}   | ${0}
     `(
       'reconnection (signed in $signedIn, connected $connected) pushes $pushes time(s)',
-      async ({ signedIn, connected, pushes }) => {
+      async ({ signedIn, connected, pushes }: { signedIn: boolean; connected: boolean; pushes: number }) => {
         // A stray "auth_token" in the synchronous store means nothing: the session decides.
         const storage = new MemorySyncStorage();
         storage.setItem('auth_token', 'stale');
@@ -357,15 +367,18 @@ describe('CartService', () => {
       ${'one of two lines removed'}          | ${(c: CartService) => c.removeItem(1, 5)}                       | ${true}
       ${'the cart emptied (order made)'}     | ${(c: CartService) => c.clearCart(1)}                           | ${false}
       ${'the last lines removed one by one'} | ${(c: CartService) => (c.removeItem(1, 5), c.removeItem(1, 6))} | ${false}
-    `('after $change the key is kept: $kept', ({ act, kept }) => {
-      const { cart, storage } = setup();
-      cart.addItem(1, 5, 2);
-      cart.addItem(1, 6, 1);
-      const key = cart.checkoutKey(1);
-      act(cart);
-      expect(storage.getItem('checkout_key_section_1') === key).toBe(kept);
-      expect(cart.checkoutKey(1) === key).toBe(kept);
-    });
+    `(
+      'after $change the key is kept: $kept',
+      ({ act, kept }: { act: (cart: CartService) => unknown; kept: boolean }) => {
+        const { cart, storage } = setup();
+        cart.addItem(1, 5, 2);
+        cart.addItem(1, 6, 1);
+        const key = cart.checkoutKey(1);
+        act(cart);
+        expect(storage.getItem('checkout_key_section_1') === key).toBe(kept);
+        expect(cart.checkoutKey(1) === key).toBe(kept);
+      },
+    );
 
     it('is shared with another tab through the store, and gone there once that tab ordered', () => {
       const storage = new MemorySyncStorage();
@@ -418,6 +431,6 @@ describe('new checkout key', () => {
 
   it('keys made without randomUUID differ from each other', () => {
     const source = { getRandomValues: <T extends ArrayBufferView>(a: T) => crypto.getRandomValues(a) };
-    expect(newCheckoutKey(source as Crypto)).not.toBe(newCheckoutKey(source as Crypto));
+    expect(newCheckoutKey(source)).not.toBe(newCheckoutKey(source));
   });
 });

@@ -35,7 +35,7 @@ function textOr(value: unknown, fallback: string): string {
 function listOf(value: unknown, what: string): unknown[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new UnexpectedAnswerError(`${what} is not a list`);
-  return value;
+  return value as unknown[];
 }
 
 function tagsOf(value: unknown): MenuItemTag[] | undefined {

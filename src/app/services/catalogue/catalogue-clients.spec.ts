@@ -49,7 +49,7 @@ describe('catalogue clients', () => {
     ${'a price that is text'} | ${{ id: 42, sectionId: 1, name: 'Pizza', price: 'abc' }}
     ${'no body at all'}       | ${null}
     ${'another item'}         | ${{ id: 43, sectionId: 1, name: 'Pizza', price: 3 }}
-  `('refuses a menu item answer with $case as an unexpected answer', async ({ body }) => {
+  `('refuses a menu item answer with $case as an unexpected answer', async ({ body }: { body: object | null }) => {
     const answer = firstValueFrom(TestBed.inject(MenuItemService).getById(42));
     http.expectOne(`${API}/menu-item/42`).flush(body);
     await expect(answer).rejects.toBeInstanceOf(UnexpectedAnswerError);
@@ -93,7 +93,7 @@ describe('catalogue clients', () => {
     ${'account'}   | ${'Comida rápida'}
     ${''}          | ${'Comida rápida'}
     ${'toString'}  | ${'Comida rápida'}
-  `('segment "$segment" looks up "$name"', ({ segment, name }) => {
+  `('segment "$segment" looks up "$name"', ({ segment, name }: { segment: string | null; name: string }) => {
     expect(sectionNameForSegment(segment)).toBe(name);
   });
 });

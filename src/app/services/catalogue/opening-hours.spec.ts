@@ -9,6 +9,21 @@ import {
   parseTime,
 } from './opening-hours';
 
+interface HoursCase {
+  opening: string;
+  closing: string;
+  now: string;
+  open: boolean;
+  next: string | undefined;
+}
+
+interface TimeTextCase {
+  text: string;
+  display: string;
+  hhmm: string;
+  minutes: number;
+}
+
 /** A local clock reading on an arbitrary day. */
 function at(hhmm: string, seconds = 0): Date {
   const [h, m] = hhmm.split(':').map(Number);
@@ -37,7 +52,7 @@ describe('opening hours', () => {
       ${'10:00'} | ${'10:00'} | ${'10:01'} | ${false} | ${'Mañana a las 10:00 AM'}
       ${'9:00'}  | ${'17:00'} | ${'08:59'} | ${false} | ${'Hoy a las 9:00'}
       ${'00:00'} | ${'23:59'} | ${'23:59'} | ${true}  | ${undefined}
-    `('$opening-$closing at $now: open $open, next $next', ({ opening, closing, now, open, next }) => {
+    `('$opening-$closing at $now: open $open, next $next', ({ opening, closing, now, open, next }: HoursCase) => {
       const status = getSectionStatusMessage(section(opening, closing), at(now));
       expect(status.isOpen).toBe(open);
       expect(status.isTemporarilyClosed).toBe(false);
@@ -57,7 +72,7 @@ describe('opening hours', () => {
       ${'no closing time'} | ${'08:00'}   | ${undefined}
       ${'no opening time'} | ${undefined} | ${'17:00'}
       ${'empty hours'}     | ${''}        | ${''}
-    `('is open all day with $case', ({ opening, closing }) => {
+    `('is open all day with $case', ({ opening, closing }: { opening?: string; closing?: string }) => {
       const status = getSectionStatusMessage(section(opening, closing), at('03:00'));
       expect(status).toEqual({
         isOpen: true,
@@ -84,7 +99,7 @@ describe('opening hours', () => {
       ${'Fast groceries'}   | ${'¡Estamos abiertos! 🍔 Ordena tu comida rápida favorita'} | ${'La sección de comida rápida está cerrada.'}
       ${'GROCERIES corner'} | ${'¡Estamos abiertos! 🛒 Haz tu pedido de víveres'}         | ${'La sección de víveres está cerrada.'}
       ${'Farmacia'}         | ${'¡Estamos abiertos! \u{1F6CD}\u{FE0F} Haz tu pedido'}     | ${'La sección está cerrada.'}
-    `('$name', ({ name, open, closedStart }) => {
+    `('$name', ({ name, open, closedStart }: { name: string; open: string; closedStart: string }) => {
       expect(getOpenMessage(name)).toBe(open);
       const closed = getSectionStatusMessage({ id: 2, name, openingTime: '08:00', closingTime: '17:00' }, at('18:00'));
       expect(closed.message).toBe(`${closedStart} Los horarios de apertura y cierre son: 8:00 AM - 5:00 PM`);
@@ -94,7 +109,7 @@ describe('opening hours', () => {
       name          | message
       ${'Víveres'}  | ${'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.'}
       ${'Farmacia'} | ${'Esta sección está temporalmente cerrada. Por favor, intente más tarde.'}
-    `('temporary closure of $name', ({ name, message }) => {
+    `('temporary closure of $name', ({ name, message }: { name: string; message: string }) => {
       expect(getSectionStatusMessage({ id: 2, name, isTemporarilyClosed: true }, at('12:00')).message).toBe(message);
     });
   });
@@ -110,11 +125,14 @@ describe('opening hours', () => {
       ${'08:00:00'} | ${'08:00:00'} | ${'08:00:00'} | ${480}
       ${'8:30'}     | ${'8:30'}     | ${'8:30'}     | ${510}
       ${''}         | ${''}         | ${''}         | ${0}
-    `('"$text" shows as "$display", reads as $hhmm and $minutes minutes', ({ text, display, hhmm, minutes }) => {
-      expect(formatTimeForDisplay(text)).toBe(display);
-      expect(formatTimeFromString(text)).toBe(hhmm);
-      expect(parseTime(hhmm)).toBe(minutes);
-    });
+    `(
+      '"$text" shows as "$display", reads as $hhmm and $minutes minutes',
+      ({ text, display, hhmm, minutes }: TimeTextCase) => {
+        expect(formatTimeForDisplay(text)).toBe(display);
+        expect(formatTimeFromString(text)).toBe(hhmm);
+        expect(parseTime(hhmm)).toBe(minutes);
+      },
+    );
 
     it.each([
       ['an ISO date-time', (d: Date) => d.toISOString()],

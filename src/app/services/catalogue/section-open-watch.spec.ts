@@ -1,6 +1,15 @@
 import { Section } from './catalogue-types';
 import { msUntilStatusChange } from './opening-hours';
-import { SectionOpenWatch, closedNotice } from './section-open-watch';
+import { ClosedNotice, SectionOpenWatch, closedNotice } from './section-open-watch';
+import { SectionStatus } from './section-status';
+
+interface ChangeCase {
+  opening: string;
+  closing: string | undefined;
+  now: Date;
+  extra: Partial<Section>;
+  wait: number | null;
+}
 
 function at(hhmm: string, seconds = 0): Date {
   const [h, m] = hhmm.split(':').map(Number);
@@ -26,7 +35,7 @@ describe('next change of the opening status', () => {
     ${'08:00'} | ${'17:00'}   | ${at('12:00')}     | ${{ isTemporarilyClosed: true }} | ${null}
     ${'08:00'} | ${undefined} | ${at('12:00')}     | ${{}}                            | ${null}
     ${'ocho'}  | ${'17:00'}   | ${at('12:00')}     | ${{}}                            | ${null}
-  `('$opening–$closing at $now changes in $wait ms', ({ opening, closing, now, extra, wait }) => {
+  `('$opening–$closing at $now changes in $wait ms', ({ opening, closing, now, extra, wait }: ChangeCase) => {
     expect(msUntilStatusChange(section(opening, closing, extra), now)).toBe(wait);
   });
 });
@@ -38,7 +47,7 @@ describe('closed notice', () => {
     ${{ isOpen: true, isTemporarilyClosed: false, message: 'abierto' }}                                        | ${null}
     ${{ isOpen: false, isTemporarilyClosed: true, message: 'temporal' }}                                       | ${{ title: 'Cerrado Temporalmente', message: 'temporal' }}
     ${{ isOpen: false, isTemporarilyClosed: false, message: 'cerrada', nextOpeningTime: 'Hoy a las 8:00 AM' }} | ${{ title: 'Estamos Cerrados', message: 'cerrada', nextOpeningTime: 'Hoy a las 8:00 AM' }}
-  `('$status gives $notice', ({ status, notice }) => {
+  `('$status gives $notice', ({ status, notice }: { status: SectionStatus | null; notice: ClosedNotice | null }) => {
     expect(closedNotice(status)).toEqual(notice);
   });
 });

@@ -14,12 +14,15 @@ describe('SectionStateService', () => {
     ${undefined}   | ${'fast-food'}
     ${''}          | ${'fast-food'}
     ${'groceries'} | ${'groceries'}
-  `('with "$stored" stored starts on $current and writes nothing', ({ stored, current }) => {
-    const storage = new MemorySyncStorage();
-    if (stored !== undefined) storage.setItem('current-section', stored);
-    expect(start(storage).getCurrentSection()).toBe(current);
-    expect(storage.getItem('current-section')).toBe(stored ?? null);
-  });
+  `(
+    'with "$stored" stored starts on $current and writes nothing',
+    ({ stored, current }: { stored?: string; current: string | null }) => {
+      const storage = new MemorySyncStorage();
+      if (stored !== undefined) storage.setItem('current-section', stored);
+      expect(start(storage).getCurrentSection()).toBe(current);
+      expect(storage.getItem('current-section')).toBe(stored ?? null);
+    },
+  );
 
   it('writes through, publishes to listeners and survives a restart', () => {
     const storage = new MemorySyncStorage();

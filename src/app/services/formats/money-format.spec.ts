@@ -19,8 +19,11 @@ describe('the one money format', () => {
     ${'amount sent as null'}   | ${null}        | ${`Bs.S${NBSP}0,00`}
     ${'one decimal'}           | ${1234.5}      | ${`Bs.S${NBSP}1.234,50`}
     ${'not a number'}          | ${Number.NaN}  | ${`Bs.S${NBSP}0,00`}
-  `('$screen: $amount reads $text on every screen', ({ amount, text }) => {
-    expect(formatMoney(amount)).toBe(text);
-    expect(pipe.transform(amount)).toBe(text);
-  });
+  `(
+    '$screen: $amount reads $text on every screen',
+    ({ amount, text }: { amount: number | null | undefined; text: string }) => {
+      expect(formatMoney(amount)).toBe(text);
+      expect(pipe.transform(amount)).toBe(text);
+    },
+  );
 });

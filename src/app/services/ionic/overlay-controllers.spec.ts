@@ -6,19 +6,19 @@ function fakeController(): OverlayController<{ message?: string }, Overlay> & { 
   const created: unknown[] = [];
   return {
     created,
-    create: async (options) => {
+    create: (options) => {
       created.push(options);
-      return { id: `o${created.length}` };
+      return Promise.resolve({ id: `o${created.length}` });
     },
-    dismiss: async () => true,
-    getTop: async () => ({ id: 'top' }),
+    dismiss: () => Promise.resolve(true),
+    getTop: () => Promise.resolve({ id: 'top' }),
   };
 }
 
 describe('LazyOverlayController', () => {
   it('loads the element once, however many calls come in at the same time', async () => {
     const real = fakeController();
-    const load = vi.fn(async () => real);
+    const load = vi.fn(() => Promise.resolve(real));
     const lazy = new LazyOverlayController(load);
 
     const [first, second] = await Promise.all([lazy.create({ message: 'a' }), lazy.create({ message: 'b' })]);
@@ -32,7 +32,7 @@ describe('LazyOverlayController', () => {
 
   it('passes empty options when none are given, as the toolkit expects', async () => {
     const real = fakeController();
-    await new LazyOverlayController(async () => real).create();
+    await new LazyOverlayController(() => Promise.resolve(real)).create();
     expect(real.created).toEqual([{}]);
   });
 

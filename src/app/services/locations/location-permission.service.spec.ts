@@ -12,12 +12,10 @@ type Answer = string | Error;
 
 function setUp(checkAnswers: Answer[], requestAnswer: Answer = 'denied') {
   const answer = (value: Answer) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
-  const platform: LocationPermissionPlatform = {
-    check: vi.fn(() => answer(checkAnswers.shift() ?? 'prompt')),
-    request: vi.fn(() => answer(requestAnswer)),
-  };
+  const request = vi.fn(() => answer(requestAnswer));
+  const platform: LocationPermissionPlatform = { check: () => answer(checkAnswers.shift() ?? 'prompt'), request };
   TestBed.configureTestingModule({ providers: [{ provide: LOCATION_PERMISSION_PLATFORM, useValue: platform }] });
-  return { service: TestBed.inject(LocationPermissionService), platform };
+  return { service: TestBed.inject(LocationPermissionService), request };
 }
 
 describe('LocationPermissionService', () => {
@@ -29,9 +27,9 @@ describe('LocationPermissionService', () => {
     ['prompt', false],
     ['prompt-with-rationale', false],
   ])('check: the state "%s" counts as %s and never raises the system prompt', async (state, expected) => {
-    const { service, platform } = setUp([state]);
+    const { service, request } = setUp([state]);
     expect(await service.checkLocationPermission()).toBe(expected);
-    expect(platform.request).not.toHaveBeenCalled();
+    expect(request).not.toHaveBeenCalled();
   });
 
   it('check: a platform that cannot answer logs and counts as not granted', async () => {
@@ -47,9 +45,9 @@ describe('LocationPermissionService', () => {
     ['refused at the system prompt', 'prompt', 'denied', false, true],
     ['prompt dismissed without an answer', 'prompt', 'prompt', false, true],
   ])('request: %s', async (_case, before, afterRequest, expected, prompted) => {
-    const { service, platform } = setUp([before], afterRequest);
+    const { service, request } = setUp([before], afterRequest);
     expect(await service.requestLocationPermission()).toBe(expected);
-    expect(platform.request).toHaveBeenCalledTimes(prompted ? 1 : 0);
+    expect(request).toHaveBeenCalledTimes(prompted ? 1 : 0);
   });
 
   it.each<[string, Answer[], Answer]>([
@@ -78,8 +76,8 @@ describe('the native permission status', () => {
   });
 
   it('with only approximate location the explanation is not needed and no system prompt is raised', async () => {
-    const { service, platform } = setUp([permissionWord({ location: 'denied', coarseLocation: 'granted' })]);
+    const { service, request } = setUp([permissionWord({ location: 'denied', coarseLocation: 'granted' })]);
     expect(await service.checkLocationPermission()).toBe(true);
-    expect(platform.request).not.toHaveBeenCalled();
+    expect(request).not.toHaveBeenCalled();
   });
 });

@@ -19,19 +19,20 @@ class FakeDeviceStore {
   failWrites = false;
   failReads = false;
 
-  async create(): Promise<this> {
-    return this;
+  create(): Promise<this> {
+    return Promise.resolve(this);
   }
 
-  async get(key: string): Promise<unknown> {
+  get(key: string): Promise<unknown> {
     this.reads++;
-    if (this.failReads) throw new Error('read failed');
-    return this.data.get(key) ?? null;
+    if (this.failReads) return Promise.reject(new Error('read failed'));
+    return Promise.resolve(this.data.get(key) ?? null);
   }
 
-  async set(key: string, value: unknown): Promise<void> {
-    if (this.failWrites) throw new Error('disk full');
+  set(key: string, value: unknown): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('disk full'));
     this.data.set(key, value);
+    return Promise.resolve();
   }
 }
 

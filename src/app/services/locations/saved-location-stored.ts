@@ -44,7 +44,7 @@ function usableLocation(entry: unknown): SavedLocation | null {
   if (typeof id !== 'string' || !id) return null;
   if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) return null;
   const text = (key: 'sector' | 'name' | 'municipality') =>
-    typeof record[key] === 'string' ? { [key]: record[key] as string } : {};
+    typeof record[key] === 'string' ? { [key]: record[key] } : {};
   // Keys in the stored record's own order, so a rewritten list reads like one the map picker wrote.
   return {
     id,

@@ -1,57 +1,66 @@
-import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
-import { copyMobilePaymentField, copyMobilePaymentInfo, loadMobilePaymentInfo } from './mobile-payment';
+import { ToastOptions, ToastService } from '../shell/toast.service';
+import { MobilePaymentFlow } from './mobile-payment';
 import { MobilePaymentInfo } from './order-types';
 import { OrderService } from './order.service';
 
 /** The page's clipboard, as a secure context offers it. */
-const writeText = vi.fn(async (_text: string) => undefined);
+const writeText = vi.fn((_text: string) => Promise.resolve());
 
 const ACCOUNT: MobilePaymentInfo = { telefono: '0414', cedula: 'V-1', banco: 'BDV' };
+const PLACE: ToastOptions = { position: 'top' };
 
-function service(answer: () => Observable<MobilePaymentInfo>) {
+function flowWith(answer: () => Observable<MobilePaymentInfo> = () => of(ACCOUNT)) {
   const getMobilePaymentInfo = vi.fn(answer);
-  return { orders: { getMobilePaymentInfo } as unknown as OrderService, getMobilePaymentInfo };
+  const show = vi.fn((_message: string, _color: string, _options?: ToastOptions) => Promise.resolve());
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: OrderService, useValue: { getMobilePaymentInfo } },
+      { provide: ToastService, useValue: { show } },
+    ],
+  });
+  const flow = TestBed.runInInjectionContext(() => new MobilePaymentFlow(PLACE));
+  return { flow, getMobilePaymentInfo, show };
 }
 
-describe('loadMobilePaymentInfo', () => {
+describe('MobilePaymentFlow loading', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('holds the account and clears the busy flag', async () => {
-    const { orders } = service(() => of(ACCOUNT));
-    const state = { info: signal<MobilePaymentInfo | null>(null), loading: signal(false) };
-    await loadMobilePaymentInfo(orders, state);
-    expect(state.info()).toEqual(ACCOUNT);
-    expect(state.loading()).toBe(false);
+    const { flow } = flowWith();
+    await flow.load();
+    expect(flow.info()).toEqual(ACCOUNT);
+    expect(flow.loading()).toBe(false);
   });
 
   it('logs a failure, keeps what it held and clears the busy flag', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = new Error('offline');
-    const { orders } = service(() => throwError(() => failure));
-    const state = { info: signal<MobilePaymentInfo | null>(ACCOUNT), loading: signal(false) };
-    await loadMobilePaymentInfo(orders, state);
+    let calls = 0;
+    const { flow } = flowWith(() => (++calls === 1 ? of(ACCOUNT) : throwError(() => failure)));
+    await flow.load();
+    await flow.load();
     expect(log).toHaveBeenCalledWith('Error loading mobile payment info:', failure);
-    expect(state.info()).toEqual(ACCOUNT);
-    expect(state.loading()).toBe(false);
+    expect(flow.info()).toEqual(ACCOUNT);
+    expect(flow.loading()).toBe(false);
   });
 
   it('does not ask again while a load is under way', async () => {
     const answer = new Subject<MobilePaymentInfo>();
-    const { orders, getMobilePaymentInfo } = service(() => answer);
-    const state = { info: signal<MobilePaymentInfo | null>(null), loading: signal(false) };
-    const first = loadMobilePaymentInfo(orders, state);
-    expect(state.loading()).toBe(true);
-    await loadMobilePaymentInfo(orders, state);
+    const { flow, getMobilePaymentInfo } = flowWith(() => answer);
+    const first = flow.load();
+    expect(flow.loading()).toBe(true);
+    await flow.load();
     expect(getMobilePaymentInfo).toHaveBeenCalledTimes(1);
     answer.next(ACCOUNT);
     answer.complete();
     await first;
-    expect(state.info()).toEqual(ACCOUNT);
+    expect(flow.info()).toEqual(ACCOUNT);
   });
 });
 
-describe('copyMobilePaymentInfo', () => {
+describe('MobilePaymentFlow copying', () => {
   beforeEach(() => {
     Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
     Object.defineProperty(window.navigator, 'clipboard', { value: { writeText }, configurable: true });
@@ -63,21 +72,23 @@ describe('copyMobilePaymentInfo', () => {
     vi.restoreAllMocks();
   });
 
-  it('copies the three lines and confirms', async () => {
-    const toast = vi.fn(async () => undefined);
-    await copyMobilePaymentInfo(ACCOUNT, toast);
+  it('copies the three lines and confirms at the place the screen gave', async () => {
+    const { flow, show } = flowWith();
+    await flow.load();
+    await flow.copyAll();
     expect(writeText).toHaveBeenCalledWith('Teléfono: 0414\nCédula: V-1\nBanco: BDV');
-    expect(toast).toHaveBeenCalledWith('Información copiada al portapapeles', 'success');
+    expect(show).toHaveBeenCalledExactlyOnceWith('Información copiada al portapapeles', 'success', PLACE);
   });
 
   it('reports a refused copy', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = new Error('refused');
     writeText.mockRejectedValueOnce(failure);
-    const toast = vi.fn(async () => undefined);
-    await copyMobilePaymentInfo(ACCOUNT, toast);
+    const { flow, show } = flowWith();
+    await flow.load();
+    await flow.copyAll();
     expect(log).toHaveBeenCalledWith('Error copying to clipboard:', failure);
-    expect(toast).toHaveBeenCalledExactlyOnceWith('Error al copiar información', 'danger');
+    expect(show).toHaveBeenCalledExactlyOnceWith('Error al copiar información', 'danger', PLACE);
   });
 
   it.each([
@@ -88,10 +99,11 @@ describe('copyMobilePaymentInfo', () => {
     ['cedula', 10, 'V-1', 'Cédula copiada al portapapeles'],
     ['banco', 10, 'BDV', 'Banco copiado al portapapeles'],
   ] as const)('copies the %s alone as %j', async (field, amount, text, confirmation) => {
-    const toast = vi.fn(async () => undefined);
-    await copyMobilePaymentField(field, ACCOUNT, amount, toast);
+    const { flow, show } = flowWith();
+    await flow.load();
+    await flow.copyField(field, amount);
     expect(writeText).toHaveBeenCalledExactlyOnceWith(text);
-    expect(toast).toHaveBeenCalledExactlyOnceWith(confirmation, 'success');
+    expect(show).toHaveBeenCalledExactlyOnceWith(confirmation, 'success', PLACE);
   });
 
   it.each([
@@ -99,16 +111,22 @@ describe('copyMobilePaymentInfo', () => {
     ['a value the backend left out', 'banco', { telefono: '0414' }, 10],
     ['no account', 'telefono', null, 10],
   ] as const)('copies nothing for %s', async (_case, field, info, amount) => {
-    const toast = vi.fn(async () => undefined);
-    await copyMobilePaymentField(field, info, amount, toast);
+    const { flow, show } = flowWith(() => (info ? of(info) : throwError(() => new Error('offline'))));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await flow.load();
+    await flow.copyField(field, amount);
     expect(writeText).not.toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
+    expect(show).not.toHaveBeenCalled();
   });
 
-  it('does nothing without an account', async () => {
-    const toast = vi.fn(async () => undefined);
-    await copyMobilePaymentInfo(null, toast);
+  it('copies nothing without an account, and nothing once it was cleared', async () => {
+    const { flow, show } = flowWith();
+    await flow.copyAll();
+    await flow.load();
+    flow.clear();
+    await flow.copyAll();
+    expect(flow.info()).toBeNull();
     expect(writeText).not.toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
+    expect(show).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
-import { WritableSignal } from '@angular/core';
+import { Signal, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { ToastOptions, ToastService } from '../shell/toast.service';
 import { copyToClipboard } from './order-clipboard';
 import { MobilePaymentInfo } from './order-types';
 import { OrderService } from './order.service';
@@ -39,52 +40,64 @@ export function mobilePaymentFieldText(
   return info?.[field] || null;
 }
 
-export interface MobilePaymentState {
-  info: WritableSignal<MobilePaymentInfo | null>;
-  loading: WritableSignal<boolean>;
-}
+/**
+ * The Pago móvil box of an order screen: the shop's account as loaded, and the copy buttons with
+ * their confirmations. Created in a screen's field initialiser (it injects its services); each
+ * screen gives the place of its toasts.
+ */
+export class MobilePaymentFlow {
+  private readonly orders = inject(OrderService);
+  private readonly toasts = inject(ToastService);
+  private readonly infoSignal = signal<MobilePaymentInfo | null>(null);
+  private readonly loadingSignal = signal(false);
 
-export type CopyToast = (message: string, color: 'success' | 'danger') => Promise<void>;
+  /** The account last loaded; none until one load has succeeded. */
+  readonly info: Signal<MobilePaymentInfo | null> = this.infoSignal.asReadonly();
+  /** A load is under way. */
+  readonly loading: Signal<boolean> = this.loadingSignal.asReadonly();
 
-/** Fetches the shop's account into `state`; a load already under way is not started twice. */
-export async function loadMobilePaymentInfo(orders: OrderService, state: MobilePaymentState): Promise<void> {
-  if (state.loading()) return;
-  state.loading.set(true);
-  try {
-    state.info.set(await firstValueFrom(orders.getMobilePaymentInfo()));
-  } catch (failure) {
-    console.error('Error loading mobile payment info:', failure);
-  } finally {
-    state.loading.set(false);
+  constructor(private readonly toastPlace: ToastOptions) {}
+
+  /** Fetches the shop's account; a load already under way is not started twice. */
+  async load(): Promise<void> {
+    if (this.loadingSignal()) return;
+    this.loadingSignal.set(true);
+    try {
+      this.infoSignal.set(await firstValueFrom(this.orders.getMobilePaymentInfo()));
+    } catch (failure) {
+      console.error('Error loading mobile payment info:', failure);
+    } finally {
+      this.loadingSignal.set(false);
+    }
   }
-}
 
-/** Puts the account's three lines on the clipboard and tells the customer how it went. */
-export async function copyMobilePaymentInfo(info: MobilePaymentInfo | null, toast: CopyToast): Promise<void> {
-  if (!info) return;
-  try {
-    await copyToClipboard(mobilePaymentText(info));
-    await toast('Información copiada al portapapeles', 'success');
-  } catch (failure) {
-    console.error('Error copying to clipboard:', failure);
-    await toast('Error al copiar información', 'danger');
+  /** Forgets the account (an order that is not paid by mobile payment shows none). */
+  clear(): void {
+    this.infoSignal.set(null);
+    this.loadingSignal.set(false);
   }
-}
 
-/** Puts one value of the box (the amount, the phone, the ID or the bank) on the clipboard. */
-export async function copyMobilePaymentField(
-  field: MobilePaymentField,
-  info: MobilePaymentInfo | null,
-  amount: number | null | undefined,
-  toast: CopyToast,
-): Promise<void> {
-  const text = mobilePaymentFieldText(field, info, amount);
-  if (!text) return;
-  try {
-    await copyToClipboard(text);
-    await toast(MOBILE_PAYMENT_FIELD_TEXTS[field].copied, 'success');
-  } catch (failure) {
-    console.error('Error copying to clipboard:', failure);
-    await toast('Error al copiar información', 'danger');
+  /** Puts the account's three lines on the clipboard and tells the customer how it went. */
+  copyAll(): Promise<void> {
+    const info = this.infoSignal();
+    return this.copy(info ? mobilePaymentText(info) : null, 'Información copiada al portapapeles');
+  }
+
+  /** Puts one value of the box (the amount, the phone, the ID or the bank) on the clipboard. */
+  copyField(field: MobilePaymentField, amount: number | null | undefined): Promise<void> {
+    const text = mobilePaymentFieldText(field, this.infoSignal(), amount);
+    return this.copy(text, MOBILE_PAYMENT_FIELD_TEXTS[field].copied);
+  }
+
+  private async copy(text: string | null, confirmation: string): Promise<void> {
+    if (!text) return;
+    try {
+      await copyToClipboard(text);
+    } catch (failure) {
+      console.error('Error copying to clipboard:', failure);
+      await this.toasts.show('Error al copiar información', 'danger', this.toastPlace);
+      return;
+    }
+    await this.toasts.show(confirmation, 'success', this.toastPlace);
   }
 }

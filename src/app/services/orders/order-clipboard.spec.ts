@@ -7,17 +7,17 @@ function fakeDocument(secure: boolean, writeText?: (t: string) => Promise<void>,
   Object.defineProperty(doc, 'defaultView', {
     value: { isSecureContext: secure, navigator: { clipboard: writeText ? { writeText } : undefined } },
   });
-  doc.execCommand = ((command: string) => {
+  doc.execCommand = (command: string) => {
     const area = doc.querySelector('textarea');
     if (command === 'copy' && area && copies) copied.push(area.value.slice(area.selectionStart, area.selectionEnd));
     return copies;
-  }) as Document['execCommand'];
+  };
   return { doc, copied };
 }
 
 describe('copyToClipboard', () => {
   it('uses the async clipboard in a secure context', async () => {
-    const writeText = vi.fn(async () => undefined);
+    const writeText = vi.fn(() => Promise.resolve());
     const { doc, copied } = fakeDocument(true, writeText);
     await copyToClipboard('Teléfono: 1', doc);
     expect(writeText).toHaveBeenCalledWith('Teléfono: 1');
@@ -25,7 +25,7 @@ describe('copyToClipboard', () => {
   });
 
   it('falls back to a selected textarea outside a secure context and leaves nothing behind', async () => {
-    const writeText = vi.fn(async () => undefined);
+    const writeText = vi.fn(() => Promise.resolve());
     const { doc, copied } = fakeDocument(false, writeText);
     await copyToClipboard('Teléfono: 1\nCédula: 2\nBanco: 3', doc);
     expect(writeText).not.toHaveBeenCalled();

@@ -21,13 +21,15 @@ function tools(size: PictureSize | null | 'throws', encodedBytes: number[] = [])
   const closed = vi.fn();
   const attempts: Array<{ size: PictureSize; quality: number }> = [];
   const fake: PictureTools = {
-    decode: async () => {
-      if (size === 'throws') throw new Error('not a picture');
-      return size ? ({ ...size, close: closed } satisfies DecodedPicture) : null;
+    decode: () => {
+      if (size === 'throws') return Promise.reject(new Error('not a picture'));
+      return Promise.resolve(size ? ({ ...size, close: closed } satisfies DecodedPicture) : null);
     },
-    encodeJpeg: async (_picture, target, quality) => {
+    encodeJpeg: (_picture, target, quality) => {
       attempts.push({ size: target, quality });
-      return new Blob([new Uint8Array(encodedBytes[attempts.length - 1] ?? 0)], { type: 'image/jpeg' });
+      return Promise.resolve(
+        new Blob([new Uint8Array(encodedBytes[attempts.length - 1] ?? 0)], { type: 'image/jpeg' }),
+      );
     },
   };
   return { fake, closed, attempts };

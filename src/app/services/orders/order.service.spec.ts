@@ -85,7 +85,7 @@ describe('OrderService', () => {
     expect(service.generateOrder('CASH', 1)).toEqual({ paymentMethod: 'CASH', sectionId: 1 });
   });
 
-  it('uploads the proof as one multipart field "image" with its name and type', async () => {
+  it('uploads the proof as one multipart field "image" with its name and type', () => {
     const file = new File([new Uint8Array([1, 2, 3])], 'pago.png', { type: 'image/png' });
     service.uploadPaymentImage(15, file).subscribe();
     const req = http.expectOne(`${API}/orders/upload-payment-image/15`);

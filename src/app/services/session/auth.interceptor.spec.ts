@@ -139,7 +139,10 @@ describe('authInterceptor with the session service', () => {
         provideHttpClientTesting(),
         { provide: APP_CONFIG, useValue: { apiBase: API } },
         { provide: TokenStore, useValue: store },
-        { provide: GoogleSignInService, useValue: { isSignedIn: async () => false, signOut: async () => undefined } },
+        {
+          provide: GoogleSignInService,
+          useValue: { isSignedIn: () => Promise.resolve(false), signOut: () => Promise.resolve(undefined) },
+        },
       ],
     });
     client = TestBed.inject(HttpClient);

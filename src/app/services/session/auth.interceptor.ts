@@ -1,6 +1,6 @@
 import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { Observable, catchError, from, switchMap, throwError } from 'rxjs';
+import { Observable, catchError, from, of, switchMap, throwError } from 'rxjs';
 import { APP_CONFIG } from '../backend/app-config';
 import { AuthService, SessionUnavailableError } from './auth.service';
 
@@ -50,12 +50,13 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
     return next(req);
   }
   const auth = inject(AuthService);
-  return from(
-    auth.getToken().catch((error: unknown) => {
-      if (error instanceof SessionUnavailableError) throw asNetworkFailure(req, error.failure);
-      return null; // an unreadable store: go on as a visitor
-    }),
-  ).pipe(switchMap((token) => (token ? sendWithRetry(req, next, auth, token) : next(req))));
+  return from(auth.getToken()).pipe(
+    // No renewal possible now fails like a lost connection; an unreadable store goes on as a visitor.
+    catchError((error: unknown) =>
+      error instanceof SessionUnavailableError ? throwError(() => asNetworkFailure(req, error.failure)) : of(null),
+    ),
+    switchMap((token) => (token ? sendWithRetry(req, next, auth, token) : next(req))),
+  );
 };
 
 function sendWithRetry(

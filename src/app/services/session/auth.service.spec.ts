@@ -223,7 +223,7 @@ describe('AuthService', () => {
       const tokens = Promise.allSettled([auth.getToken(), auth.getToken()]);
       reply(await refreshRequest());
       const [first, second] = await tokens;
-      expect(first).toMatchObject({ status: 'rejected', reason: expect.any(SessionUnavailableError) });
+      expect(first.status === 'rejected' && first.reason).toBeInstanceOf(SessionUnavailableError);
       expect(second.status).toBe('rejected');
       expect(Object.fromEntries(store.values)).toEqual(before);
       expect(ended).toBe(0);
@@ -607,12 +607,21 @@ describe('AuthService', () => {
 
   describe('profile update', () => {
     it('sends the name and asks the backend again afterwards', async () => {
+      const luis = { id: 8, name: 'Lu', whatsapp: '+584121234568', needsProfileCompletion: false };
+      const cached = auth.getCurrentUser();
+      (await requestTo(`${API}/auth/me`)).flush({ success: true, user: luis });
+      await cached;
+
       const update = auth.updateProfile('Luis');
       const request = await requestTo(`${API}/users/profile`);
       expect(request.request.method).toBe('PUT');
       expect(request.request.body).toEqual({ name: 'Luis' });
       request.flush({ success: true });
       await update;
+
+      const after = auth.getCurrentUser();
+      (await requestTo(`${API}/auth/me`)).flush({ success: true, user: { ...luis, name: 'Luis' } });
+      expect((await after)?.name).toBe('Luis');
     });
 
     it('logs and passes the backend failure on', async () => {

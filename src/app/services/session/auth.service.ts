@@ -74,7 +74,6 @@ export class AuthService {
 
   static readonly USER_CACHE_DURATION = 300_000;
 
-  private isRefreshing = false;
   private refreshPromise: Promise<RefreshResult> | null = null;
   private currentUserCache: User | null = null;
   private userCacheExpiry: number | null = null;
@@ -138,14 +137,10 @@ export class AuthService {
    */
   refreshSession(rejected: string | null): Promise<RefreshResult> {
     if (this.refreshPromise) return this.refreshPromise;
-    this.isRefreshing = true;
     const running = this.lock(() => this.runRefresh(rejected))
       .catch((failure: unknown): RefreshResult => ({ outcome: 'unavailable', failure }))
       .finally(() => {
-        if (this.refreshPromise === running) {
-          this.isRefreshing = false;
-          this.refreshPromise = null;
-        }
+        if (this.refreshPromise === running) this.refreshPromise = null;
       });
     this.refreshPromise = running;
     return running;
@@ -213,7 +208,6 @@ export class AuthService {
 
   async clearTokens(): Promise<void> {
     this.generation++;
-    this.isRefreshing = false;
     this.refreshPromise = null;
     await Promise.all([
       this.store.remove(AUTH_TOKEN_KEY),
@@ -286,10 +280,8 @@ export class AuthService {
   async updateProfile(name: string): Promise<void> {
     try {
       const answer = await firstValueFrom(this.http.put<unknown>(this.apiBase + '/users/profile', { name }));
-      if (answer !== null && answer !== undefined && answer !== '') {
-        if (this.currentUserCache) this.currentUserCache = { ...this.currentUserCache, name };
-        this.clearUserCache();
-      }
+      // Done: the next look-up asks the backend for the customer with the new name.
+      if (answer !== null && answer !== undefined && answer !== '') this.clearUserCache();
     } catch (error) {
       console.error('Error updating profile:', error);
       throw error;

@@ -42,9 +42,9 @@ describe('GoogleSignInService', () => {
     let finishSetUp!: () => void;
     const plugin = {
       initialize: vi.fn(() => new Promise<void>((resolve) => (finishSetUp = () => (order.push('set up'), resolve())))),
-      login: vi.fn(async () => {
+      login: vi.fn(() => {
         order.push('login');
-        return { provider: 'google', result: { responseType: 'offline', serverAuthCode: 'c' } };
+        return Promise.resolve({ provider: 'google', result: { responseType: 'offline', serverAuthCode: 'c' } });
       }),
     } as unknown as Partial<GooglePlugin>;
     const google = create(CLIENT_ID, plugin);

@@ -52,10 +52,7 @@ export class GoogleSignInService {
 
   async signIn(): Promise<GoogleSignInResult> {
     await this.ready;
-    return (await this.plugin.login({
-      provider: 'google',
-      options: { scopes: ['profile', 'email'] },
-    })) as GoogleSignInResult;
+    return this.plugin.login({ provider: 'google', options: { scopes: ['profile', 'email'] } });
   }
 
   async signOut(): Promise<void> {

@@ -50,7 +50,7 @@ export function readTokenResponse(answer: unknown): TokenResponse {
     throw new UnexpectedAnswerError('token answer with a lifetime that is not a number of seconds');
   }
   return {
-    token: answer['token'] as string,
+    token: answer['token'],
     ...(isAbsent(refreshToken) ? {} : { refreshToken }),
     ...(isAbsent(expiresIn) ? {} : { expiresIn }),
   };

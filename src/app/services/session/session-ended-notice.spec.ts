@@ -9,8 +9,8 @@ import { ToastService } from '../shell/toast.service';
 
 describe('SessionEndedNotice', () => {
   const ended = new Subject<void>();
-  const show = vi.fn(async () => undefined);
-  const navigateRoot = vi.fn(async () => true);
+  const show = vi.fn(() => Promise.resolve(undefined));
+  const navigateRoot = vi.fn(() => Promise.resolve(true));
   const pending = signal<Navigation | null>(null);
   let url: string;
 

@@ -3,8 +3,8 @@ import { signedInOrSentToLogin } from './sign-in-check';
 
 describe('signedInOrSentToLogin', () => {
   it.each([
-    { session: 'signed in', isLoggedIn: async () => true, goOn: true, toLogin: false },
-    { session: 'guest', isLoggedIn: async () => false, goOn: false, toLogin: true },
+    { session: 'signed in', isLoggedIn: () => Promise.resolve(true), goOn: true, toLogin: false },
+    { session: 'guest', isLoggedIn: () => Promise.resolve(false), goOn: false, toLogin: true },
     { session: 'unreadable', isLoggedIn: async () => Promise.reject(new Error('storage')), goOn: false, toLogin: true },
   ])('$session', async ({ isLoggedIn, goOn, toLogin }) => {
     const checking = signal(false);
@@ -15,7 +15,7 @@ describe('signedInOrSentToLogin', () => {
         return isLoggedIn();
       },
     };
-    const nav = { navigateRoot: vi.fn(async () => true) };
+    const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
     await expect(signedInOrSentToLogin(auth, nav, checking)).resolves.toBe(goOn);
     expect(checkingWhileAsked).toBe(true);
     expect(checking()).toBe(false);

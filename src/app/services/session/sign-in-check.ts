@@ -1,5 +1,5 @@
 import { WritableSignal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './auth.service';
 
 /**

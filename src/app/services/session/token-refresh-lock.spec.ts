@@ -40,9 +40,9 @@ describe('refresh lock', () => {
       log.push('first ends');
       throw new Error('refresh failed');
     });
-    const second = lock(async () => {
+    const second = lock(() => {
       log.push('second runs');
-      return 'second';
+      return Promise.resolve('second');
     });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(log).toEqual(['first starts']);
@@ -54,7 +54,7 @@ describe('refresh lock', () => {
 
   it('asks the browser for the lock by its app-wide name', async () => {
     const locks = new FakeLocks();
-    await refreshLockFor(locks)(async () => undefined);
+    await refreshLockFor(locks)(() => Promise.resolve(undefined));
     expect(locks.asked).toEqual([REFRESH_LOCK_NAME]);
   });
 
@@ -62,7 +62,7 @@ describe('refresh lock', () => {
     vi.useFakeTimers();
     const lock = refreshLockFor(new FakeLocks());
     void lock(() => new Promise<never>(() => undefined));
-    const waiting = lock(async () => 'never');
+    const waiting = lock(() => Promise.resolve('never'));
     const outcome = waiting.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(LOCK_WAIT_MS);
     expect(await outcome).toMatchObject({ name: 'AbortError' });
@@ -70,6 +70,6 @@ describe('refresh lock', () => {
 
   it('falls back to the in-page lock when the Web Locks object has no request method', async () => {
     const lock = refreshLockFor({} as LockRequester);
-    expect(await lock(async () => 'ran')).toBe('ran');
+    expect(await lock(() => Promise.resolve('ran'))).toBe('ran');
   });
 });

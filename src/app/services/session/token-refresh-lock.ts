@@ -44,5 +44,5 @@ export function inPageLock(): RefreshLock {
 
 export const REFRESH_LOCK = new InjectionToken<RefreshLock>('RefreshLock', {
   providedIn: 'root',
-  factory: () => refreshLockFor(typeof navigator === 'undefined' ? undefined : (navigator.locks as LockRequester)),
+  factory: () => refreshLockFor(typeof navigator === 'undefined' ? undefined : navigator.locks),
 });

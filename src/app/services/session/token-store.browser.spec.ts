@@ -21,17 +21,21 @@ class SlowStorage {
   private check(): void {
     if (!this.open) throw new Error('Database not created. Must call create() first');
   }
-  async get(key: string) {
+  get(key: string) {
     this.check();
-    return this.values.get(key);
+    return Promise.resolve(this.values.get(key));
   }
-  async set(key: string, value: unknown) {
+  set(key: string, value: unknown) {
     this.check();
     this.values.set(key, value);
+
+    return Promise.resolve();
   }
-  async remove(key: string) {
+  remove(key: string) {
     this.check();
     this.values.delete(key);
+
+    return Promise.resolve();
   }
 }
 

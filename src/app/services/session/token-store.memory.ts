@@ -7,15 +7,17 @@ import type { StoredValue, TokenStore } from './token-store';
 export class MemoryTokenStore implements TokenStore {
   readonly values = new Map<string, StoredValue>();
 
-  async get<T extends StoredValue>(key: string): Promise<T | null> {
-    return (this.values.get(key) as T | undefined) ?? null;
+  get<T extends StoredValue>(key: string): Promise<T | null> {
+    return Promise.resolve((this.values.get(key) as T | undefined) ?? null);
   }
 
-  async set(key: string, value: StoredValue): Promise<void> {
+  set(key: string, value: StoredValue): Promise<void> {
     this.values.set(key, value);
+    return Promise.resolve();
   }
 
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
     this.values.delete(key);
+    return Promise.resolve();
   }
 }

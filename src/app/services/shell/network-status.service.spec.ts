@@ -29,7 +29,7 @@ describe('NetworkStatusService', () => {
     expect(network.connected()).toBe(false);
 
     browserGoes(true);
-    expect([network.connected(), network.isConnected]).toEqual([true, true]);
+    expect(network.connected()).toBe(true);
     browserGoes(true);
     browserGoes(false);
     expect(network.connected()).toBe(false);
@@ -37,22 +37,13 @@ describe('NetworkStatusService', () => {
     expect(changes).toEqual([true, false]);
   });
 
-  it('gives the current state at once to a new follower of the stream', () => {
-    const network = service(null);
-    browserGoes(false);
-    const seen: boolean[] = [];
-    network.connected$.subscribe((connected) => seen.push(connected));
-    browserGoes(true);
-    expect(seen).toEqual([false, true]);
-  });
-
   it('follows the native plugin inside the shell, where its first reading may come late', async () => {
     let emit!: (status: ConnectionStatus) => void;
     let answerStatus!: (status: ConnectionStatus) => void;
     const plugin = {
-      addListener: vi.fn(async (_event: string, listener: (status: ConnectionStatus) => void) => {
+      addListener: vi.fn((_event: string, listener: (status: ConnectionStatus) => void) => {
         emit = listener;
-        return { remove: async () => undefined };
+        return Promise.resolve({ remove: () => Promise.resolve(undefined) });
       }),
       getStatus: () => new Promise<ConnectionStatus>((resolve) => (answerStatus = resolve)),
     } as unknown as NetworkPlugin;

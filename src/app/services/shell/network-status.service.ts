@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, Signal, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
-import { BehaviorSubject, Observable, distinctUntilChanged, skip } from 'rxjs';
 
 /** The native shell's network plugin; none in a plain browser, which has its own online/offline events. */
 export type NetworkPlugin = Pick<typeof Network, 'getStatus' | 'addListener'>;
@@ -11,14 +10,13 @@ export const NETWORK_PLUGIN = new InjectionToken<NetworkPlugin | null>('NetworkP
   factory: () => (Capacitor.isNativePlatform() ? Network : null),
 });
 
-/** Whether the device is connected, as a signal, a current-value stream and change events. */
+/** Whether the device is connected, as a signal and as change events. */
 @Injectable({ providedIn: 'root' })
 export class NetworkStatusService {
-  private readonly state = new BehaviorSubject<boolean>(typeof navigator === 'undefined' || navigator.onLine !== false);
-  private readonly connectedSignal = signal(this.state.value);
+  private readonly state = signal(typeof navigator === 'undefined' || navigator.onLine !== false);
+  private readonly listeners = new Set<(connected: boolean) => void>();
 
-  readonly connected: Signal<boolean> = this.connectedSignal.asReadonly();
-  readonly connected$: Observable<boolean> = this.state.pipe(distinctUntilChanged());
+  readonly connected: Signal<boolean> = this.state.asReadonly();
 
   constructor() {
     const plugin = inject(NETWORK_PLUGIN);
@@ -26,18 +24,16 @@ export class NetworkStatusService {
     else this.followBrowser();
   }
 
-  get isConnected(): boolean {
-    return this.state.value;
-  }
-
   /** Calls `listener` on every change from connected to offline and back (not with the current state). */
   onStatusChange(listener: (connected: boolean) => void): void {
-    this.connected$.pipe(skip(1)).subscribe(listener);
+    this.listeners.add(listener);
   }
 
   private update(connected: boolean): void {
-    this.connectedSignal.set(connected);
-    this.state.next(connected);
+    // The browser and the plugin may repeat a state; only a change is news.
+    if (connected === this.state()) return;
+    this.state.set(connected);
+    for (const listener of this.listeners) listener(connected);
   }
 
   private followBrowser(): void {

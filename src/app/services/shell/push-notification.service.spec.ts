@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { ActionPerformed } from '@capacitor/push-notifications';
+import type { MockInstance } from 'vitest';
 import { Platform } from '@ionic/angular';
 import { APP_CONFIG } from '../backend/app-config';
 import { AuthService } from '../session/auth.service';
@@ -17,7 +17,7 @@ describe('PushNotificationService', () => {
   let platforms: string[];
   let push: PushNotificationService;
   let http: HttpTestingController;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
   let warn: ReturnType<typeof vi.spyOn>;
   let error: ReturnType<typeof vi.spyOn>;
 
@@ -123,7 +123,7 @@ describe('PushNotificationService', () => {
     { title: 'data without one', data: { kind: 'promo' }, logged: false },
     { title: 'no data', data: undefined, logged: false },
   ])('only logs a tapped notification with $title', ({ data, logged }) => {
-    push.handleNotificationTap({ actionId: 'tap', notification: { id: '1', data } } as ActionPerformed);
+    push.handleNotificationTap({ actionId: 'tap', notification: { id: '1', data } });
     expect(log).toHaveBeenCalledWith('Notificación tocada:', expect.anything());
     if (logged) expect(log).toHaveBeenCalledWith('Navegar a orden:', 42);
     else expect(log).not.toHaveBeenCalledWith('Navegar a orden:', expect.anything());

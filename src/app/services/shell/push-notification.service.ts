@@ -7,7 +7,7 @@ import {
   type PushNotificationSchema,
   type Token,
 } from '@capacitor/push-notifications';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../backend/app-config';
 import { AuthService } from '../session/auth.service';
@@ -109,7 +109,7 @@ export class PushNotificationService {
     console.log('Notificación tocada:', action);
     const data: unknown = action.notification?.data;
     if (data && typeof data === 'object' && 'orderId' in data) {
-      console.log('Navegar a orden:', (data as { orderId: unknown }).orderId);
+      console.log('Navegar a orden:', data.orderId);
     }
   }
 

@@ -6,10 +6,10 @@ function fakeToast() {
   let dismissed!: () => void;
   const gone = new Promise<void>((resolve) => (dismissed = resolve));
   return {
-    present: vi.fn(async () => undefined),
-    dismiss: vi.fn(async () => {
+    present: vi.fn(() => Promise.resolve(undefined)),
+    dismiss: vi.fn(() => {
       dismissed();
-      return true;
+      return Promise.resolve(true);
     }),
     onDidDismiss: () => gone,
   };
@@ -17,10 +17,10 @@ function fakeToast() {
 
 describe('ToastService', () => {
   const made: ReturnType<typeof fakeToast>[] = [];
-  const create = vi.fn(async (_options: object) => {
+  const create = vi.fn((_options: object) => {
     const toast = fakeToast();
     made.push(toast);
-    return toast;
+    return Promise.resolve(toast);
   });
 
   beforeEach(() => {

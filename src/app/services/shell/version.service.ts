@@ -29,7 +29,7 @@ export function readVersionInfo(body: unknown, defaults: VersionInfo): VersionIn
     throw new UnexpectedAnswerError('version policy is not an object');
   }
   const answer = body as Record<string, unknown>;
-  const text = (key: string) => typeof answer[key] === 'string' && (answer[key] as string).trim() !== '';
+  const text = (key: string) => typeof answer[key] === 'string' && answer[key].trim() !== '';
   const absent = (key: string) => answer[key] === undefined || answer[key] === null;
   if (!text('minVersion') || !text('latestVersion')) {
     throw new UnexpectedAnswerError('version policy without its version texts');

@@ -8,7 +8,7 @@ type ZoneId = string | number;
  */
 export function zonesChecksum(zones: readonly DeliveryZone[]): string {
   const keyed = zones.map((zone, index) => ({
-    id: (zone.id ?? index) as ZoneId,
+    id: zone.id ?? index,
     type: zone.type,
     geometry: zone.geometry,
     properties: zone.properties,
