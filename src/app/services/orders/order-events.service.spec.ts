@@ -297,6 +297,27 @@ describe('OrderEventsService', () => {
     for (const req of http.match(TICKET_URL)) req.flush(null, { status: 0, statusText: 'Unknown Error' });
   });
 
+  it('keeps the answer of a poll that a reconnection attempt overtook', async () => {
+    service.remember([order(7, 'PROCESSING')]);
+    const answer = new Subject<Order[]>();
+    TestBed.inject(OrderService).getActiveOrders = () => answer;
+    subscribe();
+    await failTicket(0);
+    await vi.advanceTimersByTimeAsync(500);
+    await failTicket(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    // 1.5 s: the third attempt waits for its ticket until the poll (at 30 s) has started.
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1500);
+    await failTicket(0);
+    // The fourth attempt starts while the poll still waits for its answer.
+    await vi.advanceTimersByTimeAsync(2000);
+    const fourth = http.expectOne(TICKET_URL);
+    answer.next([order(7, 'SHIPPED')]);
+    await settle();
+    expect(changes).toEqual([{ orderId: 7, status: 'SHIPPED', previousStatus: 'PROCESSING' }]);
+    fourth.flush(null, { status: 0, statusText: 'Unknown Error' });
+  });
+
   it('reopens a dropped stream with a new ticket, asking for what it missed since its last event', async () => {
     const first = await openLive();
     first.send(40, { orderId: 5, status: 'PAID' });

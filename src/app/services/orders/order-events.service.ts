@@ -123,8 +123,10 @@ export class OrderEventsService {
   private active = typeof document === 'undefined' || document.visibilityState !== 'hidden';
   private stopActivity: (() => void) | null = null;
   private signOutWatch: Subscription | null = null;
-  /** Bumped whenever the connection is torn down, so a late ticket or poll answer is dropped. */
+  /** Bumped by every attempt to open and by every tear-down, so a late ticket answer is dropped. */
   private generation = 0;
+  /** Bumped only by a tear-down: a poll's answer stands across reconnection attempts. */
+  private epoch = 0;
   private stream: LiveStream | null = null;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -177,6 +179,7 @@ export class OrderEventsService {
   /** Closes the stream and stops every timer; answers on their way are dropped. */
   private tearDown(): void {
     this.generation++;
+    this.epoch++;
     this.stream?.close();
     this.stream = null;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
@@ -266,17 +269,17 @@ export class OrderEventsService {
 
   /** Compares the active orders (and those that left them) with what this device knew. */
   private async poll(): Promise<void> {
-    const generation = this.generation;
+    const epoch = this.epoch;
     let active: Order[];
     try {
       active = await firstValueFrom(this.orders.getActiveOrders());
     } catch (failure) {
-      if (generation === this.generation && failure instanceof HttpErrorResponse && failure.status === 401) {
+      if (epoch === this.epoch && failure instanceof HttpErrorResponse && failure.status === 401) {
         this.signedOut();
       }
       return;
     }
-    if (generation !== this.generation) return;
+    if (epoch !== this.epoch) return;
     const seen = new Set(active.map((o) => o.id));
     const gone = [...this.known.keys()].filter((id) => !seen.has(id)).slice(0, VANISHED_LOOKUPS);
     const found: Order[] = [...active];
@@ -286,7 +289,7 @@ export class OrderEventsService {
       } catch {
         // Asked again on the next poll.
       }
-      if (generation !== this.generation) return;
+      if (epoch !== this.epoch) return;
     }
     for (const order of found) {
       const before = this.known.get(order.id);
