@@ -98,7 +98,7 @@ test("a proof checked at the counter reaches the customer's open order by itself
   const again = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: 'Subir Comprobante' }).click();
   await (await again).setFiles(PROOF);
-  await expectToast(page, 'Comprobante de pago subido exitosamente', 'success');
+  await expect(screen.locator('.proof-chip')).toHaveText('Pendiente de Verificación');
   await expect(screen.getByRole('status')).toBeHidden();
   await expect(counter.getByTestId('order-status')).toHaveText('Comprobante por revisar');
 

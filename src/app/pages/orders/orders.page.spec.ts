@@ -456,6 +456,19 @@ describe('OrdersPage', () => {
       expect(text()).toContain('Pendiente de Verificación');
     });
 
+    it('keeps the sent proof as received when its own change comes and the reload after it fails', async () => {
+      let loads = 0;
+      const { page, text, change, fixture } = await enter({
+        order: () => (++loads === 1 ? of(MOBILE_ORDER) : throwError(lost)),
+      });
+      await pick(page, new File([new Uint8Array([1])], 'p.png', { type: 'image/png' }));
+      await change({ orderId: 7, status: 'PENDING_MOBILE_UNCHECK', previousStatus: 'PENDING_MOBILE' });
+      await fixture.whenStable();
+      expect(loads).toBe(3);
+      expect(text()).toContain('Ver Comprobante');
+      expect(text()).toContain('Actualizar Comprobante');
+    });
+
     it('shows the reason of a cancellation', async () => {
       let loads = 0;
       const cancelled: Order = { ...CHECKING, status: 'CANCELLED', statusReason: 'Sin stock' };

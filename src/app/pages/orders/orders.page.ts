@@ -274,7 +274,8 @@ export class OrdersPage {
     const selected = this.selectedOrder();
     if (this.isDetailView()) {
       if (selected?.id !== change.orderId) return;
-      this.proofSentFor.set(null);
+      // A refusal outdates the proof this screen sent; any other change leaves it standing.
+      if (change.paymentStatus === PROOF_REFUSED) this.proofSentFor.set(null);
       this.selectedOrder.set(withChange(selected, change));
       void this.reloadQuietly(change.orderId);
       return;
