@@ -57,7 +57,31 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.{mjs,cjs}', 'bench/**/*.{mjs,ts}', 'e2e/**/*.ts', '*.ts', '*.mjs'],
+    // The staff console: its own tsconfig (the spec one covers its tests too) and selector prefix.
+    files: ['staff/**/*.ts'],
+    ignores: ['staff/vitest.config.ts'],
+    extends: [...typeChecked, ...angular.configs.tsRecommended],
+    languageOptions: { parserOptions: { project: ['./tsconfig.staff.spec.json'] } },
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'staff', style: 'camelCase' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'staff', style: 'kebab-case' }],
+    },
+  },
+  {
+    files: ['staff/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.{mjs,cjs}',
+      'bench/**/*.{mjs,ts}',
+      'e2e/**/*.ts',
+      'staff/vitest.config.ts',
+      '*.ts',
+      '*.mjs',
+    ],
     extends: [...typeChecked],
     languageOptions: {
       parserOptions: { project: ['./server/tsconfig.json', './tsconfig.tools.json'] },

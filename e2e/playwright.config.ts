@@ -8,6 +8,8 @@ const root = resolve(__dirname, '..');
 const apiPort = Number(process.env.E2E_API_PORT ?? 3101);
 const appPort = Number(process.env.E2E_APP_PORT ?? 8101);
 const dist = resolve(root, process.env.E2E_DIST ?? 'dist/e2e-app');
+// The staff console, served by the backend at /staff/.
+const consoleDist = `${dist}-console`;
 
 // One fresh database per run; workers inherit the folder through the environment.
 if (!process.env.E2E_RUN_DIR) process.env.E2E_RUN_DIR = mkdtempSync(join(tmpdir(), 'tarvesca-e2e-'));
@@ -15,6 +17,7 @@ const runDir = process.env.E2E_RUN_DIR;
 process.env.E2E_DB_PATH = join(runDir, 'test.db');
 process.env.E2E_API_BASE = `http://localhost:${apiPort}/api`;
 process.env.E2E_APP_URL = `http://localhost:${appPort}`;
+process.env.E2E_STAFF_URL = `http://localhost:${apiPort}/staff/`;
 
 const chromium = findChromium();
 if (!chromium)
@@ -22,7 +25,8 @@ if (!chromium)
 
 const buildStep = process.env.E2E_SKIP_BUILD
   ? ''
-  : `node scripts/build.mjs --output-path ${dist} --api-base ${process.env.E2E_API_BASE} && `;
+  : `node scripts/build.mjs --output-path ${dist} --api-base ${process.env.E2E_API_BASE} && ` +
+    `node scripts/build-staff.mjs --output-path ${consoleDist} && `;
 
 export default defineConfig({
   testDir: './tests',
@@ -76,6 +80,7 @@ export default defineConfig({
         OTP_SEND_LIMIT_PER_PHONE: '1000',
         OTP_SEND_LIMIT_PER_IP: '100000',
         LOG_LEVEL: 'warn',
+        STAFF_CONSOLE_DIR: join(consoleDist, 'browser'),
       },
     },
     {

@@ -6,7 +6,7 @@ import { run } from './lib/run.mjs';
 const CHECKS = [
   ['Prettier', 'npx', ['prettier', '--check', '.']],
   ['ESLint', 'npx', ['eslint', '.', '--max-warnings=0']],
-  ['stylelint', 'npx', ['stylelint', 'src/**/*.scss', '--max-warnings=0']],
+  ['stylelint', 'npx', ['stylelint', 'src/**/*.scss', 'staff/**/*.scss', '--max-warnings=0']],
 ];
 
 const failed = [];

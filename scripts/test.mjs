@@ -1,5 +1,6 @@
 // npm test: installs what is missing (dependencies, Chromium where it can) and runs every suite:
-// lint, app unit tests, backend tests, browser journeys. Runs all of them and fails if any failed.
+// lint, app unit tests, staff console unit tests, backend tests, browser journeys. Runs all of them and
+// fails if any failed.
 import chromiumFinder from './lib/chromium.cjs';
 
 const { ensureChromium } = chromiumFinder;
@@ -15,6 +16,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium, CHROME_BIN: chromium };
 const suites = [
   ['Lint', process.execPath, ['scripts/lint.mjs']],
   ['App unit tests', 'npx', ['ng', 'test', '--watch=false']],
+  ['Staff console unit tests', 'npx', ['vitest', 'run', '--config', 'staff/vitest.config.ts']],
   ['Backend tests', 'npx', ['vitest', 'run'], { cwd: 'server' }],
   ['Browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
 ];

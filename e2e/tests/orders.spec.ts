@@ -176,7 +176,8 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expect(detail.locator('ion-item.customer')).toContainText('Ana Pérez');
   await expect(detail.locator('ion-item.status')).toContainText('Entregado');
   await expect(detail.locator('ion-item.method')).toContainText('Pago móvil');
-  await expect(detail.locator('ion-item.payment')).toContainText('Comprobante recibido');
+  // Accepting the payment marks the payment record verified.
+  await expect(detail.locator('ion-item.payment')).toContainText('Verificado');
   await expect(detail.locator('ion-item.order-line')).toContainText(/2 × Bs\.S\s?520,00/);
   await expect(detail.getByRole('link', { name: 'Ver comprobante' })).toBeVisible();
   await expect(detail.locator('.account-box')).toContainText('Información de Pago Móvil');

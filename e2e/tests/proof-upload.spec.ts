@@ -156,7 +156,8 @@ test('when the answer to an upload is lost, "Reintentar" on the message sends it
     'No pudimos subir el comprobante. Revisa tu conexión e intenta de nuevo.',
     'danger',
   );
-  await expect(screen.getByRole('button', { name: 'Subir Comprobante' })).toBeEnabled();
+  // The backend did store it: the order's live update may already offer it as a replacement.
+  await expect(screen.getByRole('button', { name: /^(Subir|Actualizar) Comprobante$/ })).toBeEnabled();
   await failed.getByRole('button', { name: 'Reintentar' }).click();
 
   await expectToast(page, 'Comprobante de pago subido exitosamente', 'success');
@@ -189,6 +190,8 @@ test('after a successful upload the success stands and the proof shows as receiv
 });
 
 test('a proof the backend refuses shows its own reason', async ({ page, request, apiBase }) => {
+  // Without the live stream the screen does not hear of the cancellation before the upload.
+  await page.route('**/api/orders/events?**', (route) => route.abort('connectionrefused'));
   const { order, screen } = await openMobileOrder(page, request, apiBase);
   await runAdmin(['orders', 'status', String(order.id), 'CANCELLED']);
   const refusal = page.waitForResponse((r) => r.url().includes('/upload-payment-image/'));

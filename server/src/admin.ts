@@ -7,6 +7,7 @@
  *   npm run admin -- zones add <geojson file>
  *   npm run admin -- users list
  *   npm run admin -- seed items "<section name>" <count>
+ *   npm run admin -- staff add|passwd|disable|enable <user>, staff list
  * Uses the same DB_PATH as the server; safe to run while it is up.
  */
 import { readFileSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { resolveDbPath } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { insertZone, seedGeneratedItems, seedIfEmpty } from './db/seed';
-import { allOrders, setOrderStatus } from './db/orders';
+import { allOrders } from './db/orders';
 import {
   findSectionByName,
   sectionNames,
@@ -24,8 +25,9 @@ import {
   setSectionTemporarilyClosed,
 } from './db/catalogue';
 import { listUsers } from './db/users';
-import { ORDER_STATUSES, isOrderStatus } from './lib/order-status';
+import { ORDER_STATUSES } from './lib/order-status';
 import { holdsUnsafeText, terminalField as f, terminalLine } from './lib/text';
+import { STAFF_USAGE, overrideOrderStatus, runStaffAdmin } from './staff-admin';
 
 export class AdminError extends Error {}
 
@@ -35,13 +37,14 @@ export interface AdminIo {
 
 const USAGE = `Uso:
   orders list
-  orders status <id> <${ORDER_STATUSES.join('|')}>
+  orders status <id> <${ORDER_STATUSES.join('|')}> [motivo]
   sections hours "<nombre>" HH:MM HH:MM
   sections hours "<nombre>" none
   sections closed "<nombre>" on|off
   zones add <archivo.geojson>
   users list
-  seed items "<nombre de sección>" <cantidad>`;
+  seed items "<nombre de sección>" <cantidad>
+${STAFF_USAGE}`;
 
 function sectionOrFail(db: Db, name: string | undefined) {
   if (!name) throw new AdminError('Falta el nombre de la sección');
@@ -155,12 +158,7 @@ export function runAdmin(db: Db, args: string[], rawIo: AdminIo): void {
       return;
     }
     case 'orders status': {
-      const id = positiveInt(rest[0], 'Número de orden');
-      const status = rest[1];
-      if (!status || !isOrderStatus(status))
-        throw new AdminError(`Estado inválido: "${status ?? ''}". Estados: ${ORDER_STATUSES.join(', ')}`);
-      if (!setOrderStatus(db, id, status, new Date().toISOString())) throw new AdminError(`No existe la orden #${id}`);
-      io.out(`Orden #${id} → ${status}`);
+      overrideOrderStatus(db, rest, io, (raw) => positiveInt(raw, 'Número de orden'));
       return;
     }
     case 'sections hours': {
@@ -209,6 +207,7 @@ export function runAdmin(db: Db, args: string[], rawIo: AdminIo): void {
       return;
     }
     default:
+      if (group === 'staff') return runStaffAdmin(db, action, rest, io);
       throw new AdminError(args.length ? `Comando desconocido: ${args.join(' ')}\n${USAGE}` : USAGE);
   }
 }

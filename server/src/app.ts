@@ -30,6 +30,11 @@ import { userRoutes } from './routes/users/routes';
 import { cartRoutes } from './routes/cart/routes';
 import { orderRoutes } from './routes/orders/routes';
 import { paymentRoutes } from './routes/payments/routes';
+import { registerOrderEvents } from './events/plugin';
+import type { PushDriver } from './push/driver';
+import { orderEventRoutes } from './routes/order-events/routes';
+import { staffRoutes } from './routes/staff/index';
+import { staffConsoleRoutes } from './routes/staff/console';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +53,8 @@ export interface AppDeps {
   sms?: SmsDriver;
   /** Replaces the download of Google's signing keys. */
   googleKeys?: GoogleKeySource;
+  /** Replaces the push driver chosen by the settings. */
+  push?: PushDriver;
   /** Fastify logger option; defaults to pino at the configured level. */
   logger?: FastifyServerOptions['logger'];
   /** Where the default logger writes (tests read the log from here). */
@@ -190,8 +197,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
   registerAuth(app);
+  registerOrderEvents(app, { push: deps.push, clock: app.clock });
 
   await app.register(menuPictureRoutes);
+  await app.register(staffConsoleRoutes);
   await app.register(
     async (api) => {
       await api.register(appVersionRoutes);
@@ -203,6 +212,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(cartRoutes);
       await api.register(orderRoutes);
       await api.register(paymentRoutes);
+      await api.register(orderEventRoutes);
+      await api.register(staffRoutes, { prefix: '/staff' });
     },
     { prefix: '/api' },
   );

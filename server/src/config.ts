@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normalizePhone, normalizePhonePrefix } from './lib/phone';
+import { loadPushSettings, type PushSettings } from './push/settings';
+import { loadStaffSettings, type StaffSettings } from './routes/staff/settings';
 import { readServerLimits, type ServerLimits } from './server-limits';
 import { validProxyEntry, type TrustProxy } from './lib/client-address';
 
@@ -74,6 +76,9 @@ export interface Config {
 
   googleClientId: string;
   googleJwksUrl: string;
+
+  staff: StaffSettings;
+  push: PushSettings;
 }
 
 export class ConfigError extends Error {}
@@ -357,6 +362,9 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
 
     googleClientId: str(env, 'GOOGLE_CLIENT_ID', ''),
     googleJwksUrl: str(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+
+    staff: loadStaffSettings(env, SERVER_ROOT, production),
+    push: loadPushSettings(env, production, SERVER_ROOT, warnings),
   };
 
   for (const key of ['VERSION_MIN', 'VERSION_LATEST'] as const) {

@@ -36,6 +36,34 @@ describe('migrations and seed', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'order_request_keys'").get()).toBeDefined();
   });
 
+  it('brings a database made with the console before 0002 and 0003 up to date, its change log still kept', () => {
+    const db = fresh();
+    const staffConsole = migrations.find((m) => m.version === 5)!;
+    expect(migrate(db, [migrations[0], staffConsole])).toEqual([1, 5]);
+    seedIfEmpty(db);
+    const at = '2025-03-10T12:00:00.000Z';
+    const user = db
+      .prepare("INSERT INTO users (phone, created_at, updated_at) VALUES ('+584121112233', ?, ?)")
+      .run(at, at);
+    const order = db
+      .prepare(
+        `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, created_at, updated_at)
+         VALUES (?, 1, 'PENDING_CASH', 'CASH', 500, ?, ?)`,
+      )
+      .run(user.lastInsertRowid, at, at);
+    expect(migrate(db)).toEqual([2, 3]);
+    db.prepare("UPDATE orders SET status = 'PROCESSING' WHERE id = ?").run(order.lastInsertRowid);
+    expect(
+      db
+        .prepare('SELECT kind, from_status, to_status FROM order_events WHERE order_id = ? ORDER BY id')
+        .all(order.lastInsertRowid),
+    ).toEqual([
+      { kind: 'created', from_status: null, to_status: 'PENDING_CASH' },
+      { kind: 'status', from_status: 'PENDING_CASH', to_status: 'PROCESSING' },
+    ]);
+    expect(db.prepare('SELECT account_key FROM users').pluck().get()).toMatch(/^[0-9a-f]{32}$/);
+  });
+
   it('applies migrations by number whatever order they are listed in, and refuses two with one number', () => {
     const db = fresh();
     const note = (version: number, after: string) => ({

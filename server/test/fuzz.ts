@@ -1,7 +1,11 @@
 import { generateKeyPairSync } from 'node:crypto';
-import type { RouteOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { createStaff, openStaffSession } from '../src/db/staff';
 import type { GoogleJwk } from '../src/lib/google-id-token';
+import { hashPasswordSync } from '../src/lib/password';
+import { SESSION_COOKIE } from '../src/routes/staff/auth';
 import { makeApp, signIn, type TestApp } from './helpers';
+import { placeOrder, uploadProof } from './staff-helpers';
 
 /**
  * Bounded, seeded fuzzing of every route the app registers: malformed bodies, query strings,
@@ -166,23 +170,52 @@ function jsonValue(r: R, depth = 0): unknown {
   }
 }
 
+const SQUARE = [
+  [-71.61, 10.64],
+  [-71.59, 10.64],
+  [-71.59, 10.66],
+  [-71.61, 10.66],
+  [-71.61, 10.64],
+];
+/** Bodies close to what the staff routes take. */
+const STAFF_BODIES: Record<string, unknown>[] = [
+  { username: 'caja1', password: 'x'.repeat(12) },
+  { from: 'PENDING_CASH', to: 'PROCESSING' },
+  { from: 'PENDING_MOBILE_UNCHECK', to: 'PENDING_MOBILE', reason: 'El monto no coincide' },
+  { from: 'PENDING_CASH', to: 'CANCELLED', reason: 'Sin stock' },
+  { isTemporarilyClosed: false },
+  { openingTime: '00:00', closingTime: '23:59' },
+  {
+    mode: 'append',
+    dryRun: true,
+    geojson: {
+      type: 'Feature',
+      geometry: { type: 'Polygon', coordinates: [SQUARE] },
+      properties: { name: 'Zona', sector: 'S', municipality: 'M' },
+    },
+  },
+];
+const STAFF_KEYS = ['username', 'password', 'from', 'to', 'reason', 'isTemporarilyClosed', 'openingTime', 'mode'];
+
 /** A body close to what the route takes, with one part bent: reaches past the schema more often. */
-function nearlyValid(r: R): Record<string, unknown> {
-  const o: Record<string, unknown> = pick(r, [
-    { phone: '+584121234567' },
-    { phone: '+584121234567', code: '123456' },
-    { userId: 1, name: 'Ana Pérez' },
-    { name: 'Ana Pérez' },
-    { refreshToken: 'x'.repeat(43) },
-    { token: 'a.b.c' },
-    { token: 'device-token', platform: 'android' },
-    { sectionId: 1, items: [{ menuItemId: 1, quantity: 1 }] },
-    { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: '{"latitude":10.65,"longitude":-71.6}' },
-  ]);
+function nearlyValid(r: R, staff = false): Record<string, unknown> {
+  const o: Record<string, unknown> = staff
+    ? pick(r, STAFF_BODIES)
+    : pick(r, [
+        { phone: '+584121234567' },
+        { phone: '+584121234567', code: '123456' },
+        { userId: 1, name: 'Ana Pérez' },
+        { name: 'Ana Pérez' },
+        { refreshToken: 'x'.repeat(43) },
+        { token: 'a.b.c' },
+        { token: 'device-token', platform: 'android' },
+        { sectionId: 1, items: [{ menuItemId: 1, quantity: 1 }] },
+        { paymentMethod: 'CASH', sectionId: 1, deliveryAddress: '{"latitude":10.65,"longitude":-71.6}' },
+      ]);
   const copy: Record<string, unknown> = structuredClone(o);
   const keys = Object.keys(copy);
   if (keys.length && r() < 0.8) copy[pick(r, keys)] = jsonValue(r, 2);
-  if (r() < 0.2) copy[pick(r, KEYS)] = jsonValue(r, 2);
+  if (r() < 0.2) copy[pick(r, staff ? STAFF_KEYS : KEYS)] = jsonValue(r, 2);
   return copy;
 }
 
@@ -191,8 +224,8 @@ function deepJson(r: R): string {
   return r() < 0.5 ? '['.repeat(depth) + ']'.repeat(depth) : '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 }
 
-function malformedJson(r: R): string {
-  const text = JSON.stringify(nearlyValid(r));
+function malformedJson(r: R, staff: boolean): string {
+  const text = JSON.stringify(nearlyValid(r, staff));
   switch (int(r, 6)) {
     case 0:
       return text.slice(0, int(r, text.length));
@@ -261,7 +294,23 @@ export interface FuzzTarget {
   url: string;
 }
 
-/** The app the fuzz runs against, with every route the app registers, and a signed-in customer. */
+/**
+ * A stream's answer stays open, which would hold the fuzz forever: once its handler has opened one
+ * (headers written by hand, answer not ended), the fuzz hangs up as a client would.
+ */
+function hangingUpOnStreams(route: RouteOptions): void {
+  const handler = route.handler as (this: unknown, request: FastifyRequest, reply: FastifyReply) => unknown;
+  route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
+    const result: unknown = await handler.call(this, request, reply);
+    if (reply.raw.headersSent && !reply.raw.writableEnded) reply.raw.end();
+    return result;
+  };
+}
+
+/**
+ * The app the fuzz runs against, with every route the app registers, a signed-in customer with a
+ * cash order and a mobile order with its proof, and staff sessions for the console's routes.
+ */
 export async function fuzzApp() {
   const routes: FuzzTarget[] = [];
   const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -272,11 +321,17 @@ export async function fuzzApp() {
       googleKeys: () => Promise.resolve([jwk]),
       onRoute: (route: RouteOptions) => {
         for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+        hangingUpOnStreams(route);
       },
     },
   );
   const customer = await signIn(t);
-  return { t, routes, customer };
+  await placeOrder(t, customer.auth, 'CASH');
+  await uploadProof(t, customer.auth, (await placeOrder(t, customer.auth, 'MOBILE')).id);
+  const staffId = createStaff(t.app.db, 'caja1', hashPasswordSync('x'.repeat(12)), new Date(t.now()).toISOString());
+  /** A session of its own for each route, so the fuzz of the sign-out does not end the others'. */
+  const staffCookie = () => `${SESSION_COOKIE}=${openStaffSession(t.app.db, staffId, t.now())}`;
+  return { t, routes, customer, staffCookie };
 }
 
 export interface FuzzFailure {
@@ -292,13 +347,16 @@ export async function fuzzRoute(
   auth: Record<string, string>,
   count: number,
   seed: number,
+  staffCookie?: string,
 ): Promise<FuzzFailure[]> {
   const r = rng(seedOf(`${route.method} ${route.url}`, seed));
   const failures: FuzzFailure[] = [];
   const token = auth.authorization.slice('Bearer '.length);
+  const staff = staffCookie !== undefined && route.url.startsWith('/api/staff');
   for (let n = 0; n < count; n++) {
     const path = route.url
-      .replace(/:[A-Za-z]+/g, () => pick(r, PARAMS))
+      // Staff routes: the orders and sections that exist half the time, so more requests get past the checks.
+      .replace(/:[A-Za-z]+/g, () => (staff && r() < 0.5 ? pick(r, ['1', '2']) : pick(r, PARAMS)))
       .replace('*', () => pick(r, ['/api/orders', '/api/otp/send-otp', '/images/menu/pizza.svg', '/nada', '/%zz']));
     const url = path + queryString(r);
     const headers: Record<string, string> = {};
@@ -321,16 +379,26 @@ export async function fuzzRoute(
       default:
         headers.authorization = `bearer ${token.slice(0, -2)}${pick(r, ['AA', '__', '--'])}`;
     }
+    if (staff) {
+      // Mostly as the console sends it, sometimes with a broken cookie or as another site.
+      if (r() < 0.8) headers.cookie = staffCookie;
+      else if (r() < 0.5) headers.cookie = pick(r, [`${staffCookie}x`, 'staff_session=', 'staff_session=%00', 'a=b']);
+      if (r() < 0.9) headers['x-staff-request'] = '1';
+      if (r() < 0.15) headers['sec-fetch-site'] = pick(r, ['same-origin', 'cross-site', 'same-site', 'none']);
+      if (r() < 0.1) headers.origin = pick(r, ['http://localhost:80', 'https://evil.example', 'null']);
+      if (r() < 0.2) headers['last-event-id'] = pick(r, STRINGS);
+    }
     if (r() < 0.1) headers['x-forwarded-for'] = pick(r, ['1.2.3.4', 'junk', '::1, 10.0.0.1', '']);
     if (r() < 0.1) headers['idempotency-key'] = pick(r, STRINGS);
     let payload: string | Buffer | undefined;
     if (route.method !== 'GET' && route.method !== 'HEAD') {
-      const kind = int(r, 10);
+      // Staff routes get a nearly valid body more often, to reach past their schemas.
+      const kind = staff && r() < 0.4 ? 1 : int(r, 10);
       if (kind <= 2) {
-        payload = JSON.stringify(kind === 0 ? jsonValue(r) : nearlyValid(r));
+        payload = JSON.stringify(kind === 0 ? jsonValue(r) : nearlyValid(r, staff));
         headers['content-type'] = 'application/json';
       } else if (kind === 3) {
-        payload = malformedJson(r);
+        payload = malformedJson(r, staff);
         headers['content-type'] = pick(r, CONTENT_TYPES.slice(0, 3));
       } else if (kind === 4) {
         payload = deepJson(r);

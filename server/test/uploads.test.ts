@@ -207,12 +207,14 @@ describe('payment proof upload', () => {
   });
 
   it.each([
+    ['PENDING_MOBILE_UNCHECK', 200],
     ['PAID', 409],
+    // A mobile order is prepared only once its payment is confirmed.
+    ['PROCESSING', 409],
     ['SHIPPED', 409],
     ['DELIVERED', 409],
+    ['COMPLETED', 409],
     ['CANCELLED', 409],
-    ['PROCESSING', 200],
-    ['COMPLETED', 200],
   ])('a new proof for an order in %s answers %i; a refusal keeps the stored picture', async (status, expected) => {
     const a = await signIn(t);
     const order = await mobileOrder(a.auth);

@@ -11,6 +11,7 @@ import {
   type OrderStatus,
   type PaymentMethod,
 } from '../lib/order-status';
+import { currentStatusReasons } from './order-changes';
 import { prepared } from './prepared';
 import type { OrderOut } from '../routes/orders/schemas';
 
@@ -253,6 +254,7 @@ export function ordersOut(db: Db, rows: OrderRow[], ctx: OrderContext): OrderOut
         .all(...new Set(rows.map((r) => r.user_id))) as { id: number; name: string | null; phone: string | null }[]
     ).map((u) => [u.id, u]),
   );
+  const reasons = currentStatusReasons(db, ids);
   return rows.map((o) => {
     const payment = payments.find((p) => p.order_id === o.id);
     const proof = payment?.image_file ? ctx.proofUrl(o.id, payment.image_file) : undefined;
@@ -286,6 +288,8 @@ export function ordersOut(db: Db, rows: OrderRow[], ctx: OrderContext): OrderOut
           }
         : undefined,
       ...(proof ? { paymentImage: proof, receiptImage: proof } : {}),
+      // Why the shop refused the proof or cancelled the order, when it said so.
+      ...(reasons.has(o.id) ? { statusReason: reasons.get(o.id) } : {}),
       orderWhatsapp: ctx.whatsapp,
       whatsappMessage: ctx.whatsappMessage(o.id),
       user: { name: user?.name ?? '', whatsapp: user?.phone ?? '' },

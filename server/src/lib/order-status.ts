@@ -42,9 +42,13 @@ export function awaitsFirstProof(status: string): boolean {
 }
 
 /**
- * Why the order takes no (new) proof, or null when it does. Once the shop has confirmed the payment
- * the proof it checked must stay as it was, and a cancelled order has nothing left to pay.
+ * The statuses in which a mobile order takes a proof: while it waits for one, and while the shop has
+ * not checked it yet (a replacement). From PAID on the shop has confirmed the payment (a mobile order
+ * is prepared only once paid), so the proof it checked must stay as it was.
  */
+const TAKES_PROOF: ReadonlySet<string> = new Set(['PENDING', 'PENDING_MOBILE', 'PENDING_MOBILE_UNCHECK']);
+
+/** Why the order takes no (new) proof, or null when it does. A cancelled order has nothing left to pay. */
 export function proofRefusal(order: {
   payment_method: string;
   status: string;
@@ -54,7 +58,7 @@ export function proofRefusal(order: {
   if (order.status === 'CANCELLED') {
     return { status: 409, message: 'Esta orden fue cancelada y ya no admite comprobantes de pago' };
   }
-  if (order.status === 'PAID' || order.status === 'SHIPPED' || order.status === 'DELIVERED') {
+  if (!TAKES_PROOF.has(order.status)) {
     return { status: 409, message: 'El pago de esta orden ya fue confirmado; el comprobante ya no se puede cambiar' };
   }
   return null;

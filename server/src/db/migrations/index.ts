@@ -2,5 +2,6 @@ import type { Migration } from '../migrate';
 import { initialSchema } from './0001-initial-schema';
 import { accountKeysAndSignInLimits } from './0002-account-keys-and-sign-in-limits';
 import { orderRequestKeys } from './0003-order-request-keys';
+import { staffConsole } from './0005-staff-console';
 
-export const migrations: Migration[] = [initialSchema, accountKeysAndSignInLimits, orderRequestKeys];
+export const migrations: Migration[] = [initialSchema, accountKeysAndSignInLimits, orderRequestKeys, staffConsole];

@@ -117,6 +117,8 @@ export const orderReply = {
     },
     paymentImage: { type: 'string' },
     receiptImage: { type: 'string' },
+    // Why the shop refused the proof or cancelled the order, when it said so.
+    statusReason: { type: 'string' },
     orderWhatsapp: { type: 'string' },
     whatsappMessage: { type: 'string' },
     user: {

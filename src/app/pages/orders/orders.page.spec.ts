@@ -8,6 +8,7 @@ import { AuthService } from '../../services/session/auth.service';
 import { GeojsonService } from '../../services/zones/geojson.service';
 import { MAX_PROOF_BYTES } from '../../services/orders/order-payment-proof';
 import { Order } from '../../services/orders/order-types';
+import { OrderChange, OrderEventsService } from '../../services/orders/order-events.service';
 import { OrderService } from '../../services/orders/order.service';
 import { OrdersPage } from './orders.page';
 import { UnexpectedAnswerError } from '../../services/backend/request-failure';
@@ -72,6 +73,8 @@ async function enter(
   };
   const modals = { create: vi.fn(() => Promise.resolve(modal)) };
   const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
+  const live = new Subject<OrderChange>();
+  const events = { changes$: live.asObservable(), remember: vi.fn() };
   TestBed.configureTestingModule({
     deferBlockBehavior: defer,
     imports: [OrdersPage],
@@ -102,6 +105,7 @@ async function enter(
         },
       },
       { provide: ModalController, useValue: modals },
+      { provide: OrderEventsService, useValue: events },
     ],
   });
   // The cards sit behind @defer: their code resolves before the page can be created.
@@ -112,7 +116,12 @@ async function enter(
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
   const text = () => root.textContent.replace(/\s+/g, ' ');
-  return { fixture, page, orders, toasts, modals, modalClosed, query, root, text, nav, geojson };
+  /** A change from the live stream, and the screen once it has applied it. */
+  const change = async (c: OrderChange) => {
+    live.next(c);
+    await fixture.whenStable();
+  };
+  return { fixture, page, orders, toasts, modals, modalClosed, query, root, text, nav, geojson, live, events, change };
 }
 
 function pick(page: OrdersPage, file: File): Promise<void> {
@@ -376,5 +385,166 @@ describe('OrdersPage', () => {
     await cards.render(DeferBlockState.Complete);
     expect(root.querySelectorAll('app-order-card')).toHaveLength(1);
     expect(root.querySelector('.card-placeholder')).toBeNull();
+  });
+  describe('live changes', () => {
+    const PROOF = '/api/orders/7/payment-image';
+    const CHECKING: Order = {
+      ...MOBILE_ORDER,
+      status: 'PENDING_MOBILE_UNCHECK',
+      payment: { status: 'COMPROBANTE_RECIBIDO' },
+      receiptImage: PROOF,
+    };
+
+    it('follows the changes while shown, and remembers what it shows', async () => {
+      const { page, live, events } = await enter({ order: () => of(CHECKING) });
+      expect(live.observed).toBe(true);
+      expect(events.remember).toHaveBeenCalledWith([CHECKING]);
+      page.ionViewDidLeave();
+      expect(live.observed).toBe(false);
+      await page.ionViewWillEnter();
+      expect(live.observed).toBe(true);
+    });
+
+    it('shows a new status of the open order at once with its toast, then reads the order again', async () => {
+      let loads = 0;
+      const { orders, toasts, text, change } = await enter({
+        order: () => (++loads === 1 ? of(CHECKING) : new Subject<Order>()),
+      });
+      await change({ orderId: 7, status: 'PAID', paymentStatus: 'VERIFICADO', previousStatus: CHECKING.status });
+      expect(toasts.at(-1)).toEqual({ message: 'Tu pedido #7: Pagado', color: 'success', position: 'top' });
+      expect(text()).toContain('Pagado');
+      expect(text()).toContain('Verificado');
+      expect(text()).not.toContain('Subir Comprobante');
+      expect(orders.getOrderById).toHaveBeenCalledTimes(2);
+    });
+
+    it('shows a refused proof with its reason, and takes a new one as a first upload', async () => {
+      const refused: Order = {
+        ...CHECKING,
+        status: 'PENDING_MOBILE',
+        payment: { status: 'RECHAZADO' },
+        statusReason: 'Falta el número de referencia',
+      };
+      let loads = 0;
+      const { page, orders, toasts, text, change, fixture } = await enter({
+        order: () => of(++loads === 1 ? CHECKING : loads === 2 ? refused : CHECKING),
+      });
+      expect(text()).toContain('Actualizar Comprobante');
+      await change({
+        orderId: 7,
+        status: 'PENDING_MOBILE',
+        paymentStatus: 'RECHAZADO',
+        reason: 'Falta el número de referencia',
+        previousStatus: 'PENDING_MOBILE_UNCHECK',
+      });
+      expect(toasts.at(-1)).toEqual({
+        message: 'Tu pedido #7: Comprobante rechazado',
+        color: 'warning',
+        position: 'top',
+      });
+      expect(text()).toContain('Tu comprobante fue rechazado. Motivo: Falta el número de referencia');
+      expect(text()).toContain('Comprobante rechazado');
+      expect(text()).toContain('Subir Comprobante');
+      expect(text()).toContain('Sube una foto nueva del comprobante de tu pago móvil');
+      expect(text()).not.toContain('Pendiente de Verificación');
+
+      await pick(page, new File([new Uint8Array([1])], 'p.png', { type: 'image/png' }));
+      await fixture.whenStable();
+      expect(orders.uploadPaymentImage).toHaveBeenCalledWith('7', expect.any(File));
+      expect(toasts.at(-1)?.message).toBe('Comprobante de pago subido exitosamente');
+      expect(text()).not.toContain('Tu comprobante fue rechazado');
+      expect(text()).toContain('Pendiente de Verificación');
+    });
+
+    it('keeps the sent proof as received when its own change comes and the reload after it fails', async () => {
+      let loads = 0;
+      const { page, text, change, fixture } = await enter({
+        order: () => (++loads === 1 ? of(MOBILE_ORDER) : throwError(lost)),
+      });
+      await pick(page, new File([new Uint8Array([1])], 'p.png', { type: 'image/png' }));
+      await change({ orderId: 7, status: 'PENDING_MOBILE_UNCHECK', previousStatus: 'PENDING_MOBILE' });
+      await fixture.whenStable();
+      expect(loads).toBe(3);
+      expect(text()).toContain('Ver Comprobante');
+      expect(text()).toContain('Actualizar Comprobante');
+    });
+
+    it('shows the reason of a cancellation', async () => {
+      let loads = 0;
+      const cancelled: Order = { ...CHECKING, status: 'CANCELLED', statusReason: 'Sin stock' };
+      const { text, change } = await enter({ order: () => of(++loads === 1 ? CHECKING : cancelled) });
+      await change({ orderId: 7, status: 'CANCELLED', reason: 'Sin stock', previousStatus: CHECKING.status });
+      expect(loads).toBe(2);
+      expect(text()).toContain('La orden fue cancelada. Motivo: Sin stock');
+    });
+
+    it('leaves another order on screen as it is, telling the change in a toast', async () => {
+      const { orders, toasts, text, change } = await enter({ order: () => of(CHECKING) });
+      await change({ orderId: 8, status: 'SHIPPED', previousStatus: 'PROCESSING' });
+      expect(toasts.at(-1)?.message).toBe('Tu pedido #8: Enviado');
+      expect(text()).toContain('Pendiente Verificación');
+      expect(orders.getOrderById).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, OrderChange, string[]]>([
+      [
+        'a new status of an order on the list',
+        { orderId: 3, status: 'PROCESSING' },
+        ['Orden #3', 'Procesando', 'Orden #4'],
+      ],
+      ['an order finished', { orderId: 3, status: 'DELIVERED' }, ['Orden #4']],
+    ])('applies %s to the list without reading it again', async (_case, c, shown) => {
+      const { orders, text, change } = await enter(
+        {
+          active: () =>
+            of([
+              { id: 3, status: 'PENDING_CASH', total: 5 },
+              { id: 4, status: 'PAID', total: 5 },
+            ]),
+        },
+        null,
+      );
+      await change(c);
+      for (const part of shown) expect(text()).toContain(part);
+      if (!shown.includes('Orden #3')) expect(text()).not.toContain('Orden #3');
+      expect(orders.getActiveOrders).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads the list again for an active order it does not hold', async () => {
+      let loads = 0;
+      const { orders, text, change, fixture } = await enter(
+        {
+          active: () =>
+            of(
+              ++loads === 1
+                ? [{ id: 3, status: 'PENDING_CASH', total: 5 }]
+                : [
+                    { id: 9, status: 'PENDING_CASH', total: 5 },
+                    { id: 3, status: 'PENDING_CASH', total: 5 },
+                  ],
+            ),
+        },
+        null,
+      );
+      await change({ orderId: 9, status: 'PENDING_CASH' });
+      await vi.waitFor(() => expect(orders.getActiveOrders).toHaveBeenCalledTimes(2));
+      await fixture.whenStable();
+      expect(text()).toContain('Orden #9');
+    });
+
+    it.each<[string, OrderChange]>([
+      [
+        'a status this device already shows',
+        { orderId: 7, status: 'PENDING_MOBILE', previousStatus: 'PENDING_MOBILE' },
+      ],
+      [
+        "the customer's own proof upload",
+        { orderId: 7, status: 'PENDING_MOBILE_UNCHECK', previousStatus: 'PENDING_MOBILE' },
+      ],
+    ])('tells no toast for %s', async (_case, c) => {
+      const { toasts, change } = await enter({});
+      await change(c);
+      expect(toasts).toEqual([]);
+    });
   });
 });

@@ -26,6 +26,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import {
+  alertCircleOutline,
   arrowBackOutline,
   cameraOutline,
   checkmarkCircleOutline,
@@ -45,7 +46,8 @@ import { GeojsonService } from '../../services/zones/geojson.service';
 import { MobilePaymentFlow } from '../../services/orders/mobile-payment';
 import { isUsableDeliveryPoint, parseDeliveryPoint } from '../../services/orders/order-delivery-point';
 import { openWhatsappLink, whatsappLink } from '../../services/orders/order-links';
-import { orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
+import { orderStatusLabel, paymentMethodLabel, paymentStatusLabel } from '../../services/orders/order-labels';
+import { OrderChange, OrderEventsService } from '../../services/orders/order-events.service';
 import {
   isMobilePayment,
   acceptsPaymentProof,
@@ -64,12 +66,34 @@ import { backendMessage, failureStatus, failureText, isTransientFailure } from '
 import { SavedLocation } from '../../services/locations/saved-location';
 import { signedInOrSentToLogin } from '../../services/session/sign-in-check';
 import { LatestLoad, LoadOutcome } from '../../services/shell/latest-load';
-import { ToastOptions, ToastService } from '../../services/shell/toast.service';
+import { ToastColor, ToastOptions, ToastService } from '../../services/shell/toast.service';
 
 /** Toasts of this screen show at the top. */
 const TOAST_PLACE: ToastOptions = { position: 'top' };
 
 const LOAD_FAILURE = 'No se pudieron cargar las órdenes. Inténtalo de nuevo.';
+
+/** The payment state the shop gives a refused proof: the payment waits for a new one. */
+const PROOF_REFUSED = 'RECHAZADO';
+
+/** The order as a change leaves it; the reason stands only while the change that gave it does. */
+function withChange(order: Order, change: OrderChange): Order {
+  return {
+    ...order,
+    status: change.status,
+    payment: change.paymentStatus ? { ...order.payment, status: change.paymentStatus } : order.payment,
+    statusReason: change.reason,
+  };
+}
+
+/** The toast of a change: what the customer reads on the order's chip, or that the proof was refused. */
+function changeToast(change: OrderChange): { text: string; color: ToastColor } {
+  const status = orderStatusLabel(change.status);
+  const color: ToastColor =
+    status.color === 'success' || status.color === 'danger' || status.color === 'warning' ? status.color : 'primary';
+  const label = change.paymentStatus === PROOF_REFUSED ? paymentStatusLabel(change.paymentStatus) : status.text;
+  return { text: `Tu pedido #${change.orderId}: ${label}`, color };
+}
 
 /** How a load shows itself: `quiet` keeps the view on screen and only logs a failure. */
 interface LoadMode {
@@ -123,6 +147,7 @@ export class OrdersPage {
   private readonly auth = inject(AuthService);
   private readonly orderService = inject(OrderService);
   private readonly geojson = inject(GeojsonService);
+  private readonly orderEvents = inject(OrderEventsService);
 
   private readonly proofInput = viewChild<ElementRef<HTMLInputElement>>('proofInput');
 
@@ -158,8 +183,20 @@ export class OrdersPage {
     const order = this.selectedOrder();
     return !!order && (hasStoredProof(order) || this.proofSentFor() === order.id);
   });
-  /** No proof yet while the payment waits for one: the upload is the first one. */
-  protected readonly firstUpload = computed(() => this.selectedIsPendingMobile() && !this.proofReceived());
+  /** The shop refused the proof on file and no new one has gone since: the payment waits for one. */
+  protected readonly proofRefused = computed(() => {
+    const order = this.selectedOrder();
+    return (
+      !!order &&
+      this.selectedIsPendingMobile() &&
+      order.payment?.status === PROOF_REFUSED &&
+      this.proofSentFor() !== order.id
+    );
+  });
+  /** No proof yet (or only a refused one) while the payment waits for one: the upload is a first one. */
+  protected readonly firstUpload = computed(
+    () => this.selectedIsPendingMobile() && (!this.proofReceived() || this.proofRefused()),
+  );
   protected readonly canViewProof = this.proofReceived;
   /** Once the payment is accepted (or the order is off) the proof is settled: no upload is offered. */
   protected readonly acceptsProof = computed(() => acceptsPaymentProof(this.selectedOrder()?.status));
@@ -172,11 +209,17 @@ export class OrdersPage {
   /** The list or order load on its way; a newer one, or leaving the screen, drops it. */
   private readonly load = new LatestLoad(inject(DestroyRef));
   private queryWatch: Subscription | null = null;
+  /** The live changes to the customer's orders, followed while the screen is shown. */
+  private liveWatch: Subscription | null = null;
   private zonesLoading: Promise<void> | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.queryWatch?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.queryWatch?.unsubscribe();
+      this.liveWatch?.unsubscribe();
+    });
     addIcons({
+      alertCircleOutline,
       arrowBackOutline,
       cameraOutline,
       checkmarkCircleOutline,
@@ -208,13 +251,52 @@ export class OrdersPage {
     if (!(await signedInOrSentToLogin(this.auth, this.navController, this.checkingAuth))) return;
     this.queryWatch?.unsubscribe();
     this.queryWatch = this.route.queryParamMap.subscribe((params) => this.followAddress(params));
+    this.liveWatch ??= this.orderEvents.changes$.subscribe((change) => this.applyChange(change));
   }
 
   /** Ends the query watch; the answer of a list or order load still on its way is dropped. */
   ionViewDidLeave(): void {
     this.queryWatch?.unsubscribe();
     this.queryWatch = null;
+    this.liveWatch?.unsubscribe();
+    this.liveWatch = null;
     this.load.drop();
+  }
+
+  /** A change the shop made: told in a toast and shown at once, then the order is read again in full. */
+  private applyChange(change: OrderChange): void {
+    // Leaving the check is the customer's own proof upload, which this screen already tells.
+    if (change.status !== change.previousStatus && change.status !== 'PENDING_MOBILE_UNCHECK') {
+      const toast = changeToast(change);
+      void this.toasts.show(toast.text, toast.color, TOAST_PLACE);
+    }
+    if (this.loading()) return;
+    const selected = this.selectedOrder();
+    if (this.isDetailView()) {
+      if (selected?.id !== change.orderId) return;
+      // A refusal outdates the proof this screen sent; any other change leaves it standing.
+      if (change.paymentStatus === PROOF_REFUSED) this.proofSentFor.set(null);
+      this.selectedOrder.set(withChange(selected, change));
+      void this.reloadQuietly(change.orderId);
+      return;
+    }
+    const list = this.orders();
+    if (list.some((o) => o.id === change.orderId)) {
+      this.orders.set(
+        isActiveOrder(change.status)
+          ? list.map((o) => (o.id === change.orderId ? withChange(o, change) : o))
+          : list.filter((o) => o.id !== change.orderId),
+      );
+    } else if (isActiveOrder(change.status)) void this.refreshListQuietly();
+  }
+
+  /** Reads the active list again without its loading block; a failure keeps the list shown. */
+  private async refreshListQuietly(): Promise<void> {
+    const outcome = await this.load.run(this.orderService.getActiveOrders());
+    if (outcome.kind === 'done' && !this.isDetailView()) {
+      this.orders.set(outcome.value);
+      this.orderEvents.remember(outcome.value);
+    } else if (outcome.kind === 'failed') console.error('Error refreshing active orders:', outcome.failure);
   }
 
   private followAddress(params: ParamMap): void {
@@ -237,6 +319,7 @@ export class OrdersPage {
     const outcome = await this.load.run(this.orderService.getActiveOrders());
     if (outcome.kind === 'done') {
       this.orders.set(outcome.value);
+      this.orderEvents.remember(outcome.value);
       this.loading.set(false);
     } else if (outcome.kind === 'failed') {
       this.showLoadFailure(outcome.failure);
@@ -259,6 +342,7 @@ export class OrdersPage {
       const order = outcome.value;
       if (this.selectedOrder()?.id !== order.id) this.proofSentFor.set(null);
       this.selectedOrder.set(order);
+      this.orderEvents.remember([order]);
       this.labelDeliveryPoint();
       if (isMobilePayment(order.paymentMethod)) {
         if (!quiet || !this.mobilePaymentInfo()) void this.mobilePayment.load();

@@ -60,6 +60,7 @@ const ORDER_TEXTS = [
   'orderWhatsapp',
   'whatsappMessage',
   'deliveryAddress',
+  'statusReason',
 ] as const;
 
 function checkOrderFields(value: unknown, what: string): Order {

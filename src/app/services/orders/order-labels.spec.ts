@@ -42,6 +42,10 @@ describe('order labels', () => {
   it.each([
     ['PENDIENTE', 'Pendiente'],
     ['COMPROBANTE_RECIBIDO', 'Comprobante recibido'],
+    ['VERIFICADO', 'Verificado'],
+    ['RECHAZADO', 'Comprobante rechazado'],
+    ['COBRADO', 'Cobrado'],
+    ['ANULADO', 'Anulado'],
     ['RECHAZADO_POR_BANCO', 'RECHAZADO_POR_BANCO'],
     ['', ''],
     [undefined, ''],

@@ -42,6 +42,10 @@ const PAYMENT_METHOD_LABELS: Readonly<Record<string, PaymentMethodPresentation>>
 const PAYMENT_STATUS_LABELS: Readonly<Record<string, string>> = {
   PENDIENTE: 'Pendiente',
   COMPROBANTE_RECIBIDO: 'Comprobante recibido',
+  VERIFICADO: 'Verificado',
+  RECHAZADO: 'Comprobante rechazado',
+  COBRADO: 'Cobrado',
+  ANULADO: 'Anulado',
 };
 
 function isKnownStatus(status: string): status is OrderStatus {

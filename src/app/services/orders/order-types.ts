@@ -64,6 +64,8 @@ export interface Order {
   whatsappMessage?: string;
   deliveryAddress?: string;
   user?: OrderUser;
+  /** Why the shop refused the last proof or cancelled the order, while that still stands. */
+  statusReason?: string;
 }
 
 /** The account that receives mobile payments. */

@@ -527,6 +527,21 @@ describe('AuthService', () => {
       expect(await after).toBeNull();
     });
 
+    it('tells every end of the session on signedOut$, and only the backend ending it on sessionEnded$', async () => {
+      let out = 0;
+      auth.signedOut$.subscribe(() => out++);
+      signedInWith('a1', NOW + 60 * MINUTE, 'r1');
+      await auth.logout();
+      http.expectOne(`${API}/auth/logout`).flush({ success: true });
+      expect([out, ended]).toEqual([1, 0]);
+
+      signedInWith('a2', NOW - MINUTE, 'r2');
+      const token = auth.getToken();
+      (await refreshRequest()).flush({ message: 'Sesión inválida' }, { status: 401, statusText: 'Unauthorized' });
+      expect(await token).toBeNull();
+      expect([out, ended]).toEqual([2, 1]);
+    });
+
     it('asks the backend to revoke the refresh token without waiting for its answer', async () => {
       signedInWith('a1', NOW - MINUTE, 'r1');
       await auth.logout();

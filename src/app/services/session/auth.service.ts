@@ -83,6 +83,9 @@ export class AuthService {
 
   /** Fires once each time the backend refused the refresh token and the session on this device ended. */
   readonly sessionEnded$: Observable<void> = this.sessionEndedSubject.asObservable();
+  private readonly signedOutSubject = new Subject<void>();
+  /** Fires whenever the session on this device ends: the customer signed out, or the backend ended it. */
+  readonly signedOut$: Observable<void> = this.signedOutSubject.asObservable();
 
   // --- tokens -------------------------------------------------------------
 
@@ -203,6 +206,7 @@ export class AuthService {
   private async endSession(): Promise<void> {
     await this.clearTokens();
     this.clearUserCache();
+    this.signedOutSubject.next();
     this.sessionEndedSubject.next();
   }
 
@@ -336,6 +340,7 @@ export class AuthService {
     }
     await this.clearTokens();
     this.clearUserCache();
+    this.signedOutSubject.next();
   }
 
   /** Best effort: a device that is offline at sign-out leaves a token that expires on its own. */

@@ -1,0 +1,94 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { resolve } from 'node:path';
+import { runAdmin } from './admin';
+import { TEST_CODE, uniquePhone } from './phone';
+
+export const STAFF_URL = process.env.E2E_STAFF_URL!;
+const API = process.env.E2E_API_BASE!;
+export const PROOF = readFileSync(resolve(__dirname, '..', 'fixtures', 'payment-proof.png'));
+
+/** Creates a staff account with the admin command and reads the password it printed once. */
+export async function staffAccount(): Promise<{ username: string; password: string }> {
+  const username = `caja${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+  const out = await runAdmin(['staff', 'add', username]);
+  const password = /^\s+(\S+)$/m.exec(out)?.[1];
+  if (!password) throw new Error(`no password in: ${out}`);
+  return { username, password };
+}
+
+export async function signInConsole(page: Page, account: { username: string; password: string }): Promise<void> {
+  await page.goto(STAFF_URL);
+  await page.getByRole('textbox', { name: 'Usuario' }).fill(account.username);
+  await page.getByLabel('Contraseña').fill(account.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Pedidos', level: 1 })).toBeVisible();
+}
+
+export interface Customer {
+  name: string;
+  token: string;
+}
+
+/** A customer signed in through the API (test numbers take the fixed code), with a name. */
+export async function apiCustomer(request: APIRequestContext, name: string): Promise<Customer> {
+  const phone = uniquePhone();
+  expect((await request.post(`${API}/otp/send-otp`, { data: { phone } })).ok()).toBe(true);
+  const verified = (await (
+    await request.post(`${API}/otp/verify-otp`, { data: { phone, code: TEST_CODE } })
+  ).json()) as { token: string; user: { id: number } };
+  const token = verified.token;
+  const profile = await request.post(`${API}/otp/complete-profile`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { userId: verified.user.id, name },
+  });
+  expect(profile.ok()).toBe(true);
+  return { name, token };
+}
+
+/** Places an order of two burgers in the fast-food section, as the app does (cart push, then the order). */
+export async function apiOrder(request: APIRequestContext, customer: Customer, paymentMethod: 'CASH' | 'MOBILE') {
+  const auth = { authorization: `Bearer ${customer.token}` };
+  const synced = await request.patch(`${API}/cart/sync`, {
+    headers: auth,
+    data: { sectionId: 1, items: [{ menuItemId: 1, quantity: 2, price: 0 }] },
+  });
+  expect(synced.ok()).toBe(true);
+  const created = await request.post(`${API}/orders`, {
+    headers: { ...auth, 'Idempotency-Key': randomUUID() },
+    data: { paymentMethod, sectionId: 1, deliveryAddress: JSON.stringify({ latitude: 10.65, longitude: -71.6 }) },
+  });
+  expect(created.status()).toBe(201);
+  return (await created.json()) as { id: number; status: string };
+}
+
+export async function apiProof(request: APIRequestContext, customer: Customer, orderId: number): Promise<void> {
+  const res = await request.post(`${API}/orders/upload-payment-image/${orderId}`, {
+    headers: { authorization: `Bearer ${customer.token}` },
+    multipart: { image: { name: 'comprobante.png', mimeType: 'image/png', buffer: PROOF } },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+/** The order as the customer's app reads it (the fields these journeys look at). */
+export interface CustomerOrder {
+  status: string;
+  statusReason?: string;
+  payment?: { status: string };
+}
+
+export async function apiCustomerOrder(
+  request: APIRequestContext,
+  customer: Customer,
+  orderId: number,
+): Promise<CustomerOrder> {
+  const res = await request.get(`${API}/orders/${orderId}`, { headers: { authorization: `Bearer ${customer.token}` } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as CustomerOrder;
+}
+
+/** The card of an order on the board, in the column it should be in. */
+export function card(page: Page, column: string, orderId: number) {
+  return page.locator(`[data-column="${column}"] [data-order-id="${orderId}"]`);
+}

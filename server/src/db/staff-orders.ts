@@ -1,0 +1,150 @@
+import type { Db } from './connection';
+import { prepared } from './prepared';
+import { menuItemsByIds } from './catalogue';
+import { currentStatusReasons, orderEvents, type ActorKind } from './order-changes';
+import { zoneAt } from './zone-lookup';
+import { allowedTransitions, FINISHED_STATUSES } from '../lib/order-transitions';
+import { parseDeliveryPoint, type DeliveryPoint } from '../routes/orders/delivery-point';
+import type { StaffOrderDetail, StaffOrderSummary } from '../routes/staff/schemas';
+
+interface BoardRow {
+  id: number;
+  user_id: number;
+  section_id: number;
+  status: string;
+  payment_method: string;
+  total_cents: number;
+  delivery_address: string | null;
+  created_at: string;
+  updated_at: string;
+  section_name: string;
+  user_name: string | null;
+  user_phone: string | null;
+  payment_status: string | null;
+  image_file: string | null;
+  image_uploaded_at: string | null;
+  item_count: number;
+}
+
+const SELECT = `SELECT o.*, s.name AS section_name, u.name AS user_name, u.phone AS user_phone,
+  p.status AS payment_status, p.image_file, p.image_uploaded_at,
+  (SELECT COALESCE(SUM(quantity), 0) FROM order_items i WHERE i.order_id = o.id) AS item_count
+  FROM orders o JOIN sections s ON s.id = o.section_id JOIN users u ON u.id = o.user_id
+  LEFT JOIN payments p ON p.order_id = o.id`;
+
+/** The zone holding the point, found as order creation finds it. */
+function zoneOf(db: Db, point: DeliveryPoint | null) {
+  const zone = point ? zoneAt(db, point.latitude, point.longitude) : null;
+  return zone ? { name: zone.name, sector: zone.sector, municipality: zone.municipality } : null;
+}
+
+function pointOf(row: BoardRow): DeliveryPoint | null {
+  return row.delivery_address ? parseDeliveryPoint(row.delivery_address) : null;
+}
+
+function summary(db: Db, row: BoardRow, reasons: Map<number, string>): StaffOrderSummary {
+  return {
+    id: row.id,
+    status: row.status,
+    paymentMethod: row.payment_method,
+    paymentStatus: row.payment_status,
+    total: row.total_cents / 100,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    section: { id: row.section_id, name: row.section_name },
+    customer: { name: row.user_name ?? '', phone: row.user_phone ?? '' },
+    itemCount: row.item_count,
+    hasProof: Boolean(row.image_file),
+    zoneName: zoneOf(db, pointOf(row))?.name ?? null,
+    statusReason: reasons.get(row.id) ?? null,
+  };
+}
+
+/** Every unfinished order, and the orders created or finished since `sinceIso` (the start of the shop's day). */
+export function boardOrders(db: Db, sinceIso: string, limit = 1000): StaffOrderSummary[] {
+  const finished = FINISHED_STATUSES.map(() => '?').join(',');
+  const rows = prepared(
+    db,
+    `${SELECT} WHERE o.status NOT IN (${finished}) OR o.created_at >= ? OR o.updated_at >= ?
+     ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+  ).all(...FINISHED_STATUSES, sinceIso, sinceIso, limit) as BoardRow[];
+  const reasons = currentStatusReasons(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => summary(db, r, reasons));
+}
+
+function actorName(kind: ActorKind, name: string | null, customerName: string): string {
+  switch (kind) {
+    case 'customer':
+      return customerName ? `Cliente (${customerName})` : 'Cliente';
+    case 'staff':
+      return name ?? 'Personal';
+    case 'admin':
+      return name ? `Terminal (${name})` : 'Terminal';
+    default:
+      return 'Sistema';
+  }
+}
+
+function whatsappUrl(phone: string, name: string, orderId: number): string | null {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 10) return null;
+  const greeting = name ? `Hola ${name}` : 'Hola';
+  return `https://wa.me/${digits}?text=${encodeURIComponent(`${greeting}, te escribimos por tu orden #${orderId}.`)}`;
+}
+
+export function staffOrderDetail(db: Db, id: number): StaffOrderDetail | null {
+  const row = prepared(db, `${SELECT} WHERE o.id = ?`).get(id) as BoardRow | undefined;
+  if (!row) return null;
+  const base = summary(db, row, currentStatusReasons(db, [row.id]));
+  const lines = prepared(
+    db,
+    'SELECT menu_item_id, quantity, price_cents FROM order_items WHERE order_id = ? ORDER BY position, id',
+  ).all(id) as { menu_item_id: number; quantity: number; price_cents: number }[];
+  const menu = menuItemsByIds(
+    db,
+    lines.map((l) => l.menu_item_id),
+  );
+  const point = pointOf(row);
+  return {
+    ...base,
+    items: lines.map((l) => ({
+      name: menu.get(l.menu_item_id)?.name ?? `Producto ${l.menu_item_id}`,
+      quantity: l.quantity,
+      price: l.price_cents / 100,
+      lineTotal: (l.price_cents * l.quantity) / 100,
+    })),
+    deliveryPoint: point,
+    zone: zoneOf(db, point),
+    proof: row.image_file
+      ? {
+          url: `/api/staff/orders/${id}/proof?v=${encodeURIComponent(row.image_uploaded_at ?? row.image_file)}`,
+          uploadedAt: row.image_uploaded_at,
+        }
+      : null,
+    whatsappUrl: whatsappUrl(base.customer.phone, base.customer.name, id),
+    events: orderEvents(db, id).map((e) => ({
+      id: e.id,
+      kind: e.kind,
+      from: e.from_status,
+      to: e.to_status,
+      actor: { kind: e.actor_kind, name: actorName(e.actor_kind, e.actor_name, base.customer.name) },
+      reason: e.reason,
+      at: e.at,
+    })),
+    actions: allowedTransitions(row.status).map((t) => ({
+      to: t.to,
+      action: t.action,
+      needsReason: t.needsReason,
+      tone: t.tone,
+    })),
+  };
+}
+
+export function proofFile(db: Db, orderId: number): { file: string; mime: string } | null {
+  const row = prepared(db, 'SELECT image_file, image_mime FROM payments WHERE order_id = ?').get(orderId) as
+    { image_file: string | null; image_mime: string | null } | undefined;
+  return row?.image_file && row.image_mime ? { file: row.image_file, mime: row.image_mime } : null;
+}

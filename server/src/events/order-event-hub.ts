@@ -1,0 +1,78 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/connection';
+import { eventsAfter, lastEventId, type OrderEventOut } from '../db/order-changes';
+
+export type OrderEventListener = (event: OrderEventOut) => void;
+
+/**
+ * Hands every new row of the order change log to its listeners (the staff and customer streams,
+ * the push notifications). The log is read right after each change request of this process, and on
+ * a short timer for changes made by other processes, such as the admin command.
+ */
+export class OrderEventHub {
+  private last = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private scheduled = false;
+  private readonly listeners = new Set<OrderEventListener>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
+    private readonly pollMs: number,
+  ) {}
+
+  /** Starts from the end of the log: earlier rows were handled by an earlier run, or by nobody. */
+  start(): void {
+    if (this.timer) return;
+    this.last = lastEventId(this.db);
+    this.timer = setInterval(() => this.pump(), this.pollMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.listeners.clear();
+  }
+
+  get lastId(): number {
+    return this.last;
+  }
+
+  subscribe(listener: OrderEventListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reads the log soon, once, however many requests ask for it in the same turn. */
+  pumpSoon(): void {
+    if (this.scheduled || !this.timer) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.pump();
+    });
+  }
+
+  pump(): void {
+    if (!this.timer || !this.db.open) return;
+    let batch: OrderEventOut[];
+    try {
+      batch = eventsAfter(this.db, this.last);
+    } catch (err) {
+      this.log.error({ err: (err as Error).message }, 'order change log unreadable');
+      return;
+    }
+    for (const event of batch) {
+      this.last = event.id;
+      for (const listener of this.listeners) {
+        try {
+          listener(event);
+        } catch (err) {
+          this.log.error({ err: (err as Error).message }, 'order event listener failed');
+        }
+      }
+    }
+    if (batch.length === 500) this.pumpSoon();
+  }
+}

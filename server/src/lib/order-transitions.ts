@@ -1,0 +1,85 @@
+import { ACTIVE_STATUSES, ORDER_STATUSES, isOrderStatus, type OrderStatus } from './order-status';
+import { cleanName } from './text';
+
+/** One step the shop may take from a status: where it leads and what it needs. */
+export interface Transition {
+  to: OrderStatus;
+  /** The console's button text. */
+  action: string;
+  /** A reason is required (and shown to the customer). */
+  needsReason: boolean;
+  /** How the button reads: the step forward, a refusal, or a cancellation. */
+  tone: 'forward' | 'reject' | 'cancel';
+}
+
+const CANCEL: Transition = { to: 'CANCELLED', action: 'Cancelar orden', needsReason: true, tone: 'cancel' };
+const PREPARE: Transition = { to: 'PROCESSING', action: 'Pasar a preparación', needsReason: false, tone: 'forward' };
+
+/**
+ * The order life cycle, the one place it is written:
+ * cash      PENDING_CASH → PROCESSING → SHIPPED → DELIVERED
+ * mobile    PENDING_MOBILE → (proof) PENDING_MOBILE_UNCHECK → PAID → PROCESSING → SHIPPED → DELIVERED
+ *           a refused proof goes back to PENDING_MOBILE with the reason;
+ * any unfinished order may be cancelled with a reason. PENDING_MOBILE → PENDING_MOBILE_UNCHECK is
+ * the customer's proof upload, never a staff step.
+ */
+export const TRANSITIONS: Readonly<Record<OrderStatus, readonly Transition[]>> = {
+  PENDING: [PREPARE, CANCEL],
+  PENDING_CASH: [PREPARE, CANCEL],
+  PENDING_MOBILE: [CANCEL],
+  PENDING_MOBILE_UNCHECK: [
+    { to: 'PAID', action: 'Aceptar pago', needsReason: false, tone: 'forward' },
+    { to: 'PENDING_MOBILE', action: 'Rechazar comprobante', needsReason: true, tone: 'reject' },
+    CANCEL,
+  ],
+  PAID: [PREPARE, CANCEL],
+  PROCESSING: [{ to: 'SHIPPED', action: 'Enviar (en camino)', needsReason: false, tone: 'forward' }, CANCEL],
+  SHIPPED: [{ to: 'DELIVERED', action: 'Marcar entregada', needsReason: false, tone: 'forward' }, CANCEL],
+  COMPLETED: [],
+  DELIVERED: [],
+  CANCELLED: [],
+};
+
+/** Finished: whatever the customer's active list leaves out (delivered, cancelled, completed). */
+export const FINISHED_STATUSES: readonly OrderStatus[] = ORDER_STATUSES.filter((s) => !ACTIVE_STATUSES.includes(s));
+
+export const REASON_MAX_LENGTH = 300;
+
+export function allowedTransitions(status: string): readonly Transition[] {
+  return isOrderStatus(status) ? TRANSITIONS[status] : [];
+}
+
+export type TransitionCheck =
+  { ok: true; transition: Transition; reason: string | null } | { ok: false; message: string };
+
+/** Whether the shop may move an order from `from` to `to`, with the reason cleaned. */
+export function checkTransition(from: string, to: string, rawReason?: string | null): TransitionCheck {
+  const transition = allowedTransitions(from).find((t) => t.to === to);
+  if (!transition) return { ok: false, message: `No se puede pasar una orden de ${from} a ${to}` };
+  // Shown to the customer and in the console: one line, without control or direction characters.
+  const reason = cleanName(rawReason ?? '');
+  if (transition.needsReason && reason.length < 3) return { ok: false, message: 'Indica el motivo' };
+  if (reason.length > REASON_MAX_LENGTH)
+    return { ok: false, message: `El motivo no puede pasar de ${REASON_MAX_LENGTH} caracteres` };
+  return { ok: true, transition, reason: reason || null };
+}
+
+/**
+ * The payment record's status after a move, when the move settles something about the payment;
+ * null leaves it as it is. The texts follow the ones the backend already writes (PENDIENTE,
+ * COMPROBANTE_RECIBIDO) and are shown to the customer as they are.
+ */
+export function paymentStatusAfter(to: OrderStatus, paymentMethod: string): string | null {
+  switch (to) {
+    case 'PAID':
+      return 'VERIFICADO';
+    case 'PENDING_MOBILE':
+      return 'RECHAZADO';
+    case 'DELIVERED':
+      return paymentMethod === 'CASH' ? 'COBRADO' : null;
+    case 'CANCELLED':
+      return 'ANULADO';
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,117 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../../lib/errors';
+import { findStaffSession, touchStaffSession, type StaffSession } from '../../db/staff';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: StaffSession | null;
+  }
+  interface FastifyContextConfig {
+    /** A staff route that needs no session (the sign-in itself). */
+    staffPublic?: boolean;
+    /** A route only ever called by the console on its own (the live stream): it does not count as use. */
+    staffBackground?: boolean;
+  }
+}
+
+export const SESSION_COOKIE = 'staff_session';
+const COOKIE_PATH = '/api/staff';
+/** Sessions are touched at most this often, so reading the board does not write on every request. */
+const TOUCH_EVERY_MS = 60_000;
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) {
+      const value = part.slice(eq + 1).trim();
+      return /^[A-Za-z0-9_-]{20,100}$/.test(value) ? value : null;
+    }
+  }
+  return null;
+}
+
+/** httpOnly, SameSite=Strict, only sent to the staff API, Secure when the request came over HTTPS. */
+export function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${SESSION_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
+}
+
+export function clearedSessionCookie(request: FastifyRequest): string {
+  return sessionCookie(request, '', 0);
+}
+
+/** The backend's own origins: as this request reached it, and its public address behind a proxy. */
+function ownOrigins(app: FastifyInstance, request: FastifyRequest): string[] {
+  const own = [`${request.protocol}://${request.host}`];
+  if (app.config.publicBaseUrl) own.push(new URL(app.config.publicBaseUrl).origin);
+  return own;
+}
+
+/**
+ * Refuses what another site could make a signed-in browser send. Any request the browser marks as
+ * cross-site is refused. Changes also need the console's own header (a plain form or image cannot
+ * set one, and a cross-origin script needs CORS, which the staff API never grants), an Origin of the
+ * backend itself or a configured console origin, and, where the browser says, a same-origin caller.
+ */
+function checkCaller(app: FastifyInstance, request: FastifyRequest): void {
+  const site = request.headers['sec-fetch-site'];
+  if (site === 'cross-site') throw new HttpError(403, 'Solicitud de otro sitio rechazada');
+  if (SAFE_METHODS.has(request.method)) return;
+  if (request.headers['x-staff-request'] !== '1')
+    throw new HttpError(403, 'Solicitud rechazada: falta X-Staff-Request');
+  if (site !== undefined && site !== 'same-origin') throw new HttpError(403, 'Solicitud de otro sitio rechazada');
+  const origin = request.headers.origin;
+  if (
+    origin !== undefined &&
+    !ownOrigins(app, request).includes(origin) &&
+    !app.config.staff.origins.includes(origin)
+  ) {
+    throw new HttpError(403, 'Solicitud de otro origen rechazada');
+  }
+}
+
+/**
+ * The staff API's own guard, apart from the customers' bearer tokens: a customer token means
+ * nothing here, and the session cookie (path /api/staff) means nothing on a customer route.
+ */
+export function registerStaffAuth(app: FastifyInstance): void {
+  const idleMs = app.config.staff.sessionIdleSeconds * 1000;
+  app.decorateRequest('staff', null);
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    checkCaller(app, request);
+    if (request.routeOptions.config?.staffPublic) return;
+    const token = readCookie(request.headers.cookie, SESSION_COOKIE);
+    const now = app.clock();
+    const session = token ? findStaffSession(app.db, token, now, idleMs) : null;
+    if (!session || !token) {
+      if (token) reply.header('set-cookie', clearedSessionCookie(request));
+      throw new HttpError(401, 'Inicia sesión en la consola');
+    }
+    // What the console asks by itself (board refreshes, the stream) keeps nobody's session alive:
+    // a board left unattended ends its session after the idle time like any other.
+    const background =
+      request.headers['x-staff-background'] === '1' || request.routeOptions.config?.staffBackground === true;
+    if (!background && now - session.lastSeenAt >= TOUCH_EVERY_MS) {
+      touchStaffSession(app.db, session.sessionId, now);
+      session.lastSeenAt = now;
+      reply.header('set-cookie', sessionCookie(request, token, app.config.staff.sessionIdleSeconds));
+    }
+    request.staff = session;
+  });
+
+  // Staff answers are personal and change all the time.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
+/** The session of a request that passed the guard. */
+export function staffOf(request: FastifyRequest): StaffSession {
+  if (!request.staff) throw new HttpError(401, 'Inicia sesión en la consola');
+  return request.staff;
+}

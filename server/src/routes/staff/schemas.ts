@@ -1,0 +1,315 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import { ORDER_STATUSES } from '../../lib/order-status';
+import { REASON_MAX_LENGTH } from '../../lib/order-transitions';
+import { refusalProperties } from '../reply-schemas';
+import { zoneCollectionResponse } from '../zones/schemas';
+
+export const signInBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  additionalProperties: false,
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 64 },
+    password: { type: 'string', minLength: 1, maxLength: 200 },
+  },
+} as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+} as const;
+
+export const statusBody = {
+  type: 'object',
+  required: ['to', 'from'],
+  additionalProperties: false,
+  properties: {
+    to: { type: 'string', enum: [...ORDER_STATUSES] },
+    from: { type: 'string', maxLength: 40 },
+    reason: { type: ['string', 'null'], maxLength: REASON_MAX_LENGTH + 50 },
+  },
+} as const;
+
+export const eventsQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { lastEventId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+const hhmm = { type: ['string', 'null'], pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const;
+
+export const sectionBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: {
+    isTemporarilyClosed: { type: 'boolean' },
+    openingTime: hhmm,
+    closingTime: hhmm,
+  },
+} as const;
+
+export const zoneImportBody = {
+  type: 'object',
+  required: ['mode', 'geojson'],
+  additionalProperties: false,
+  properties: {
+    mode: { type: 'string', enum: ['append', 'replace'] },
+    dryRun: { type: 'boolean' },
+    geojson: {},
+  },
+} as const;
+
+// --- answers ---
+
+/**
+ * Every staff refusal: the common `{ success: false, message }`, with the wait of a throttled
+ * sign-in (`retryAfter`, seconds) and the order's status when a move was refused (`currentStatus`).
+ */
+const staffRefusal = {
+  type: 'object',
+  required: ['success', 'message'],
+  additionalProperties: false,
+  properties: {
+    ...refusalProperties,
+    retryAfter: { type: 'integer' },
+    currentStatus: { type: 'string' },
+  },
+} as const;
+
+export const staffRefusals = { '4xx': staffRefusal, '5xx': staffRefusal } as const;
+
+const staffAccount = {
+  type: 'object',
+  required: ['id', 'username'],
+  additionalProperties: false,
+  properties: { id: { type: 'integer' }, username: { type: 'string' } },
+} as const;
+
+export const sessionResponse = {
+  200: {
+    type: 'object',
+    required: ['staff', 'idleSeconds'],
+    additionalProperties: false,
+    properties: { staff: staffAccount, idleSeconds: { type: 'integer' } },
+  },
+  ...staffRefusals,
+} as const;
+
+export const signOutResponse = {
+  200: {
+    type: 'object',
+    required: ['success'],
+    additionalProperties: false,
+    properties: { success: { type: 'boolean' } },
+  },
+  ...staffRefusals,
+} as const;
+
+const nullableText = { type: ['string', 'null'] } as const;
+
+/** The fields of an order on the board; the order view adds the rest. */
+const summaryProperties = {
+  id: { type: 'integer' },
+  status: { type: 'string' },
+  paymentMethod: { type: 'string' },
+  paymentStatus: nullableText,
+  total: { type: 'number' },
+  createdAt: { type: 'string' },
+  updatedAt: { type: 'string' },
+  section: {
+    type: 'object',
+    required: ['id', 'name'],
+    additionalProperties: false,
+    properties: { id: { type: 'integer' }, name: { type: 'string' } },
+  },
+  customer: {
+    type: 'object',
+    required: ['name', 'phone'],
+    additionalProperties: false,
+    properties: { name: { type: 'string' }, phone: { type: 'string' } },
+  },
+  itemCount: { type: 'integer' },
+  hasProof: { type: 'boolean' },
+  zoneName: nullableText,
+  statusReason: nullableText,
+} as const;
+const summaryRequired = [
+  'id',
+  'status',
+  'paymentMethod',
+  'paymentStatus',
+  'total',
+  'createdAt',
+  'updatedAt',
+  'section',
+  'customer',
+  'itemCount',
+  'hasProof',
+  'zoneName',
+  'statusReason',
+] as const;
+
+export const orderSummarySchema = {
+  type: 'object',
+  required: summaryRequired,
+  additionalProperties: false,
+  properties: summaryProperties,
+} as const;
+
+const eventSchema = {
+  type: 'object',
+  required: ['id', 'kind', 'from', 'to', 'actor', 'reason', 'at'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    kind: { type: 'string', enum: ['created', 'status', 'proof'] },
+    from: nullableText,
+    to: { type: 'string' },
+    actor: {
+      type: 'object',
+      required: ['kind', 'name'],
+      additionalProperties: false,
+      properties: {
+        kind: { type: 'string', enum: ['customer', 'staff', 'admin', 'system'] },
+        name: { type: 'string' },
+      },
+    },
+    reason: nullableText,
+    at: { type: 'string' },
+  },
+} as const;
+
+export const orderDetailSchema = {
+  type: 'object',
+  required: [...summaryRequired, 'items', 'deliveryPoint', 'zone', 'proof', 'whatsappUrl', 'events', 'actions'],
+  additionalProperties: false,
+  properties: {
+    ...summaryProperties,
+    items: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['name', 'quantity', 'price', 'lineTotal'],
+        additionalProperties: false,
+        properties: {
+          name: { type: 'string' },
+          quantity: { type: 'integer' },
+          price: { type: 'number' },
+          lineTotal: { type: 'number' },
+        },
+      },
+    },
+    deliveryPoint: {
+      anyOf: [
+        {
+          type: 'object',
+          required: ['latitude', 'longitude'],
+          additionalProperties: false,
+          properties: { latitude: { type: 'number' }, longitude: { type: 'number' } },
+        },
+        { type: 'null' },
+      ],
+    },
+    zone: {
+      anyOf: [
+        {
+          type: 'object',
+          required: ['name', 'sector', 'municipality'],
+          additionalProperties: false,
+          properties: { name: { type: 'string' }, sector: { type: 'string' }, municipality: { type: 'string' } },
+        },
+        { type: 'null' },
+      ],
+    },
+    proof: {
+      anyOf: [
+        {
+          type: 'object',
+          required: ['url', 'uploadedAt'],
+          additionalProperties: false,
+          properties: { url: { type: 'string' }, uploadedAt: nullableText },
+        },
+        { type: 'null' },
+      ],
+    },
+    whatsappUrl: nullableText,
+    events: { type: 'array', items: eventSchema },
+    actions: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['to', 'action', 'needsReason', 'tone'],
+        additionalProperties: false,
+        properties: {
+          to: { type: 'string' },
+          action: { type: 'string' },
+          needsReason: { type: 'boolean' },
+          tone: { type: 'string', enum: ['forward', 'reject', 'cancel'] },
+        },
+      },
+    },
+  },
+} as const;
+
+export type StaffOrderSummary = FromSchema<typeof orderSummarySchema>;
+export type StaffOrderDetail = FromSchema<typeof orderDetailSchema>;
+export type StaffOrderEvent = FromSchema<typeof eventSchema>;
+
+export const boardResponse = {
+  200: {
+    type: 'object',
+    required: ['orders', 'dayStart', 'serverTime'],
+    additionalProperties: false,
+    properties: {
+      orders: { type: 'array', items: orderSummarySchema },
+      dayStart: { type: 'string' },
+      serverTime: { type: 'string' },
+    },
+  },
+  ...staffRefusals,
+} as const;
+
+export const orderDetailResponse = { 200: orderDetailSchema, ...staffRefusals } as const;
+
+/** The proof picture and the live stream are not JSON; only their refusals are. */
+export const bytesResponse = staffRefusals;
+
+const staffSectionSchema = {
+  type: 'object',
+  required: ['id', 'name', 'isTemporarilyClosed', 'openingTime', 'closingTime'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    isTemporarilyClosed: { type: 'boolean' },
+    // null: no hours, open whenever it is not closed by hand.
+    openingTime: nullableText,
+    closingTime: nullableText,
+  },
+} as const;
+
+export type StaffSection = FromSchema<typeof staffSectionSchema>;
+
+export const sectionsResponse = { 200: { type: 'array', items: staffSectionSchema }, ...staffRefusals } as const;
+export const sectionResponse = { 200: staffSectionSchema, ...staffRefusals } as const;
+
+export const zonesResponse = { 200: zoneCollectionResponse[200], ...staffRefusals } as const;
+
+export const zoneImportResponse = {
+  200: {
+    type: 'object',
+    required: ['stored', 'mode', 'count', 'names', 'total'],
+    additionalProperties: false,
+    properties: {
+      stored: { type: 'boolean' },
+      mode: { type: 'string', enum: ['append', 'replace'] },
+      count: { type: 'integer' },
+      names: { type: 'array', items: { type: 'string' } },
+      total: { type: 'integer' },
+    },
+  },
+  ...staffRefusals,
+} as const;

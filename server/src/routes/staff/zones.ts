@@ -1,0 +1,38 @@
+import { insertZone } from '../../db/seed';
+import { zoneCollection } from '../../db/zones';
+import { prepared } from '../../db/prepared';
+import { HttpError } from '../../lib/errors';
+import { readZoneFile, ZoneFileError } from '../../lib/zone-geojson';
+import type { RoutesApp } from '../typed-app';
+import { zoneImportBody, zoneImportResponse, zonesResponse } from './schemas';
+
+/** A zone file of a whole city with detailed borders runs to a few megabytes. */
+const ZONE_FILE_LIMIT = 5 * 1024 * 1024;
+
+export function staffZoneRoutes(app: RoutesApp): void {
+  app.get('/zones', { schema: { response: zonesResponse } }, () => zoneCollection(app.db));
+
+  app.post(
+    '/zones/import',
+    { schema: { body: zoneImportBody, response: zoneImportResponse }, bodyLimit: ZONE_FILE_LIMIT },
+    (request) => {
+      let zones;
+      try {
+        zones = readZoneFile(request.body.geojson);
+      } catch (err) {
+        if (err instanceof ZoneFileError) throw new HttpError(422, err.message);
+        throw err;
+      }
+      const { mode, dryRun } = request.body;
+      if (!dryRun) {
+        app.db.transaction(() => {
+          if (mode === 'replace') prepared(app.db, 'DELETE FROM zones').run();
+          for (const z of zones) insertZone(app.db, z);
+        })();
+        request.log.info({ staff: request.staff?.username, mode, zones: zones.length }, 'zones imported');
+      }
+      const total = (prepared(app.db, 'SELECT COUNT(*) FROM zones').pluck().get() as number) ?? 0;
+      return { stored: !dryRun, mode, count: zones.length, names: zones.map((z) => z.name), total };
+    },
+  );
+}

@@ -1,0 +1,55 @@
+import type { OrderSummary } from '../api/types';
+import { BOARD_COLUMNS, fillColumns, isArrival } from './board-columns';
+
+const order = (id: number, status: string, createdAt: string): OrderSummary => ({
+  id,
+  status,
+  paymentMethod: 'CASH',
+  paymentStatus: 'PENDIENTE',
+  total: 10,
+  createdAt,
+  updatedAt: createdAt,
+  section: { id: 1, name: 'Comida rápida' },
+  customer: { name: 'Ana', phone: '+584121234567' },
+  itemCount: 1,
+  hasProof: false,
+  zoneName: null,
+  statusReason: null,
+});
+
+describe('board columns', () => {
+  it.each([
+    ['PENDING_CASH', 'cash'],
+    ['PENDING', 'cash'],
+    ['PENDING_MOBILE_UNCHECK', 'proof'],
+    ['PAID', 'paid'],
+    ['PROCESSING', 'preparing'],
+    ['SHIPPED', 'shipped'],
+    ['PENDING_MOBILE', 'waiting'],
+    ['DELIVERED', 'delivered'],
+    ['COMPLETED', 'delivered'],
+    ['CANCELLED', 'cancelled'],
+    ['SOMETHING_NEW', 'cash'],
+  ])('puts a %s order in the "%s" column', (status, key) => {
+    const columns = fillColumns([order(1, status, '2025-03-10T10:00:00Z')]);
+    expect(columns.find((c) => c.orders.length)?.key).toBe(key);
+  });
+
+  it('keeps every column, in the order the shop works, with the newest order first', () => {
+    const columns = fillColumns([
+      order(1, 'PAID', '2025-03-10T10:00:00Z'),
+      order(3, 'PAID', '2025-03-10T12:00:00Z'),
+      order(2, 'PAID', '2025-03-10T12:00:00Z'),
+    ]);
+    expect(columns.map((c) => c.key)).toEqual(BOARD_COLUMNS.map((c) => c.key));
+    expect(columns.find((c) => c.key === 'paid')!.orders.map((o) => o.id)).toEqual([3, 2, 1]);
+  });
+
+  it.each([
+    ['created', true],
+    ['proof', true],
+    ['status', false],
+  ])('a "%s" change is an arrival to announce: %s', (kind, expected) => {
+    expect(isArrival({ kind })).toBe(expected);
+  });
+});
