@@ -1,4 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { createStaff, openStaffSession } from '../src/db/staff';
 import type { GoogleJwk } from '../src/lib/google-id-token';
@@ -315,8 +318,16 @@ export async function fuzzApp() {
   const routes: FuzzTarget[] = [];
   const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const jwk = { ...(publicKey.export({ format: 'jwk' }) as GoogleJwk), kid: 'k1', alg: 'RS256' };
+  // A built console of two files, so the fuzz reaches the console's file serving (a missing build answers 503).
+  const consoleDir = mkdtempSync(join(tmpdir(), 'tarvesca-fuzz-console-'));
+  writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Consola</title><base href="/staff/">');
+  writeFileSync(join(consoleDir, 'main-ABCD1234.js'), 'console.log("consola");');
   const t = await makeApp(
-    { TEST_PHONES: '+58412*:123456', GOOGLE_CLIENT_ID: 'client.apps.googleusercontent.com' },
+    {
+      TEST_PHONES: '+58412*:123456',
+      GOOGLE_CLIENT_ID: 'client.apps.googleusercontent.com',
+      STAFF_CONSOLE_DIR: consoleDir,
+    },
     {
       googleKeys: () => Promise.resolve([jwk]),
       onRoute: (route: RouteOptions) => {
