@@ -57,6 +57,19 @@ describe('OrderDetailPage', () => {
   });
 
   it.each([
+    // status of a mobile order, account data and amount shown
+    ['PENDING_MOBILE', true],
+    ['PENDING_MOBILE_UNCHECK', true],
+    ['PROCESSING', false],
+    ['DELIVERED', false],
+    ['CANCELLED', false],
+  ])('a mobile order in %s shows the Pago Móvil data: %s', async (status, shown) => {
+    const { root, fixture } = await open([() => of({ ...CASH_ORDER, paymentMethod: 'MOBILE', status })]);
+    await fixture.whenStable();
+    expect(root.querySelector('app-mobile-payment-box') !== null).toBe(shown);
+  });
+
+  it.each([
     ['an order answered as null', new UnexpectedAnswerError('order is not an object'), 'No se pudo cargar la orden.'],
     ['a lost answer', new HttpErrorResponse({ status: 0 }), 'No se pudo cargar la orden.'],
     [

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,7 +22,7 @@ import { ImageService } from '../../services/backend/image.service';
 import { MobilePaymentFlow } from '../../services/orders/mobile-payment';
 import { openWhatsappLink, whatsappLink } from '../../services/orders/order-links';
 import { orderStatusLabel, paymentMethodLabel, paymentStatusLabel } from '../../services/orders/order-labels';
-import { isMobilePayment, isActiveOrder } from '../../services/orders/order-status';
+import { acceptsPaymentProof, isMobilePayment, isActiveOrder } from '../../services/orders/order-status';
 import { Order } from '../../services/orders/order-types';
 import { OrderService } from '../../services/orders/order.service';
 import { MoneyPipe } from '../../services/formats/money.pipe';
@@ -69,7 +69,10 @@ export class OrderDetailPage {
   protected readonly mobilePaymentInfo = this.mobilePayment.info;
   protected readonly loadingMobileInfo = this.mobilePayment.loading;
 
-  protected readonly isMobilePayment = isMobilePayment;
+  /** A mobile payment still waiting for its proof or its check: the account data and amount apply. */
+  protected readonly paymentOpen = computed(
+    () => isMobilePayment(this.order()?.paymentMethod) && acceptsPaymentProof(this.order()?.status),
+  );
   protected readonly isActiveOrder = isActiveOrder;
   protected readonly statusOf = orderStatusLabel;
   protected readonly methodOf = paymentMethodLabel;
@@ -98,7 +101,7 @@ export class OrderDetailPage {
       this.loading.set(false);
     }
     this.order.set(order);
-    if (isMobilePayment(order.paymentMethod)) await this.mobilePayment.load();
+    if (this.paymentOpen()) await this.mobilePayment.load();
   }
 
   protected retry(): void {

@@ -294,17 +294,20 @@ describe('OrdersPage', () => {
   });
 
   it.each([
-    // status, WhatsApp offered, proof upload offered
+    // status of a mobile order, WhatsApp offered, proof upload and the account data with the amount
     ['PENDING_MOBILE', true, true],
-    ['PROCESSING', true, true],
+    ['PENDING_MOBILE_UNCHECK', true, true],
+    // Prepared only once paid: the payment is settled, nothing more to pay or send.
+    ['PROCESSING', true, false],
     ['PAID', true, false],
     ['SHIPPED', true, false],
     ['DELIVERED', false, false],
     ['CANCELLED', false, false],
-  ])('an order in %s offers WhatsApp: %s, a proof upload: %s', async (status, whatsapp, upload) => {
-    const { text } = await enter({ order: () => of({ ...MOBILE_ORDER, status }) });
+  ])('an order in %s offers WhatsApp: %s, the payment data and a proof upload: %s', async (status, whatsapp, open) => {
+    const { text, root } = await enter({ order: () => of({ ...MOBILE_ORDER, status }) });
     expect(text().includes('Contactar por WhatsApp')).toBe(whatsapp);
-    expect(/(Subir|Actualizar) Comprobante/.test(text())).toBe(upload);
+    expect(/(Subir|Actualizar) Comprobante/.test(text())).toBe(open);
+    expect(root.querySelector('app-mobile-payment-box') !== null).toBe(open);
   });
 
   it('puts the amount to pay first in the Pago móvil box, copyable on its own', async () => {

@@ -2,19 +2,19 @@ import { acceptsPaymentProof, isActiveOrder, isMobilePayment, isPendingMobilePay
 
 describe('order status groups', () => {
   it.each([
-    // status, in progress (WhatsApp offered), waiting for the mobile payment, proof still taken
+    // status, in progress (WhatsApp offered), waiting for the mobile payment, payment open (proof taken)
     ['PENDING', true, false, true],
-    ['PENDING_CASH', true, false, true],
+    ['PENDING_CASH', true, false, false],
     ['PENDING_MOBILE_UNCHECK', true, true, true],
     ['PENDING_MOBILE', true, true, true],
-    ['PROCESSING', true, false, true],
-    ['COMPLETED', false, false, true],
+    ['PROCESSING', true, false, false],
+    ['COMPLETED', false, false, false],
     ['PAID', true, false, false],
     ['SHIPPED', true, false, false],
     ['DELIVERED', false, false, false],
     ['CANCELLED', false, false, false],
-    ['ON_HOLD', false, false, true],
-    ['paid', false, false, true],
+    ['ON_HOLD', false, false, false],
+    ['paid', false, false, false],
     ['', false, false, false],
     [undefined, false, false, false],
     [null, false, false, false],

@@ -25,12 +25,20 @@ export function isPendingMobilePayment(status: string | null | undefined): boole
   return !!status && PENDING_MOBILE_STATUSES.has(status);
 }
 
-/** Past these the payment is settled (or the order is off): the backend takes no new proof. */
-const PROOF_CLOSED_STATUSES: ReadonlySet<string> = new Set<OrderStatus>(['PAID', 'SHIPPED', 'DELIVERED', 'CANCELLED']);
+/**
+ * A mobile payment is open while it waits for a proof or for the shop to check one (the backend takes
+ * a proof, or a replacement, only then). From PAID on it is settled: PROCESSING and SHIPPED of a mobile
+ * order come after PAID.
+ */
+const PAYMENT_OPEN_STATUSES: ReadonlySet<string> = new Set<OrderStatus>([
+  'PENDING',
+  'PENDING_MOBILE',
+  'PENDING_MOBILE_UNCHECK',
+]);
 
-/** Whether a proof may still be sent or replaced for an order in this status. */
+/** Whether a proof may still be sent or replaced, and the account data and amount still asked for. */
 export function acceptsPaymentProof(status: string | null | undefined): boolean {
-  return !!status && !PROOF_CLOSED_STATUSES.has(status);
+  return !!status && PAYMENT_OPEN_STATUSES.has(status);
 }
 
 /** Mobile payment orders carry the account data and the proof upload. */
