@@ -57,4 +57,17 @@ describe('ToastService', () => {
     expect(made[1].dismiss).not.toHaveBeenCalled();
     expect(made[1].present).toHaveBeenCalled();
   });
+
+  it('presents the new toast only once the old one has left', async () => {
+    const toasts = TestBed.inject(ToastService);
+    await toasts.show('uno', 'primary');
+    let leave!: () => void;
+    made[0].dismiss.mockImplementation(() => new Promise<boolean>((resolve) => (leave = () => resolve(true))));
+    const second = toasts.show('dos', 'primary');
+    await vi.waitFor(() => expect(made[0].dismiss).toHaveBeenCalled());
+    expect(made[1].present).not.toHaveBeenCalled();
+    leave();
+    await second;
+    expect(made[1].present).toHaveBeenCalled();
+  });
 });

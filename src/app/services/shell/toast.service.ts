@@ -36,7 +36,8 @@ export class ToastService {
     void toast.onDidDismiss().then(() => {
       if (this.shown === toast) this.shown = undefined;
     });
-    void previous?.dismiss();
+    // The old one leaves before the new one comes in, so two texts never show over each other.
+    await previous?.dismiss().catch(() => false);
     await toast.present();
   }
 }
