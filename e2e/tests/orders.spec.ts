@@ -180,8 +180,9 @@ test('from an empty device to a delivered mobile payment order', async ({ page, 
   await expect(detail.locator('ion-item.payment')).toContainText('Verificado');
   await expect(detail.locator('ion-item.order-line')).toContainText(/2 × Bs\.S\s?520,00/);
   await expect(detail.getByRole('link', { name: 'Ver comprobante' })).toBeVisible();
-  await expect(detail.locator('.account-box')).toContainText('Información de Pago Móvil');
   await expect(detail.getByRole('button', { name: 'Contactar por WhatsApp' })).toHaveCount(0);
+  // Paid and delivered: no account data or amount that would invite a second payment.
+  await expect(detail.locator('app-mobile-payment-box')).toHaveCount(0);
 });
 
 test('copying outside a secure context still puts the account data on the clipboard', async ({
