@@ -57,7 +57,7 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
-    // The staff console: its own tsconfig (the spec one covers its tests too) and selector prefix.
+    // The staff console: its own tsconfig (the tests' tsconfig covers its specs too) and selector prefix.
     files: ['staff/**/*.ts'],
     ignores: ['staff/vitest.config.ts'],
     extends: [...typeChecked, ...angular.configs.tsRecommended],
