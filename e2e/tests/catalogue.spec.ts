@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { settledValue } from '../support/settled';
 
 /** The scrolling element of a catalogue screen's own content area. */
 async function catalogueScrollTop(page: Page, screen: 'app-fast-food' | 'app-groceries'): Promise<number> {
   return page.locator(`${screen} ion-content`).evaluate(async (el) => {
     const content = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    // After a rendering update, where late-drawn rows and scroll anchoring take effect.
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
     return (await content.getScrollElement()).scrollTop;
   });
 }
@@ -79,7 +82,9 @@ test.describe('section catalogues', () => {
     const juice = page.getByRole('button', { name: 'Jugo de parchita' });
     await juice.scrollIntoViewIfNeeded();
     await expect.poll(() => catalogueScrollTop(page, 'app-fast-food')).toBeGreaterThan(600);
-    const offset = await catalogueScrollTop(page, 'app-fast-food');
+    // Rows drawn late above the view (off-screen rows skip rendering) move the offset that keeps
+    // the same cards in place, so it is read once it stops changing.
+    const offset = await settledValue(() => catalogueScrollTop(page, 'app-fast-food'), 'the catalogue kept scrolling');
 
     await juice.click();
     await expect(page).toHaveURL(/\/tabs\/menu-item\//);
