@@ -4,20 +4,34 @@ import { expect, type Locator, type Page } from '@playwright/test';
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING = new Set(['serious', 'critical']);
 
-/** Runs axe over the whole page and answers what blocks a user (serious and critical findings). */
-export async function blockingViolations(page: Page): Promise<unknown[]> {
+export interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe over the whole page and answers what blocks a user (serious and critical findings).
+ * `targetSize` turns on axe's target-size rule (WCAG 2.5.8, off by default): controls large enough to tap.
+ */
+export async function blockingViolations(page: Page, { targetSize = false } = {}): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
+  const violations = await page.evaluate(async (withTargetSize) => {
     const axe = (
       window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }
     ).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations as {
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      ...(withTargetSize ? { rules: { 'target-size': { enabled: true } } } : {}),
+    });
+    return result.violations as {
       id: string;
       impact: string;
       help: string;
       nodes: { target: string[]; html: string; failureSummary?: string }[];
     }[];
-  });
+  }, targetSize);
   return violations
     .filter((v) => BLOCKING.has(v.impact))
     .map((v) => ({
@@ -26,7 +40,10 @@ export async function blockingViolations(page: Page): Promise<unknown[]> {
       help: v.help,
       nodes: v.nodes
         .slice(0, 5)
-        .map((n) => `${n.target.join(' ')} → ${n.html.slice(0, 160)} (${n.failureSummary ?? ''})`),
+        .map(
+          (n) =>
+            `${n.target.join(' ')} → ${n.html.slice(0, 140)} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)})`,
+        ),
     }));
 }
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { runAdmin } from '../support/admin';
+import { blockingViolations } from '../support/axe';
 import { openApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { uniquePhone } from '../support/phone';
@@ -10,50 +11,7 @@ import { screenSettled } from '../support/settled';
 import { signIn } from '../support/sign-in';
 
 // Accessibility of every screen and dialog with axe-core: no serious or critical violation.
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const BLOCKING = new Set(['serious', 'critical']);
 const PROOF_PICTURE = readFileSync(resolve(__dirname, '..', 'fixtures', 'tile.png'));
-
-interface Finding {
-  rule: string;
-  impact: string;
-  help: string;
-  nodes: string[];
-}
-
-/** Runs axe over the whole document and keeps what blocks a customer (serious, critical). */
-async function blockingViolations(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }
-    ).axe;
-    // target-size (WCAG 2.5.8) is off by default in axe; controls must be large enough to tap.
-    const result = await axe.run(document, {
-      resultTypes: ['violations'],
-      rules: { 'target-size': { enabled: true } },
-    });
-    return result.violations as {
-      id: string;
-      impact: string;
-      help: string;
-      nodes: { target: string[]; html: string; failureSummary?: string }[];
-    }[];
-  });
-  return violations
-    .filter((v) => BLOCKING.has(v.impact))
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes
-        .slice(0, 5)
-        .map(
-          (n) =>
-            `${n.target.join(' ')} → ${n.html.slice(0, 140)} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)})`,
-        ),
-    }));
-}
 
 // Names Ionic or ionicons give by themselves, in English, when a screen gives none.
 const ENGLISH_DEFAULT_NAME =
@@ -88,7 +46,7 @@ async function expectAccessible(page: Page, ready: Locator, screen: string): Pro
   await expect(ready.first()).toBeVisible({ timeout: 15_000 });
   // Page transitions and overlays sliding in would be measured half-way otherwise.
   await screenSettled(page);
-  const findings = await blockingViolations(page);
+  const findings = await blockingViolations(page, { targetSize: true });
   // Soft, so that one journey reports every screen it passes through.
   expect.soft(findings, `${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([]);
   expect.soft(await unnamedIconButtons(page), `${screen}: icon-only buttons without a Spanish name`).toEqual([]);

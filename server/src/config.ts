@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ConfigError, type Env, envInt, envList, envText } from './lib/env';
 import { normalizePhone, normalizePhonePrefix } from './lib/phone';
 import { loadPushSettings, type PushSettings } from './push/settings';
 import { loadStaffSettings, type StaffSettings } from './routes/staff/settings';
@@ -9,6 +10,8 @@ import { readServerLimits, type ServerLimits } from './server-limits';
 import { validProxyEntry, type TrustProxy } from './lib/client-address';
 
 /** Folder of the server package, so defaults do not depend on the working directory. */
+export { ConfigError };
+
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface TestPhone {
@@ -81,8 +84,6 @@ export interface Config {
   push: PushSettings;
 }
 
-export class ConfigError extends Error {}
-
 /**
  * Defaults of the per-address limits. Venezuelan mobile carriers put many thousands of subscribers
  * behind one public address, so the limits assume up to 2,000 of the shop's customers behind one
@@ -100,8 +101,6 @@ export const PER_ADDRESS_DEFAULTS = {
   failedChecksPer15Minutes: 10,
 } as const;
 
-type Env = Record<string, string | undefined>;
-
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8100',
   'http://127.0.0.1:8100',
@@ -111,21 +110,6 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
-function str(env: Env, key: string, fallback: string): string {
-  const value = env[key];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
-}
-
-function int(env: Env, key: string, fallback: number, min = 0): number {
-  const raw = env[key];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw.trim());
-  if (!Number.isInteger(value) || value < min) {
-    throw new ConfigError(`${key} must be a whole number of at least ${min} (got "${raw}")`);
-  }
-  return value;
-}
-
 function bool(env: Env, key: string, fallback: boolean): boolean {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -133,15 +117,6 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   if (['0', 'false', 'no', 'off'].includes(value)) return false;
   throw new ConfigError(`${key} must be true or false (got "${raw}")`);
-}
-
-function list(env: Env, key: string, fallback: string[]): string[] {
-  const raw = env[key];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  return raw
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
 }
 
 /**
@@ -238,7 +213,7 @@ function developmentSecret(dbPath: string): string {
 
 /** Relative paths are taken from the server package, so the working directory does not matter. */
 export function resolveDbPath(env: Env = process.env): string {
-  return resolve(SERVER_ROOT, str(env, 'DB_PATH', 'data/tarvesca.db'));
+  return resolve(SERVER_ROOT, envText(env, 'DB_PATH', 'data/tarvesca.db'));
 }
 
 export interface LoadedConfig {
@@ -256,9 +231,9 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
   const nodeEnv = nodeEnvRaw as NodeEnv;
   const production = nodeEnv === 'production';
   const dbPath = resolveDbPath(env);
-  const uploadsDir = resolve(SERVER_ROOT, str(env, 'UPLOADS_DIR', 'uploads'));
+  const uploadsDir = resolve(SERVER_ROOT, envText(env, 'UPLOADS_DIR', 'uploads'));
 
-  let tokenSecret = str(env, 'TOKEN_SECRET', '');
+  let tokenSecret = envText(env, 'TOKEN_SECRET', '');
   if (tokenSecret && tokenSecret.length < 32) {
     throw new ConfigError('TOKEN_SECRET must be at least 32 characters long');
   }
@@ -267,36 +242,40 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     tokenSecret = developmentSecret(dbPath);
   }
 
-  let testPhones = parseTestPhones(str(env, 'TEST_PHONES', ''));
+  let testPhones = parseTestPhones(envText(env, 'TEST_PHONES', ''));
   if (testPhones.length && production) {
     warnings.push('TEST_PHONES is ignored because NODE_ENV=production');
     testPhones = [];
   }
 
-  const smsDriverRaw = str(env, 'SMS_DRIVER', 'log');
+  const smsDriverRaw = envText(env, 'SMS_DRIVER', 'log');
   if (smsDriverRaw !== 'log' && smsDriverRaw !== 'http') {
     throw new ConfigError(`SMS_DRIVER must be "log" or "http" (got "${smsDriverRaw}")`);
   }
-  const smsHttpUrl = str(env, 'SMS_HTTP_URL', '');
+  const smsHttpUrl = envText(env, 'SMS_HTTP_URL', '');
   if (smsDriverRaw === 'http' && !smsHttpUrl) throw new ConfigError('SMS_DRIVER=http needs SMS_HTTP_URL');
   // The log driver would put every sign-in code in the production log and deliver none.
   if (smsDriverRaw === 'log' && production) {
     throw new ConfigError('SMS_DRIVER=log is for development only; set SMS_DRIVER=http and SMS_HTTP_URL in production');
   }
 
-  const tlsCertFile = str(env, 'TLS_CERT_FILE', '') ? resolve(SERVER_ROOT, str(env, 'TLS_CERT_FILE', '')) : undefined;
-  const tlsKeyFile = str(env, 'TLS_KEY_FILE', '') ? resolve(SERVER_ROOT, str(env, 'TLS_KEY_FILE', '')) : undefined;
+  const tlsCertFile = envText(env, 'TLS_CERT_FILE', '')
+    ? resolve(SERVER_ROOT, envText(env, 'TLS_CERT_FILE', ''))
+    : undefined;
+  const tlsKeyFile = envText(env, 'TLS_KEY_FILE', '')
+    ? resolve(SERVER_ROOT, envText(env, 'TLS_KEY_FILE', ''))
+    : undefined;
   if (Boolean(tlsCertFile) !== Boolean(tlsKeyFile)) {
     throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
   }
 
   // Proof picture addresses must not be built from the Host or X-Forwarded-Host a client sends.
-  const publicBaseUrl = parsePublicBaseUrl(str(env, 'PUBLIC_BASE_URL', ''));
+  const publicBaseUrl = parsePublicBaseUrl(envText(env, 'PUBLIC_BASE_URL', ''));
   if (production && !publicBaseUrl) {
     throw new ConfigError('PUBLIC_BASE_URL is required when NODE_ENV=production (e.g. https://api.example.com:3001)');
   }
   const trustProxy = parseTrustProxy(env.TRUST_PROXY);
-  const host = str(env, 'HOST', '127.0.0.1');
+  const host = envText(env, 'HOST', '127.0.0.1');
   if (production && typeof trustProxy === 'number' && !['127.0.0.1', '::1', 'localhost'].includes(host)) {
     warnings.push(
       `TRUST_PROXY=${trustProxy} trusts whoever connects; make sure only the proxy can reach ${host}, or list the proxy addresses instead`,
@@ -306,7 +285,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
   const config: Config = {
     nodeEnv,
     production,
-    port: int(env, 'PORT', 3001, 0),
+    port: envInt(env, 'PORT', 3001, 0),
     host,
     tlsCertFile,
     tlsKeyFile,
@@ -314,54 +293,58 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     publicBaseUrl,
     dbPath,
     uploadsDir,
-    logLevel: str(env, 'LOG_LEVEL', 'info'),
+    logLevel: envText(env, 'LOG_LEVEL', 'info'),
 
     tokenSecret,
-    accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 900, 1),
-    refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
-    refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 30, 0),
-    proofUrlTtl: int(env, 'PROOF_URL_TTL', 3600, 1),
+    accessTokenTtl: envInt(env, 'ACCESS_TOKEN_TTL', 900, 1),
+    refreshTokenTtl: envInt(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
+    refreshGraceSeconds: envInt(env, 'REFRESH_GRACE_SECONDS', 30, 0),
+    proofUrlTtl: envInt(env, 'PROOF_URL_TTL', 3600, 1),
 
     smsDriver: smsDriverRaw,
     smsHttpUrl,
-    smsHttpToken: str(env, 'SMS_HTTP_TOKEN', ''),
+    smsHttpToken: envText(env, 'SMS_HTTP_TOKEN', ''),
     testPhones,
-    otpTtlSeconds: int(env, 'OTP_TTL_SECONDS', 600, 1),
-    otpMaxAttempts: int(env, 'OTP_MAX_ATTEMPTS', 5, 1),
-    otpResendSeconds: int(env, 'OTP_RESEND_SECONDS', 60, 0),
-    otpSendWindowSeconds: int(env, 'OTP_SEND_WINDOW_SECONDS', 3600, 1),
-    otpSendLimitPerPhone: int(env, 'OTP_SEND_LIMIT_PER_PHONE', 5, 1),
-    otpSendLimitPerPhoneAndIp: int(env, 'OTP_SEND_LIMIT_PER_PHONE_AND_IP', 3, 1),
+    otpTtlSeconds: envInt(env, 'OTP_TTL_SECONDS', 600, 1),
+    otpMaxAttempts: envInt(env, 'OTP_MAX_ATTEMPTS', 5, 1),
+    otpResendSeconds: envInt(env, 'OTP_RESEND_SECONDS', 60, 0),
+    otpSendWindowSeconds: envInt(env, 'OTP_SEND_WINDOW_SECONDS', 3600, 1),
+    otpSendLimitPerPhone: envInt(env, 'OTP_SEND_LIMIT_PER_PHONE', 5, 1),
+    otpSendLimitPerPhoneAndIp: envInt(env, 'OTP_SEND_LIMIT_PER_PHONE_AND_IP', 3, 1),
     // Per-address limits are flood guards sized for carrier-grade NAT (see PER_ADDRESS_DEFAULTS).
-    otpSendLimitPerIp: int(env, 'OTP_SEND_LIMIT_PER_IP', PER_ADDRESS_DEFAULTS.otpSendsPerHour, 1),
-    otpCheckLimitPerIp: int(env, 'OTP_CHECK_LIMIT_PER_IP', PER_ADDRESS_DEFAULTS.failedChecksPer15Minutes, 1),
-    otpCheckWindowSeconds: int(env, 'OTP_CHECK_WINDOW_SECONDS', 15 * 60, 1),
-    rateLimitMax: int(env, 'RATE_LIMIT_MAX', PER_ADDRESS_DEFAULTS.requestsPerMinute, 1),
-    rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
-    limits: readServerLimits(env, int, (message) => new ConfigError(message)),
+    otpSendLimitPerIp: envInt(env, 'OTP_SEND_LIMIT_PER_IP', PER_ADDRESS_DEFAULTS.otpSendsPerHour, 1),
+    otpCheckLimitPerIp: envInt(env, 'OTP_CHECK_LIMIT_PER_IP', PER_ADDRESS_DEFAULTS.failedChecksPer15Minutes, 1),
+    otpCheckWindowSeconds: envInt(env, 'OTP_CHECK_WINDOW_SECONDS', 15 * 60, 1),
+    rateLimitMax: envInt(env, 'RATE_LIMIT_MAX', PER_ADDRESS_DEFAULTS.requestsPerMinute, 1),
+    rateLimitWindowSeconds: envInt(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1),
+    uploadMaxBytes: envInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    limits: readServerLimits(env),
 
-    corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    corsOrigins: envList(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
 
-    businessWhatsapp: str(env, 'BUSINESS_WHATSAPP', production ? '' : '584141234567').replace(/\D/g, ''),
-    businessWhatsappMessage: str(env, 'BUSINESS_WHATSAPP_MESSAGE', 'Hola, tengo una consulta sobre mi orden #{id}'),
+    businessWhatsapp: envText(env, 'BUSINESS_WHATSAPP', production ? '' : '584141234567').replace(/\D/g, ''),
+    businessWhatsappMessage: envText(env, 'BUSINESS_WHATSAPP_MESSAGE', 'Hola, tengo una consulta sobre mi orden #{id}'),
     mobilePayment: {
       // Empty means: use the account stored in the database (seeded on first start).
-      phone: str(env, 'MOBILE_PAYMENT_PHONE', ''),
-      id: str(env, 'MOBILE_PAYMENT_ID', ''),
-      bank: str(env, 'MOBILE_PAYMENT_BANK', ''),
+      phone: envText(env, 'MOBILE_PAYMENT_PHONE', ''),
+      id: envText(env, 'MOBILE_PAYMENT_ID', ''),
+      bank: envText(env, 'MOBILE_PAYMENT_BANK', ''),
     },
 
     version: {
-      minVersion: str(env, 'VERSION_MIN', '1.0.0'),
-      latestVersion: str(env, 'VERSION_LATEST', '1.0.0'),
+      minVersion: envText(env, 'VERSION_MIN', '1.0.0'),
+      latestVersion: envText(env, 'VERSION_LATEST', '1.0.0'),
       forceUpdate: bool(env, 'VERSION_FORCE', false),
-      updateLink: str(env, 'VERSION_UPDATE_LINK', 'https://play.google.com/store/apps/details?id=com.brasolemo.app'),
-      releaseNotes: str(env, 'VERSION_RELEASE_NOTES', 'Actualización disponible'),
+      updateLink: envText(
+        env,
+        'VERSION_UPDATE_LINK',
+        'https://play.google.com/store/apps/details?id=com.brasolemo.app',
+      ),
+      releaseNotes: envText(env, 'VERSION_RELEASE_NOTES', 'Actualización disponible'),
     },
 
-    googleClientId: str(env, 'GOOGLE_CLIENT_ID', ''),
-    googleJwksUrl: str(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+    googleClientId: envText(env, 'GOOGLE_CLIENT_ID', ''),
+    googleJwksUrl: envText(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
 
     staff: loadStaffSettings(env, SERVER_ROOT, production),
     push: loadPushSettings(env, production, SERVER_ROOT, warnings),

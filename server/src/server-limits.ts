@@ -1,3 +1,5 @@
+import { ConfigError, type Env, envInt } from './lib/env';
+
 /** How long the server waits on a client; slow or stalled clients must not hold sockets and upload files. */
 export interface ServerLimits {
   /** A connection that sends nothing for this long is closed (a client that stops mid-body). */
@@ -10,9 +12,6 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
 }
 
-type Env = Record<string, string | undefined>;
-type IntReader = (env: Env, key: string, fallback: number, min?: number) => number;
-
 export const DEFAULT_SERVER_LIMITS = {
   IDLE_TIMEOUT_SECONDS: 30,
   HEADERS_TIMEOUT_SECONDS: 20,
@@ -23,18 +22,18 @@ export const DEFAULT_SERVER_LIMITS = {
   KEEP_ALIVE_TIMEOUT_SECONDS: 72,
 } as const;
 
-/** Reads the limits with the settings reader of `config.ts`, so faults read like every other setting's. */
-export function readServerLimits(env: Env, int: IntReader, fail: (message: string) => Error): ServerLimits {
+/** Reads the limits with the shared settings readers, so faults read like every other setting's. */
+export function readServerLimits(env: Env): ServerLimits {
   const d = DEFAULT_SERVER_LIMITS;
   const limits = {
-    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_SECONDS', d.IDLE_TIMEOUT_SECONDS, 1) * 1000,
-    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', d.HEADERS_TIMEOUT_SECONDS, 1) * 1000,
-    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', d.REQUEST_TIMEOUT_SECONDS, 1) * 1000,
-    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.KEEP_ALIVE_TIMEOUT_SECONDS, 1) * 1000,
+    idleTimeoutMs: envInt(env, 'IDLE_TIMEOUT_SECONDS', d.IDLE_TIMEOUT_SECONDS, 1) * 1000,
+    headersTimeoutMs: envInt(env, 'HEADERS_TIMEOUT_SECONDS', d.HEADERS_TIMEOUT_SECONDS, 1) * 1000,
+    requestTimeoutMs: envInt(env, 'REQUEST_TIMEOUT_SECONDS', d.REQUEST_TIMEOUT_SECONDS, 1) * 1000,
+    keepAliveTimeoutMs: envInt(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.KEEP_ALIVE_TIMEOUT_SECONDS, 1) * 1000,
   };
   // Node refuses a headers limit longer than the whole-request limit.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw fail('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
   }
   return limits;
 }

@@ -1,22 +1,14 @@
 import type { Db } from './connection';
 import { prepared } from './prepared';
 import { menuItemsByIds } from './catalogue';
+import type { OrderRow } from './orders';
 import { currentStatusReasons, orderEvents, type ActorKind } from './order-changes';
 import { zoneAt } from './zone-lookup';
 import { allowedTransitions, FINISHED_STATUSES } from '../lib/order-transitions';
 import { parseDeliveryPoint, type DeliveryPoint } from '../routes/orders/delivery-point';
 import type { StaffOrderDetail, StaffOrderSummary } from '../routes/staff/schemas';
 
-interface BoardRow {
-  id: number;
-  user_id: number;
-  section_id: number;
-  status: string;
-  payment_method: string;
-  total_cents: number;
-  delivery_address: string | null;
-  created_at: string;
-  updated_at: string;
+interface BoardRow extends OrderRow {
   section_name: string;
   user_name: string | null;
   user_phone: string | null;

@@ -1,6 +1,7 @@
-import { ConfigError } from '../config';
+/** A setting the backend cannot start with; the message names it and what it takes. */
+export class ConfigError extends Error {}
 
-/** Readers of environment settings for the modules that keep their own settings. */
+/** Readers of environment settings: an unset or blank value takes the fallback. */
 export type Env = Record<string, string | undefined>;
 
 export function envText(env: Env, key: string, fallback: string): string {
@@ -13,7 +14,8 @@ export function envInt(env: Env, key: string, fallback: number, min = 0, max = N
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw.trim());
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new ConfigError(`${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
+    const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new ConfigError(`${key} must be a whole number ${range} (got "${raw}")`);
   }
   return value;
 }

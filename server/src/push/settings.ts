@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ConfigError } from '../config';
-import { type Env, envInt, envText } from '../lib/env';
+import { ConfigError, type Env, envInt, envText } from '../lib/env';
 
 /** The fields of a Google service-account key file that the FCM driver uses. */
 export interface ServiceAccount {

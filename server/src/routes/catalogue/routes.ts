@@ -3,7 +3,8 @@ import { findMenuItem, findSectionByName, sectionTree } from '../../db/catalogue
 import { notFound } from '../../lib/errors';
 import { AnswerCache } from './answer-cache';
 import type { RoutesApp } from '../typed-app';
-import { idParams, menuItemResponse, sectionQuery, sectionResponse } from './schemas';
+import { idParams } from '../request-schemas';
+import { menuItemResponse, sectionQuery, sectionResponse } from './schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -89,10 +89,3 @@ export const sectionQuery = {
   additionalProperties: false,
   properties: { name: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;

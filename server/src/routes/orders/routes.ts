@@ -24,6 +24,7 @@ import { proofSignatureValid, signProofPath } from '../../lib/proof-link';
 import { DAY_MS, shopDayStart } from '../../lib/shop-time';
 import { parseDeliveryPoint } from './delivery-point';
 import { storeProof } from './proof-upload';
+import { idParams } from '../request-schemas';
 import type { RoutesApp } from '../typed-app';
 import {
   MAX_PAGE_SIZE,
@@ -33,7 +34,6 @@ import {
   deliveredQuery,
   historyQuery,
   historyResponse,
-  orderIdParams,
   orderResponse,
   proofPictureResponse,
   proofUploadResponse,
@@ -180,13 +180,13 @@ export function orderRoutes(app: RoutesApp): void {
 
   app.get(
     '/orders/:id',
-    { schema: { params: orderIdParams, response: orderResponse }, onRequest: app.authenticate },
+    { schema: { params: idParams, response: orderResponse }, onRequest: app.authenticate },
     (request) => ordersOut(app.db, [ownOrder(request)], context(request))[0],
   );
 
   app.post(
     '/orders/upload-payment-image/:id',
-    { schema: { params: orderIdParams, response: proofUploadResponse }, onRequest: app.authenticate },
+    { schema: { params: idParams, response: proofUploadResponse }, onRequest: app.authenticate },
     async (request) => {
       const order = ownOrder(request);
       await storeProof(app, request, order);
@@ -219,13 +219,13 @@ export function orderRoutes(app: RoutesApp): void {
 
   app.get(
     '/orders/:id/payment-image',
-    { schema: { params: orderIdParams, response: proofPictureResponse }, onRequest: app.authenticate },
+    { schema: { params: idParams, response: proofPictureResponse }, onRequest: app.authenticate },
     async (request, reply) => sendProof(reply, ownOrder(request).id),
   );
 
   app.get(
     '/orders/:id/receipt',
-    { schema: { params: orderIdParams, querystring: receiptQuery, response: proofPictureResponse } },
+    { schema: { params: idParams, querystring: receiptQuery, response: proofPictureResponse } },
     async (request, reply) => {
       const orderId = Number(request.params.id);
       const payment = findPayment(app.db, orderId);

@@ -16,13 +16,6 @@ export const createOrderBody = {
   },
 } as const;
 
-export const orderIdParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;
-
 const number = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 const date = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 

@@ -10,7 +10,8 @@ import { openEventStream } from '../../events/sse';
 import { staffSessionAlive } from '../../db/staff';
 import { staffOf } from './auth';
 import type { RoutesApp } from '../typed-app';
-import { boardResponse, bytesResponse, eventsQuery, idParams, orderDetailResponse, statusBody } from './schemas';
+import { idParams } from '../request-schemas';
+import { boardResponse, bytesResponse, eventsQuery, orderDetailResponse, statusBody } from './schemas';
 
 /** Caracas is UTC-04:00 all year: the shop's date is the UTC date four hours earlier. */
 export function shopTodayStart(nowMs: number): number {

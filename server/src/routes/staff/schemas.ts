@@ -14,13 +14,6 @@ export const signInBody = {
   },
 } as const;
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;
-
 export const statusBody = {
   type: 'object',
   required: ['to', 'from'],

@@ -3,7 +3,8 @@ import { prepared } from '../../db/prepared';
 import { badRequest, notFound } from '../../lib/errors';
 import type { SectionRow } from '../../db/catalogue';
 import type { RoutesApp } from '../typed-app';
-import { idParams, sectionBody, sectionResponse, sectionsResponse, type StaffSection } from './schemas';
+import { idParams } from '../request-schemas';
+import { sectionBody, sectionResponse, sectionsResponse, type StaffSection } from './schemas';
 
 function staffSection(row: SectionRow): StaffSection {
   return {
