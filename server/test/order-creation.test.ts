@@ -211,8 +211,7 @@ describe('a repeated key is compared with what the first request asked for', () 
           success: false,
           code: 'ORDER_KEY_REUSED',
           message:
-            'Ya recibimos un pedido tuyo con otros productos, precios, método de pago o punto de entrega. ' +
-            'Revisa “Órdenes” y, si quieres hacer también este, toca “Continuar” de nuevo.',
+            'Ya recibimos un pedido tuyo con otros productos o datos. Revisa “Órdenes” y, si también quieres este, toca “Continuar” de nuevo.',
         });
         // Nothing was made or emptied: the cart waits for a request with a new key.
         expect(cartOf(a)).toBe((repeat.lines?.length ?? 0) + (repeat.body?.sectionId === 2 ? 1 : 0));

@@ -10,8 +10,7 @@ export const REQUEST_KEY_KEEP_MS = 24 * 3600 * 1000;
 /** Names the refusal of a key sent again with other contents: the app then starts a new checkout. */
 export const KEY_REUSED_CODE = 'ORDER_KEY_REUSED';
 export const KEY_REUSED_MESSAGE =
-  'Ya recibimos un pedido tuyo con otros productos, precios, método de pago o punto de entrega. ' +
-  'Revisa “Órdenes” y, si quieres hacer también este, toca “Continuar” de nuevo.';
+  'Ya recibimos un pedido tuyo con otros productos o datos. Revisa “Órdenes” y, si también quieres este, toca “Continuar” de nuevo.';
 
 /** A creation request as it arrives: its lines are those of the server cart. */
 export type OrderRequest = Omit<OrderAsked, 'lines'>;

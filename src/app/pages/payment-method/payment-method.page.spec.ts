@@ -267,8 +267,7 @@ describe('PaymentMethodPage', () => {
 
   it('a key the backend refuses for other contents is dropped; the message leads to "Órdenes" and the cart stays', async () => {
     const message =
-      'Ya recibimos un pedido tuyo con otros productos, precios, método de pago o punto de entrega. ' +
-      'Revisa “Órdenes” y, si quieres hacer también este, toca “Continuar” de nuevo.';
+      'Ya recibimos un pedido tuyo con otros productos o datos. Revisa “Órdenes” y, si también quieres este, toca “Continuar” de nuevo.';
     const { cart, nav, toasts, tapContinue, continueDisabled } = await enterPage({
       keySent: true,
       create: () =>

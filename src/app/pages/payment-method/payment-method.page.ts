@@ -66,8 +66,7 @@ export const ORDER_RECEIVED_TEXT = 'Tu pedido fue recibido';
 export const UNCONFIRMED_ORDER_TEXT =
   'No pudimos confirmar si tu pedido llegó. Revisa “Órdenes” o toca “Reintentar”: si ya llegó, te llevamos a él.';
 /** Said when the backend's own message is missing from its refusal of a reused key. */
-export const KEY_REUSED_TEXT =
-  'Ya recibimos un pedido tuyo con otros productos, precios, método de pago o punto de entrega. Revisa “Órdenes”.';
+export const KEY_REUSED_TEXT = 'Ya recibimos un pedido tuyo con otros productos o datos. Revisa “Órdenes”.';
 export const CART_CHANGED_TEXT = 'Tu carrito cambió. Revisa el resumen y toca “Continuar” de nuevo.';
 
 /** The screen's toasts go at the top, so "Continuar" stays in view and usable. */
