@@ -8,7 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { INCOMING_DIR } from '../src/lib/proof-files';
 import { makeApp, signIn } from './helpers';
 import { openSse, type SseConnection } from './sse-client';
-import { staffSession } from './staff-helpers';
+import { CONSOLE, placeOrder, staffSession } from './staff-helpers';
+import type { PushDriver, PushMessage } from '../src/push/driver';
 import {
   placeOrderOver,
   signInOver,
@@ -144,6 +145,50 @@ describe('closing the app', () => {
     expect(late.status).toBe(200);
     await toldToReconnect(late);
     expect(late.events.map((e) => e.type)).toEqual(['reconnect']);
+  });
+});
+
+describe('a change made while the app drains', () => {
+  it('still reaches the push notifications, as the app closes', async () => {
+    const sent: PushMessage[] = [];
+    const push: PushDriver = {
+      name: 'test',
+      send: (tokens, message) => {
+        sent.push(message);
+        return Promise.resolve({ sent: tokens.length, failed: 0, staleTokens: [] });
+      },
+    };
+    const t = await makeApp({}, { push });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    const customer = await signIn(t);
+    const registered = await t.app.inject({
+      method: 'POST',
+      url: '/api/users/fcm-token',
+      headers: customer.auth,
+      payload: { token: 'phone-1', platform: 'android' },
+    });
+    expect(registered.statusCode).toBe(200);
+    const order = await placeOrder(t, customer.auth, 'CASH');
+    const { cookie } = await staffSession(t);
+    const step = heldRequest(
+      base,
+      'POST',
+      `/api/staff/orders/${order.id}/status`,
+      { cookie, ...CONSOLE },
+      {
+        from: 'PENDING_CASH',
+        to: 'PROCESSING',
+      },
+    );
+    await step.started;
+
+    const closed = t.app.closeGracefully(5000);
+    step.sendBody();
+    expect((await step.answer).status).toBe(200);
+    await closed;
+    expect(sent).toHaveLength(1);
+    expect(sent[0].data).toMatchObject({ orderId: String(order.id), status: 'PROCESSING' });
   });
 });
 

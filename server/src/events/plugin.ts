@@ -28,6 +28,12 @@ export function registerOrderEvents(app: FastifyInstance, deps: { push?: PushDri
   // Before the server stops listening and waits for its connections: open streams would hold it.
   app.addHook('preClose', (done) => {
     hub.endStreams();
+    done();
+  });
+  // Once the requests in flight are done (before the database closes): their changes still reach
+  // the push notifications; the streams' clients get them by resuming from the log.
+  app.addHook('onClose', (_instance, done) => {
+    hub.pump();
     hub.stop();
     done();
   });
