@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACTIVE_STATUSES, ORDER_STATUSES, proofRefusal } from '../src/lib/order-status';
 import { TRANSITIONS, checkTransition, paymentStatusAfter } from '../src/lib/order-transitions';
+import { STATUS_NAMES } from '../src/lib/status-names';
 import { matching } from './helpers';
 
 // The shop's life cycle, written out edge by edge: what the console may do from each status.
@@ -37,7 +38,9 @@ describe('order life cycle', () => {
       expect(checkTransition(from, to, '').ok).toBe(!NEEDS_REASON.has(edge));
       expect(checkTransition(from, to, '   ').ok).toBe(!NEEDS_REASON.has(edge));
     } else {
-      expect(withReason).toMatchObject({ ok: false, message: matching(new RegExp(from)) });
+      // Refusals name the statuses as the console shows them, never by their codes.
+      expect(withReason).toMatchObject({ ok: false, message: matching(new RegExp(`«${STATUS_NAMES[from]}»`)) });
+      if (!withReason.ok) expect(withReason.message).not.toMatch(new RegExp(`\\b(${ORDER_STATUSES.join('|')})\\b`));
     }
   });
 

@@ -1,15 +1,33 @@
-import { insertZone } from '../../db/seed';
 import { zoneCollection } from '../../db/zones';
 import { prepared } from '../../db/prepared';
+import { deleteZone, importZones, lastUndoableImport, undoLastImport } from '../../db/zone-changes';
+import { businessSettings } from '../../db/shop-settings';
+import { isoAt } from '../../lib/clock';
 import { HttpError } from '../../lib/errors';
+import { cleanName } from '../../lib/text';
 import { readZoneFile, ZoneFileError } from '../../lib/zone-geojson';
+import { boxOf, zoneWarnings } from '../../lib/zone-checks';
+import { staffOf } from './auth';
 import type { RoutesApp } from '../typed-app';
-import { zoneImportBody, zoneImportResponse, zonesResponse } from './schemas';
+import { idParams } from '../request-schemas';
+import {
+  lastImportResponse,
+  undoImportBody,
+  zoneCountResponse,
+  zoneImportBody,
+  zoneImportResponse,
+  zonesResponse,
+} from './schemas';
 
 /** A zone file of a whole city with detailed borders runs to a few megabytes. */
 const ZONE_FILE_LIMIT = 5 * 1024 * 1024;
 
 export function staffZoneRoutes(app: RoutesApp): void {
+  const actorOf = (request: Parameters<typeof staffOf>[0]) => {
+    const staff = staffOf(request);
+    return { kind: 'staff' as const, id: staff.staffId, name: staff.username };
+  };
+
   app.get('/zones', { schema: { response: zonesResponse } }, () => zoneCollection(app.db));
 
   app.post(
@@ -24,15 +42,57 @@ export function staffZoneRoutes(app: RoutesApp): void {
         throw err;
       }
       const { mode, dryRun } = request.body;
+      const stored = prepared(app.db, 'SELECT geometry FROM zones').pluck().all() as string[];
+      const warnings = zoneWarnings(zones, {
+        city: businessSettings(app.db, app.config.business).city,
+        zones: stored.flatMap((g) => {
+          try {
+            return [boxOf(JSON.parse(g) as Parameters<typeof boxOf>[0])];
+          } catch {
+            return [];
+          }
+        }),
+      });
+      let total = stored.length;
       if (!dryRun) {
-        app.db.transaction(() => {
-          if (mode === 'replace') prepared(app.db, 'DELETE FROM zones').run();
-          for (const z of zones) insertZone(app.db, z);
-        })();
-        request.log.info({ staff: request.staff?.username, mode, zones: zones.length }, 'zones imported');
+        const actor = actorOf(request);
+        total = importZones(app.db, zones, mode, actor, isoAt(app.clock()), cleanName(request.body.fileName ?? ''));
+        request.log.info({ staff: actor.name, mode, zones: zones.length }, 'zones imported');
       }
-      const total = (prepared(app.db, 'SELECT COUNT(*) FROM zones').pluck().get() as number) ?? 0;
-      return { stored: !dryRun, mode, count: zones.length, names: zones.map((z) => z.name), total };
+      return {
+        stored: !dryRun,
+        mode,
+        count: zones.length,
+        names: zones.map((z) => z.name),
+        total,
+        preview: {
+          type: 'FeatureCollection' as const,
+          features: zones.map((z) => ({
+            type: 'Feature' as const,
+            geometry: z.geometry,
+            properties: { name: z.name, sector: z.sector, municipality: z.municipality },
+          })),
+        },
+        warnings,
+      };
     },
   );
+
+  app.delete('/zones/:id', { schema: { params: idParams, response: zoneCountResponse } }, (request) => {
+    const actor = actorOf(request);
+    const total = deleteZone(app.db, Number(request.params.id), actor, isoAt(app.clock()));
+    request.log.info({ staff: actor.name, zoneId: Number(request.params.id) }, 'zone deleted');
+    return { total };
+  });
+
+  app.get('/zones/imports/last', { schema: { response: lastImportResponse } }, () => ({
+    lastImport: lastUndoableImport(app.db),
+  }));
+
+  app.post('/zones/imports/undo', { schema: { body: undoImportBody, response: zoneCountResponse } }, (request) => {
+    const actor = actorOf(request);
+    const total = undoLastImport(app.db, request.body.importId, actor, isoAt(app.clock()));
+    request.log.info({ staff: actor.name, importId: request.body.importId }, 'zone import undone');
+    return { total };
+  });
 }
