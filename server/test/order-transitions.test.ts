@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACTIVE_STATUSES, ORDER_STATUSES, proofRefusal } from '../src/lib/order-status';
-import { TRANSITIONS, checkTransition, paymentStatusAfter } from '../src/lib/order-transitions';
+import { TRANSITIONS, checkTransition, paymentStatusAfter, quickStep } from '../src/lib/order-transitions';
 import { STATUS_NAMES } from '../src/lib/status-names';
 import { matching } from './helpers';
 
@@ -42,6 +42,21 @@ describe('order life cycle', () => {
       expect(withReason).toMatchObject({ ok: false, message: matching(new RegExp(`«${STATUS_NAMES[from]}»`)) });
       if (!withReason.ok) expect(withReason.message).not.toMatch(new RegExp(`\\b(${ORDER_STATUSES.join('|')})\\b`));
     }
+  });
+
+  it('offers one click on the board exactly for the steps forward that need neither a reason nor a look at the proof', () => {
+    expect(Object.fromEntries(ORDER_STATUSES.map((s) => [s, quickStep(s)?.to ?? null]))).toEqual({
+      PENDING: 'PROCESSING',
+      PENDING_CASH: 'PROCESSING',
+      PENDING_MOBILE_UNCHECK: null,
+      PENDING_MOBILE: null,
+      PROCESSING: 'SHIPPED',
+      COMPLETED: null,
+      PAID: 'PROCESSING',
+      SHIPPED: 'DELIVERED',
+      DELIVERED: null,
+      CANCELLED: null,
+    });
   });
 
   it("keeps an order in the customer's active list exactly while the shop can still move it", () => {

@@ -272,6 +272,7 @@ describe('the board and the order view', () => {
       hasProof: false,
       zoneName: 'Zona Centro',
       statusReason: null,
+      nextStep: { to: 'PROCESSING', action: 'Pasar a preparación' },
     });
   });
 

@@ -4,7 +4,7 @@ import { menuItemsByIds } from './catalogue';
 import type { OrderRow } from './orders';
 import { currentStatusReasons, orderEvents, type ActorKind, type OrderEventRow } from './order-changes';
 import { findProof, proofsOf } from './payment-proofs';
-import { allowedTransitions, FINISHED_STATUSES, UNDO_WINDOW_MS } from '../lib/order-transitions';
+import { allowedTransitions, FINISHED_STATUSES, UNDO_WINDOW_MS, quickStep } from '../lib/order-transitions';
 import { parseDeliveryPoint, type DeliveryPoint } from '../routes/orders/delivery-point';
 import type { DaySummary, StaffOrderDetail, StaffOrderSummary } from '../routes/staff/schemas';
 
@@ -37,6 +37,11 @@ function pointOf(row: BoardRow): DeliveryPoint | null {
   return row.delivery_address ? parseDeliveryPoint(row.delivery_address) : null;
 }
 
+function nextStepOf(status: string): { to: string; action: string } | null {
+  const step = quickStep(status);
+  return step ? { to: step.to, action: step.action } : null;
+}
+
 function summary(row: BoardRow, reasons: Map<number, string>): StaffOrderSummary {
   return {
     id: row.id,
@@ -52,6 +57,7 @@ function summary(row: BoardRow, reasons: Map<number, string>): StaffOrderSummary
     hasProof: Boolean(row.image_file),
     zoneName: row.zone_name,
     statusReason: reasons.get(row.id) ?? null,
+    nextStep: nextStepOf(row.status),
   };
 }
 

@@ -49,6 +49,16 @@ export function judgesProof(from: string, to: string): boolean {
   return from === 'PENDING_MOBILE_UNCHECK' && (to === 'PAID' || to === 'PENDING_MOBILE');
 }
 
+/**
+ * The step the board offers on an order's card, one click away: the way forward when it needs no
+ * reason and no look at a proof (a proof is accepted from its viewer only).
+ */
+export function quickStep(status: string): Transition | null {
+  return (
+    allowedTransitions(status).find((t) => t.tone === 'forward' && !t.needsReason && !judgesProof(status, t.to)) ?? null
+  );
+}
+
 /** Finished: whatever the customer's active list leaves out (delivered, cancelled, completed). */
 export const FINISHED_STATUSES: readonly OrderStatus[] = ORDER_STATUSES.filter((s) => !ACTIVE_STATUSES.includes(s));
 

@@ -23,6 +23,8 @@ export interface OrderSummary {
   hasProof: boolean;
   zoneName: string | null;
   statusReason: string | null;
+  /** The step the board offers on the card, one click away. */
+  nextStep: { to: string; action: string } | null;
 }
 
 export type ActorKind = 'customer' | 'staff' | 'admin' | 'system';
@@ -35,6 +37,19 @@ export interface OrderEvent {
   actor: { kind: ActorKind; name: string };
   reason: string | null;
   at: string;
+  /** The proof the entry concerns (sent, accepted or refused). */
+  proofId: number | null;
+  /** The entry this one takes back. */
+  undoes: number | null;
+}
+
+export type ProofState = 'current' | 'replaced' | 'refused' | 'accepted';
+
+export interface ProofVersion {
+  id: number;
+  url: string;
+  uploadedAt: string;
+  state: ProofState;
 }
 
 export interface OrderAction {
@@ -48,10 +63,17 @@ export interface OrderDetail extends OrderSummary {
   items: { name: string; quantity: number; price: number; lineTotal: number }[];
   deliveryPoint: { latitude: number; longitude: number } | null;
   zone: { name: string; sector: string; municipality: string } | null;
-  proof: { url: string; uploadedAt: string | null } | null;
+  /** The newest proof: the one to check. */
+  proof: ProofVersion | null;
+  /** Every proof the customer sent, oldest first. */
+  proofs: ProofVersion[];
+  customerReference: string | null;
+  bankReference: string | null;
   whatsappUrl: string | null;
   events: OrderEvent[];
   actions: OrderAction[];
+  /** The step this staff member may still take back, until when. */
+  undo: { eventId: number; until: string } | null;
 }
 
 /** The board's fields of an order read in full. */
@@ -70,6 +92,7 @@ export function summaryOf(o: OrderSummary): OrderSummary {
     hasProof: o.hasProof,
     zoneName: o.zoneName,
     statusReason: o.statusReason,
+    nextStep: o.nextStep,
   };
 }
 
@@ -116,4 +139,50 @@ export interface ZoneImportAnswer {
   count: number;
   names: string[];
   total: number;
+  /** The file's zones, drawn before they are accepted. */
+  preview: ZoneCollection;
+  /** Doubts about a valid file (coordinates swapped, zones far from the city). */
+  warnings: string[];
+}
+
+export interface LastImport {
+  id: number;
+  at: string;
+  actor: string;
+  mode: 'append' | 'replace';
+  count: number;
+}
+
+export interface SearchAnswer {
+  orders: OrderSummary[];
+  more: boolean;
+}
+
+/** The shop's settings the console works by (the business day, when an order is late). */
+export interface BusinessSettings {
+  dayEndsAt: string;
+  lateMinutes: { confirm: number; prepare: number; deliver: number };
+  city: { latitude: number; longitude: number; radiusKm: number };
+}
+
+interface CountAndTotal {
+  orders: number;
+  total: number;
+}
+
+export interface DaySummary {
+  dayStart: string;
+  dayEnd: string;
+  methods: { method: string; orders: number; total: number; collected: number }[];
+  cashToCollect: CountAndTotal & { onTheWay: CountAndTotal };
+  cancelled: CountAndTotal;
+}
+
+/** One row of the log of section, zone and settings changes. */
+export interface ShopChange {
+  id: number;
+  subjectName: string;
+  action: string;
+  actor: string;
+  at: string;
 }

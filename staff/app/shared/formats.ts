@@ -17,6 +17,11 @@ const dateTime = new Intl.DateTimeFormat('es-ES', {
 });
 
 export const formatMoney = (amount: number) => money.format(amount);
+
+/** A text without accents, in lower case: how names are compared. */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
 export const formatClock = (iso: string) => clock.format(new Date(iso));
 export const formatDateTime = (iso: string) => dateTime.format(new Date(iso));
 
@@ -88,11 +93,21 @@ export const paymentStatusLabel = (status: string | null) =>
   status ? (PAYMENT_STATUS_LABELS[status] ?? status) : 'Sin registro';
 
 /** One line of an order's history. */
-export function eventText(event: { kind: string; from: string | null; to: string }): string {
+export function eventText(event: { kind: string; from: string | null; to: string; undoes?: number | null }): string {
   if (event.kind === 'created') return `Orden creada (${statusLabel(event.to)})`;
   if (event.kind === 'proof') return 'Comprobante de pago recibido';
-  return `${statusLabel(event.from ?? '')} → ${statusLabel(event.to)}`;
+  const step = `${statusLabel(event.from ?? '')} → ${statusLabel(event.to)}`;
+  return event.undoes ? `Paso deshecho: ${step}` : step;
 }
+
+const PROOF_STATES: Record<string, string> = {
+  current: 'Por revisar',
+  replaced: 'Reemplazado por el cliente',
+  refused: 'Rechazado',
+  accepted: 'Aceptado',
+};
+
+export const proofStateLabel = (state: string) => PROOF_STATES[state] ?? state;
 
 /** "+584141234567" as "+58 414 123 4567". */
 export function formatPhone(phone: string): string {

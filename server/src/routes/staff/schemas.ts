@@ -167,6 +167,18 @@ const summaryProperties = {
   hasProof: { type: 'boolean' },
   zoneName: nullableText,
   statusReason: nullableText,
+  /** The step the board offers on the card, when one click is enough. */
+  nextStep: {
+    anyOf: [
+      {
+        type: 'object',
+        required: ['to', 'action'],
+        additionalProperties: false,
+        properties: { to: { type: 'string' }, action: { type: 'string' } },
+      },
+      { type: 'null' },
+    ],
+  },
 } as const;
 const summaryRequired = [
   'id',
@@ -182,6 +194,7 @@ const summaryRequired = [
   'hasProof',
   'zoneName',
   'statusReason',
+  'nextStep',
 ] as const;
 
 export const orderSummarySchema = {
