@@ -157,21 +157,20 @@ export interface ProofVerdict {
       color: #1f2430;
     }
     .facts {
-      display: grid;
-      grid-template-columns: max-content 1fr;
-      gap: 6px 12px;
       margin: 0;
     }
     .facts dt {
       color: #4a5160;
+      font-size: 0.85rem;
     }
     .facts dd {
-      margin: 0;
+      margin: 0 0 8px;
       font-weight: 600;
       overflow-wrap: anywhere;
     }
     .facts .total {
-      font-size: 1.3rem;
+      font-size: 1.5rem;
+      white-space: nowrap;
     }
     .replaced {
       background: #fff3d1;
