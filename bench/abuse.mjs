@@ -145,23 +145,26 @@ async function backend(port, work, env = {}) {
   return { handle, staff: { username: 'caja', password } };
 }
 
-/** Asks `path` one request after another until `stop()` says so; answers every latency. */
-function probe(port, path, from = ADDRESSES.customer, headers = {}) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+/**
+ * Asks `path` from `loops` clients, each one request after another, until `stop()` says so;
+ * answers the latency percentiles over every request.
+ */
+function probe(port, path, from = ADDRESSES.customer, headers = {}, loops = 1) {
+  const agents = Array.from({ length: loops }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   const samples = [];
   let running = true;
-  const loop = (async () => {
+  const all = agents.map(async (agent) => {
     while (running) {
       const r = await call(port, { path, from, agent, headers, timeoutMs: 120_000 });
       samples.push({ ms: r.ms, status: r.status });
-      await sleep(10);
+      await sleep(5);
     }
-  })();
+  });
   return {
     async stop() {
       running = false;
-      await loop;
-      agent.destroy();
+      await Promise.all(all);
+      agents.forEach((a) => a.destroy());
       const ms = samples.map((s) => s.ms);
       return {
         n: samples.length,
@@ -228,28 +231,27 @@ async function orderWithProof(port, sms, phone) {
   return { auth, path: `/api/orders/${order.id}/payment-image` };
 }
 
-/** 2,000 made-up staff sign-ins at once from one address, while a customer and the counter carry on. */
-async function burst(port, work, size = 2000) {
+/**
+ * 2,000 made-up staff sign-ins at once from one address, while a customer and the counter carry on;
+ * with `kind` 'trivial', the same burst of GET /api/app/version (what any 2,000 requests cost).
+ */
+async function burst(port, work, size = 2000, kind = 'sign-in') {
   const sms = await smsSink(port + 1);
   const server = await backend(port, work);
   try {
     const proof = await orderWithProof(port, sms, '+584147100000');
     await call(port, { path: sectionPath });
-    const customer = probe(port, sectionPath);
+    const customer = probe(port, sectionPath, ADDRESSES.customer, {}, 4);
     const customerProof = probe(port, proof.path, ADDRESSES.customer, proof.auth);
     const consolePage = probe(port, '/staff/', ADDRESSES.counter);
     await sleep(300);
     const started = performance.now();
-    const attempts = Array.from({ length: size }, (_, i) =>
-      call(port, {
-        method: 'POST',
-        path: '/api/staff/session',
-        from: ADDRESSES.attacker,
-        headers: STAFF_HEADERS,
-        body: { username: `nadie${i}`, password: `clave-${i}-equivocada` },
-        timeoutMs: 120_000,
-      }),
-    );
+    // The attacker is another process, as it would be another machine: its own work of sending
+    // 2,000 requests does not land in the figures of the customer and the counter.
+    const attacker = fork(fileURLToPath(import.meta.url), ['--burst', String(port), String(size), kind], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const attempts = new Promise((done) => attacker.once('message', done));
     await sleep(200);
     const signIn = await call(port, {
       method: 'POST',
@@ -259,7 +261,7 @@ async function burst(port, work, size = 2000) {
       body: server.staff,
       timeoutMs: 120_000,
     });
-    const results = await Promise.all(attempts);
+    const results = await attempts;
     const burstMs = performance.now() - started;
     const [c, cp, p] = [await customer.stop(), await customerProof.stop(), await consolePage.stop()];
     return {
@@ -504,6 +506,26 @@ async function sockets(port, work, count = 20_000) {
   }
 }
 
+/** Child side of `burst`: the made-up sign-ins, all at once; reports every answer's status and time. */
+async function sendBurst(port, size, kind) {
+  const results = await Promise.all(
+    Array.from({ length: size }, (_, i) =>
+      kind === 'trivial'
+        ? call(port, { path: '/api/app/version', from: ADDRESSES.attacker, timeoutMs: 120_000 })
+        : call(port, {
+            method: 'POST',
+            path: '/api/staff/session',
+            from: ADDRESSES.attacker,
+            headers: STAFF_HEADERS,
+            body: { username: `nadie${i}`, password: `clave-${i}-equivocada` },
+            timeoutMs: 120_000,
+          }),
+    ),
+  );
+  process.send?.(results.map((r) => ({ status: r.status, error: r.error, ms: r.ms })));
+  process.disconnect();
+}
+
 /** Child side of `sockets`: opens sockets in batches and reports how many are open or were closed. */
 async function hold(port, count, localAddress) {
   let opened = 0;
@@ -530,13 +552,18 @@ async function hold(port, count, localAddress) {
   });
 }
 
-export async function abuseFigures({ port, only = ['burst', 'lockout', 'zones', 'sockets'], log = () => {} }) {
+export async function abuseFigures({
+  port,
+  only = ['burst', 'trivialBurst', 'lockout', 'zones', 'sockets'],
+  log = () => {},
+}) {
   const work = mkdtempSync(join(tmpdir(), 'tarvesca-abuse-'));
   const { mkdirSync } = await import('node:fs');
   mkdirSync(join(work, 'console'));
   const out = {};
   try {
-    for (const [name, run] of Object.entries({ burst, lockout, zones, sockets })) {
+    const trivialBurst = (p, w) => burst(p, w, 2000, 'trivial');
+    for (const [name, run] of Object.entries({ burst, trivialBurst, lockout, zones, sockets })) {
       if (!only.includes(name)) continue;
       log(`abuse: ${name}`);
       out[name] = await run(port, work);
@@ -551,6 +578,8 @@ const args = process.argv.slice(2);
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (args[0] === '--hold') {
     await hold(Number(args[1]), Number(args[2]), args[3]);
+  } else if (args[0] === '--burst') {
+    await sendBurst(Number(args[1]), Number(args[2]), args[3]);
   } else {
     const port = Number(args.includes('--port') ? args[args.indexOf('--port') + 1] : 4510);
     const only = args.includes('--only') ? args[args.indexOf('--only') + 1].split(',') : undefined;
