@@ -18,7 +18,7 @@ import { nestedDeeperThan } from './lib/json-depth';
 import { registerAuth } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { registerSecurityHeaders } from './plugins/security-headers';
-import { serverTimeoutOptions } from './server-limits';
+import { guardConnections, serverTimeoutOptions } from './server-limits';
 import { smsDriverFor, type SmsDriver } from './sms/driver';
 import { googleKeySource, type GoogleKeySource } from './lib/google-id-token';
 import { appVersionRoutes } from './routes/app-version/routes';
@@ -113,6 +113,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       },
     },
   }) as unknown as FastifyInstance;
+  guardConnections(app.server, config.limits);
 
   const db = openDatabase(config.dbPath);
   migrate(db);

@@ -3,6 +3,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
+import { defaultMaxConnections } from '../src/server-limits';
 import { makeApp, signIn, type OrderOut } from './helpers';
 
 const t = await makeApp({ IDLE_TIMEOUT_SECONDS: '1', HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '2' });
@@ -104,6 +105,8 @@ describe('server limit settings', () => {
       headersTimeoutMs: 20_000,
       requestTimeoutMs: 120_000,
       keepAliveTimeoutMs: 72_000,
+      firstRequestTimeoutMs: 10_000,
+      maxConnections: defaultMaxConnections(),
     });
     expect(() =>
       loadConfig({ TOKEN_SECRET: 'x'.repeat(40), HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }),

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { SavedLocation } from '../../services/locations/saved-location';
 
 /** The primary saved location, else the first one. */
@@ -23,4 +24,11 @@ export function createdOrderId(answer: unknown): number | null {
   if (typeof answer !== 'object' || answer === null) return null;
   const id = (answer as { id?: unknown }).id;
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+/** A refusal because the customer already has as many unfinished orders in the section as the shop takes. */
+export function atOpenOrderLimit(failure: unknown): boolean {
+  if (!(failure instanceof HttpErrorResponse) || failure.status !== 409) return false;
+  const body: unknown = failure.error;
+  return !!body && typeof body === 'object' && 'openOrderLimit' in body && Number.isInteger(body.openOrderLimit);
 }

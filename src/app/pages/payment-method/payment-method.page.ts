@@ -52,7 +52,7 @@ import { SectionOpenWatch, closedNotice } from '../../services/catalogue/section
 import { SectionService } from '../../services/catalogue/section.service';
 import { LatestLoad } from '../../services/shell/latest-load';
 import { ToastOptions, ToastService } from '../../services/shell/toast.service';
-import { createdOrderId, deliveryLocationOf, hasDeliveryPoint } from './order-placement';
+import { atOpenOrderLimit, createdOrderId, deliveryLocationOf, hasDeliveryPoint } from './order-placement';
 
 interface PaymentOption {
   name: string;
@@ -255,6 +255,14 @@ export class PaymentMethodPage implements OnDestroy {
         this.sayUnconfirmed();
         return;
       }
+      // Too many unfinished orders in the section: the backend's reason, and the way to those orders.
+      if (atOpenOrderLimit(error)) {
+        this.sayNotSent(error, {
+          text: 'Ver órdenes',
+          handler: () => void this.navController.navigateRoot(['/tabs/orders']),
+        });
+        return;
+      }
       // A refusal (closed section, point outside the zones, no name) shows the backend's reason.
       this.sayNotSent(error);
       if (failureStatus(error) === 409) void this.recheckOpening(section);
@@ -283,11 +291,18 @@ export class PaymentMethodPage implements OnDestroy {
     });
   }
 
-  /** Why the order was not sent; "Reintentar" only where trying again may help (no answer, a server fault). */
-  private sayNotSent(error: unknown): void {
+  /**
+   * Why the order was not sent; "Reintentar" only where trying again may help (no answer, a server
+   * fault), or the `way` on that the refusal calls for.
+   */
+  private sayNotSent(error: unknown, way?: ToastOptions['action']): void {
+    const retry = isTransientFailure(error)
+      ? { text: 'Reintentar', handler: () => void this.confirmOrder() }
+      : undefined;
+    const action = way ?? retry;
     void this.toasts.show(failureText(error, 'enviar tu pedido'), 'danger', {
       ...AT_TOP,
-      ...(isTransientFailure(error) ? { action: { text: 'Reintentar', handler: () => void this.confirmOrder() } } : {}),
+      ...(action ? { action } : {}),
     });
   }
 
