@@ -95,8 +95,11 @@ export function serverTimeoutOptions(limits: ServerLimits) {
 /** From this share of the cap on, idle connections are let go, down to the lower share. */
 const SHED_FROM = 0.9;
 const SHED_TO = 0.8;
-/** A connection this young that has not sent its request yet may simply be on its way. */
-const SHED_YOUNGER_THAN_MS = 1000;
+/**
+ * A connection this young that has not sent its request yet may simply be on its way (a client
+ * sends it with the handshake's last packet; under TLS the request follows the handshake at once).
+ */
+const SHED_YOUNGER_THAN_MS = 250;
 const SWEEP_EVERY_MS = 1000;
 
 /**
@@ -133,7 +136,7 @@ export function guardConnections(server: HttpServer, limits: ServerLimits): void
     open++;
     socket.once('close', () => open--);
     const now = Date.now();
-    if (open >= limits.maxConnections * SHED_FROM && now - shedAt >= SHED_YOUNGER_THAN_MS / 4) shed(now);
+    if (open >= limits.maxConnections * SHED_FROM && now - shedAt >= SHED_YOUNGER_THAN_MS) shed(now);
   });
   server.on(handedOver, (socket: Socket) => {
     waiting.set(socket, Date.now());

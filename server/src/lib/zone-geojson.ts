@@ -157,15 +157,15 @@ export function zoneSetProblem(kept: ZoneSetSize, added: ZoneSetSize, limits: Zo
     kept.zones > 0
       ? ' Reemplaza las zonas en vez de agregarlas, o simplifica sus bordes.'
       : ' Simplifica los bordes de las zonas.';
-  if (after.zones > limits.zones) {
-    return `Con este archivo habría ${after.zones} zonas; el máximo es ${limits.zones}.${hint}`;
-  }
   if (after.positions > limits.positions) {
     return `Con este archivo las zonas tendrían ${after.positions} posiciones; el máximo es ${limits.positions}.${hint}`;
   }
   if (after.bytes > limits.bytes) {
     const mb = (n: number) => (n / (1024 * 1024)).toFixed(1).replace('.', ',');
     return `Con este archivo las zonas ocuparían ${mb(after.bytes)} MB; el máximo es ${mb(limits.bytes)} MB.${hint}`;
+  }
+  if (after.zones > limits.zones) {
+    return `Con este archivo habría ${after.zones} zonas; el máximo es ${limits.zones}.${hint}`;
   }
   return null;
 }
