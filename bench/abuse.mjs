@@ -251,7 +251,10 @@ async function burst(port, work, size = 2000, kind = 'sign-in') {
     const attacker = fork(fileURLToPath(import.meta.url), ['--burst', String(port), String(size), kind], {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    const attempts = new Promise((done) => attacker.once('message', done));
+    const attempts = new Promise((done) => {
+      attacker.once('message', done);
+      attacker.once('exit', () => done([]));
+    });
     await sleep(200);
     const signIn = await call(port, {
       method: 'POST',
@@ -313,25 +316,35 @@ async function lockout(port, work, guesses = 60) {
   }
 }
 
-/** A zone file at the size one import allows: 500 zones of 200 positions, away from the demo zones. */
-function bigZoneFile(seed) {
-  const features = [];
-  for (let z = 0; z < 500; z++) {
-    const cx = -70 + (z % 25) * 0.05 + seed * 0.001;
-    const cy = 8 + Math.floor(z / 25) * 0.05;
-    const ring = [];
-    for (let i = 0; i < 199; i++) {
-      const a = (i / 199) * 2 * Math.PI;
-      ring.push([+(cx + 0.02 * Math.cos(a)).toFixed(6), +(cy + 0.02 * Math.sin(a)).toFixed(6)]);
-    }
-    ring.push(ring[0]);
-    features.push({
-      type: 'Feature',
-      geometry: { type: 'Polygon', coordinates: [ring] },
-      properties: { name: `Zona ${seed}-${z}`, sector: `Sector ${z}`, municipality: 'Municipio de prueba' },
+/**
+ * A zone file at the largest size the backend keeps: one zone around the delivery point and 299
+ * far away of 334 positions each (99,871 positions, 2.2 MB).
+ */
+export function largestZoneFile(seed = 0) {
+  const square = [
+    [-71.61, 10.64],
+    [-71.59, 10.64],
+    [-71.59, 10.66],
+    [-71.61, 10.66],
+    [-71.61, 10.64],
+  ];
+  const features = [{ name: `Centro ${seed}`, ring: square }];
+  for (let z = 0; z < 299; z++) {
+    const [cx, cy] = [-70 + (z % 25) * 0.05 + seed * 0.001, 8 + Math.floor(z / 25) * 0.05];
+    const ring = Array.from({ length: 333 }, (_, i) => {
+      const angle = (i / 333) * 2 * Math.PI;
+      return [+(cx + 0.02 * Math.cos(angle)).toFixed(6), +(cy + 0.02 * Math.sin(angle)).toFixed(6)];
     });
+    features.push({ name: `Zona ${seed}-${z}`, ring: [...ring, ring[0]] });
   }
-  return { type: 'FeatureCollection', features };
+  return {
+    type: 'FeatureCollection',
+    features: features.map((f) => ({
+      type: 'Feature',
+      geometry: { type: 'Polygon', coordinates: [f.ring] },
+      properties: { name: f.name, sector: 'Sector', municipality: 'Maracaibo' },
+    })),
+  };
 }
 
 async function staffCookie(port, staff) {
@@ -397,16 +410,16 @@ async function zones(port, work) {
   const server = await backend(port, work);
   try {
     const cookie = await staffCookie(port, server.staff);
-    const importOnce = (seed) =>
+    const importOnce = (seed, mode = 'append') =>
       call(port, {
         method: 'POST',
         path: '/api/staff/zones/import',
         from: ADDRESSES.counter,
         headers: { ...STAFF_HEADERS, cookie },
-        body: { mode: 'append', geojson: bigZoneFile(seed) },
+        body: { mode, geojson: largestZoneFile(seed) },
       });
-    const first = await importOnce(0);
-    const fileBytes = Buffer.byteLength(JSON.stringify({ mode: 'append', geojson: bigZoneFile(0) }));
+    const first = await importOnce(0, 'replace');
+    const fileBytes = Buffer.byteLength(JSON.stringify({ mode: 'replace', geojson: largestZoneFile(0) }));
     await mapAnswer(port);
     const plain = await mapAnswer(port);
     const compressed = await mapAnswer(port, { 'accept-encoding': 'gzip, deflate, br' });
@@ -415,26 +428,25 @@ async function zones(port, work) {
     const quietProbe = probe(port, '/api/app/version');
     await sleep(2000);
     const quiet = await quietProbe.stop();
-    const readers = Array.from({ length: 16 }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
-    let reading = true;
-    let mapReads = 0;
-    const loops = readers.map(async (agent, i) => {
-      while (reading) {
-        await call(port, {
-          path: '/api/geojson/map',
-          agent,
-          from: `127.0.1.${i + 1}`,
-          headers: { 'accept-encoding': 'gzip, deflate, br' },
-        });
-        mapReads++;
-      }
-    });
-    const busyProbe = probe(port, '/api/app/version');
-    await sleep(5000);
-    const busy = await busyProbe.stop();
-    reading = false;
-    await Promise.all(loops);
-    readers.forEach((a) => a.destroy());
+    // The 16 readers are another process (other machines): their own work stays out of the probe.
+    const whileRead = async (acceptEncoding, subnet) => {
+      const readers = fork(fileURLToPath(import.meta.url), ['--read-map', String(port), '16', acceptEncoding, subnet], {
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
+      const reads = new Promise((done) => {
+        readers.once('message', done);
+        readers.once('exit', () => done({ readerExited: true }));
+      });
+      await sleep(500);
+      const busyProbe = probe(port, '/api/app/version');
+      await sleep(5000);
+      const latency = await busyProbe.stop();
+      readers.send('stop');
+      return { ...latency, mapReads: await reads };
+    };
+    // Each from addresses of its own, so the first readers' request allowance does not hold back the others.
+    const busy = await whileRead('gzip, deflate, br', '127.0.1');
+    const busyPlain = await whileRead('identity', '127.0.3');
 
     const orderMs = [];
     for (let c = 0; c < 4; c++) {
@@ -454,7 +466,7 @@ async function zones(port, work) {
       firstImport: first.status,
       importFileBytes: fileBytes,
       map: { plain, compressed, revalidated: again?.status ?? 'no ETag' },
-      trivialRoute: { quiet, whileSixteenReadTheMap: busy, mapReads },
+      trivialRoute: { quiet, whileSixteenReadTheMap: busy, whileSixteenReadItUncompressed: busyPlain },
       orderCreation: { n: orderMs.length, p50: percentile(orderMs, 50), max: Math.max(...orderMs) },
       sevenMoreImports: { statuses: tally(more.map((status) => ({ status }))), ms: moreMs },
       mapAfterImports: after,
@@ -504,6 +516,31 @@ async function sockets(port, work, count = 20_000) {
     for (const h of holders) h.child.kill();
     await server.handle.stop();
   }
+}
+
+/** Child side of `zones`: `count` clients reading the map one request after another until told to stop. */
+async function readMap(port, count, acceptEncoding, subnet) {
+  let reading = true;
+  const reads = {};
+  process.once('message', () => (reading = false));
+  await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      while (reading) {
+        const r = await call(port, {
+          path: '/api/geojson/map',
+          agent,
+          from: `${subnet}.${i + 1}`,
+          headers: { 'accept-encoding': acceptEncoding },
+        });
+        const key = r.status || r.error;
+        reads[key] = (reads[key] ?? 0) + 1;
+      }
+      agent.destroy();
+    }),
+  );
+  process.send?.(reads);
+  process.disconnect();
 }
 
 /** Child side of `burst`: the made-up sign-ins, all at once; reports every answer's status and time. */
@@ -578,6 +615,8 @@ const args = process.argv.slice(2);
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (args[0] === '--hold') {
     await hold(Number(args[1]), Number(args[2]), args[3]);
+  } else if (args[0] === '--read-map') {
+    await readMap(Number(args[1]), Number(args[2]), args[3], args[4]);
   } else if (args[0] === '--burst') {
     await sendBurst(Number(args[1]), Number(args[2]), args[3]);
   } else {
