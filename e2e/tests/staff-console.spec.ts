@@ -183,9 +183,7 @@ test("every unfinished order is on the board however many; today's finished ones
   await expect(card(page, 'cancelled', cancelled.at(-1)!)).toBeVisible();
   // The first one cancelled is the oldest finished: past the first page.
   await expect(card(page, 'cancelled', cancelled[0])).toHaveCount(0);
-  const more = page
-    .locator('[data-column="cancelled"]')
-    .getByRole('button', { name: /^Ver más terminados \(\d+\)$/ });
+  const more = page.locator('[data-column="cancelled"]').getByRole('button', { name: /^Ver más terminados \(\d+\)$/ });
   await expect(more).toBeVisible();
   await more.click();
   await expect(card(page, 'cancelled', cancelled[0])).toBeVisible();

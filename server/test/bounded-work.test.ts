@@ -23,7 +23,7 @@ describe('bounded work', () => {
     expect(work.full).toBe(false);
     finish[1]();
     finish[2]();
-    await Promise.all(offered.slice(1, 3));
+    await Promise.all([offered[1], offered[2]]);
     expect(work.offer(job(4))).toBeDefined();
   });
 

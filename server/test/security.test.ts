@@ -603,10 +603,11 @@ const staffCall = (t: TestApp, username: string, password: string, ip: string, c
     remoteAddress: ip,
   });
 /** The known-device cookie a sign-in set, as the browser sends it back. */
-function deviceCookie(res: { headers: Record<string, unknown> }): string {
-  const line = [res.headers['set-cookie'] ?? []].flat().find((l) => String(l).startsWith('staff_device='));
+function deviceCookie(res: { headers: Record<string, string | string[] | number | undefined> }): string {
+  const lines = [res.headers['set-cookie'] ?? []].flat().map((l) => `${l}`);
+  const line = lines.find((l) => l.startsWith('staff_device='));
   if (!line) throw new Error('no known-device cookie');
-  return String(line).split(';')[0];
+  return line.split(';')[0];
 }
 
 /** Wrong guesses sent at once at one account with a lock after 5: how many were checked. */
