@@ -9,7 +9,7 @@
 // loopback addresses (127.0.0.2…) stand for the attacker, the customer and the counter, which
 // Linux routes to the same interface.
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -31,7 +31,19 @@ export const ADDRESSES = {
 const SECTION = 'Comida rápida';
 const POINT = JSON.stringify({ latitude: 10.65, longitude: -71.6 });
 
-/** One HTTP request from a chosen local address; resolves with status, headers, body and time. */
+/**
+ * @typedef {{ method?: string, path: string, body?: unknown, headers?: Record<string, string>, from?: string,
+ *   agent?: import('node:http').Agent, timeoutMs?: number }} CallOptions
+ * @typedef {{ status: number, error?: string, headers: import('node:http').IncomingHttpHeaders, body: Buffer,
+ *   ms: number }} Answer
+ */
+
+/**
+ * One HTTP request from a chosen local address; resolves with status, headers, body and time.
+ * @param {number} port
+ * @param {CallOptions} options
+ * @returns {Promise<Answer>}
+ */
 export function call(
   port,
   { method = 'GET', path, body, headers = {}, from = ADDRESSES.customer, agent, timeoutMs = 60_000 },
@@ -63,7 +75,7 @@ export function call(
         res.on('data', (c) => chunks.push(c));
         res.on('end', () =>
           done({
-            status: res.statusCode,
+            status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(chunks),
             ms: performance.now() - started,
@@ -73,7 +85,7 @@ export function call(
       },
     );
     req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', (error) =>
+    req.on('error', (/** @type {NodeJS.ErrnoException} */ error) =>
       done({
         status: 0,
         error: error.code ?? error.message,
@@ -227,7 +239,7 @@ async function orderWithProof(port, sms, phone) {
     headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
     body: form,
   });
-  if (up.status !== 200) throw new Error(`proof upload answered ${up.status}: ${up.body}`);
+  if (up.status !== 200) throw new Error(`proof upload answered ${up.status}: ${up.body.toString()}`);
   return { auth, path: `/api/orders/${order.id}/payment-image` };
 }
 
@@ -589,18 +601,24 @@ async function hold(port, count, localAddress) {
   });
 }
 
+/**
+ * Every measure (or those of `only`), each against a backend of its own on `port` (and `port + 1`).
+ * @param {{ port: number, only?: string[], log?: (message: string) => void }} options
+ * @returns {Promise<Record<string, any>>}
+ */
 export async function abuseFigures({
   port,
   only = ['burst', 'trivialBurst', 'lockout', 'zones', 'sockets'],
   log = () => {},
 }) {
   const work = mkdtempSync(join(tmpdir(), 'tarvesca-abuse-'));
-  const { mkdirSync } = await import('node:fs');
   mkdirSync(join(work, 'console'));
   const out = {};
   try {
     const trivialBurst = (p, w) => burst(p, w, 2000, 'trivial');
-    for (const [name, run] of Object.entries({ burst, trivialBurst, lockout, zones, sockets })) {
+    /** @type {Record<string, (port: number, work: string) => Promise<unknown>>} */
+    const parts = { burst, trivialBurst, lockout, zones, sockets };
+    for (const [name, run] of Object.entries(parts)) {
       if (!only.includes(name)) continue;
       log(`abuse: ${name}`);
       out[name] = await run(port, work);
