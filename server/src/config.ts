@@ -69,6 +69,8 @@ export interface Config {
   /** Push tokens one account keeps (its newest). */
   pushTokensPerAccount: number;
   zoneSetLimits: ZoneSetLimits;
+  /** On SIGTERM/SIGINT, requests in flight get this long to finish before their connections are cut. */
+  shutdownGraceSeconds: number;
 
   corsOrigins: string[];
 
@@ -388,6 +390,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
       positions: envInt(env, 'ZONE_SET_MAX_POSITIONS', ABUSE_LIMIT_DEFAULTS.zoneSet.positions, 4),
       bytes: envInt(env, 'ZONE_SET_MAX_BYTES', ABUSE_LIMIT_DEFAULTS.zoneSet.bytes, 1024),
     },
+    shutdownGraceSeconds: envInt(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
 
     corsOrigins: corsOrigins(env, production, publicBaseUrl, warnings),
 

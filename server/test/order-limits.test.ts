@@ -38,6 +38,7 @@ describe('limits on order creation', () => {
       success: false,
       message:
         'Ya tienes 2 pedidos en curso en Comida rápida. Podrás hacer otro cuando se entregue o se cancele alguno; puedes seguirlos en Órdenes.',
+      code: 'OPEN_ORDER_LIMIT',
       openOrderLimit: 2,
     });
     // The refused cart is still there to order once a place frees.

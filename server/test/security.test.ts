@@ -1272,6 +1272,7 @@ describe('security table: each point with the figure that shows it', () => {
           success: false,
           message:
             'Ya tienes 5 pedidos en curso en Comida rápida. Podrás hacer otro cuando se entregue o se cancele alguno; puedes seguirlos en Órdenes.',
+          code: 'OPEN_ORDER_LIMIT',
           openOrderLimit: 5,
         },
       },

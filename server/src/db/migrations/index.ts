@@ -3,6 +3,7 @@ import { initialSchema } from './0001-initial-schema';
 import { accountKeysAndSignInLimits } from './0002-account-keys-and-sign-in-limits';
 import { orderRequestKeys } from './0003-order-request-keys';
 import { staffConsole } from './0005-staff-console';
+import { orderRequestFingerprints } from './0006-order-request-fingerprints';
 import { abuseLimits } from './0008-abuse-limits';
 
 export const migrations: Migration[] = [
@@ -10,5 +11,6 @@ export const migrations: Migration[] = [
   accountKeysAndSignInLimits,
   orderRequestKeys,
   staffConsole,
+  orderRequestFingerprints,
   abuseLimits,
 ];

@@ -4,6 +4,9 @@ import { nthRecentOrderAt, openOrderCount } from '../../db/order-limits';
 import { HttpError, tooManyRequests } from '../../lib/errors';
 import { SlidingWindow } from '../../lib/sliding-window';
 
+/** The name of the refusal of one unfinished order too many, which the app acts on. */
+export const OPEN_ORDER_LIMIT_CODE = 'OPEN_ORDER_LIMIT';
+
 /**
  * How many orders one customer, and one client address, may make: a cap on the unfinished orders of
  * each section (so nobody can bury the board or the kitchen), and a number of creations per hour per
@@ -27,7 +30,7 @@ export class OrderCreationLimits {
       throw new HttpError(
         409,
         `Ya tienes ${openPerSection} pedidos en curso en ${input.sectionName}. Podrás hacer otro cuando se entregue o se cancele alguno; puedes seguirlos en Órdenes.`,
-        { openOrderLimit: openPerSection },
+        { code: OPEN_ORDER_LIMIT_CODE, openOrderLimit: openPerSection },
       );
     }
     const windowMs = windowSeconds * 1000;

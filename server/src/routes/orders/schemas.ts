@@ -125,7 +125,7 @@ export const orderReply = {
 
 export type OrderOut = FromSchema<typeof orderReply>;
 
-/** A refused order; a customer at the cap of unfinished orders is told the cap (`openOrderLimit`). */
+/** A refused order; a customer at the cap of unfinished orders is told so (`code`) and the cap (`openOrderLimit`). */
 const createRefusal = {
   ...refusal,
   properties: { ...refusalProperties, openOrderLimit: { type: 'integer' } },
