@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { runAdmin } from '../support/admin';
-import { expect, test } from '../support/fixtures';
+import { expect, test, type SignIn } from '../support/fixtures';
 import { placeOrders, storedToken, watchPageErrors } from '../support/orders';
-import { signIn } from '../support/sign-in';
 
 const MAX_PROOF_BYTES = 5 * 1024 * 1024;
 
@@ -90,7 +88,12 @@ async function expectToast(page: Page, text: string, color: string) {
 }
 
 /** Signs in, places one mobile payment order through the backend and opens it. */
-async function openMobileOrder(page: Page, request: import('@playwright/test').APIRequestContext, apiBase: string) {
+async function openMobileOrder(
+  signIn: SignIn,
+  page: Page,
+  request: import('@playwright/test').APIRequestContext,
+  apiBase: string,
+) {
   await signIn(page, { name: 'Comprobante Prueba' });
   const [order] = await placeOrders(request, apiBase, await storedToken(page), 1, () => 'MOBILE');
   await page.goto(`/tabs/orders?id=${order.id}`);
@@ -103,10 +106,11 @@ test('a 9 MB camera photo is scaled in the app, sent under the limit, upright, a
   page,
   request,
   apiBase,
+  signIn,
 }) => {
   test.setTimeout(90_000);
   const errors = watchPageErrors(page);
-  const { screen } = await openMobileOrder(page, request, apiBase);
+  const { screen } = await openMobileOrder(signIn, page, request, apiBase);
   const photo = await cameraPhoto(page);
   expect(photo.length).toBeGreaterThan(8 * 1024 * 1024);
 
@@ -137,8 +141,9 @@ test('when the answer to an upload is lost, "Reintentar" on the message sends it
   page,
   request,
   apiBase,
+  signIn,
 }) => {
-  const { screen } = await openMobileOrder(page, request, apiBase);
+  const { screen } = await openMobileOrder(signIn, page, request, apiBase);
   let attempts = 0;
   await page.route('**/api/orders/upload-payment-image/**', async (route) => {
     attempts++;
@@ -170,8 +175,9 @@ test('after a successful upload the success stands and the proof shows as receiv
   page,
   request,
   apiBase,
+  signIn,
 }) => {
-  const { order, screen } = await openMobileOrder(page, request, apiBase);
+  const { order, screen } = await openMobileOrder(signIn, page, request, apiBase);
   const uploaded = page.waitForResponse((r) => r.url().includes('/upload-payment-image/') && r.ok());
   // Once the proof is in, every read of the order is lost.
   await page.route(`**/api/orders/${order.id}`, async (route) => {
@@ -189,10 +195,10 @@ test('after a successful upload the success stands and the proof shows as receiv
   await expect(page.locator('ion-toast')).toHaveAttribute('color', 'success');
 });
 
-test('a proof the backend refuses shows its own reason', async ({ page, request, apiBase }) => {
+test('a proof the backend refuses shows its own reason', async ({ page, request, apiBase, runAdmin, signIn }) => {
   // Without the live stream the screen does not hear of the cancellation before the upload.
   await page.route('**/api/orders/events?**', (route) => route.abort('connectionrefused'));
-  const { order, screen } = await openMobileOrder(page, request, apiBase);
+  const { order, screen } = await openMobileOrder(signIn, page, request, apiBase);
   await runAdmin(['orders', 'status', String(order.id), 'CANCELLED']);
   const refusal = page.waitForResponse((r) => r.url().includes('/upload-payment-image/'));
   const chooser = page.waitForEvent('filechooser');
