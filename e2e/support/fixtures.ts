@@ -41,6 +41,8 @@ interface TestFixtures {
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: [
+    // Playwright reads a fixture's needs from this pattern: the backend needs no other fixture.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const index = workerInfo.parallelIndex;
       const runDir = process.env.E2E_RUN_DIR ?? tmpdir();

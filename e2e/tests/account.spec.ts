@@ -148,6 +148,8 @@ test.describe('a customer managing the account end to end', () => {
       await expect(page.locator('ion-alert .alert-title')).toHaveText('¡Éxito!');
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       await page.waitForURL((url) => url.pathname === '/tabs/account/locations');
+      // The alert leaves with an animation; the next one must not be taken for it.
+      await expect(page.locator('ion-alert')).toHaveCount(0);
     };
 
     await page.getByRole('button', { name: 'Gestionar ubicaciones' }).click();
