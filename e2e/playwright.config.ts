@@ -1,12 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from '../scripts/lib/chromium.cjs';
 import { APP_DIST, ROOT, workerCount } from './support/run-settings';
-
-// One folder per run for the workers' databases; workers inherit it through the environment.
-if (!process.env.E2E_RUN_DIR) process.env.E2E_RUN_DIR = mkdtempSync(join(tmpdir(), 'tarvesca-e2e-'));
 
 const chromium = findChromium();
 if (!chromium)

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { ROOT } from './run-settings';
 
 const exec = promisify(execFile);
+const ENDS_WITH_WORKER = join(__dirname, 'end-with-worker.cjs');
 
 /** How long a start may take on a busy machine, and how long a stop may take after SIGTERM. */
 const START_LIMIT_MS = 60_000;
@@ -71,7 +72,7 @@ export class Backend {
     // Something left on the port would answer for this backend and hide its failure to start.
     if (await answers(ready)) throw new Error(`Port ${this.port} is already in use: stop what listens there`);
 
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--require', ENDS_WITH_WORKER, 'server/src/server.ts'], {
       cwd: ROOT,
       env: this.env,
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -127,11 +128,6 @@ export class Backend {
   async restart(): Promise<void> {
     await this.stop();
     await this.start();
-  }
-
-  /** Ends the server at once, for a worker that is going away. */
-  kill(): void {
-    this.child?.kill('SIGKILL');
   }
 
   /** Runs a shop-staff command of the backend's admin tool against this backend's database. */

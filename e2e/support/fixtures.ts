@@ -45,20 +45,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const index = workerInfo.parallelIndex;
-      const runDir = process.env.E2E_RUN_DIR ?? tmpdir();
-      const dir = mkdtempSync(join(runDir, `worker-${index}-`));
+      const dir = mkdtempSync(join(tmpdir(), `tarvesca-e2e-${index}-`));
       const backend = new Backend({
         port: API_PORT_BASE + index,
         dir,
         appOrigin: `http://localhost:${APP_PORT_BASE + index}`,
         consoleDir: join(CONSOLE_DIST, 'browser'),
       });
-      const killOnExit = () => backend.kill();
-      process.once('exit', killOnExit);
       await backend.start();
       await use(backend);
       await backend.stop();
-      process.off('exit', killOnExit);
       rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker', auto: true, timeout: 90_000 },
