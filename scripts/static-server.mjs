@@ -52,6 +52,7 @@ export function cacheControlFor(path) {
 /**
  * Starts the server; resolves once it listens. `rewrite` (for tests) replaces the text `from` by `to`
  * in every text file it serves, so one build can be pointed at several backends.
+ * @param {{ root: string, port?: number, host?: string, rewrite?: { from: string, to: string } }} options
  */
 export async function startStaticServer({ root, port = 8100, host = '127.0.0.1', rewrite }) {
   const base = resolve(root);
@@ -67,17 +68,20 @@ export async function startStaticServer({ root, port = 8100, host = '127.0.0.1',
     return raw;
   }
 
-  /** The file's answer body; requests that arrive while it is being compressed share the work. */
+  /**
+   * The file's answer body; requests that arrive while it is being compressed share the work.
+   * @returns {Promise<Buffer>}
+   */
   async function load(file, encoding) {
     const info = await stat(file);
-    if (!info.isFile()) return undefined;
+    if (!info.isFile()) throw new Error(`Not a file: ${file}`);
     const key = `${file}|${encoding}`;
     const hit = cache.get(key);
-    if (hit && hit.mtimeMs === info.mtimeMs) return { body: await hit.body };
+    if (hit && hit.mtimeMs === info.mtimeMs) return hit.body;
     const entry = { body: encode(file, encoding), mtimeMs: info.mtimeMs };
     cache.set(key, entry);
     try {
-      return { body: await entry.body };
+      return await entry.body;
     } catch (error) {
       if (cache.get(key) === entry) cache.delete(key);
       throw error;
@@ -121,17 +125,17 @@ export async function startStaticServer({ root, port = 8100, host = '127.0.0.1',
     const extension = extname(file).toLowerCase();
     const encoding = COMPRESSIBLE.has(extension) ? pickEncoding(request.headers['accept-encoding']) : 'identity';
     try {
-      const entry = await load(file, encoding);
+      const body = await load(file, encoding);
       const headers = {
         'Content-Type': TYPES[extension] ?? 'application/octet-stream',
-        'Content-Length': entry.body.length,
+        'Content-Length': body.length,
         'Cache-Control': cacheControlFor(file),
         'X-Content-Type-Options': 'nosniff',
         Vary: 'Accept-Encoding',
       };
       if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
       response.writeHead(200, headers);
-      response.end(request.method === 'HEAD' ? undefined : entry.body);
+      response.end(request.method === 'HEAD' ? undefined : body);
     } catch {
       response.writeHead(404).end();
     }
