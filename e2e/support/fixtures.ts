@@ -3,9 +3,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { Backend } from './backend';
-import { API_PORT_BASE, APP_DIST, APP_PORT_BASE, BUILT_API_BASE, CONSOLE_DIST } from './run-settings';
+import { API_PORT_BASE, APP_DIST, APP_PORT_BASE, BUILT_API_BASE, CONSOLE_DIST, LINK_PORT_BASE } from './run-settings';
 import { signInThroughApi, type SignInOptions } from './sign-in';
-import { createApiCustomer, createStaffAccount, signInConsoleAt, type Customer, type StaffAccount } from './staff';
+import {
+  createApiCustomer,
+  createStaffAccount,
+  signInConsoleAt,
+  staffCookieAt,
+  type Customer,
+  type StaffAccount,
+} from './staff';
 
 const tile = readFileSync(resolve(__dirname, '..', 'fixtures', 'tile.png'));
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -18,6 +25,8 @@ interface WorkerFixtures {
   backend: Backend;
   /** This worker's static server of the app's build, which calls this worker's backend. */
   appServer: { url: string };
+  /** This worker's port for a link a journey can freeze (network-link.ts). */
+  linkPort: number;
 }
 
 interface TestFixtures {
@@ -32,7 +41,10 @@ interface TestFixtures {
   /** A customer with a name, signed in through the API. */
   apiCustomer: (request: APIRequestContext, name: string) => Promise<Customer>;
   staffAccount: () => Promise<StaffAccount>;
-  signInConsole: (page: Page, account: StaffAccount) => Promise<void>;
+  /** Signs in at the console, at `url` when given (another way to the same backend). */
+  signInConsole: (page: Page, account: StaffAccount, url?: string) => Promise<void>;
+  /** Signs a staff account in through the API and answers the Cookie header of its session. */
+  apiStaffCookie: (request: APIRequestContext, account: StaffAccount) => Promise<string>;
 }
 
 /**
@@ -41,8 +53,7 @@ interface TestFixtures {
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: [
-    // Playwright reads a fixture's needs from this pattern: the backend needs no other fixture.
-    // eslint-disable-next-line no-empty-pattern
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern: none
     async ({}, use, workerInfo) => {
       const index = workerInfo.parallelIndex;
       const dir = mkdtempSync(join(tmpdir(), `tarvesca-e2e-${index}-`));
@@ -73,6 +84,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker', auto: true },
   ],
+  // eslint-disable-next-line no-empty-pattern -- as for the backend: a port needs no other fixture
+  linkPort: [async ({}, use, workerInfo) => use(LINK_PORT_BASE + workerInfo.parallelIndex), { scope: 'worker' }],
   baseURL: async ({ appServer }, use) => use(appServer.url),
   apiBase: async ({ backend }, use) => use(backend.apiBase),
   appUrl: async ({ appServer }, use) => use(appServer.url),
@@ -81,7 +94,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   signIn: async ({ apiBase, appUrl }, use) => use((page, opts) => signInThroughApi(page, { apiBase, appUrl }, opts)),
   apiCustomer: async ({ apiBase }, use) => use((request, name) => createApiCustomer(request, apiBase, name)),
   staffAccount: async ({ backend }, use) => use(() => createStaffAccount((args) => backend.admin(args))),
-  signInConsole: async ({ staffUrl }, use) => use((page, account) => signInConsoleAt(page, staffUrl, account)),
+  signInConsole: async ({ staffUrl }, use) =>
+    use((page, account, url) => signInConsoleAt(page, url ?? staffUrl, account)),
+  apiStaffCookie: async ({ apiBase }, use) => use((request, account) => staffCookieAt(request, apiBase, account)),
   context: async ({ context }, use) => {
     await context.route(
       (url) => !LOCAL_HOSTS.has(url.hostname) && url.protocol.startsWith('http'),

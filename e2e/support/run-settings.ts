@@ -25,6 +25,8 @@ function portSetting(name: string, fallback: number): number {
 /** First backend port and first app port: worker i listens on each plus i. */
 export const API_PORT_BASE = portSetting('E2E_API_PORT', 3101);
 export const APP_PORT_BASE = portSetting('E2E_APP_PORT', 8101);
+/** First port of the links journeys can freeze (worker i: plus i), in the backends' range unless set. */
+export const LINK_PORT_BASE = portSetting('E2E_LINK_PORT', API_PORT_BASE + 80);
 
 /**
  * How many journeys run at once. Each worker drives a Chromium and runs its own Node backend, so

@@ -20,6 +20,7 @@ export async function createStaffAccount(admin: (args: string[]) => Promise<stri
   return { username, password };
 }
 
+/** Signs in at the console at `staffUrl` (another way to the same backend for a journey that breaks the link). */
 export async function signInConsoleAt(page: Page, staffUrl: string, account: StaffAccount): Promise<void> {
   await page.goto(staffUrl);
   await page.getByRole('textbox', { name: 'Usuario' }).fill(account.username);
@@ -82,6 +83,37 @@ export async function apiCustomerOrder(
   });
   expect(res.ok()).toBe(true);
   return (await res.json()) as CustomerOrder;
+}
+
+/** Signs a staff account in through the API and answers the Cookie header of its session. */
+export async function staffCookieAt(
+  request: APIRequestContext,
+  apiBase: string,
+  account: StaffAccount,
+): Promise<string> {
+  const res = await request.post(`${apiBase}/staff/session`, { headers: { 'X-Staff-Request': '1' }, data: account });
+  expect(res.status()).toBe(200);
+  return (res.headers()['set-cookie'] ?? '').split(';')[0];
+}
+
+/** Counts the console's chimes (two tones each) from the page's start; read it with `chimesHeard`. */
+export async function countChimes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { tones: number };
+    w.tones = 0;
+    const proto = AudioContext.prototype;
+    const create = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, 'createOscillator')!.value as (
+      this: BaseAudioContext,
+    ) => OscillatorNode;
+    proto.createOscillator = function (this: AudioContext) {
+      w.tones++;
+      return create.call(this);
+    };
+  });
+}
+
+export function chimesHeard(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { tones: number }).tones / 2);
 }
 
 /** The card of an order on the board, in the column it should be in. */
