@@ -12,6 +12,8 @@ export interface BoardColumn {
   statuses: readonly string[];
   /** The counter works this column: oldest first, and an order that waited too long is marked. */
   late?: LateLimit;
+  /** Finished orders: paged by the backend, listed by when they finished. */
+  finished?: true;
 }
 
 /** The board's columns, in the order the shop works through them; finished ones last. */
@@ -45,8 +47,14 @@ export const BOARD_COLUMNS: readonly BoardColumn[] = [
     hint: 'El cliente debe subir el comprobante',
     statuses: ['PENDING_MOBILE'],
   },
-  { key: 'delivered', title: 'Entregados hoy', hint: 'Terminados', statuses: ['DELIVERED', 'COMPLETED'] },
-  { key: 'cancelled', title: 'Cancelados hoy', hint: 'Terminados', statuses: ['CANCELLED'] },
+  {
+    key: 'delivered',
+    title: 'Entregados hoy',
+    hint: 'Terminados',
+    statuses: ['DELIVERED', 'COMPLETED'],
+    finished: true,
+  },
+  { key: 'cancelled', title: 'Cancelados hoy', hint: 'Terminados', statuses: ['CANCELLED'], finished: true },
 ];
 
 const COLUMN_OF = new Map(BOARD_COLUMNS.flatMap((c) => c.statuses.map((s) => [s, c.key] as const)));
@@ -91,10 +99,12 @@ export function matchesFilter(order: OrderSummary, filter: BoardFilter): boolean
 
 const oldestFirst = (a: OrderSummary, b: OrderSummary) => a.createdAt.localeCompare(b.createdAt) || a.id - b.id;
 const newestFirst = (a: OrderSummary, b: OrderSummary) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id;
+const lastFinishedFirst = (a: OrderSummary, b: OrderSummary) => b.updatedAt.localeCompare(a.updatedAt) || b.id - a.id;
 
 /**
  * Orders spread over the columns: the oldest first where the counter works them (the order that
- * waited longest is on top), the newest first elsewhere; an unknown status lands with the new ones.
+ * waited longest is on top), finished ones by when they finished (the order the backend pages
+ * them in), the newest first elsewhere; an unknown status lands with the new ones.
  */
 export function fillColumns(orders: Iterable<OrderSummary>, filter: BoardFilter = NO_FILTER): FilledColumn[] {
   const byKey = new Map<string, OrderSummary[]>(BOARD_COLUMNS.map((c) => [c.key, []]));
@@ -106,7 +116,7 @@ export function fillColumns(orders: Iterable<OrderSummary>, filter: BoardFilter 
   }
   return BOARD_COLUMNS.map((c) => ({
     ...c,
-    orders: byKey.get(c.key)!.sort(c.late ? oldestFirst : newestFirst),
+    orders: byKey.get(c.key)!.sort(c.late ? oldestFirst : c.finished ? lastFinishedFirst : newestFirst),
     total: totals.get(c.key)!,
   }));
 }

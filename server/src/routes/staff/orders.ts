@@ -2,6 +2,8 @@ import type { FastifyReply } from 'fastify';
 import { open, type FileHandle } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import {
+  FINISHED_MOST,
+  FINISHED_PAGE,
   boardOrders,
   daySummary,
   proofFile,
@@ -20,6 +22,7 @@ import { staffOf } from './auth';
 import type { RoutesApp } from '../typed-app';
 import { idParams } from '../request-schemas';
 import {
+  boardQuery,
   boardResponse,
   bytesResponse,
   daySummaryResponse,
@@ -86,11 +89,16 @@ export function staffOrderRoutes(app: RoutesApp): void {
     return order;
   }
 
-  app.get('/orders', { schema: { response: boardResponse } }, () => {
+  app.get('/orders', { schema: { querystring: boardQuery, response: boardResponse } }, (request) => {
     const now = app.clock();
     const dayStart = today().start;
+    const wanted = request.query.finished === undefined ? FINISHED_PAGE : Number(request.query.finished);
+    const finishedLimit = Math.min(Math.max(wanted, 1), FINISHED_MOST);
+    const board = boardOrders(app.db, isoAt(dayStart), finishedLimit);
     return {
-      orders: boardOrders(app.db, isoAt(dayStart)),
+      orders: board.orders,
+      finishedTotal: board.finishedTotal,
+      finishedLimit,
       dayStart: isoAt(dayStart),
       serverTime: isoAt(now),
     };
@@ -170,13 +178,14 @@ export function staffOrderRoutes(app: RoutesApp): void {
       }
       streamsByStaff.set(staff.staffId, already + 1);
       const idleMs = app.config.staff.sessionIdleSeconds * 1000;
+      const maxMs = app.config.staff.sessionMaxSeconds * 1000;
       openOrderStream(app, request, reply, {
         since: lastSeenEvent(request.headers['last-event-id'], request.query.lastEventId),
         replayLimit: BOARD_REPLAY_LIMIT,
         data: staffEventData,
         heartbeatMs: app.config.staff.heartbeatSeconds * 1000,
         // A session that ends (signed out, disabled, idle) takes its open boards with it.
-        stillAllowed: () => staffSessionAlive(app.db, staff.sessionId, app.clock(), idleMs),
+        stillAllowed: () => staffSessionAlive(app.db, staff.sessionId, app.clock(), idleMs, maxMs),
         onClose: () => {
           const left = (streamsByStaff.get(staff.staffId) ?? 1) - 1;
           if (left > 0) streamsByStaff.set(staff.staffId, left);

@@ -1,11 +1,10 @@
-import { zoneCollection } from '../../db/zones';
-import { prepared } from '../../db/prepared';
+import { zoneSet } from '../../db/zone-lookup';
 import { deleteZone, importZones, lastUndoableImport, undoLastImport } from '../../db/zone-changes';
 import { businessSettings } from '../../db/shop-settings';
 import { isoAt } from '../../lib/clock';
 import { HttpError } from '../../lib/errors';
 import { cleanName } from '../../lib/text';
-import { readZoneFile, ZoneFileError } from '../../lib/zone-geojson';
+import { readZoneFile, sizeOf, ZoneFileError, zoneSetProblem, type ZoneInput } from '../../lib/zone-geojson';
 import { boxOf, zoneWarnings } from '../../lib/zone-checks';
 import { staffOf } from './auth';
 import type { RoutesApp } from '../typed-app';
@@ -28,7 +27,8 @@ export function staffZoneRoutes(app: RoutesApp): void {
     return { kind: 'staff' as const, id: staff.staffId, name: staff.username };
   };
 
-  app.get('/zones', { schema: { response: zonesResponse } }, () => zoneCollection(app.db));
+  // The zone set kept in memory, as the map serves it (staff answers are never stored by the browser).
+  app.get('/zones', { schema: { response: zonesResponse } }, () => zoneSet(app.db).collection);
 
   app.post(
     '/zones/import',
@@ -42,18 +42,20 @@ export function staffZoneRoutes(app: RoutesApp): void {
         throw err;
       }
       const { mode, dryRun } = request.body;
-      const stored = prepared(app.db, 'SELECT geometry FROM zones').pluck().all() as string[];
+      // The whole set is capped, not each file: appends cannot add up past what the map can carry.
+      const current = zoneSet(app.db);
+      const before =
+        mode === 'replace'
+          ? { zones: 0, positions: 0, bytes: 0 }
+          : { zones: current.collection.features.length, positions: current.positions, bytes: current.bytes };
+      const problem = zoneSetProblem(before, sizeOf(zones), app.config.zoneSetLimits);
+      if (problem) throw new HttpError(422, problem);
+      // Doubts are checked against the city and the zones in force (also before a replacement).
       const warnings = zoneWarnings(zones, {
         city: businessSettings(app.db, app.config.business).city,
-        zones: stored.flatMap((g) => {
-          try {
-            return [boxOf(JSON.parse(g) as Parameters<typeof boxOf>[0])];
-          } catch {
-            return [];
-          }
-        }),
+        zones: current.zones.map((z) => boxOf(z.geometry as ZoneInput['geometry'])),
       });
-      let total = stored.length;
+      let total = current.collection.features.length;
       if (!dryRun) {
         const actor = actorOf(request);
         total = importZones(app.db, zones, mode, actor, isoAt(app.clock()), cleanName(request.body.fileName ?? ''));

@@ -20,7 +20,7 @@ import {
 } from '../../shared/formats';
 import { SectionsWatch } from '../../shared/sections-watch.service';
 
-/** Today's orders and every unfinished one, in columns by what the shop does next. */
+/** Every unfinished order and today's finished ones (page by page), in columns by what the shop does next. */
 @Component({
   selector: 'staff-board',
   templateUrl: './board.page.html',
@@ -111,6 +111,10 @@ export class BoardPage {
 
   protected undo(orderId: number): void {
     void this.steps.undo(orderId);
+  }
+
+  protected showMore(): void {
+    void this.board.showMoreFinished();
   }
 
   protected retry(): void {
