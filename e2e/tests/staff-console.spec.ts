@@ -43,7 +43,7 @@ test('a customer order appears on the board by itself, its proof is checked and 
   await expect(page.getByRole('heading', { name: `Orden #${order.id}` })).toBeVisible();
   await expect(page.getByTestId('order-status')).toHaveText('Comprobante por revisar');
   await expect(page.getByRole('cell', { name: 'Hamburguesa clásica' })).toBeVisible();
-  await expect(page.getByText('Zona Centro · Bella Vista, Maracaibo')).toBeVisible();
+  await expect(page.getByText('Bella Vista, Maracaibo', { exact: true })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Escribir por WhatsApp' })).toHaveAttribute(
     'href',
     /^https:\/\/wa\.me\/58412\d{7}\?text=/,
@@ -66,8 +66,15 @@ test('a customer order appears on the board by itself, its proof is checked and 
   await viewer.getByRole('button', { name: 'Cerrar' }).click();
   await expect(viewer).toBeHidden();
 
+  // Accepting the payment opens the proof: the payment is accepted from the picture looked at.
+  await page.getByRole('button', { name: 'Aceptar pago' }).click();
+  await expect(viewer.getByTestId('proof-total')).toHaveText(/^Bs\.S\s[\d.]+,\d{2}$/);
+  await viewer.getByLabel('Referencia del banco (opcional)').fill('00123456');
+  await viewer.getByRole('button', { name: 'Aceptar pago' }).click();
+  await expect(viewer).toBeHidden();
+  await expect(page.getByTestId('order-status')).toHaveText('Pagada · por preparar');
+  await expect(page.locator('main').getByText('00123456')).toBeVisible();
   for (const [button, status] of [
-    ['Aceptar pago', 'Pagada · por preparar'],
     ['Pasar a preparación', 'En preparación'],
     ['Enviar (en camino)', 'En camino'],
     ['Marcar entregada', 'Entregada'],
