@@ -19,9 +19,9 @@ test('the order that waited longest is on top of its column, and a late one says
     await apiOrder(request, customer, 'CASH'),
   ];
   for (const o of placed) await expect(card(page, 'cash', o.id)).toBeVisible();
-  const ids = (await page
+  const ids = await page
     .locator('[data-column="cash"] [data-order-id]')
-    .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-order-id'))))) as number[];
+    .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-order-id'))));
   const mine = ids.filter((id) => placed.some((o) => o.id === id));
   expect(mine).toEqual(placed.map((o) => o.id));
 

@@ -4,7 +4,7 @@ import { businessSettings } from '../../db/shop-settings';
 import { isoAt } from '../../lib/clock';
 import { HttpError } from '../../lib/errors';
 import { cleanName } from '../../lib/text';
-import { readZoneFile, sizeOf, ZoneFileError, zoneSetProblem, type ZoneInput } from '../../lib/zone-geojson';
+import { readZoneFile, sizeOf, ZoneFileError, zoneSetProblem } from '../../lib/zone-geojson';
 import { boxOf, zoneWarnings } from '../../lib/zone-checks';
 import { staffOf } from './auth';
 import type { RoutesApp } from '../typed-app';
@@ -53,7 +53,7 @@ export function staffZoneRoutes(app: RoutesApp): void {
       // Doubts are checked against the city and the zones in force (also before a replacement).
       const warnings = zoneWarnings(zones, {
         city: businessSettings(app.db, app.config.business).city,
-        zones: current.zones.map((z) => boxOf(z.geometry as ZoneInput['geometry'])),
+        zones: current.zones.map((z) => boxOf(z.geometry)),
       });
       let total = current.collection.features.length;
       if (!dryRun) {
