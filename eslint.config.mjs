@@ -1,17 +1,19 @@
 // @ts-check
 import eslint from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
-const typeChecked = tseslint.config(eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, {
+const typeChecked = defineConfig(eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, {
   languageOptions: { parserOptions: { tsconfigRootDir: import.meta.dirname } },
   rules: {
     '@typescript-eslint/no-floating-promises': 'error',
+    '@typescript-eslint/no-deprecated': 'error',
     '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
   },
 });
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       'node_modules/',
@@ -99,9 +101,14 @@ export default tseslint.config(
     ],
     extends: [...typeChecked],
     languageOptions: {
-      parserOptions: { project: ['./server/tsconfig.json', './tsconfig.tools.json'] },
+      parserOptions: { project: ['./server/tsconfig.json', './tsconfig.tools.json', './tsconfig.scripts.json'] },
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
     },
+  },
+  {
+    // tsc checks the scripts too (checkJs), so the core rules it covers are off for them as for TypeScript.
+    files: ['**/*.{mjs,cjs}'],
+    rules: tseslint.configs.eslintRecommended.rules,
   },
   {
     // Plain JavaScript has no annotations, so values from imports and callbacks are `any`: the rules

@@ -244,7 +244,7 @@ function bundleRows(appDist, floorDist) {
       target: 'none',
       met: intruders.heavy.length === 0,
       note: intruders.heavy
-        .map((h) => `${DEFERRED_PARTS.find((p) => p.pattern === h.pattern).label} ${fmt.kB(h.bytes)}`)
+        .map((h) => `${DEFERRED_PARTS.find((p) => p.pattern === h.pattern)?.label} ${fmt.kB(h.bytes)}`)
         .join(', '),
     }),
   );
@@ -464,7 +464,7 @@ async function loadRows(apiPort) {
 async function zoneRows() {
   const { code, output } = await runCommand(TSX, ['bench/zone-lookup.ts'], { cwd: ROOT });
   if (code !== 0) throw new Error(output.slice(-2000));
-  const r = JSON.parse(output.trim().split('\n').at(-1));
+  const r = JSON.parse(output.trim().split('\n').at(-1) ?? '');
   rows.push(
     row(6, `findFeature, ${r.zones} zones, mixed points`, {
       value: r.spreadUs,
@@ -488,7 +488,7 @@ async function part(number, name, target, body) {
     await body();
   } catch (error) {
     console.error(error);
-    rows.push(failedRow(number, name, String(error.message ?? error).split('\n')[0], target));
+    rows.push(failedRow(number, name, String(error instanceof Error ? error.message : error).split('\n')[0], target));
   }
 }
 

@@ -22,7 +22,10 @@ const SETTINGS = {
  */
 export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
-/** Builds the production app; values not given keep the defaults of angular.json. */
+/**
+ * Builds the production app; values not given keep the defaults of angular.json.
+ * @param {{ outputPath?: string, apiBase?: string, env?: NodeJS.ProcessEnv, quiet?: boolean }} [options]
+ */
 export async function buildApp({ outputPath = 'dist/app', apiBase, env = process.env, quiet = false } = {}) {
   const values = { ...Object.fromEntries(Object.entries(SETTINGS).map(([key, name]) => [key, env[name]])) };
   if (apiBase) values.DEPLOY_API_BASE = apiBase;

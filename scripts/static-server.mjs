@@ -129,11 +129,13 @@ export async function startStaticServer({ root, port = 8100, host = '127.0.0.1' 
 
   await new Promise((resolvePromise, reject) => {
     server.once('error', reject);
-    server.listen(port, host, resolvePromise);
+    server.listen(port, host, () => resolvePromise(undefined));
   });
-  const address = server.address();
+  // Listening on a TCP port, the address is an AddressInfo.
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   return {
     url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${address.port}`,
+    /** @type {() => Promise<void>} */
     close: () => new Promise((done) => server.close(() => done())),
   };
 }

@@ -25,10 +25,8 @@ export async function catalogueScale(browser, url, { expected, selectors, sectio
       );
     const marks = await page.evaluate(
       ({ pattern, card }) => {
-        const entries = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes(pattern))
-          .sort((a, b) => a.responseEnd - b.responseEnd);
+        const resources = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'));
+        const entries = resources.filter((e) => e.name.includes(pattern)).sort((a, b) => a.responseEnd - b.responseEnd);
         const response = entries.at(-1);
         // The seeded items share a few picture files, so requests alone say little: count the card
         // pictures the browser has already decoded, and those not marked for lazy loading.
@@ -57,20 +55,22 @@ export async function catalogueScale(browser, url, { expected, selectors, sectio
         const scroller = typeof host.getScrollElement === 'function' ? await host.getScrollElement() : host;
         scroller.scrollTop = 0;
         const deltas = [];
-        await new Promise((done) => {
-          let last = null;
-          let frames = 0;
-          const tick = (now) => {
-            if (last !== null) deltas.push(now - last);
-            last = now;
-            frames++;
-            const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-            if (frames > maxFrames || (bottom && frames > 30)) return done();
-            scroller.scrollTop += step;
+        await /** @type {Promise<void>} */ (
+          new Promise((done) => {
+            let last = null;
+            let frames = 0;
+            const tick = (now) => {
+              if (last !== null) deltas.push(now - last);
+              last = now;
+              frames++;
+              const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+              if (frames > maxFrames || (bottom && frames > 30)) return done();
+              scroller.scrollTop += step;
+              requestAnimationFrame(tick);
+            };
             requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        });
+          })
+        );
         return { deltas, scrolled: scroller.scrollTop, height: scroller.scrollHeight };
       },
       { scrollHost: selectors.scrollHost, step: 40, maxFrames: 600 },

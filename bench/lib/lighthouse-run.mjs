@@ -13,13 +13,20 @@ async function runOnce(url, chromePath) {
       logLevel: 'error',
       onlyCategories: ['performance'],
     });
+    if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const audits = lhr.audits;
-    const requests = audits['network-requests']?.details?.items ?? [];
-    const lcpNode = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+    const requestTable = audits['network-requests']?.details;
+    const requests = requestTable?.type === 'table' ? requestTable.items : [];
+    // The LCP element audit gives a list whose first table holds the element's node.
+    const lcpList = audits['largest-contentful-paint-element']?.details;
+    const lcpTable = lcpList?.type === 'list' ? lcpList.items[0] : undefined;
+    const lcpNode = lcpTable?.type === 'table' ? lcpTable.items[0]?.node : undefined;
+    const lcpElement =
+      typeof lcpNode === 'object' && lcpNode.type === 'node' ? (lcpNode.snippet ?? lcpNode.nodeLabel) : undefined;
     return {
-      lcpElement: lcpNode?.snippet ?? lcpNode?.nodeLabel,
+      lcpElement,
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: audits['first-contentful-paint'].numericValue,
       lcp: audits['largest-contentful-paint'].numericValue,
@@ -27,7 +34,7 @@ async function runOnce(url, chromePath) {
       cls: audits['cumulative-layout-shift'].numericValue,
       jsBytes: requests
         .filter((r) => r.resourceType === 'Script')
-        .reduce((total, r) => total + (r.transferSize ?? 0), 0),
+        .reduce((total, r) => total + (typeof r.transferSize === 'number' ? r.transferSize : 0), 0),
     };
   } finally {
     chrome.kill();
@@ -37,8 +44,11 @@ async function runOnce(url, chromePath) {
 /**
  * Runs each target `runs` times, interleaved so that drift of the machine hits both alike, and
  * gives the median of every metric per target name. A fresh browser serves every run (cold cache).
+ * @param {{ name: string, url: string }[]} targets
+ * @param {{ runs: number, chromePath: string, log?: (message: string) => void }} options
  */
 export async function lighthouseMedians(targets, { runs, chromePath, log = () => {} }) {
+  /** @type {Record<string, Awaited<ReturnType<typeof runOnce>>[]>} */
   const samples = Object.fromEntries(targets.map((t) => [t.name, []]));
   for (let i = 0; i < runs; i++) {
     for (const target of targets) {
@@ -46,13 +56,19 @@ export async function lighthouseMedians(targets, { runs, chromePath, log = () =>
       samples[target.name].push(await runOnce(target.url, chromePath));
     }
   }
-  const result = {};
-  for (const [name, list] of Object.entries(samples)) {
-    result[name] = Object.fromEntries(
-      ['score', 'fcp', 'lcp', 'tbt', 'cls', 'jsBytes'].map((key) => [key, median(list.map((s) => s[key]))]),
-    );
-    result[name].runs = list;
-    result[name].lcpElement = list.map((s) => s.lcpElement).find(Boolean);
-  }
-  return result;
+  return Object.fromEntries(
+    Object.entries(samples).map(([name, list]) => {
+      /** @param {'score' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'jsBytes'} key */
+      const medianOf = (key) => median(list.map((s) => s[key]));
+      const medians = {
+        score: medianOf('score'),
+        fcp: medianOf('fcp'),
+        lcp: medianOf('lcp'),
+        tbt: medianOf('tbt'),
+        cls: medianOf('cls'),
+        jsBytes: medianOf('jsBytes'),
+      };
+      return [name, { ...medians, runs: list, lcpElement: list.map((s) => s.lcpElement).find(Boolean) }];
+    }),
+  );
 }

@@ -9,13 +9,19 @@ export function freePort() {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      // Listening on a TCP port, the address is an AddressInfo.
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolvePromise(port));
     });
   });
 }
 
-/** Starts a long-running child; its output is kept (last 200 lines) for error messages. */
+/**
+ * Starts a long-running child; its output is kept (last 200 lines) for error messages.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, name?: string }} [options]
+ */
 export function startProcess(command, args, { cwd, env, name = command } = {}) {
   const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines = [];
@@ -61,7 +67,11 @@ export function startProcess(command, args, { cwd, env, name = command } = {}) {
   };
 }
 
-/** Resolves once the URL answers (any status below 500); fails early when the process dies. */
+/**
+ * Resolves once the URL answers (any status below 500); fails early when the process dies.
+ * @param {string} url
+ * @param {{ timeoutMs?: number, processHandle?: { name: string, exited: boolean, output: () => string } }} [options]
+ */
 export async function waitForHttp(url, { timeoutMs = 60_000, processHandle } = {}) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -79,7 +89,13 @@ export async function waitForHttp(url, { timeoutMs = 60_000, processHandle } = {
   throw new Error(`${url} did not answer within ${timeoutMs} ms${processHandle ? `:\n${processHandle.output()}` : ''}`);
 }
 
-/** Runs a command to completion; resolves with its exit code and output. */
+/**
+ * Runs a command to completion; resolves with its exit code and output.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, echo?: boolean }} [options]
+ * @returns {Promise<{ code: number, output: string }>}
+ */
 export function runCommand(command, args, { cwd, env, echo = false } = {}) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });

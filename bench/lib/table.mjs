@@ -15,6 +15,9 @@ export const fmt = {
 /**
  * A row. `met` is true, false, or undefined (no target for this row). Ratio is value/baseline
  * when both are numbers and the baseline is not zero.
+ * @param {number} part
+ * @param {string} measure
+ * @param {{ value: unknown, baseline?: unknown, format?: (value: unknown) => string, target?: string, met?: boolean, note?: string }} figure
  */
 export function row(part, measure, { value, baseline, format = fmt.text, target = '', met, note = '' }) {
   const ratio =

@@ -12,7 +12,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   // Ionic's content and footer look for the ion-tabs element around them.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-tabs',
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonRouterOutlet],
   template: `
     <ng-content select="[slot=top]"></ng-content>

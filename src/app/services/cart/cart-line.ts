@@ -119,7 +119,7 @@ export function parseStoredCart(text: string | null): ParsedCart {
 /** The device store refused a write because it is full. */
 export function isStorageFull(error: unknown): boolean {
   if (!(error instanceof DOMException)) return false;
-  return error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED' || error.code === 22;
+  return error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED';
 }
 
 /** What the customer reads when a change of the cart could not be stored on the device. */

@@ -7,6 +7,7 @@ function fakeDocument(secure: boolean, writeText?: (t: string) => Promise<void>,
   Object.defineProperty(doc, 'defaultView', {
     value: { isSecureContext: secure, navigator: { clipboard: writeText ? { writeText } : undefined } },
   });
+  // eslint-disable-next-line @typescript-eslint/no-deprecated -- the fallback copy under test still calls it
   doc.execCommand = (command: string) => {
     const area = doc.querySelector('textarea');
     if (command === 'copy' && area && copies) copied.push(area.value.slice(area.selectionStart, area.selectionEnd));

@@ -31,6 +31,7 @@ function copyWithSelection(text: string, doc: Document): void {
   try {
     area.select();
     area.setSelectionRange(0, text.length);
+    // eslint-disable-next-line @typescript-eslint/no-deprecated -- the clipboard API that replaces it needs a secure context
     if (!doc.execCommand('copy')) throw new Error('The browser refused to copy');
   } finally {
     area.remove();

@@ -1,5 +1,5 @@
 import { DestroyRef } from '@angular/core';
-import { EmptyError, Observable, Subscription, take } from 'rxjs';
+import { Observable, Subscription, first } from 'rxjs';
 
 /** How one screen load ended: its answer, its failure, or dropped for a newer load or a leave. */
 export type LoadOutcome<T> = { kind: 'done'; value: T } | { kind: 'failed'; failure: unknown } | { kind: 'dropped' };
@@ -39,10 +39,10 @@ export class LatestLoad {
       };
       const dropThis = () => settle({ kind: 'dropped' });
       this.dropRunning = dropThis;
-      const subscription = source.pipe(take(1)).subscribe({
+      // `first()` fails with rxjs's EmptyError when the source ends without a value.
+      const subscription = source.pipe(first()).subscribe({
         next: (value) => settle({ kind: 'done', value }),
         error: (failure: unknown) => settle({ kind: 'failed', failure }),
-        complete: () => settle({ kind: 'failed', failure: new EmptyError() }),
       });
       // A source that answered at once has settled already; keep nothing of it.
       if (!settled) this.running = subscription;
