@@ -20,6 +20,7 @@ import {
   SHOP_SECTIONS,
   ShopSection,
   catalogueUrl,
+  sectionBySegment,
   sectionNameForSegment,
 } from './shop-sections';
 
@@ -79,11 +80,16 @@ function buildScreen(section: ShopSection, storage: MemorySyncStorage) {
 }
 
 describe('the sections table', () => {
-  it('keeps the addresses, backend names and device keys already in use', () => {
-    expect(SHOP_SECTIONS.map(({ segment, name, scrollKey }) => [segment, name, scrollKey])).toEqual([
-      ['fast-food', 'Comida rápida', 'fast-food-scroll'],
-      ['groceries', 'Víveres', 'groceries-scroll'],
-    ]);
+  it.each([
+    ['fast-food', 'Comida rápida', 'fast-food-scroll'],
+    ['groceries', 'Víveres', 'groceries-scroll'],
+  ])('keeps %s at its address, with its backend name and device key', (segment, name, scrollKey) => {
+    expect(sectionBySegment(segment)).toMatchObject({ name, scrollKey });
+    expect(homeChildren().some((route) => route.path === segment)).toBe(true);
+  });
+
+  it('opens fast food by default, after sign-in too', () => {
+    expect(DEFAULT_SECTION.segment).toBe('fast-food');
     expect(homeChildren().find((route) => route.path === '')?.redirectTo).toBe('fast-food');
     expect(DEFAULT_LANDING_URL).toBe('/tabs/home/fast-food');
   });
