@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildApp } from './build.mjs';
 import { buildConsole } from './build-staff.mjs';
+import { keepTogether } from './lib/children.mjs';
 import { ensureDependencies } from './lib/ensure-deps.mjs';
 import { ROOT } from './lib/run.mjs';
 import { startStaticServer } from './static-server.mjs';
@@ -20,26 +21,11 @@ const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.t
   stdio: 'inherit',
   env: { ...process.env, PORT: String(apiPort), STAFF_CONSOLE_DIR: resolve(ROOT, 'dist/staff/browser') },
 });
-backend.on('exit', (code) => {
-  console.error(`The backend stopped (exit code ${code}).`);
-  process.exit(code ?? 1);
-});
+let app = null;
+keepTogether({ 'The backend': backend }, () => app?.close() ?? Promise.resolve());
 
-const app = await startStaticServer({ root: 'dist/app/browser', port: appPort, host: 'localhost' });
+app = await startStaticServer({ root: 'dist/app/browser', port: appPort, host: 'localhost' });
 console.log(
   `\n  App:     http://localhost:${appPort}\n  Backend: http://localhost:${apiPort}/api\n  Consola: http://localhost:${apiPort}/staff/` +
     `  (first account: npm run admin -- staff add <usuario>)\n`,
 );
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    backend.kill('SIGTERM');
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  });
-}

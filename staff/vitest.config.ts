@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-// The console's unit tests cover its plain rules (columns, formats, hours), which need no Angular:
-// they run on Vitest directly, apart from `ng test` (the customer app's).
+// The console's unit tests cover its plain rules (columns, formats, hours) and its services, built
+// in a bare Angular injector (JIT, no DOM): they run on Vitest directly, apart from `ng test` (the
+// customer app's).
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {

@@ -18,8 +18,13 @@ export async function staffAccount(): Promise<{ username: string; password: stri
   return { username, password };
 }
 
-export async function signInConsole(page: Page, account: { username: string; password: string }): Promise<void> {
-  await page.goto(STAFF_URL);
+/** Signs in at the console (`url`: its address, another way to the same backend for a journey that breaks the link). */
+export async function signInConsole(
+  page: Page,
+  account: { username: string; password: string },
+  url = STAFF_URL,
+): Promise<void> {
+  await page.goto(url);
   await page.getByRole('textbox', { name: 'Usuario' }).fill(account.username);
   await page.getByLabel('Contraseña').fill(account.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -86,6 +91,36 @@ export async function apiCustomerOrder(
   const res = await request.get(`${API}/orders/${orderId}`, { headers: { authorization: `Bearer ${customer.token}` } });
   expect(res.ok()).toBe(true);
   return (await res.json()) as CustomerOrder;
+}
+
+/** Signs a staff account in through the API and answers the Cookie header of its session. */
+export async function apiStaffCookie(
+  request: APIRequestContext,
+  account: { username: string; password: string },
+): Promise<string> {
+  const res = await request.post(`${API}/staff/session`, { headers: { 'X-Staff-Request': '1' }, data: account });
+  expect(res.status()).toBe(200);
+  return (res.headers()['set-cookie'] ?? '').split(';')[0];
+}
+
+/** Counts the console's chimes (two tones each) from the page's start; read it with `chimesHeard`. */
+export async function countChimes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { tones: number };
+    w.tones = 0;
+    const proto = AudioContext.prototype;
+    const create = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, 'createOscillator')!.value as (
+      this: BaseAudioContext,
+    ) => OscillatorNode;
+    proto.createOscillator = function (this: AudioContext) {
+      w.tones++;
+      return create.call(this);
+    };
+  });
+}
+
+export function chimesHeard(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { tones: number }).tones / 2);
 }
 
 /** The card of an order on the board, in the column it should be in. */

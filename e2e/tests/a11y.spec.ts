@@ -231,7 +231,8 @@ test.describe('accessibility of the customer screens', () => {
       mimeType: 'image/png',
       buffer: PROOF_PICTURE,
     });
-    await expect(page.locator('ion-toast')).toContainText('Comprobante de pago subido exitosamente', {
+    // The order's own "Tu pedido fue recibido" may still be leaving.
+    await expect(page.locator('ion-toast', { hasText: 'Comprobante de pago subido exitosamente' })).toBeVisible({
       timeout: 15_000,
     });
     await runAdmin(['orders', 'status', orderId, 'PAID']);

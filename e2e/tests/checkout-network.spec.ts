@@ -59,7 +59,7 @@ const continueButton = (page: Page) =>
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
 test.describe('checkout on a weak network', () => {
-  test('a lost creation answer, then "Continuar" again: exactly one order, and the customer lands on it', async ({
+  test('a lost creation answer is asked again by itself with the same key: exactly one order, and the customer lands on it', async ({
     page,
   }) => {
     const phone = await customerWithCart(page, 'Respuesta Perdida');
@@ -76,19 +76,15 @@ test.describe('checkout on a weak network', () => {
     });
 
     await continueButton(page).click();
-    await expect(toast(page, SEND_FAILED)).toBeVisible();
-    await expect(continueButton(page)).toBeEnabled();
-    await expect(page).toHaveURL(/\/tabs\/payment-method/);
-    expect(JSON.parse((await storedCart(page))!)).toHaveLength(1);
-    const key = await storedKey(page);
-    expect(key).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await ordersOf(phone)).toHaveLength(1);
-
-    await continueButton(page).click();
     await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.has('id'));
+    await expect(toast(page, 'Tu pedido fue recibido')).toBeVisible();
+    await expect(toast(page, 'No pudimos enviar tu pedido')).toHaveCount(0);
     const landed = new URL(page.url()).searchParams.get('id');
     expect(await ordersOf(phone)).toEqual([`#${landed}`]);
-    expect(creations.map((request) => request.headers()['idempotency-key'])).toEqual([key, key]);
+    const keys = creations.map((request) => request.headers()['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
     await expect(page.locator('app-orders ion-card-title')).toHaveText(`Orden #${landed}`);
     expect(await storedCart(page)).toBe('[]');
     expect(await storedKey(page)).toBeNull();
@@ -139,7 +135,7 @@ test.describe('checkout on a weak network', () => {
     expect(await storedCart(page)).toBe('[]');
   });
 
-  test('a creation request that never leaves the phone: the message, the cart kept, one order on the retry', async ({
+  test('a creation request that never leaves the phone is sent again by itself: one order, no false message', async ({
     page,
   }) => {
     const phone = await customerWithCart(page, 'Sin Red Orden');
@@ -152,16 +148,15 @@ test.describe('checkout on a weak network', () => {
     });
 
     await continueButton(page).click();
-    await expect(toast(page, SEND_FAILED)).toBeVisible();
-    expect(await ordersOf(phone)).toHaveLength(0);
-    expect(JSON.parse((await storedCart(page))!)).toHaveLength(1);
-
-    await continueButton(page).click();
     await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.has('id'));
+    expect(blocked).toBe(1);
+    await expect(toast(page, SEND_FAILED)).toHaveCount(0);
     expect(await ordersOf(phone)).toHaveLength(1);
   });
 
-  test('a creation answer without an order keeps the cart and points to "Ordenes"', async ({ page }) => {
+  test('a creation answer without an order, twice, keeps the cart and says the order is not confirmed', async ({
+    page,
+  }) => {
     await customerWithCart(page, 'Respuesta Vacía');
     await openPaymentScreen(page);
     await page.route('**/api/orders', (route) =>
@@ -170,9 +165,12 @@ test.describe('checkout on a weak network', () => {
         : route.continue(),
     );
     await continueButton(page).click();
-    await expect(
-      toast(page, 'No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.'),
-    ).toBeVisible();
+    const unconfirmed = toast(
+      page,
+      'No pudimos confirmar si tu pedido llegó. Revisa “Órdenes” o toca “Reintentar”: si ya llegó, te llevamos a él.',
+    );
+    await expect(unconfirmed).toBeVisible();
+    await expect(unconfirmed.getByRole('button', { name: 'Reintentar' })).toBeVisible();
     await expect(page).toHaveURL(/\/tabs\/payment-method/);
     expect(JSON.parse((await storedCart(page))!)).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { placeOrders, storedToken, watchPageErrors } from '../support/orders';
 import { signIn } from '../support/sign-in';
+import { recordToasts } from '../support/toast-log';
 
 const MAX_PROOF_BYTES = 5 * 1024 * 1024;
 
@@ -133,11 +134,12 @@ test('a 9 MB camera photo is scaled in the app, sent under the limit, upright, a
   expect(errors).toEqual([]);
 });
 
-test('when the answer to an upload is lost, "Reintentar" on the message sends it again', async ({
+test('when the answer to a stored upload is lost, the app reads the order and says it arrived, never that it failed', async ({
   page,
   request,
   apiBase,
 }) => {
+  const toastsShown = await recordToasts(page);
   const { screen } = await openMobileOrder(page, request, apiBase);
   let attempts = 0;
   await page.route('**/api/orders/upload-payment-image/**', async (route) => {
@@ -151,13 +153,34 @@ test('when the answer to an upload is lost, "Reintentar" on the message sends it
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: 'Subir Comprobante' }).click();
   await (await chooser).setFiles(TINY_PNG);
+  await expectToast(page, 'Comprobante de pago subido exitosamente', 'success');
+  await expect(screen.getByRole('button', { name: 'Ver Comprobante' })).toBeVisible();
+  await expect(screen.locator('.status-chip')).toHaveText('Pendiente Verificación');
+  expect(attempts).toBe(1);
+  expect((await toastsShown()).filter((text) => text.startsWith('No pudimos subir el comprobante'))).toEqual([]);
+});
+
+test('when an upload never reaches the backend, the message offers "Reintentar", which sends it again', async ({
+  page,
+  request,
+  apiBase,
+}) => {
+  const { screen } = await openMobileOrder(page, request, apiBase);
+  let attempts = 0;
+  await page.route('**/api/orders/upload-payment-image/**', (route) => {
+    attempts++;
+    return attempts > 1 ? route.continue() : route.abort('internetdisconnected');
+  });
+
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: 'Subir Comprobante' }).click();
+  await (await chooser).setFiles(TINY_PNG);
   const failed = await expectToast(
     page,
     'No pudimos subir el comprobante. Revisa tu conexión e intenta de nuevo.',
     'danger',
   );
-  // The backend did store it: the order's live update may already offer it as a replacement.
-  await expect(screen.getByRole('button', { name: /^(Subir|Actualizar) Comprobante$/ })).toBeEnabled();
+  await expect(screen.getByRole('button', { name: 'Ver Comprobante' })).toHaveCount(0);
   await failed.getByRole('button', { name: 'Reintentar' }).click();
 
   await expectToast(page, 'Comprobante de pago subido exitosamente', 'success');

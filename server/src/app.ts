@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { readFileSync } from 'node:fs';
 import type { Config } from './config';
-import { openDatabase, type Db } from './db/connection';
+import { closeDatabase, openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { proofFileNames } from './db/orders';
 import { seedIfEmpty } from './db/seed';
@@ -18,6 +18,7 @@ import { registerAuth } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { serverTimeoutOptions } from './server-limits';
+import { registerGracefulClose } from './shutdown';
 import { smsDriverFor, type SmsDriver } from './sms/driver';
 import { googleKeySource, type GoogleKeySource } from './lib/google-id-token';
 import { appVersionRoutes } from './routes/app-version/routes';
@@ -94,6 +95,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 100 * 1024,
+    // While it drains before a restart, a request that reaches it on a kept-alive connection is
+    // still served (with Connection: close) instead of failing with a 503.
+    return503OnClosing: false,
     ...timeouts.fastify,
     ...(https ? { https } : { http: timeouts.node }),
     ajv: {
@@ -127,7 +131,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   sweeper.unref();
   app.addHook('onClose', (_instance, done) => {
     clearInterval(sweeper);
-    db.close();
+    closeDatabase(db);
     done();
   });
   // Before any upload is taken: finish or drop what a crash or a cut connection left behind.
@@ -138,6 +142,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (recovery.missing.length) app.log.warn({ files: recovery.missing }, 'proof pictures named by orders are missing');
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+  registerGracefulClose(app);
   registerErrorHandling(app);
   // Every text a customer sends may end up stored and printed: control and bidirectional-override
   // characters are refused at the door, whatever the route.

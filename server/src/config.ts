@@ -62,6 +62,8 @@ export interface Config {
   rateLimitWindowSeconds: number;
   uploadMaxBytes: number;
   limits: ServerLimits;
+  /** On SIGTERM/SIGINT, requests in flight get this long to finish before their connections are cut. */
+  shutdownGraceSeconds: number;
 
   corsOrigins: string[];
 
@@ -319,6 +321,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     rateLimitWindowSeconds: envInt(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1),
     uploadMaxBytes: envInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
     limits: readServerLimits(env),
+    shutdownGraceSeconds: envInt(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
 
     corsOrigins: envList(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
 

@@ -15,17 +15,32 @@ async function main(): Promise<void> {
   const { config, warnings } = loaded;
   const app = await buildApp(config);
   for (const w of warnings) app.log.warn(w);
-  const close = () => {
-    app.close().then(
-      () => process.exit(0),
+  // The first SIGTERM or SIGINT starts a clean stop; a second one (Ctrl-C sends it to the whole
+  // process group, and npm start passes it on too) changes nothing. Whatever happens, the process is
+  // gone shortly after the grace period.
+  const graceMs = config.shutdownGraceSeconds * 1000;
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal, graceSeconds: config.shutdownGraceSeconds }, 'shutting down');
+    setTimeout(() => {
+      console.error('The server did not close within its grace period; exiting.');
+      process.exit(1);
+    }, graceMs + 750).unref();
+    app.closeGracefully(graceMs).then(
+      ({ forced, elapsedMs }) => {
+        app.log.info({ elapsedMs, forced }, forced ? 'closed, cutting requests still open' : 'closed');
+        process.exit(0);
+      },
       (err: unknown) => {
         console.error(err);
         process.exit(1);
       },
     );
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   await app.listen({ port: config.port, host: config.host });
 }
 

@@ -51,7 +51,12 @@ describe('migrations and seed', () => {
          VALUES (?, 1, 'PENDING_CASH', 'CASH', 500, ?, ?)`,
       )
       .run(user.lastInsertRowid, at, at);
-    expect(migrate(db)).toEqual([2, 3]);
+    expect(migrate(db)).toEqual(
+      migrations
+        .map((m) => m.version)
+        .filter((v) => v !== 1 && v !== 5)
+        .sort((a, b) => a - b),
+    );
     db.prepare("UPDATE orders SET status = 'PROCESSING' WHERE id = ?").run(order.lastInsertRowid);
     expect(
       db

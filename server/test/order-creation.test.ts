@@ -55,8 +55,8 @@ describe('repeated creation requests (Idempotency-Key)', () => {
       expect(second.json()).toEqual(first.json());
       expect(second.headers['idempotent-replayed']).toBe('true');
       expect(ordersOf(b)).toBe(1);
-      // The repeat made nothing: the cart filled since is still there.
-      expect(cartOf(b)).toBe(1);
+      // The repeat pushed the same lines again; like the first request, it leaves the cart empty.
+      expect(cartOf(b)).toBe(0);
     } else {
       expect(second.json<OrderOut>().id).not.toBe(first.json<OrderOut>().id);
       expect(ordersOf(b)).toBe(otherCustomer ? 1 : 2);
@@ -136,6 +136,159 @@ describe('repeated creation requests (Idempotency-Key)', () => {
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-headers']).toMatch(/Idempotency-Key/i);
+  });
+});
+
+describe('a repeated key is compared with what the first request asked for', () => {
+  const at = (latitude: number, longitude: number) => JSON.stringify({ latitude, longitude });
+  type Line = { menuItemId: number; quantity: number };
+  const BURGER = { menuItemId: 1, quantity: 1 };
+
+  async function pushCart(c: Customer, items: Line[], sectionId = 1) {
+    const res = await t.app.inject({
+      method: 'PATCH',
+      url: '/api/cart/sync',
+      headers: c.auth,
+      payload: { sectionId, items },
+    });
+    expect(res.statusCode).toBe(200);
+  }
+  function setPrice(menuItemId: number, priceCents: number) {
+    t.app.db.prepare('UPDATE menu_items SET price_cents = ? WHERE id = ?').run(priceCents, menuItemId);
+  }
+  const priceOf = (menuItemId: number) =>
+    (t.app.db.prepare('SELECT price_cents AS p FROM menu_items WHERE id = ?').get(menuItemId) as { p: number }).p;
+
+  interface Repeat {
+    /** The cart pushed before the repeat; null pushes nothing (the first request emptied it). */
+    lines: Line[] | null;
+    body?: Record<string, unknown>;
+    /** Cents the burger costs when the repeat arrives. */
+    burgerPrice?: number;
+  }
+  const first: Line[] = [BURGER, { menuItemId: 2, quantity: 2 }];
+
+  it.each<[string, Repeat, 'same' | 'refused']>([
+    ['the same lines, method and point', { lines: first }, 'same'],
+    ['the same lines in another cart order', { lines: [...first].reverse() }, 'same'],
+    ['nothing pushed again (a bare repeat of the request)', { lines: null }, 'same'],
+    ['one more of a line', { lines: [BURGER, { menuItemId: 2, quantity: 3 }] }, 'refused'],
+    ['a line added', { lines: [...first, { menuItemId: 3, quantity: 1 }] }, 'refused'],
+    ['a line removed', { lines: [BURGER] }, 'refused'],
+    ['another item in place of one', { lines: [BURGER, { menuItemId: 3, quantity: 2 }] }, 'refused'],
+    ['the same lines at a new price', { lines: first, burgerPrice: 99_900 }, 'refused'],
+    ['another payment method', { lines: first, body: { paymentMethod: 'MOBILE' } }, 'refused'],
+    ['another payment method, nothing pushed', { lines: null, body: { paymentMethod: 'MOBILE' } }, 'refused'],
+    ['another delivery point', { lines: first, body: { deliveryAddress: at(10.58, -71.6) } }, 'refused'],
+    [
+      'the same point written otherwise',
+      { lines: first, body: { deliveryAddress: '{ "longitude": -71.6, "latitude": 10.65 }' } },
+      'same',
+    ],
+    ['no delivery point', { lines: first, body: { deliveryAddress: null } }, 'refused'],
+    ['another section', { lines: null, body: { sectionId: 2 } }, 'refused'],
+  ])('%s: %s', async (_label, repeat, outcome) => {
+    const a = await signIn(t);
+    const key = crypto.randomUUID();
+    await pushCart(a, first);
+    const made = await place(a, key);
+    expect(made.statusCode).toBe(201);
+
+    const burgerPrice = priceOf(1);
+    if (repeat.burgerPrice !== undefined) setPrice(1, repeat.burgerPrice);
+    try {
+      if (repeat.body?.sectionId === 2) await pushCart(a, [{ menuItemId: 14, quantity: 1 }], 2);
+      if (repeat.lines) await pushCart(a, repeat.lines);
+      const again = await place(a, key, repeat.body);
+      if (outcome === 'same') {
+        expect(again.statusCode).toBe(201);
+        expect(again.json<OrderOut>().id).toBe(made.json<OrderOut>().id);
+        expect(again.headers['idempotent-replayed']).toBe('true');
+        expect(cartOf(a)).toBe(0);
+      } else {
+        expect(again.statusCode).toBe(422);
+        expect(again.json()).toEqual({
+          success: false,
+          code: 'ORDER_KEY_REUSED',
+          message:
+            'Ya recibimos un pedido tuyo con otros productos o datos. Revisa “Órdenes” y, si también quieres este, toca “Continuar” de nuevo.',
+        });
+        // Nothing was made or emptied: the cart waits for a request with a new key.
+        expect(cartOf(a)).toBe((repeat.lines?.length ?? 0) + (repeat.body?.sectionId === 2 ? 1 : 0));
+      }
+      expect(ordersOf(a)).toBe(1);
+    } finally {
+      setPrice(1, burgerPrice);
+    }
+  });
+
+  it('after the refusal, a new key makes the new order from the cart the refusal kept', async () => {
+    const a = await signIn(t);
+    const key = crypto.randomUUID();
+    await pushCart(a, [BURGER]);
+    const old = await place(a, key);
+    const pizzas = [{ menuItemId: 6, quantity: 2 }];
+    await pushCart(a, pizzas);
+    expect((await place(a, key)).statusCode).toBe(422);
+    const fresh = await place(a, crypto.randomUUID());
+    expect(fresh.statusCode).toBe(201);
+    expect(fresh.json<OrderOut>().id).not.toBe(old.json<OrderOut>().id);
+    expect(fresh.json<OrderOut>().items.map(({ menuItemId, quantity }) => ({ menuItemId, quantity }))).toEqual(pizzas);
+    expect(ordersOf(a)).toBe(2);
+  });
+
+  it('a key past its time takes the new contents: its next repeat is compared with those', async () => {
+    const a = await signIn(t);
+    const key = crypto.randomUUID();
+    await pushCart(a, [BURGER]);
+    const old = await place(a, key);
+    t.advance(24 * HOUR + 1000);
+    await pushCart(a, [{ menuItemId: 5, quantity: 2 }]);
+    const made = await place(a, key, { paymentMethod: 'MOBILE' });
+    expect(made.statusCode).toBe(201);
+    expect(made.json<OrderOut>().id).not.toBe(old.json<OrderOut>().id);
+
+    await pushCart(a, [{ menuItemId: 5, quantity: 2 }]);
+    const again = await place(a, key, { paymentMethod: 'MOBILE' });
+    expect(again.json<OrderOut>().id).toBe(made.json<OrderOut>().id);
+    await pushCart(a, [BURGER]);
+    expect((await place(a, key)).statusCode).toBe(422);
+    expect(ordersOf(a)).toBe(2);
+  });
+
+  it.each([
+    ['the same contents', [BURGER], {}, 201],
+    ['other lines', [{ menuItemId: 5, quantity: 2 }], {}, 422],
+    ['another payment method', [BURGER], { paymentMethod: 'MOBILE' }, 422],
+    ['nothing pushed again', null, {}, 201],
+  ] as const)(
+    'a key kept before fingerprints were, repeated with %s, is compared with its order: %i',
+    async (_label, lines, body, status) => {
+      const a = await signIn(t);
+      const key = crypto.randomUUID();
+      await pushCart(a, [BURGER]);
+      const made = await place(a, key);
+      t.app.db.prepare('UPDATE order_request_keys SET fingerprint = NULL WHERE request_key = ?').run(key);
+      if (lines) await pushCart(a, [...lines]);
+      const again = await place(a, key, body);
+      expect(again.statusCode).toBe(status);
+      if (status === 201) expect(again.json<OrderOut>().id).toBe(made.json<OrderOut>().id);
+      else expect(again.json<Refusal & { code: string }>().code).toBe('ORDER_KEY_REUSED');
+      expect(ordersOf(a)).toBe(1);
+    },
+  );
+
+  it("the same key from another customer is that customer's own: a new order, whatever the first held", async () => {
+    const a = await signIn(t);
+    const b = await signIn(t);
+    const key = crypto.randomUUID();
+    await pushCart(a, [BURGER]);
+    const mine = await place(a, key);
+    await pushCart(b, [{ menuItemId: 5, quantity: 2 }]);
+    const theirs = await place(b, key, { paymentMethod: 'MOBILE' });
+    expect(theirs.statusCode).toBe(201);
+    expect(theirs.json<OrderOut>().id).not.toBe(mine.json<OrderOut>().id);
+    expect(theirs.json<OrderOut>().items.map((i) => i.menuItemId)).toEqual([5]);
   });
 });
 

@@ -76,9 +76,13 @@ describe('the staff board stream', () => {
     expect(moved.data).toMatchObject({ kind: 'status', from: 'PENDING_CASH' });
   });
 
-  it('sends heartbeats while nothing happens', async () => {
+  it('sends heartbeats as events the page sees, at the interval its ready event states', async () => {
     const board = await staffStream();
-    await expect.poll(() => board.comments.filter((c) => c === 'ping').length, { timeout: 5000 }).toBeGreaterThan(0);
+    const ready = await board.nextEvent('ready');
+    expect(ready.data).toEqual({ heartbeatMs: 1000, resumed: false });
+    const beat = await board.nextEvent('heartbeat', 3000);
+    expect(beat.at - ready.at).toBeGreaterThan(800);
+    expect(beat.id).toBeNull();
   });
 
   it('replays what a reconnecting board missed, from its Last-Event-ID', async () => {
@@ -223,9 +227,85 @@ describe('the customer stream', () => {
   });
 });
 
+describe('resuming after a drop', () => {
+  /** Writes `count` changes of one order straight into the log, as a long drop would leave them. */
+  function logChanges(orderId: number, count: number): void {
+    const insert = t.app.db.prepare(
+      `INSERT INTO order_events (order_id, kind, from_status, to_status, actor_kind, at)
+       VALUES (?, 'status', 'PENDING_CASH', 'PENDING_CASH', 'system', ?)`,
+    );
+    t.app.db.transaction(() => {
+      for (let i = 0; i < count; i++) insert.run(orderId, new Date().toISOString());
+    })();
+    t.app.orderEvents.pump();
+  }
+
+  const head = () => t.app.orderEvents.lastId;
+
+  describe.each([
+    {
+      who: 'the staff board',
+      limit: 500,
+      open: (_auth: Record<string, string>, since?: number) =>
+        staffStream(since === undefined ? {} : { 'last-event-id': String(since) }),
+    },
+    {
+      who: 'a customer',
+      limit: 100,
+      open: (auth: Record<string, string>, since?: number) =>
+        customerStream(auth, since === undefined ? '' : `&lastEventId=${since}`),
+    },
+  ])('$who', ({ open: openStream, limit }) => {
+    it.each([
+      {
+        at: 'no position (nothing seen yet)',
+        since: () => undefined,
+        replayed: 0,
+        resumed: false,
+      },
+      { at: 'the position two changes back', since: (now: number) => now - 2, replayed: 2, resumed: true },
+      { at: 'the end of the log', since: (now: number) => now, replayed: 0, resumed: true },
+      {
+        at: 'a position more changes back than the replay holds',
+        since: (now: number) => now - limit - 1,
+        replayed: 0,
+        resumed: false,
+      },
+      {
+        at: 'a position past the end (another database)',
+        since: (now: number) => now + 50,
+        replayed: 0,
+        resumed: false,
+      },
+    ])('from $at: replays $replayed, resumed $resumed, and the ready id is the end of the log', async (c) => {
+      const customer = await signIn(t);
+      const order = await placeOrder(t, customer.auth, 'CASH');
+      logChanges(order.id, limit + 1);
+      await move(t, staff.cookie, order.id, 'PENDING_CASH', 'PROCESSING');
+      t.app.orderEvents.pump();
+      const since = c.since(head());
+      const stream = await openStream(customer.auth, since);
+      const ready = await stream.nextEvent('ready');
+      expect(ready.data).toEqual({ heartbeatMs: 1000, resumed: c.resumed });
+      expect(Number(ready.id)).toBe(head());
+      expect(stream.messages).toHaveLength(c.replayed);
+      const ids = stream.messages.map((m) => Number(m.id));
+      if (since !== undefined && c.replayed) expect(ids).toEqual([since + 1, since + 2]);
+      expect(stream.messages.at(-1)?.data ?? null).toEqual(
+        c.replayed ? expect.objectContaining({ orderId: order.id, status: 'PROCESSING' }) : null,
+      );
+      // Whatever it replayed, it goes on live from there.
+      await move(t, staff.cookie, order.id, 'PROCESSING', 'SHIPPED');
+      const live = await stream.next(about(order.id, 'SHIPPED'));
+      expect(Number(live.id)).toBeGreaterThan(Number(ready.id));
+      stream.close();
+    });
+  });
+});
+
 describe('a stream and the server idle limit', () => {
-  it('pings within half the idle limit, so a quiet stream outlives it', async () => {
-    const strict = await makeApp({ IDLE_TIMEOUT_SECONDS: '1', SSE_HEARTBEAT_SECONDS: '20' });
+  it('sends heartbeats within half the idle limit, so a quiet stream outlives it', async () => {
+    const strict = await makeApp({ IDLE_TIMEOUT_SECONDS: '1', SSE_HEARTBEAT_SECONDS: '15' });
     await strict.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (strict.app.server.address() as AddressInfo).port;
     const board = await openSse(`http://127.0.0.1:${port}/api/staff/events`, {
@@ -233,8 +313,10 @@ describe('a stream and the server idle limit', () => {
     });
     open.push(board);
     expect(board.status).toBe(200);
-    // Three pings at 0.5 s take longer than the 1 s idle limit that would have cut a silent stream.
-    await expect.poll(() => board.comments.filter((c) => c === 'ping').length, { timeout: 5000 }).toBeGreaterThan(2);
+    // Three heartbeats at 0.5 s take longer than the 1 s idle limit that would have cut a silent stream.
+    await expect
+      .poll(() => board.events.filter((e) => e.type === 'heartbeat').length, { timeout: 5000 })
+      .toBeGreaterThan(2);
     const state = await Promise.race([board.ended.then(() => 'ended'), Promise.resolve('open')]);
     expect(state).toBe('open');
   });

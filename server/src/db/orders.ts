@@ -12,7 +12,8 @@ import {
   type PaymentMethod,
 } from '../lib/order-status';
 import { currentStatusReasons } from './order-changes';
-import { prepared } from './prepared';
+import { rememberRequestKey, repeatedOrder } from './order-request-keys';
+import { orderFingerprint } from '../lib/order-fingerprint';
 import type { OrderOut } from '../routes/orders/schemas';
 
 export interface OrderRow {
@@ -51,23 +52,11 @@ export interface OrderContext {
   proofUrl: (orderId: number, file: string) => string;
 }
 
-/** A repeated creation request is recognised for this long after the order was made. */
-export const REQUEST_KEY_KEEP_MS = 24 * 3600 * 1000;
-
-/** The order the customer already made with this request key, if it is recent enough to count. */
-export function keyedOrderId(db: Db, userId: number, key: string, nowMs: number): number | undefined {
-  const row = prepared(
-    db,
-    'SELECT order_id FROM order_request_keys WHERE user_id = ? AND request_key = ? AND created_at > ?',
-  ).get(userId, key, nowMs - REQUEST_KEY_KEEP_MS) as { order_id: number } | undefined;
-  return row?.order_id;
-}
-
 /**
  * Builds the order from the section's server cart at catalogue prices, empties that cart,
- * records the payment and the request key, all in one transaction: a failure leaves no trace.
- * The key is looked up again inside the transaction, so two servers on one database answering
- * the same request at once still make one order.
+ * records the payment and the request key with what it asked for, all in one transaction: a
+ * failure leaves no trace. The key is looked up again inside the transaction, so two servers on
+ * one database answering the same request at once still make one order.
  */
 export function createOrderFromCart(
   db: Db,
@@ -75,6 +64,7 @@ export function createOrderFromCart(
     userId: number;
     sectionId: number;
     paymentMethod: PaymentMethod;
+    /** The delivery point as stored with the order (`{"latitude":…,"longitude":…}`). */
     deliveryAddress: string;
     nowMs: number;
     requestKey?: string;
@@ -83,8 +73,13 @@ export function createOrderFromCart(
   const nowIso = new Date(input.nowMs).toISOString();
   return db
     .transaction(() => {
+      const request = {
+        sectionId: input.sectionId,
+        paymentMethod: input.paymentMethod,
+        deliveryPoint: input.deliveryAddress,
+      };
       if (input.requestKey !== undefined) {
-        const earlier = keyedOrderId(db, input.userId, input.requestKey, input.nowMs);
+        const earlier = repeatedOrder(db, input.userId, input.requestKey, request, input.nowMs);
         if (earlier !== undefined) return { id: earlier, repeated: true };
       }
       const lines = cartLines(db, input.userId, input.sectionId);
@@ -120,13 +115,13 @@ export function createOrderFromCart(
       );
       clearCart(db, input.userId, input.sectionId);
       if (input.requestKey !== undefined) {
-        // Keys past their time are dropped here; an old row for this very key is taken over.
-        prepared(db, 'DELETE FROM order_request_keys WHERE created_at <= ?').run(input.nowMs - REQUEST_KEY_KEEP_MS);
-        prepared(
-          db,
-          `INSERT INTO order_request_keys (user_id, request_key, order_id, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, request_key) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
-        ).run(input.userId, input.requestKey, orderId, input.nowMs);
+        rememberRequestKey(db, {
+          userId: input.userId,
+          key: input.requestKey,
+          orderId,
+          fingerprint: orderFingerprint({ ...request, lines }),
+          nowMs: input.nowMs,
+        });
       }
       return { id: orderId, repeated: false };
     })

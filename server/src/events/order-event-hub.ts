@@ -1,19 +1,23 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
 import { eventsAfter, lastEventId, type OrderEventOut } from '../db/order-changes';
+import type { EventStream, StreamRegistry } from './sse';
 
 export type OrderEventListener = (event: OrderEventOut) => void;
 
 /**
  * Hands every new row of the order change log to its listeners (the staff and customer streams,
  * the push notifications). The log is read right after each change request of this process, and on
- * a short timer for changes made by other processes, such as the admin command.
+ * a short timer for changes made by other processes, such as the admin command. Every open stream
+ * registers here, so that shutdown ends them all.
  */
-export class OrderEventHub {
+export class OrderEventHub implements StreamRegistry {
   private last = 0;
   private timer: NodeJS.Timeout | null = null;
   private scheduled = false;
+  private closing = false;
   private readonly listeners = new Set<OrderEventListener>();
+  private readonly streams = new Set<EventStream>();
 
   constructor(
     private readonly db: Db,
@@ -33,6 +37,26 @@ export class OrderEventHub {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     this.listeners.clear();
+  }
+
+  track(stream: EventStream): boolean {
+    if (this.closing) return false;
+    this.streams.add(stream);
+    return true;
+  }
+
+  untrack(stream: EventStream): void {
+    this.streams.delete(stream);
+  }
+
+  get openStreams(): number {
+    return this.streams.size;
+  }
+
+  /** Shutdown: every open stream is told to reconnect (to the next process) and ended; new ones too. */
+  endStreams(): void {
+    this.closing = true;
+    for (const stream of [...this.streams]) stream.endWithReconnect();
   }
 
   get lastId(): number {

@@ -3,7 +3,6 @@ import type { Clock } from '../lib/clock';
 import { pushDriverFor, type PushDriver } from '../push/driver';
 import { notifyCustomer } from '../push/order-notifications';
 import { OrderEventHub } from './order-event-hub';
-import { registerEventStreams } from './sse';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,13 +20,20 @@ export function registerOrderEvents(app: FastifyInstance, deps: { push?: PushDri
   app.decorate('orderEvents', hub);
   app.decorate('push', deps.push ?? pushDriverFor(app.config.push, app.log, deps.clock));
   hub.subscribe((event) => void notifyCustomer(app.db, app.push, app.log, event));
-  registerEventStreams(app);
 
   app.addHook('onReady', (done) => {
     hub.start();
     done();
   });
+  // Before the server stops listening and waits for its connections: open streams would hold it.
   app.addHook('preClose', (done) => {
+    hub.endStreams();
+    done();
+  });
+  // Once the requests in flight are done (before the database closes): their changes still reach
+  // the push notifications; the streams' clients get them by resuming from the log.
+  app.addHook('onClose', (_instance, done) => {
+    hub.pump();
     hub.stop();
     done();
   });

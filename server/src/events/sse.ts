@@ -1,14 +1,30 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** One open Server-Sent Events answer. */
 export interface EventStream {
+  /** An order change: a plain message with its id, which the client resumes from. */
   send(id: number, data: unknown): void;
+  /** A named event (`ready`, `heartbeat`, `reconnect`); `id` moves the client's resume point. */
+  sendEvent(type: string, data: unknown, id?: number): void;
+  /** Tells the client to come back soon (this process is going away), then ends the answer. */
+  endWithReconnect(): void;
   close(): void;
   readonly closed: boolean;
+  /** The heartbeat this stream keeps, which the client watches. */
+  readonly heartbeatMs: number;
+}
+
+/** Where every open stream is registered, so that shutdown can end them all. */
+export interface StreamRegistry {
+  /** False once shutdown has begun: the new stream is sent away at once. */
+  track(stream: EventStream): boolean;
+  untrack(stream: EventStream): void;
 }
 
 export interface StreamOptions {
   heartbeatMs: number;
+  /** The server's idle limit: a quiet stream must write well within it or be cut. */
+  idleTimeoutMs: number;
   /** The stream ends by itself after this long (the client opens a new one). */
   lifetimeMs?: number;
   /** Checked at each heartbeat; false ends the stream (a session that expired or was closed). */
@@ -18,35 +34,26 @@ export interface StreamOptions {
 
 // A client that reads nothing while this much waits for it is cut off instead of growing the buffer.
 const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** The browser's own reconnect delay, for a client that leaves reconnecting to it. */
 const RECONNECT_DELAY_MS = 5000;
-
-const openStreams = new WeakMap<FastifyInstance, Set<EventStream>>();
-
-/** Ends every open stream when the app closes, so closing does not wait on them. */
-export function registerEventStreams(app: FastifyInstance): void {
-  const streams = new Set<EventStream>();
-  openStreams.set(app, streams);
-  app.addHook('preClose', (done) => {
-    for (const stream of [...streams]) stream.close();
-    done();
-  });
-}
+/** After a restart notice: soon, but not all clients in the same instant. */
+const RESTART_RECONNECT_DELAY_MS = 1000;
 
 /**
  * Takes the answer over from Fastify and writes the stream head, keeping the headers the hooks set
- * (security headers, CORS). Comments (": ping") are heartbeats that keep proxies from cutting an
- * idle connection; `retry` sets the browser's reconnect delay.
+ * (security headers, CORS). Heartbeats are `heartbeat` events, not comments, so that a page (which
+ * never sees comments) can tell a silent stream from a quiet one.
  */
 export function openEventStream(
-  app: FastifyInstance,
+  registry: StreamRegistry,
   request: FastifyRequest,
   reply: FastifyReply,
   options: StreamOptions,
 ): EventStream {
   const raw = reply.raw;
-  // A stream is quiet between changes: its pings must come well within the server's idle limit,
-  // which would otherwise cut it.
-  const heartbeatMs = Math.max(100, Math.min(options.heartbeatMs, Math.floor(app.config.limits.idleTimeoutMs / 2)));
+  // A stream is quiet between changes: its heartbeats must come well within the server's idle
+  // limit, which would otherwise cut it.
+  const heartbeatMs = Math.max(100, Math.min(options.heartbeatMs, Math.floor(options.idleTimeoutMs / 2)));
   reply.hijack();
   const headers = { ...reply.getHeaders() } as Record<string, string | string[] | number>;
   delete headers['content-length'];
@@ -63,20 +70,27 @@ export function openEventStream(
 
   let closed = false;
   const timers: NodeJS.Timeout[] = [];
-  const registry = openStreams.get(app);
 
   const stream: EventStream = {
+    heartbeatMs,
     get closed() {
       return closed;
     },
     send(id, data) {
       write(`id: ${id}\ndata: ${JSON.stringify(data)}\n\n`);
     },
+    sendEvent(type, data, id) {
+      write(`event: ${type}\n${id === undefined ? '' : `id: ${id}\n`}data: ${JSON.stringify(data)}\n\n`);
+    },
+    endWithReconnect() {
+      write(`retry: ${RESTART_RECONNECT_DELAY_MS}\nevent: reconnect\ndata: {"reason":"restart"}\n\n`);
+      stream.close();
+    },
     close() {
       if (closed) return;
       closed = true;
       timers.forEach(clearInterval);
-      registry?.delete(stream);
+      registry.untrack(stream);
       raw.end();
       options.onClose();
     },
@@ -91,21 +105,24 @@ export function openEventStream(
     raw.write(chunk);
   }
 
-  registry?.add(stream);
   // The answer closes when the client goes away (or the connection breaks).
   raw.once('close', () => stream.close());
   request.raw.once('close', () => {
     if (raw.destroyed || raw.socket?.destroyed) stream.close();
   });
   raw.once('error', () => stream.close());
+  write(`retry: ${RECONNECT_DELAY_MS}\n\n`);
+  if (!registry.track(stream)) {
+    stream.endWithReconnect();
+    return stream;
+  }
   timers.push(
     setInterval(() => {
       if (options.stillAllowed && !options.stillAllowed()) stream.close();
-      else write(`: ping\n\n`);
+      else stream.sendEvent('heartbeat', {});
     }, heartbeatMs),
   );
   if (options.lifetimeMs) timers.push(setTimeout(() => stream.close(), options.lifetimeMs));
   timers.forEach((t) => t.unref());
-  write(`retry: ${RECONNECT_DELAY_MS}\n: connected\n\n`);
   return stream;
 }

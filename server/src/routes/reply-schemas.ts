@@ -8,6 +8,8 @@ export const refusalProperties = {
   message: { type: 'string' },
   // A request its schema refused lists what was wrong.
   errors: { type: 'array', items: { type: 'string' } },
+  // A refusal the app acts on by itself names itself (e.g. ORDER_KEY_REUSED).
+  code: { type: 'string' },
 } as const;
 
 export const refusal = {

@@ -3,6 +3,7 @@ import type { SendOtpAnswer, SignInAnswer } from '../helpers';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { main as admin } from '../../src/admin';
 import { SERVER_ROOT } from '../../src/config';
 import { png } from './pictures';
 
@@ -19,8 +20,8 @@ export interface ServerProcess {
   output(): string;
   /** SIGKILL, then waits until the process is gone. */
   kill(): Promise<void>;
-  /** SIGTERM (the server closes cleanly), then waits until the process is gone. */
-  stop(): Promise<void>;
+  /** SIGTERM (or `signal`; the server closes cleanly), then waits until the process is gone; answers its exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
   /** Resident memory now, in bytes (Linux). */
   rss(): number;
   /** Highest resident memory since the last `resetPeak`, in bytes (Linux). */
@@ -72,7 +73,7 @@ export async function startServer(
   let err = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (err += d));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}\n${err}`)), 30_000);
@@ -102,9 +103,9 @@ export async function startServer(
       child.kill('SIGKILL');
       await exited;
     },
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
+    stop: (signal = 'SIGTERM') => {
+      child.kill(signal);
+      return exited;
     },
     rss: () => statusField(pid, 'VmRSS'),
     peakRss: () => statusField(pid, 'VmHWM'),
@@ -139,6 +140,26 @@ export async function signInOver(base: string, name = 'Ana Pérez') {
   const auth = { authorization: `Bearer ${session.token}` };
   await post<unknown>('/api/otp/complete-profile', { userId: session.user.id, name }, auth);
   return { auth, userId: session.user.id, refreshToken: session.refreshToken };
+}
+
+/** Creates a staff account in the server's database (as the operator would) and signs it in over HTTP; answers its Cookie header. */
+export async function staffSessionOver(server: ServerProcess): Promise<string> {
+  const username = `caja${process.pid}${(phones += 1)}`;
+  const printed: string[] = [];
+  const code = admin(
+    ['staff', 'add', username],
+    { DB_PATH: server.dbPath },
+    { out: (l) => printed.push(l), err: () => {} },
+  );
+  const password = /^\s+(\S+)$/m.exec(printed.join('\n'))?.[1];
+  if (code !== 0 || !password) throw new Error(`staff add failed: ${printed.join('\n')}`);
+  const res = await fetch(`${server.base}/api/staff/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-staff-request': '1', 'sec-fetch-site': 'same-origin' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (res.status !== 200) throw new Error(`staff sign-in answered ${res.status}`);
+  return (res.headers.get('set-cookie') ?? '').split(';')[0];
 }
 
 /** Pushes a one-line cart and places an order for it; answers the order. */

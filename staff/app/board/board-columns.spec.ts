@@ -1,5 +1,5 @@
 import type { OrderSummary } from '../api/types';
-import { BOARD_COLUMNS, fillColumns, isArrival } from './board-columns';
+import { BOARD_COLUMNS, arrivedSince, fillColumns, isArrival } from './board-columns';
 
 const order = (id: number, status: string, createdAt: string): OrderSummary => ({
   id,
@@ -51,5 +51,19 @@ describe('board columns', () => {
     ['status', false],
   ])('a "%s" change is an arrival to announce: %s', (kind, expected) => {
     expect(isArrival({ kind })).toBe(expected);
+  });
+
+  it.each([
+    ['a new cash order', undefined, 'PENDING_CASH', true],
+    ['a new mobile order waiting for its proof', undefined, 'PENDING_MOBILE', true],
+    ['a new order already cancelled', undefined, 'CANCELLED', false],
+    ['a new order already delivered', undefined, 'DELIVERED', false],
+    ['a proof sent meanwhile', 'PENDING_MOBILE', 'PENDING_MOBILE_UNCHECK', true],
+    ['a proof already waiting before', 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE_UNCHECK', false],
+    ['an order moved on', 'PENDING_CASH', 'PROCESSING', false],
+    ['an order unchanged', 'PAID', 'PAID', false],
+  ])('a full read counts %s as an arrival: %s', (_case, before, now, expected) => {
+    const at = '2025-03-10T10:00:00Z';
+    expect(arrivedSince(before ? order(1, before, at) : undefined, order(1, now, at))).toBe(expected);
   });
 });

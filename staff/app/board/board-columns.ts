@@ -50,3 +50,15 @@ export function fillColumns(orders: Iterable<OrderSummary>): FilledColumn[] {
 export function isArrival(change: { kind: string }): boolean {
   return change.kind === 'created' || change.kind === 'proof';
 }
+
+const FINISHED = new Set(['DELIVERED', 'COMPLETED', 'CANCELLED']);
+
+/**
+ * Whether an order found by a full read of the board arrived since the last one, as the stream
+ * would have said: new and still open, or with a proof to check that it did not have before.
+ */
+export function arrivedSince(before: OrderSummary | undefined, now: OrderSummary): boolean {
+  if (FINISHED.has(now.status)) return false;
+  if (!before) return true;
+  return now.status === 'PENDING_MOBILE_UNCHECK' && before.status !== 'PENDING_MOBILE_UNCHECK';
+}

@@ -33,8 +33,21 @@ export class ConsoleShell implements OnInit, OnDestroy {
         return 'En vivo';
       case 'polling':
         return 'Sin conexión en vivo · cada 30 s';
+      case 'limit':
+        return 'Límite de pantallas alcanzado · cada 30 s';
       default:
         return 'Conectando…';
+    }
+  });
+
+  protected readonly liveHint = computed(() => {
+    switch (this.board.live()) {
+      case 'polling':
+        return 'Sin conexión en vivo: el tablero se actualiza cada 30 s';
+      case 'limit':
+        return `${this.board.limitMessage() ?? 'Esta cuenta tiene demasiadas pantallas abiertas'}: cierra otra para verlo en vivo; mientras tanto el tablero se actualiza cada 30 s`;
+      default:
+        return '';
     }
   });
 

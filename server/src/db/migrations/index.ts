@@ -3,5 +3,12 @@ import { initialSchema } from './0001-initial-schema';
 import { accountKeysAndSignInLimits } from './0002-account-keys-and-sign-in-limits';
 import { orderRequestKeys } from './0003-order-request-keys';
 import { staffConsole } from './0005-staff-console';
+import { orderRequestFingerprints } from './0006-order-request-fingerprints';
 
-export const migrations: Migration[] = [initialSchema, accountKeysAndSignInLimits, orderRequestKeys, staffConsole];
+export const migrations: Migration[] = [
+  initialSchema,
+  accountKeysAndSignInLimits,
+  orderRequestKeys,
+  staffConsole,
+  orderRequestFingerprints,
+];

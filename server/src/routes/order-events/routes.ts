@@ -1,13 +1,13 @@
-import { eventsAfter, type OrderEventOut } from '../../db/order-changes';
+import type { OrderEventOut } from '../../db/order-changes';
 import { HttpError } from '../../lib/errors';
-import { openEventStream } from '../../events/sse';
+import { openOrderStream } from '../../events/order-stream';
 import { signInStands } from '../../plugins/auth';
 import { refusals } from '../reply-schemas';
 import type { RoutesApp } from '../typed-app';
 import { TicketBook } from './tickets';
 
 export const TICKET_TTL_SECONDS = 60;
-/** How far back a reopened stream replays what it missed. */
+/** How far back a reopened stream replays what it missed; past it the app asks for its orders. */
 const REPLAY_LIMIT = 100;
 
 const ticketQuery = {
@@ -73,30 +73,21 @@ export function orderEventRoutes(app: RoutesApp): void {
       throw new HttpError(429, 'Demasiadas conexiones abiertas para recibir novedades');
     }
     openByCustomer.set(userId, open + 1);
-    let unsubscribe = () => {};
-    const stream = openEventStream(app, request, reply, {
+    const since = request.query.lastEventId;
+    openOrderStream(app, request, reply, {
+      since: since === undefined ? null : Number(since),
+      replayLimit: REPLAY_LIMIT,
+      userId,
+      data: customerEventData,
       heartbeatMs: app.config.staff.heartbeatSeconds * 1000,
       // No longer than an access token lives; a sign-out or a deleted account ends it at the next heartbeat.
       lifetimeMs: app.config.accessTokenTtl * 1000,
       stillAllowed: () => signInStands(app.db, signIn),
       onClose: () => {
-        unsubscribe();
         const left = (openByCustomer.get(userId) ?? 1) - 1;
         if (left > 0) openByCustomer.set(userId, left);
         else openByCustomer.delete(userId);
       },
     });
-    const since = request.query.lastEventId;
-    if (since !== undefined) {
-      const upTo = app.orderEvents.lastId;
-      for (const e of eventsAfter(app.db, Number(since), REPLAY_LIMIT, userId)) {
-        if (e.id <= upTo) stream.send(e.id, customerEventData(e));
-      }
-    }
-    if (!stream.closed) {
-      unsubscribe = app.orderEvents.subscribe((e) => {
-        if (e.user_id === userId) stream.send(e.id, customerEventData(e));
-      });
-    }
   });
 }

@@ -8,12 +8,12 @@ import {
   createOrderFromCart,
   findOrder,
   findPayment,
-  keyedOrderId,
   orderHistory,
   ordersOut,
   type OrderContext,
   type OrderRow,
 } from '../../db/orders';
+import { repeatedOrder } from '../../db/order-request-keys';
 import { findUser } from '../../db/users';
 import { zoneAt } from '../../db/zone-lookup';
 import { isoAt } from '../../lib/clock';
@@ -127,11 +127,21 @@ export function orderRoutes(app: RoutesApp): void {
     async (request, reply) => {
       const key = requestKey(request);
       const now = app.clock();
+      const { paymentMethod, sectionId, deliveryAddress } = request.body;
+      const point = deliveryAddress ? parseDeliveryPoint(deliveryAddress) : null;
       // A repeat is answered before anything else is checked: the section may have closed since.
-      const earlier = key === undefined ? undefined : keyedOrderId(app.db, request.userId, key, now);
+      const earlier =
+        key === undefined
+          ? undefined
+          : repeatedOrder(
+              app.db,
+              request.userId,
+              key,
+              { sectionId, paymentMethod, deliveryPoint: point && JSON.stringify(point) },
+              now,
+            );
       if (earlier !== undefined) return sendOrder(request, reply, earlier, true);
 
-      const { paymentMethod, sectionId } = request.body;
       const section = findSectionById(app.db, sectionId);
       if (!section) throw notFound('Sección no encontrada');
       if (!findUser(app.db, request.userId)?.name) {
@@ -139,10 +149,9 @@ export function orderRoutes(app: RoutesApp): void {
       }
       const closed = closedReason(section, now);
       if (closed) throw new HttpError(409, closed);
-      if (!request.body.deliveryAddress) {
+      if (!deliveryAddress) {
         throw new HttpError(422, 'Elige una ubicación de entrega antes de hacer tu pedido');
       }
-      const point = parseDeliveryPoint(request.body.deliveryAddress);
       if (!point) throw badRequest('La dirección de entrega debe indicar latitud y longitud válidas');
       if (!zoneAt(app.db, point.latitude, point.longitude)) {
         throw new HttpError(

@@ -2,11 +2,11 @@ import type { FastifyReply } from 'fastify';
 import { open, type FileHandle } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { boardOrders, proofFile, staffOrderDetail } from '../../db/staff-orders';
-import { changeOrderStatus, eventsAfter, type OrderEventOut } from '../../db/order-changes';
+import { changeOrderStatus, type OrderEventOut } from '../../db/order-changes';
 import { isoAt } from '../../lib/clock';
 import { HttpError, notFound } from '../../lib/errors';
 import { shopDayStart } from '../../lib/shop-time';
-import { openEventStream } from '../../events/sse';
+import { openOrderStream } from '../../events/order-stream';
 import { staffSessionAlive } from '../../db/staff';
 import { staffOf } from './auth';
 import type { RoutesApp } from '../typed-app';
@@ -30,6 +30,9 @@ export function staffEventData(e: OrderEventOut) {
     at: e.at,
   };
 }
+
+/** A board that missed more changes than this reloads itself whole. */
+const BOARD_REPLAY_LIMIT = 500;
 
 function lastSeenEvent(header: unknown, query: string | undefined): number | null {
   const raw = typeof header === 'string' && /^\d{1,15}$/.test(header) ? header : query;
@@ -111,26 +114,19 @@ export function staffOrderRoutes(app: RoutesApp): void {
       }
       streamsByStaff.set(staff.staffId, already + 1);
       const idleMs = app.config.staff.sessionIdleSeconds * 1000;
-      const since = lastSeenEvent(request.headers['last-event-id'], request.query.lastEventId);
-      let unsubscribe = () => {};
-      const stream = openEventStream(app, request, reply, {
+      openOrderStream(app, request, reply, {
+        since: lastSeenEvent(request.headers['last-event-id'], request.query.lastEventId),
+        replayLimit: BOARD_REPLAY_LIMIT,
+        data: staffEventData,
         heartbeatMs: app.config.staff.heartbeatSeconds * 1000,
         // A session that ends (signed out, disabled, idle) takes its open boards with it.
         stillAllowed: () => staffSessionAlive(app.db, staff.sessionId, app.clock(), idleMs),
         onClose: () => {
-          unsubscribe();
           const left = (streamsByStaff.get(staff.staffId) ?? 1) - 1;
           if (left > 0) streamsByStaff.set(staff.staffId, left);
           else streamsByStaff.delete(staff.staffId);
         },
       });
-      // Nothing is awaited from here on, so no change is handed out between the replay and the
-      // subscription: the replay covers what the hub already passed on, the subscription the rest.
-      if (since !== null) {
-        const upTo = app.orderEvents.lastId;
-        for (const e of eventsAfter(app.db, since, 500)) if (e.id <= upTo) stream.send(e.id, staffEventData(e));
-      }
-      if (!stream.closed) unsubscribe = app.orderEvents.subscribe((e) => stream.send(e.id, staffEventData(e)));
     },
   );
 }

@@ -16,6 +16,7 @@ export interface StaffSettings {
   longestWaitSeconds: number;
   streamsPerAccount: number;
   streamsPerCustomer: number;
+  /** Clients reconnect after twice this in silence; at most 15 s, so a board says it is cut off within 30 s. */
   heartbeatSeconds: number;
   /** How often the change log is read for changes made by other processes (the admin command). */
   eventsPollMs: number;
@@ -36,7 +37,7 @@ export function loadStaffSettings(env: Env, serverRoot: string, production: bool
     longestWaitSeconds: envInt(env, 'STAFF_SIGNIN_LONGEST_WAIT_SECONDS', 3600, 1),
     streamsPerAccount: envInt(env, 'STAFF_STREAMS_PER_ACCOUNT', 10, 1),
     streamsPerCustomer: envInt(env, 'ORDER_STREAMS_PER_CUSTOMER', 3, 1),
-    heartbeatSeconds: envInt(env, 'SSE_HEARTBEAT_SECONDS', 20, 1, 300),
+    heartbeatSeconds: envInt(env, 'SSE_HEARTBEAT_SECONDS', 10, 1, 15),
     eventsPollMs: envInt(env, 'ORDER_EVENTS_POLL_MS', 500, 50, 60_000),
   };
 }

@@ -35,6 +35,13 @@ interface Setup {
   defer?: DeferBlockBehavior;
 }
 
+const WITH_PROOF: Order = {
+  ...MOBILE_ORDER,
+  status: 'PENDING_MOBILE_UNCHECK',
+  paymentImage: 'https://api.test/api/orders/7/receipt?exp=1&sig=a',
+  payment: { status: 'COMPROBANTE_RECIBIDO', uploadedAt: '2025-03-10T15:00:00.000Z' },
+};
+
 const ZONE = {
   type: 'Feature',
   properties: { name: 'Zona Centro', sector: 'Bella Vista', municipality: 'Maracaibo' },
@@ -215,6 +222,29 @@ describe('OrdersPage', () => {
     await fixture.whenStable();
     expect(text()).toContain('Ver Comprobante');
   });
+
+  it.each`
+    case                                        | reread                    | message                                                                                    | retry
+    ${'the order shows the proof: it arrived'}  | ${() => of(WITH_PROOF)}   | ${'Comprobante de pago subido exitosamente'}                                               | ${undefined}
+    ${'the order still has none: it did not'}   | ${() => of(MOBILE_ORDER)} | ${'No pudimos subir el comprobante. Revisa tu conexión e intenta de nuevo.'}               | ${'Reintentar'}
+    ${'the order cannot be read: nobody knows'} | ${() => throwError(lost)} | ${'No pudimos confirmar si tu comprobante llegó. Revisa tu conexión y toca “Reintentar”.'} | ${'Reintentar'}
+  `(
+    'an upload whose answer was lost reads the order again before saying anything: $case',
+    async ({ reread, message, retry }: { reread: () => Observable<Order>; message: string; retry?: string }) => {
+      let loads = 0;
+      const { page, toasts, orders, fixture, text } = await enter({
+        order: () => (++loads === 1 ? of(MOBILE_ORDER) : reread()),
+        upload: () => throwError(lost),
+      });
+      await pick(page, new File([new Uint8Array([1])], 'p.png', { type: 'image/png' }));
+      await fixture.whenStable();
+      expect(orders.uploadPaymentImage).toHaveBeenCalledTimes(1);
+      expect(toasts.map((t) => [t.message, t.action?.text])).toEqual([[message, retry]]);
+      expect(page['uploadingPaymentImage']()).toBe(false);
+      // What the toast says and what the screen shows agree.
+      expect(text().includes('Ver Comprobante')).toBe(retry === undefined);
+    },
+  );
 
   it('keeps the success and shows the proof as received when the reload after the upload fails', async () => {
     let loads = 0;

@@ -58,6 +58,7 @@ import {
   hasStoredProof,
   proofFetchErrorMessage,
   proofFileProblem,
+  proofStoredSince,
   proofTypeProblem,
 } from '../../services/orders/order-payment-proof';
 import { Order } from '../../services/orders/order-types';
@@ -72,6 +73,9 @@ import { ToastColor, ToastOptions, ToastService } from '../../services/shell/toa
 const TOAST_PLACE: ToastOptions = { position: 'top' };
 
 const LOAD_FAILURE = 'No se pudieron cargar las órdenes. Inténtalo de nuevo.';
+
+/** An upload without an answer, and the order could not be read to tell whether the proof arrived. */
+const PROOF_UNCONFIRMED = 'No pudimos confirmar si tu comprobante llegó. Revisa tu conexión y toca “Reintentar”.';
 
 /** The payment state the shop gives a refused proof: the payment waits for a new one. */
 const PROOF_REFUSED = 'RECHAZADO';
@@ -451,20 +455,30 @@ export class OrdersPage {
   private async sendProof(order: Order, file: File, first: boolean): Promise<void> {
     if (this.uploadingPaymentImage()) return;
     this.uploadingPaymentImage.set(true);
+    const retry = { text: 'Reintentar', handler: () => void this.sendProof(order, file, first) };
     try {
       await firstValueFrom(this.orderService.uploadPaymentImage(String(order.id), file));
     } catch (failure) {
       console.error('Error uploading payment image:', failure);
+      if (isTransientFailure(failure)) {
+        // The picture may be stored with only its answer lost: the order itself tells, before anything is said.
+        const stored = await this.proofArrived(order);
+        if (stored === true) return this.proofSent(order, first);
+        this.uploadingPaymentImage.set(false);
+        const text = stored === null ? PROOF_UNCONFIRMED : failureText(failure, 'subir el comprobante');
+        await this.toasts.show(text, 'danger', { ...TOAST_PLACE, action: retry });
+        return;
+      }
       this.uploadingPaymentImage.set(false);
-      const retry = isTransientFailure(failure);
-      await this.toasts.show(failureText(failure, 'subir el comprobante'), 'danger', {
-        ...TOAST_PLACE,
-        ...(retry ? { action: { text: 'Reintentar', handler: () => void this.sendProof(order, file, first) } } : {}),
-      });
+      await this.toasts.show(failureText(failure, 'subir el comprobante'), 'danger', TOAST_PLACE);
       // A refusal (the order was paid or cancelled meanwhile) means the screen is out of date.
-      if (!retry && failureStatus(failure) !== undefined) void this.reloadQuietly(order.id);
+      if (failureStatus(failure) !== undefined) void this.reloadQuietly(order.id);
       return;
     }
+    await this.proofSent(order, first);
+  }
+
+  private async proofSent(order: Order, first: boolean): Promise<void> {
     this.proofSentFor.set(order.id);
     this.uploadingPaymentImage.set(false);
     await this.toasts.show(
@@ -473,6 +487,16 @@ export class OrdersPage {
       TOAST_PLACE,
     );
     await this.reloadQuietly(order.id);
+  }
+
+  /** Whether the order, read again, holds a proof it did not hold before the upload; null when it cannot be read. */
+  private async proofArrived(before: Order): Promise<boolean | null> {
+    try {
+      return proofStoredSince(before, await firstValueFrom(this.orderService.getOrderById(String(before.id))));
+    } catch (failure) {
+      console.error('Error reading the order after a lost upload answer:', failure);
+      return null;
+    }
   }
 
   /** Reloads the shown order without leaving its view; a failure keeps what is shown. */

@@ -64,6 +64,8 @@ interface Setup {
   /** The section as each lookup finds it, in turn (the last one repeats). */
   sections?: Section[];
   item?: (id: number) => Observable<MenuItem>;
+  /** Whether a request with the kept key went out earlier without a settling answer. */
+  keySent?: boolean;
 }
 
 async function enterPage({
@@ -76,6 +78,7 @@ async function enterPage({
   create,
   sections = [OPEN],
   item = (id) => of(ITEMS[id]),
+  keySent = false,
 }: Setup = {}) {
   const cart$ = new BehaviorSubject<CartLine[]>(lines);
   let stored = lines;
@@ -88,7 +91,9 @@ async function enterPage({
       stored = [];
       cart$.next([]);
     }),
-    checkoutKey: vi.fn(() => 'key-of-section-1'),
+    checkoutKey: vi.fn((_section: number, contents: string) => ({ key: 'key-of-section-1', contents, sent: keySent })),
+    noteCheckoutSent: vi.fn(),
+    dropCheckoutKey: vi.fn(),
     /** Acts as another tab writing the cart. */
     storeFromOtherTab: (next: CartLine[]) => (stored = next),
   };
@@ -211,17 +216,97 @@ describe('PaymentMethodPage', () => {
     expect(orders.createOrder).toHaveBeenCalledTimes(1);
   });
 
-  it('a lost creation answer keeps the cart; the retry sends the same key and lands on the order', async () => {
+  it('a lost creation answer is asked again at once with the same key, and the order found is opened', async () => {
     const answers = [lost(), of({ id: 7 } as Order)];
     const { cart, orders, nav, toasts, tapContinue } = await enterPage({ create: () => answers.shift()! });
     await tapContinue();
-    expect(cart.clearCart).not.toHaveBeenCalled();
-    expect(toasts[0].message).toBe('No pudimos enviar tu pedido. Revisa tu conexión e intenta de nuevo.');
-    await tapContinue();
     expect(orders.createOrder.mock.calls.map((call) => call[1])).toEqual(['key-of-section-1', 'key-of-section-1']);
+    expect(cart.syncCart).toHaveBeenCalledTimes(1);
+    expect(toasts.map((t) => [t.message, t.color])).toEqual([['Tu pedido fue recibido', 'success']]);
+    expect(cart.dropCheckoutKey).toHaveBeenCalledWith(1, 'key-of-section-1');
     expect(cart.clearCart).toHaveBeenCalledWith(1);
     expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 } });
   });
+
+  it('lost twice: says it is not confirmed, keeps the cart and the key, and "Reintentar" lands on the order', async () => {
+    const answers = [lost(), lost(), of({ id: 7 } as Order)];
+    const { cart, orders, nav, toasts, tapContinue, continueDisabled } = await enterPage({
+      create: () => answers.shift()!,
+    });
+    await tapContinue();
+    expect(orders.createOrder).toHaveBeenCalledTimes(2);
+    expect(toasts.map((t) => [t.message, t.color, t.action?.text])).toEqual([
+      [
+        'No pudimos confirmar si tu pedido llegó. Revisa “Órdenes” o toca “Reintentar”: si ya llegó, te llevamos a él.',
+        'danger',
+        'Reintentar',
+      ],
+    ]);
+    expect(toasts.some((t) => t.message.startsWith('No pudimos enviar'))).toBe(false);
+    expect(cart.clearCart).not.toHaveBeenCalled();
+    expect(cart.dropCheckoutKey).not.toHaveBeenCalled();
+    expect(cart.noteCheckoutSent).toHaveBeenCalledWith(1, 'key-of-section-1', true);
+    expect(continueDisabled()).toBe(false);
+
+    toasts[0].action!.handler();
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 } }));
+    expect(orders.createOrder.mock.calls.map((call) => call[1])).toEqual(Array(3).fill('key-of-section-1'));
+  });
+
+  it('a push that fails after an earlier unanswered request does not say the order was not sent', async () => {
+    const { orders, toasts, tapContinue } = await enterPage({ keySent: true, sync: lost });
+    await tapContinue();
+    expect(orders.createOrder).not.toHaveBeenCalled();
+    expect(toasts.map((t) => [t.message, t.action?.text])).toEqual([
+      [
+        'No pudimos confirmar si tu pedido llegó. Revisa “Órdenes” o toca “Reintentar”: si ya llegó, te llevamos a él.',
+        'Reintentar',
+      ],
+    ]);
+  });
+
+  it('a key the backend refuses for other contents is dropped; the message leads to "Órdenes" and the cart stays', async () => {
+    const message =
+      'Ya recibimos un pedido tuyo con otros productos o datos. Revisa “Órdenes” y, si también quieres este, toca “Continuar” de nuevo.';
+    const { cart, nav, toasts, tapContinue, continueDisabled } = await enterPage({
+      keySent: true,
+      create: () =>
+        throwError(() => new HttpErrorResponse({ status: 422, error: { message, code: 'ORDER_KEY_REUSED' } })),
+    });
+    await tapContinue();
+    expect(cart.dropCheckoutKey).toHaveBeenCalledWith(1, 'key-of-section-1');
+    expect(cart.clearCart).not.toHaveBeenCalled();
+    expect(toasts.map((t) => [t.message, t.color, t.action?.text])).toEqual([[message, 'warning', 'Ver órdenes']]);
+    expect(continueDisabled()).toBe(false);
+    toasts[0].action!.handler();
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders']);
+  });
+
+  it.each`
+    change                  | act                                                          | differs
+    ${'nothing'}            | ${() => undefined}                                           | ${false}
+    ${'the payment method'} | ${(page: PaymentMethodPage) => page['selectMethod']('CASH')} | ${true}
+  `(
+    'the key is asked for the contents sent; changing $change changes them: $differs',
+    async ({ act, differs }: { act: (page: PaymentMethodPage) => void; differs: boolean }) => {
+      // Refused, so the cart stays for the second tap.
+      const { page, cart, tapContinue } = await enterPage({ create: () => refused(409, 'Cerrado') });
+      await tapContinue();
+      act(page);
+      await tapContinue();
+      const [first, second] = cart.checkoutKey.mock.calls.map((call) => call[1]);
+      expect(JSON.parse(first)).toEqual({
+        section: 1,
+        method: 'MOBILE',
+        point: '{"latitude":10.68,"longitude":-71.61}',
+        lines: [
+          [10, 2, 5.5],
+          [11, 1, 1.25],
+        ],
+      });
+      expect(first !== second).toBe(differs);
+    },
+  );
 
   it.each`
     status | message
@@ -256,16 +341,18 @@ describe('PaymentMethodPage', () => {
     ${'an id that is not a whole number'}         | ${() => of({ id: 1.5 })}
     ${'a shape the order service itself refuses'} | ${() => throwError(() => new UnexpectedAnswerError('created order is not an object'))}
   `(
-    'a creation answer with $case keeps the cart and points to "Ordenes"',
+    'a creation answer with $case, twice, keeps the cart and says the order is not confirmed',
     async ({ creation }: { creation: () => Observable<unknown> }) => {
-      const { cart, nav, toasts, tapContinue } = await enterPage({ create: creation });
+      const { cart, orders, toasts, tapContinue } = await enterPage({ create: creation });
       await tapContinue();
+      expect(orders.createOrder).toHaveBeenCalledTimes(2);
       expect(cart.clearCart).not.toHaveBeenCalled();
       expect(toasts.map((t) => [t.message, t.action?.text])).toEqual([
-        ['No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.', 'Ver órdenes'],
+        [
+          'No pudimos confirmar si tu pedido llegó. Revisa “Órdenes” o toca “Reintentar”: si ya llegó, te llevamos a él.',
+          'Reintentar',
+        ],
       ]);
-      toasts[0].action!.handler();
-      expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders']);
     },
   );
 

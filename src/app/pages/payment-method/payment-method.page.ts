@@ -41,18 +41,15 @@ import { deliveryPointText } from '../../services/orders/order-delivery-point';
 import { PaymentMethod } from '../../services/orders/order-types';
 import { OrderService } from '../../services/orders/order.service';
 import { LazyAlertController } from '../../services/ionic/overlay-controllers';
-import {
-  UnexpectedAnswerError,
-  failureStatus,
-  failureText,
-  isTransientFailure,
-} from '../../services/backend/request-failure';
+import { backendMessage, failureStatus, failureText, isTransientFailure } from '../../services/backend/request-failure';
 import { SavedLocation } from '../../services/locations/saved-location';
 import { SectionOpenWatch, closedNotice } from '../../services/catalogue/section-open-watch';
 import { SectionService } from '../../services/catalogue/section.service';
 import { LatestLoad } from '../../services/shell/latest-load';
 import { ToastOptions, ToastService } from '../../services/shell/toast.service';
-import { createdOrderId, deliveryLocationOf, hasDeliveryPoint } from './order-placement';
+import { checkoutContentsText } from '../../services/cart/cart-checkout-key';
+import { deliveryLocationOf, hasDeliveryPoint } from './order-placement';
+import { submitOrder } from './order-submission';
 
 interface PaymentOption {
   name: string;
@@ -65,7 +62,11 @@ const PAYMENT_OPTIONS: readonly PaymentOption[] = [
   { name: 'Efectivo', icon: 'cash-outline', value: 'CASH' },
 ];
 
-export const UNCONFIRMED_ORDER_TEXT = 'No pudimos confirmar tu pedido. Revisa “Ordenes” antes de intentar de nuevo.';
+export const ORDER_RECEIVED_TEXT = 'Tu pedido fue recibido';
+export const UNCONFIRMED_ORDER_TEXT =
+  'No pudimos confirmar si tu pedido llegó. Revisa “Órdenes” o toca “Reintentar”: si ya llegó, te llevamos a él.';
+/** Said when the backend's own message is missing from its refusal of a reused key. */
+export const KEY_REUSED_TEXT = 'Ya recibimos un pedido tuyo con otros productos o datos. Revisa “Órdenes”.';
 export const CART_CHANGED_TEXT = 'Tu carrito cambió. Revisa el resumen y toca “Continuar” de nuevo.';
 
 /** The screen's toasts go at the top, so "Continuar" stays in view and usable. */
@@ -224,7 +225,16 @@ export class PaymentMethodPage implements OnDestroy {
     }));
     const request = this.orders.generateOrder(this.selectedMethod(), section);
     request.deliveryAddress = deliveryPointText(location);
-    const key = this.cartService.checkoutKey(section);
+    // One key per set of contents: the same contents reuse it, other lines, method or point never do.
+    const checkout = this.cartService.checkoutKey(
+      section,
+      checkoutContentsText({
+        sectionId: section,
+        paymentMethod: request.paymentMethod,
+        deliveryPoint: request.deliveryAddress,
+        lines,
+      }),
+    );
 
     // The opening is checked again with the push, so a section closed meanwhile stops here.
     const [stillOpen, pushed] = await Promise.all([
@@ -233,7 +243,9 @@ export class PaymentMethodPage implements OnDestroy {
         () => true,
         (error: unknown) => {
           console.error('Error syncing cart:', error);
-          this.sayNotSent(error);
+          // An earlier request with this key went out unanswered: the order may exist.
+          if (checkout.sent && isTransientFailure(error)) this.sayUnconfirmed();
+          else this.sayNotSent(error);
           return false;
         },
       ),
@@ -245,39 +257,54 @@ export class PaymentMethodPage implements OnDestroy {
       return;
     }
 
-    let created: unknown;
-    try {
-      created = await firstValueFrom(this.orders.createOrder(request, key));
-    } catch (error) {
-      console.error('Error placing order:', error);
-      // The backend took the order but answered in a shape the app cannot read: it may exist.
-      if (error instanceof UnexpectedAnswerError) {
-        this.sayUnconfirmed();
-        return;
-      }
-      // A refusal (closed section, point outside the zones, no name) shows the backend's reason.
-      this.sayNotSent(error);
-      if (failureStatus(error) === 409) void this.recheckOpening(section);
-      return;
-    }
-    const id = createdOrderId(created);
-    if (id === null) {
-      console.error('Order creation answered without an order id:', created);
+    const outcome = await submitOrder(() => this.orders.createOrder(request, checkout.key), {
+      sentBefore: checkout.sent,
+      beforeSend: () => this.cartService.noteCheckoutSent(section, checkout.key, true),
+    });
+    if (outcome.kind === 'unknown') {
+      console.error('Order creation not confirmed:', outcome.failure);
       this.sayUnconfirmed();
       return;
     }
+    if (outcome.kind === 'refused') {
+      console.error('Error placing order:', outcome.failure);
+      if (outcome.keyReused) {
+        // The key made an order of other contents: the next "Continuar" starts a new checkout.
+        this.cartService.dropCheckoutKey(section, checkout.key);
+        this.sayKeyReused(outcome.failure);
+        return;
+      }
+      this.cartService.noteCheckoutSent(section, checkout.key, false);
+      // A refusal (closed section, point outside the zones, no name) shows the backend's reason.
+      this.sayNotSent(outcome.failure);
+      if (failureStatus(outcome.failure) === 409) void this.recheckOpening(section);
+      return;
+    }
+    // The order has been seen: its key is done, whatever happens to the cart.
+    this.cartService.dropCheckoutKey(section, checkout.key);
     try {
       this.cartService.clearCart(section);
     } catch (error) {
-      // The key stays with the cart, so ordering it again lands on this same order.
       console.error('Error emptying the ordered cart:', error);
     }
-    await this.navController.navigateRoot(['/tabs/orders'], { queryParams: { id } });
+    void this.toasts.show(ORDER_RECEIVED_TEXT, 'success', AT_TOP);
+    await this.navController.navigateRoot(['/tabs/orders'], { queryParams: { id: outcome.id } });
   }
 
-  /** The order may exist: the cart and its key stay, so a retry lands on that same order. */
+  /**
+   * Nobody can tell whether the order exists, even after asking again. The cart and its key stay,
+   * so "Reintentar" (or "Continuar") with the same contents lands on that order if it exists.
+   */
   private sayUnconfirmed(): void {
     void this.toasts.show(UNCONFIRMED_ORDER_TEXT, 'danger', {
+      ...AT_TOP,
+      action: { text: 'Reintentar', handler: () => void this.confirmOrder() },
+    });
+  }
+
+  /** The backend already holds an order made with this key for other contents; it says so in Spanish. */
+  private sayKeyReused(failure: unknown): void {
+    void this.toasts.show(backendMessage(failure) ?? KEY_REUSED_TEXT, 'warning', {
       ...AT_TOP,
       action: { text: 'Ver órdenes', handler: () => void this.navController.navigateRoot(['/tabs/orders']) },
     });

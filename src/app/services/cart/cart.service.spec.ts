@@ -4,7 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG, AppConfig } from '../backend/app-config';
 import { AuthService } from '../session/auth.service';
-import { isCheckoutKey, newCheckoutKey } from './cart-checkout-key';
+import {
+  CheckoutContents,
+  StoredCheckoutKey,
+  checkoutContentsText,
+  isCheckoutKey,
+  newCheckoutKey,
+} from './cart-checkout-key';
 import { CartLine, addToLines, parseStoredCart, sectionIdOfCartKey } from './cart-line';
 import { CartService } from './cart.service';
 import { NetworkStatusService } from '../shell/network-status.service';
@@ -346,51 +352,108 @@ describe('CartService', () => {
 
   describe('checkout key', () => {
     const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    const POINT = '{"latitude":10.68,"longitude":-71.61}';
+    const BURGER = { menuItemId: 5, quantity: 2, price: 5.2 };
+    const ordered: CheckoutContents = { sectionId: 1, paymentMethod: 'MOBILE', deliveryPoint: POINT, lines: [BURGER] };
+    const contents = (change: Partial<CheckoutContents> = {}) => checkoutContentsText({ ...ordered, ...change });
+    const kept = (storage: MemorySyncStorage) =>
+      JSON.parse(storage.getItem('checkout_key_section_1') ?? 'null') as StoredCheckoutKey | null;
 
-    it('is made once per section, kept beside the cart and reused after a restart', () => {
+    it('is made once per contents, kept beside the cart, and the same after a restart and in another tab', () => {
       const storage = new MemorySyncStorage();
       const first = setup(storage).cart;
-      first.addItem(1, 5, 1);
-      const key = first.checkoutKey(1);
-      expect(key).toMatch(UUID_V4);
-      expect(storage.getItem('checkout_key_section_1')).toBe(key);
-      expect(storage.getItem('offline_cart_section_1')).toBe('[{"menuItemId":5,"quantity":1}]');
-      expect(first.checkoutKey(1)).toBe(key);
-      expect(first.checkoutKey(2)).not.toBe(key);
-      expect(setup(storage).cart.checkoutKey(1)).toBe(key);
+      first.addItem(1, 5, 2);
+      const key = first.checkoutKey(1, contents());
+      expect(key.key).toMatch(UUID_V4);
+      expect(key).toEqual({ key: key.key, contents: contents(), sent: false });
+      expect(kept(storage)).toEqual(key);
+      expect(first.checkoutKey(1, contents())).toEqual(key);
+      expect(first.checkoutKey(2, contents({ sectionId: 2 })).key).not.toBe(key.key);
+      expect(setup(storage).cart.checkoutKey(1, contents()).key).toBe(key.key);
     });
 
     it.each`
-      change                                 | act                                                             | kept
-      ${'a line added'}                      | ${(c: CartService) => c.addItem(1, 6, 1)}                       | ${true}
-      ${'a quantity lowered'}                | ${(c: CartService) => c.addItem(1, 5, -1)}                      | ${true}
-      ${'one of two lines removed'}          | ${(c: CartService) => c.removeItem(1, 5)}                       | ${true}
-      ${'the cart emptied (order made)'}     | ${(c: CartService) => c.clearCart(1)}                           | ${false}
-      ${'the last lines removed one by one'} | ${(c: CartService) => (c.removeItem(1, 5), c.removeItem(1, 6))} | ${false}
+      change                                 | contentsNow
+      ${'one more of the line'}              | ${contents({ lines: [{ ...BURGER, quantity: 3 }] })}
+      ${'a line added'}                      | ${contents({ lines: [BURGER, { menuItemId: 6, quantity: 1, price: 1 }] })}
+      ${'another item in place of the line'} | ${contents({ lines: [{ ...BURGER, menuItemId: 7 }] })}
+      ${'a new price'}                       | ${contents({ lines: [{ ...BURGER, price: 6 }] })}
+      ${'another payment method'}            | ${contents({ paymentMethod: 'CASH' })}
+      ${'another delivery point'}            | ${contents({ deliveryPoint: '{"latitude":10.6,"longitude":-71.6}' })}
+    `('$change gets a new key, never sent', ({ contentsNow }: { contentsNow: string }) => {
+      const { cart, storage } = setup();
+      cart.addItem(1, 5, 2);
+      const before = cart.checkoutKey(1, contents());
+      cart.noteCheckoutSent(1, before.key, true);
+      const now = cart.checkoutKey(1, contentsNow);
+      expect(now.key).not.toBe(before.key);
+      expect(now.sent).toBe(false);
+      expect(kept(storage)).toEqual(now);
+      // Going back to the first contents does not bring the old key back either.
+      expect(cart.checkoutKey(1, contents()).key).not.toBe(before.key);
+    });
+
+    it('remembers across a restart that a request with the key went out unanswered, until it is settled', () => {
+      const storage = new MemorySyncStorage();
+      const { cart } = setup(storage);
+      cart.addItem(1, 5, 2);
+      const { key } = cart.checkoutKey(1, contents());
+      cart.noteCheckoutSent(1, key, true);
+      expect(setup(storage).cart.checkoutKey(1, contents())).toEqual({ key, contents: contents(), sent: true });
+      cart.noteCheckoutSent(1, key, false);
+      expect(setup(storage).cart.checkoutKey(1, contents()).sent).toBe(false);
+    });
+
+    it.each`
+      event                                        | act                                                           | kept
+      ${'its order seen'}                          | ${(c: CartService, key: string) => c.dropCheckoutKey(1, key)} | ${false}
+      ${'the cart emptied'}                        | ${(c: CartService) => c.clearCart(1)}                         | ${false}
+      ${'the last line removed'}                   | ${(c: CartService) => c.removeItem(1, 5)}                     | ${false}
+      ${'the order of an older key seen'}          | ${(c: CartService) => c.dropCheckoutKey(1, newCheckoutKey())} | ${true}
+      ${'a line added (the contents tell, later)'} | ${(c: CartService) => c.addItem(1, 6, 1)}                     | ${true}
     `(
-      'after $change the key is kept: $kept',
-      ({ act, kept }: { act: (cart: CartService) => unknown; kept: boolean }) => {
-        const { cart, storage } = setup();
+      'after $event the key for the same contents is kept: $kept',
+      ({ act, kept: stays }: { act: (c: CartService, key: string) => unknown; kept: boolean }) => {
+        const { cart } = setup();
         cart.addItem(1, 5, 2);
-        cart.addItem(1, 6, 1);
-        const key = cart.checkoutKey(1);
-        act(cart);
-        expect(storage.getItem('checkout_key_section_1') === key).toBe(kept);
-        expect(cart.checkoutKey(1) === key).toBe(kept);
+        const { key } = cart.checkoutKey(1, contents());
+        act(cart, key);
+        expect(cart.checkoutKey(1, contents()).key === key).toBe(stays);
       },
     );
 
-    it('is shared with another tab through the store, and gone there once that tab ordered', () => {
+    it('is gone in another tab once this tab has seen its order', () => {
       const storage = new MemorySyncStorage();
       const tabA = setup(storage).cart;
-      tabA.addItem(1, 5, 1);
-      const key = tabA.checkoutKey(1);
+      tabA.addItem(1, 5, 2);
+      const { key } = tabA.checkoutKey(1, contents());
       const tabB = setup(storage).cart;
-      expect(tabB.checkoutKey(1)).toBe(key);
-      tabA.clearCart(1);
-      expect(tabB.getLines(1)).toEqual([]);
-      expect(tabB.checkoutKey(1)).not.toBe(key);
+      expect(tabB.checkoutKey(1, contents()).key).toBe(key);
+      tabA.dropCheckoutKey(1, key);
+      expect(tabB.checkoutKey(1, contents()).key).not.toBe(key);
     });
+
+    it('a bare key kept by an older version is taken for the contents now, as possibly sent', () => {
+      const storage = new MemorySyncStorage();
+      const bare = newCheckoutKey();
+      storage.setItem('checkout_key_section_1', bare);
+      const { cart } = setup(storage);
+      expect(cart.checkoutKey(1, contents())).toEqual({ key: bare, contents: contents(), sent: true });
+      expect(kept(storage)).toEqual({ key: bare, contents: contents(), sent: true });
+      expect(cart.checkoutKey(1, contents({ paymentMethod: 'CASH' })).key).not.toBe(bare);
+    });
+
+    it.each([['not-a-key'], ['{"key":"not-a-key","contents":"x"}'], ['{"key":1}'], ['[]']])(
+      'a damaged stored key %s is replaced',
+      (text) => {
+        const storage = new MemorySyncStorage();
+        storage.setItem('checkout_key_section_1', text);
+        const key = setup(storage).cart.checkoutKey(1, contents());
+        expect(isCheckoutKey(key.key)).toBe(true);
+        expect(key.sent).toBe(false);
+        expect(kept(storage)).toEqual(key);
+      },
+    );
 
     it('a store that refuses the key still gives the same key to every retry of this run', () => {
       const storage = new MemorySyncStorage();
@@ -399,18 +462,28 @@ describe('CartService', () => {
       vi.spyOn(storage, 'setItem').mockImplementation(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
-      const key = cart.checkoutKey(3);
-      expect(cart.checkoutKey(3)).toBe(key);
+      const { key } = cart.checkoutKey(3, contents({ sectionId: 3 }));
+      cart.noteCheckoutSent(3, key, true);
+      expect(cart.checkoutKey(3, contents({ sectionId: 3 }))).toEqual({
+        key,
+        contents: contents({ sectionId: 3 }),
+        sent: true,
+      });
+      expect(cart.checkoutKey(3, contents({ sectionId: 3, paymentMethod: 'CASH' })).key).not.toBe(key);
       vi.restoreAllMocks();
     });
+  });
+});
 
-    it('a damaged stored key is replaced', () => {
-      const storage = new MemorySyncStorage();
-      storage.setItem('checkout_key_section_1', 'not-a-key');
-      const key = setup(storage).cart.checkoutKey(1);
-      expect(isCheckoutKey(key)).toBe(true);
-      expect(storage.getItem('checkout_key_section_1')).toBe(key);
-    });
+describe('checkout contents', () => {
+  it('the same lines in another cart order are the same contents', () => {
+    const two = [
+      { menuItemId: 5, quantity: 2, price: 5.2 },
+      { menuItemId: 6, quantity: 1, price: 1 },
+    ];
+    const text = (lines: typeof two) =>
+      checkoutContentsText({ sectionId: 1, paymentMethod: 'CASH', deliveryPoint: '{}', lines });
+    expect(text(two)).toBe(text([...two].reverse()));
   });
 });
 

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../backend/app-config';
 import { AuthService } from '../session/auth.service';
-import { checkoutKeyStorageKey, isCheckoutKey, newCheckoutKey } from './cart-checkout-key';
+import { StoredCheckoutKey, checkoutKeyStorageKey, newCheckoutKey, parseStoredCheckoutKey } from './cart-checkout-key';
 import {
   CART_KEY_PREFIX,
   CartChange,
@@ -32,7 +32,7 @@ export class CartService {
   /** Insertion order is the order in which carts were opened in this run. */
   private readonly carts = new Map<number, BehaviorSubject<CartLine[]>>();
   /** Checkout keys that could not be written to a full store; still reused for this run's retries. */
-  private readonly unstoredKeys = new Map<number, string>();
+  private readonly unstoredKeys = new Map<number, StoredCheckoutKey>();
   /** Last damage reported per section, so a damaged entry is logged once, not on every read. */
   private readonly reportedDamage = new Map<number, string>();
 
@@ -103,30 +103,37 @@ export class CartService {
   }
 
   /**
-   * The idempotency key of the checkout of this section's cart: the kept one, or a new one that
-   * is kept from now on. It is dropped when the cart becomes empty (the order exists, or the
-   * customer emptied it); changes of the lines keep it, because an order may already exist
-   * under it after a lost answer and a retry must land on that order, not make a second one.
+   * The idempotency key of the checkout of these contents (see `checkoutContentsText`): the kept
+   * one while the contents are the ones it was made for, else a new one kept from now on. So the
+   * same contents after a lost answer, a reload or in another tab reuse the key, and other lines,
+   * another payment method or another point never do. It is dropped when the order has been seen
+   * (`dropCheckoutKey`) and when the cart becomes empty.
    */
-  checkoutKey(sectionId: number): string {
-    const storeKey = checkoutKeyStorageKey(sectionId);
-    let kept: string | null = null;
-    try {
-      kept = this.storage.getItem(storeKey);
-    } catch (error) {
-      console.warn('Checkout key could not be read:', error);
+  checkoutKey(sectionId: number, contents: string): StoredCheckoutKey {
+    const kept = this.keptCheckoutKey(sectionId);
+    if (kept?.contents === contents) return kept;
+    if (kept && kept.contents === null) {
+      const adopted = { ...kept, contents };
+      this.keepCheckoutKey(sectionId, adopted);
+      return adopted;
     }
-    if (isCheckoutKey(kept)) return kept;
-    const unstored = this.unstoredKeys.get(sectionId);
-    if (unstored) return unstored;
-    const fresh = newCheckoutKey();
-    try {
-      this.storage.setItem(storeKey, fresh);
-    } catch (error) {
-      console.warn('Checkout key could not be stored; kept for this run only:', error);
-      this.unstoredKeys.set(sectionId, fresh);
-    }
+    const fresh: StoredCheckoutKey = { key: newCheckoutKey(), contents, sent: false };
+    this.keepCheckoutKey(sectionId, fresh);
     return fresh;
+  }
+
+  /** Marks whether a creation request with `key` went out without an answer that settled it. */
+  noteCheckoutSent(sectionId: number, key: string, sent: boolean): void {
+    const kept = this.keptCheckoutKey(sectionId);
+    if (kept?.key === key && kept.sent !== sent) this.keepCheckoutKey(sectionId, { ...kept, sent });
+  }
+
+  /**
+   * Forgets `key` once its order has been seen or the backend refused it for other contents; a
+   * key another tab has made since is left alone.
+   */
+  dropCheckoutKey(sectionId: number, key: string): void {
+    if (this.keptCheckoutKey(sectionId)?.key === key) this.forgetCheckoutKey(sectionId);
   }
 
   /** Section ids of every cart entry in the device store, in the store's own key order. */
@@ -186,11 +193,33 @@ export class CartService {
 
   private save(sectionId: number, lines: CartLine[]): void {
     this.storage.setItem(cartStorageKey(sectionId), JSON.stringify(lines));
-    if (lines.length === 0) this.dropCheckoutKey(sectionId);
+    if (lines.length === 0) this.forgetCheckoutKey(sectionId);
     this.open(sectionId).next(lines);
   }
 
-  private dropCheckoutKey(sectionId: number): void {
+  /** The kept key of the section, this run's unstored one first. */
+  private keptCheckoutKey(sectionId: number): StoredCheckoutKey | null {
+    const unstored = this.unstoredKeys.get(sectionId);
+    if (unstored) return unstored;
+    try {
+      return parseStoredCheckoutKey(this.storage.getItem(checkoutKeyStorageKey(sectionId)));
+    } catch (error) {
+      console.warn('Checkout key could not be read:', error);
+      return null;
+    }
+  }
+
+  private keepCheckoutKey(sectionId: number, entry: StoredCheckoutKey): void {
+    try {
+      this.storage.setItem(checkoutKeyStorageKey(sectionId), JSON.stringify(entry));
+      this.unstoredKeys.delete(sectionId);
+    } catch (error) {
+      console.warn('Checkout key could not be stored; kept for this run only:', error);
+      this.unstoredKeys.set(sectionId, entry);
+    }
+  }
+
+  private forgetCheckoutKey(sectionId: number): void {
     this.unstoredKeys.delete(sectionId);
     try {
       this.storage.removeItem(checkoutKeyStorageKey(sectionId));

@@ -13,6 +13,7 @@ import {
   OrderEventsService,
   POLL_INTERVAL_MS,
   readOrderChange,
+  readReady,
   reconnectDelay,
 } from './order-events.service';
 import { OrderService } from './order.service';
@@ -26,7 +27,11 @@ class FakeStream implements LiveStream {
   onmessage: ((event: MessageEvent<string>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   closed = false;
+  private readonly listeners = new Map<string, ((event: MessageEvent<string>) => void)[]>();
   constructor(readonly url: string) {}
+  addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
   close(): void {
     this.closed = true;
   }
@@ -35,6 +40,17 @@ class FakeStream implements LiveStream {
   }
   send(id: number, data: unknown): void {
     this.onmessage?.(new MessageEvent('message', { data: JSON.stringify(data), lastEventId: String(id) }));
+  }
+  /** A named event; like a browser, it carries the stream's last id. */
+  emit(type: string, data: unknown, lastEventId = ''): void {
+    const event = new MessageEvent(type, { data: JSON.stringify(data), lastEventId });
+    this.listeners.get(type)?.forEach((listener) => listener(event));
+  }
+  ready(id: number, resumed: boolean, heartbeatMs = 10_000): void {
+    this.emit('ready', { heartbeatMs, resumed }, String(id));
+  }
+  beat(): void {
+    this.emit('heartbeat', {});
   }
   fail(): void {
     this.onerror?.(new Event('error'));
@@ -75,6 +91,18 @@ describe('readOrderChange', () => {
     ['an empty status', '{"orderId":1,"status":""}', null],
   ])('reads %s', (_case, data, change) => {
     expect(readOrderChange(data)).toEqual(change);
+  });
+});
+
+describe('readReady', () => {
+  it.each([
+    ['a full replay', '{"heartbeatMs":10000,"resumed":true}', { heartbeatMs: 10_000, resumed: true }],
+    ['no replay', '{"heartbeatMs":3000,"resumed":false}', { heartbeatMs: 3000, resumed: false }],
+    ['a heartbeat too short to be one', '{"heartbeatMs":5,"resumed":true}', { heartbeatMs: null, resumed: true }],
+    ['a heartbeat as text', '{"heartbeatMs":"10000","resumed":"true"}', { heartbeatMs: null, resumed: false }],
+    ['text that is not JSON', 'ready', { heartbeatMs: null, resumed: false }],
+  ])('reads %s', (_case, data, ready) => {
+    expect(readReady(data)).toEqual(ready);
   });
 });
 
@@ -260,7 +288,10 @@ describe('OrderEventsService', () => {
     await settle();
     lastStream().open();
     expect(service.state()).toBe('live');
-    await vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL_MS);
+    for (let i = 0; i < 9; i++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      lastStream().beat();
+    }
     expect(activeAsked).toBe(1);
     http.expectNone(TICKET_URL);
   });
@@ -329,6 +360,104 @@ describe('OrderEventsService', () => {
     // The dropped stream's late events are not told.
     first.send(41, { orderId: 5, status: 'SHIPPED' });
     expect(changes.map((c) => c.status)).toEqual(['PAID']);
+  });
+
+  describe('resuming', () => {
+    it('resumes from the ready event when no change had come, and asks for nothing the replay brought', async () => {
+      service.remember([order(5, 'PENDING_CASH')]);
+      active = [order(5, 'PENDING_CASH')];
+      const first = await openLive();
+      // Opened without a position: the orders are asked for once, for what the screen's load missed.
+      first.ready(100, false);
+      await settle();
+      expect(activeAsked).toBe(1);
+      first.fail();
+      await vi.advanceTimersByTimeAsync(500);
+      await answerTicket('T2');
+      expect(lastStream().url).toBe(`${API}/orders/events?ticket=T2&lastEventId=100`);
+      lastStream().open();
+      lastStream().send(101, { orderId: 5, status: 'PROCESSING' });
+      lastStream().ready(101, true);
+      await settle();
+      expect(changes).toEqual([{ orderId: 5, status: 'PROCESSING', previousStatus: 'PENDING_CASH' }]);
+      expect(activeAsked).toBe(1);
+    });
+
+    it('asks for the orders when the stream could not replay all that was missed', async () => {
+      service.remember([order(5, 'PENDING_CASH')]);
+      const first = await openLive();
+      first.ready(100, true);
+      first.fail();
+      await vi.advanceTimersByTimeAsync(500);
+      await answerTicket('T2');
+      lastStream().open();
+      active = [order(5, 'SHIPPED')];
+      lastStream().ready(900, false);
+      await settle();
+      expect(changes).toEqual([{ orderId: 5, status: 'SHIPPED', previousStatus: 'PENDING_CASH' }]);
+    });
+
+    it('on the backend restarting, opens a new stream within a second from the same position', async () => {
+      const first = await openLive();
+      first.ready(100, true);
+      first.emit('reconnect', { reason: 'restart' });
+      expect(first.closed).toBe(true);
+      expect(service.state()).toBe('connecting');
+      await vi.advanceTimersByTimeAsync(500);
+      await answerTicket('T2');
+      expect(lastStream().url).toBe(`${API}/orders/events?ticket=T2&lastEventId=100`);
+      lastStream().open();
+      expect(service.state()).toBe('live');
+    });
+  });
+
+  describe('the heartbeat watch', () => {
+    it('gives a silent stream up after twice its heartbeat: asks for the orders and reconnects', async () => {
+      service.remember([order(5, 'PAID')]);
+      const first = await openLive();
+      first.ready(100, true);
+      for (let i = 0; i < 6; i++) {
+        await vi.advanceTimersByTimeAsync(10_000);
+        first.beat();
+      }
+      expect(first.closed).toBe(false);
+      expect(activeAsked).toBe(0);
+
+      // The backend froze: nothing more comes, not even heartbeats.
+      active = [order(5, 'PROCESSING')];
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(first.closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(first.closed).toBe(true);
+      expect(service.state()).toBe('polling');
+      expect(activeAsked).toBe(1);
+      expect(changes).toEqual([{ orderId: 5, status: 'PROCESSING', previousStatus: 'PAID' }]);
+      await vi.advanceTimersByTimeAsync(500);
+      await answerTicket('T2');
+      expect(lastStream().url).toBe(`${API}/orders/events?ticket=T2&lastEventId=100`);
+    });
+
+    it('follows the heartbeat the backend states', async () => {
+      const first = await openLive();
+      first.ready(1, true, 3000);
+      await vi.advanceTimersByTimeAsync(5999);
+      expect(first.closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(first.closed).toBe(true);
+      await vi.advanceTimersByTimeAsync(500);
+      await failTicket(0);
+    });
+
+    it('gives up a stream that is taken and never answers', async () => {
+      subscribe();
+      await answerTicket();
+      await vi.advanceTimersByTimeAsync(2 * 10_000);
+      expect(lastStream().closed).toBe(true);
+      expect(service.state()).toBe('polling');
+      expect(activeAsked).toBe(1);
+      await vi.advanceTimersByTimeAsync(500);
+      await failTicket(0);
+    });
   });
 
   it('closes in the background and reopens at once in front, without the waits of earlier failures', async () => {

@@ -26,6 +26,8 @@ export interface LiveStream {
   onopen: ((event: Event) => void) | null;
   onmessage: ((event: MessageEvent<string>) => void) | null;
   onerror: ((event: Event) => void) | null;
+  /** The backend's named events: `ready`, `heartbeat`, `reconnect`. */
+  addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void;
   close(): void;
 }
 
@@ -52,6 +54,8 @@ function watchAppActivity(listener: (active: boolean) => void): () => void {
 }
 
 export const POLL_INTERVAL_MS = 30_000;
+/** The heartbeat assumed until the stream's `ready` event states it; silent for twice this, the stream is given up. */
+export const DEFAULT_HEARTBEAT_MS = 10_000;
 const FIRST_RETRY_MS = 1_000;
 const MAX_RETRY_MS = 30_000;
 /** Orders that left the active list and are looked up one by one on a poll, at most. */
@@ -85,6 +89,24 @@ export function readOrderChange(data: string): OrderChange | null {
   };
 }
 
+/** What a `ready` event says: the heartbeat, and whether the stream replayed all that was missed. */
+export function readReady(data: string): { heartbeatMs: number | null; resumed: boolean } {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return { heartbeatMs: null, resumed: false };
+  }
+  const { heartbeatMs, resumed } = (typeof value === 'object' && value !== null ? value : {}) as Record<
+    string,
+    unknown
+  >;
+  return {
+    heartbeatMs: typeof heartbeatMs === 'number' && heartbeatMs >= 100 ? heartbeatMs : null,
+    resumed: resumed === true,
+  };
+}
+
 interface Known {
   status?: string;
   paymentStatus?: string;
@@ -95,7 +117,10 @@ interface Known {
  * bought with the access token (a 401 takes the session's usual refresh), opens the backend's
  * event stream. A stream that cannot open is tried again after a growing, jittered wait, and
  * meanwhile the active orders are asked for every 30 s. The stream closes in the background and
- * at sign-out; reopened, it asks for what it missed since its last event.
+ * at sign-out; reopened, it asks for what it missed since its last event (the stream's `ready`
+ * event gives one even when no change came), and asks for the orders when the stream could not
+ * replay it all. Its heartbeat is watched: silent for twice the interval, the stream is given up
+ * as if it had failed. A restarting backend's `reconnect` event brings a new stream within a second.
  */
 @Injectable({ providedIn: 'root' })
 export class OrderEventsService {
@@ -132,6 +157,8 @@ export class OrderEventsService {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private lastEventId: string | null = null;
+  private heartbeatMs = DEFAULT_HEARTBEAT_MS;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
   private readonly known = new Map<number, Known>();
 
   /** What the screen shows of these orders; a change is told against it, and a poll compares to it. */
@@ -180,8 +207,7 @@ export class OrderEventsService {
   private tearDown(): void {
     this.generation++;
     this.epoch++;
-    this.stream?.close();
-    this.stream = null;
+    this.dropStream();
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.stopPolling();
@@ -222,23 +248,69 @@ export class OrderEventsService {
     this.stream = stream;
     stream.onopen = () => {
       if (this.stream !== stream) return;
+      this.watch(stream, generation);
       this.attempt = 0;
       this.stopPolling();
       this.stateSignal.set('live');
     };
     stream.onmessage = (event) => {
       if (this.stream !== stream) return;
+      this.watch(stream, generation);
       if (event.lastEventId) this.lastEventId = event.lastEventId;
       const change = readOrderChange(event.data);
       if (change) this.tell(change);
     };
+    stream.addEventListener('ready', (event) => {
+      if (this.stream !== stream) return;
+      const ready = readReady(event.data);
+      if (ready.heartbeatMs) this.heartbeatMs = ready.heartbeatMs;
+      this.watch(stream, generation);
+      if (event.lastEventId) this.lastEventId = event.lastEventId;
+      // Opened without a position, or more was missed than the backend replays: ask for the orders.
+      if (!ready.resumed) void this.poll();
+    });
+    stream.addEventListener('heartbeat', () => {
+      if (this.stream === stream) this.watch(stream, generation);
+    });
+    stream.addEventListener('reconnect', () => {
+      if (this.stream !== stream) return;
+      // The backend is restarting: a new ticket and stream soon, from the same position.
+      this.dropStream();
+      this.attempt = 0;
+      this.stateSignal.set('connecting');
+      this.retryTimer = setTimeout(() => void this.connect(), reconnectDelay(0, Math.random()));
+    });
     stream.onerror = () => {
       if (this.stream !== stream) return;
       // The browser would reopen the same address, whose ticket is spent: this service reopens it.
-      stream.close();
-      this.stream = null;
+      this.dropStream();
       this.cannotOpen(generation);
     };
+    // Also bounds the wait for a backend that takes the connection and says nothing.
+    this.watch(stream, generation);
+  }
+
+  /** Gives the stream up when it stays silent for twice its heartbeat: asks for the orders, and reconnects. */
+  private watch(stream: LiveStream, generation: number): void {
+    this.clearWatchdog();
+    this.watchdog = setTimeout(() => {
+      this.watchdog = null;
+      if (this.stream !== stream) return;
+      this.dropStream();
+      void this.poll();
+      this.cannotOpen(generation);
+    }, 2 * this.heartbeatMs);
+  }
+
+  private clearWatchdog(): void {
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
+  }
+
+  private dropStream(): void {
+    this.clearWatchdog();
+    this.stream?.close();
+    this.stream = null;
   }
 
   private async buyTicket(): Promise<string> {

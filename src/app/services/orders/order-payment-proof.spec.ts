@@ -3,6 +3,7 @@ import {
   hasStoredProof,
   proofFetchErrorMessage,
   proofFileProblem,
+  proofStoredSince,
   proofTypeProblem,
 } from './order-payment-proof';
 
@@ -56,5 +57,23 @@ describe('payment proof rules', () => {
     [{ receiptImage: 'https://tienda.test/recibo' }, true],
   ])('a stored proof in %j: %s', (order, stored) => {
     expect(hasStoredProof(order)).toBe(stored);
+  });
+});
+
+describe('a proof stored by an upload whose answer was lost', () => {
+  const none = {};
+  const proof = (uploadedAt?: string) => ({
+    paymentImage: 'https://api.test/api/orders/7/receipt?exp=1&sig=a',
+    payment: { status: 'COMPROBANTE_RECIBIDO', uploadedAt },
+  });
+  it.each([
+    ['no proof before, none after', none, none, false],
+    ['no proof before, one after', none, proof('2025-03-10T15:00:00.000Z'), true],
+    ['no proof before, one after without its time', none, proof(), true],
+    ['a proof before, a newer one after', proof('2025-03-10T15:00:00.000Z'), proof('2025-03-10T15:05:00.000Z'), true],
+    ['a proof before, the same one after', proof('2025-03-10T15:00:00.000Z'), proof('2025-03-10T15:00:00.000Z'), false],
+    ['a proof before, one after, neither with a time', proof(), proof(), false],
+  ])('%s: stored %s', (_case, before, after, stored) => {
+    expect(proofStoredSince(before, after)).toBe(stored);
   });
 });

@@ -21,6 +21,21 @@ export function hasStoredProof(order: Pick<Order, 'paymentImage' | 'receiptImage
   return hasValue(order.paymentImage) || !!order.receiptImage;
 }
 
+/**
+ * Whether `after` (the order read again) holds a proof that `before` (the order when the upload
+ * started) did not: a first one, or one that arrived at another moment. Tells an upload that was
+ * stored but whose answer was lost.
+ */
+export function proofStoredSince(
+  before: Pick<Order, 'paymentImage' | 'receiptImage' | 'payment'>,
+  after: Pick<Order, 'paymentImage' | 'receiptImage' | 'payment'>,
+): boolean {
+  if (!hasStoredProof(after)) return false;
+  if (!hasStoredProof(before)) return true;
+  const arrived = after.payment?.uploadedAt;
+  return !!arrived && arrived !== before.payment?.uploadedAt;
+}
+
 function hasValue(value: unknown): boolean {
   if (value === null || value === undefined || value === '') return false;
   if (Array.isArray(value)) return value.length > 0;

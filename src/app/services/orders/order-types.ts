@@ -35,6 +35,8 @@ export interface OrderPayment {
   id?: number | string;
   status?: string;
   imageUrl?: string;
+  /** When the stored proof arrived. */
+  uploadedAt?: string | null;
 }
 
 export interface OrderUser {
