@@ -334,6 +334,8 @@ test.describe('accessibility of the console', () => {
     // The board narrowed by a search, with the results of other days.
     await page.getByRole('searchbox').fill('Carmen');
     await page.getByRole('button', { name: 'Buscar en días anteriores' }).click();
+    // Once the button's pressed look (Ionic's ripple) is over.
+    await expect(page.locator('.ion-activated')).toHaveCount(0);
     await expectAccessible(page, page.getByTestId('search-results'), 'board searched');
     await page.getByRole('button', { name: 'Quitar filtros' }).click();
     // One click on the card, and its undo offered for a minute.
