@@ -75,6 +75,12 @@ export default defineConfig(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
+    // The vocabulary the three applications share: its own tsconfig (no DOM, no Node).
+    files: ['packages/orders/**/*.ts'],
+    extends: [...typeChecked],
+    languageOptions: { parserOptions: { project: ['./packages/orders/tsconfig.json'] } },
+  },
+  {
     files: [
       'server/**/*.ts',
       'scripts/**/*.{mjs,cjs}',

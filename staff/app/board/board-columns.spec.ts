@@ -29,7 +29,9 @@ describe('board columns', () => {
     ['DELIVERED', 'delivered'],
     ['COMPLETED', 'delivered'],
     ['CANCELLED', 'cancelled'],
-    ['SOMETHING_NEW', 'cash'],
+    ['SOMETHING_NEW', 'other'],
+    ['', 'other'],
+    ['toString', 'other'],
   ])('puts a %s order in the "%s" column', (status, key) => {
     const columns = fillColumns([order(1, status, '2025-03-10T10:00:00Z')]);
     expect(columns.find((c) => c.orders.length)?.key).toBe(key);
@@ -43,6 +45,16 @@ describe('board columns', () => {
     ]);
     expect(columns.map((c) => c.key)).toEqual(BOARD_COLUMNS.map((c) => c.key));
     expect(columns.find((c) => c.key === 'paid')!.orders.map((o) => o.id)).toEqual([3, 2, 1]);
+  });
+
+  it('files a status it does not know under "Otros", last, never among the new cash orders', () => {
+    const columns = fillColumns([
+      order(1, 'PENDING_CASH', '2025-03-10T10:00:00Z'),
+      order(2, 'ON_HOLD', '2025-03-10T11:00:00Z'),
+    ]);
+    expect(columns.map((c) => c.key)).toEqual([...BOARD_COLUMNS.map((c) => c.key), 'other']);
+    expect(columns.at(-1)).toMatchObject({ title: 'Otros', orders: [{ id: 2 }] });
+    expect(columns.find((c) => c.key === 'cash')!.orders.map((o) => o.id)).toEqual([1]);
   });
 
   it.each([
@@ -62,6 +74,7 @@ describe('board columns', () => {
     ['a proof already waiting before', 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE_UNCHECK', false],
     ['an order moved on', 'PENDING_CASH', 'PROCESSING', false],
     ['an order unchanged', 'PAID', 'PAID', false],
+    ['a new order in a status this console does not know', undefined, 'ON_HOLD', true],
   ])('a full read counts %s as an arrival: %s', (_case, before, now, expected) => {
     const at = '2025-03-10T10:00:00Z';
     expect(arrivedSince(before ? order(1, before, at) : undefined, order(1, now, at))).toBe(expected);
