@@ -1,3 +1,4 @@
+import { ORDER_STATUSES, isFinishedStatus } from '@tarvesca/orders';
 import type { OrderSummary } from '../api/types';
 import { BOARD_COLUMNS, arrivedSince, fillColumns, isArrival } from './board-columns';
 
@@ -45,6 +46,26 @@ describe('board columns', () => {
     ]);
     expect(columns.map((c) => c.key)).toEqual(BOARD_COLUMNS.map((c) => c.key));
     expect(columns.find((c) => c.key === 'paid')!.orders.map((o) => o.id)).toEqual([3, 2, 1]);
+  });
+
+  it('lists finished orders by when they finished, the order the backend pages them in', () => {
+    const finished = (id: number, createdAt: string, updatedAt: string) => ({
+      ...order(id, 'DELIVERED', createdAt),
+      updatedAt,
+    });
+    const columns = fillColumns([
+      finished(1, '2025-03-10T09:00:00Z', '2025-03-10T12:00:00Z'),
+      finished(2, '2025-03-10T11:00:00Z', '2025-03-10T11:30:00Z'),
+      finished(3, '2025-03-10T10:00:00Z', '2025-03-10T13:00:00Z'),
+    ]);
+    expect(columns.find((c) => c.key === 'delivered')!.orders.map((o) => o.id)).toEqual([3, 1, 2]);
+    expect(BOARD_COLUMNS.filter((c) => c.finished).map((c) => c.key)).toEqual(['delivered', 'cancelled']);
+  });
+
+  // The backend pages the finished statuses; the board counts what it shows of them by column.
+  it.each(ORDER_STATUSES)('%s lies in a finished column exactly when it is a finished status', (status) => {
+    const column = fillColumns([order(1, status, '2025-03-10T10:00:00Z')]).find((c) => c.orders.length)!;
+    expect(column.finished === true).toBe(isFinishedStatus(status));
   });
 
   it('files a status it does not know under "Otros", last, never among the new cash orders', () => {

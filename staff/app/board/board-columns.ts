@@ -9,6 +9,8 @@ export interface BoardColumn {
   title: string;
   /** What the shop does with the orders of this column. */
   hint: string;
+  /** Finished orders: paged by the backend, listed by when they finished. */
+  finished?: true;
 }
 
 /** Where each status goes on the board. */
@@ -33,8 +35,8 @@ export const BOARD_COLUMNS: readonly BoardColumn[] = [
   { key: 'preparing', title: 'En preparación', hint: 'Enviar cuando esté listo' },
   { key: 'shipped', title: 'En camino', hint: 'Marcar al entregar' },
   { key: 'waiting', title: 'Esperando pago móvil', hint: 'El cliente debe subir el comprobante' },
-  { key: 'delivered', title: 'Entregados hoy', hint: 'Terminados' },
-  { key: 'cancelled', title: 'Cancelados hoy', hint: 'Terminados' },
+  { key: 'delivered', title: 'Entregados hoy', hint: 'Terminados', finished: true },
+  { key: 'cancelled', title: 'Cancelados hoy', hint: 'Terminados', finished: true },
 ];
 
 /**
@@ -52,15 +54,19 @@ export interface FilledColumn extends BoardColumn {
 }
 
 const newestFirst = (a: OrderSummary, b: OrderSummary) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id;
+const lastFinishedFirst = (a: OrderSummary, b: OrderSummary) => b.updatedAt.localeCompare(a.updatedAt) || b.id - a.id;
 
-/** Orders spread over the columns, newest first in each; an unknown status lands in "Otros". */
+/**
+ * Orders spread over the columns, newest first in each (finished ones by when they finished, the
+ * order the backend pages them in); an unknown status lands in "Otros".
+ */
 export function fillColumns(orders: Iterable<OrderSummary>): FilledColumn[] {
   const byKey = new Map<ColumnKey, OrderSummary[]>([...BOARD_COLUMNS, OTHER_COLUMN].map((c) => [c.key, []]));
   for (const order of orders) byKey.get(isOrderStatus(order.status) ? COLUMN_OF[order.status] : 'other')!.push(order);
   const other = byKey.get('other')!;
   return [...BOARD_COLUMNS, ...(other.length ? [OTHER_COLUMN] : [])].map((c) => ({
     ...c,
-    orders: byKey.get(c.key)!.sort(newestFirst),
+    orders: byKey.get(c.key)!.sort(c.finished ? lastFinishedFirst : newestFirst),
   }));
 }
 
