@@ -49,6 +49,7 @@ import { formatPickedDay, todayLocal } from '../../services/orders/order-format'
 import { NetworkStatusService } from '../../services/shell/network-status.service';
 import { SLOW_LOAD_TEXT, slowWhile } from '../../services/shell/slow-load';
 import { STATUS_FILTER_OPTIONS, orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
+import { orderNextStep } from '../../services/orders/order-next-step';
 import { Order, OrderHistoryResponse } from '../../services/orders/order-types';
 import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/backend/request-failure';
 import { OrderService } from '../../services/orders/order.service';
@@ -187,6 +188,7 @@ export class ActivityPage implements OnDestroy {
   protected readonly statusOptions = STATUS_FILTER_OPTIONS;
   protected readonly statusOf = orderStatusLabel;
   protected readonly methodOf = paymentMethodLabel;
+  protected readonly nextStepOf = orderNextStep;
 
   /**
    * The page request on its way. A new one (always of a newer query: the paging asks one page at
