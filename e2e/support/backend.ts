@@ -56,6 +56,10 @@ export class Backend {
       RATE_LIMIT_MAX: '100000',
       OTP_SEND_LIMIT_PER_PHONE: '1000',
       OTP_SEND_LIMIT_PER_IP: '100000',
+      // Every journey comes from this one address, and some place dozens of orders for one customer.
+      ORDER_OPEN_LIMIT_PER_SECTION: '1000',
+      ORDER_CREATE_LIMIT_PER_CUSTOMER: '1000',
+      ORDER_CREATE_LIMIT_PER_IP: '100000',
       LOG_LEVEL: 'warn',
       STAFF_CONSOLE_DIR: options.consoleDir,
     };

@@ -168,6 +168,44 @@ test('without the live stream the board asks again every 30 s', async ({
   await expect(page.getByTestId('live-state')).toHaveText('En vivo');
 });
 
+test("every unfinished order is on the board however many; today's finished ones come a page at a time", async ({
+  page,
+  request,
+  apiBase,
+  apiCustomer,
+  apiStaffCookie,
+  staffAccount,
+  signInConsole,
+}) => {
+  test.setTimeout(120_000);
+  const customer = await apiCustomer(request, 'Lucía Mora');
+  const waiting = await apiOrder(request, customer, 'CASH');
+  // 101 orders cancelled after it, through the console's own API: more than one page of finished ones.
+  const staff = await staffAccount();
+  const asConsole = { 'X-Staff-Request': '1', cookie: await apiStaffCookie(request, staff) };
+  const cancelled: number[] = [];
+  for (let i = 0; i < 101; i++) {
+    const order = await apiOrder(request, customer, 'CASH');
+    const moved = await request.post(`${apiBase}/staff/orders/${order.id}/status`, {
+      headers: asConsole,
+      data: { from: 'PENDING_CASH', to: 'CANCELLED', reason: 'Pedido de prueba' },
+    });
+    expect(moved.ok()).toBe(true);
+    cancelled.push(order.id);
+  }
+
+  await signInConsole(page, staff);
+  await expect(card(page, 'cash', waiting.id)).toBeVisible();
+  await expect(card(page, 'cancelled', cancelled.at(-1)!)).toBeVisible();
+  // The first one cancelled is the oldest finished: past the first page.
+  await expect(card(page, 'cancelled', cancelled[0])).toHaveCount(0);
+  const more = page.locator('[data-column="cancelled"]').getByRole('button', { name: /^Ver más terminados \(\d+\)$/ });
+  await expect(more).toBeVisible();
+  await more.click();
+  await expect(card(page, 'cancelled', cancelled[0])).toBeVisible();
+  await expect(card(page, 'cash', waiting.id)).toBeVisible();
+});
+
 test('sign-in refuses a wrong password, and signing out closes the console', async ({
   page,
   staffAccount,
