@@ -27,6 +27,7 @@ import { listUsers } from './db/users';
 import { businessSettings, saveBusinessSettings } from './db/shop-settings';
 import { loadBusinessDefaults, type BusinessSettings, type BusinessSettingsChange } from './lib/business-settings';
 import { HttpError } from './lib/errors';
+import { formatMoney } from '@tarvesca/orders';
 import { ORDER_STATUSES } from './lib/order-status';
 import { holdsUnsafeText, terminalField as f, terminalLine } from './lib/text';
 import { STAFF_USAGE, operatorName, overrideOrderStatus, runStaffAdmin } from './staff-admin';
@@ -187,7 +188,7 @@ export function runAdmin(
             f(o.created_at),
             f(o.status),
             f(o.payment_method),
-            `Bs. ${(o.total_cents / 100).toFixed(2)}`,
+            formatMoney(o.total_cents / 100),
             f(o.section_name),
             `${f(o.user_name ?? '(sin nombre)')} ${f(o.user_phone ?? '')}`.trim(),
           ].join('\t'),

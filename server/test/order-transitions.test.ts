@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACTIVE_STATUSES, ORDER_STATUSES, proofRefusal } from '../src/lib/order-status';
 import { TRANSITIONS, checkTransition, paymentStatusAfter, quickStep } from '../src/lib/order-transitions';
-import { STATUS_NAMES } from '../src/lib/status-names';
+import { COUNTER_STATUS_NAMES as STATUS_NAMES } from '@tarvesca/orders';
 import { matching } from './helpers';
 
 // The shop's life cycle, written out edge by edge: what the console may do from each status.

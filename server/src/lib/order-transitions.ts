@@ -1,4 +1,4 @@
-import { ACTIVE_STATUSES, ORDER_STATUSES, isOrderStatus, type OrderStatus } from './order-status';
+import { REASON_MAX_LENGTH, REASON_MIN_LENGTH, isOrderStatus, type OrderStatus } from '@tarvesca/orders';
 import { quotedStatus } from './status-names';
 import { cleanName } from './text';
 
@@ -59,10 +59,8 @@ export function quickStep(status: string): Transition | null {
   );
 }
 
-/** Finished: whatever the customer's active list leaves out (delivered, cancelled, completed). */
-export const FINISHED_STATUSES: readonly OrderStatus[] = ORDER_STATUSES.filter((s) => !ACTIVE_STATUSES.includes(s));
-
-export const REASON_MAX_LENGTH = 300;
+// The finished set and the reason limits are shared with the app and the console.
+export { FINISHED_STATUSES, REASON_MAX_LENGTH } from '@tarvesca/orders';
 
 export function allowedTransitions(status: string): readonly Transition[] {
   return isOrderStatus(status) ? TRANSITIONS[status] : [];
@@ -82,7 +80,7 @@ export function checkTransition(from: string, to: string, rawReason?: string | n
   }
   // Shown to the customer and in the console: one line, without control or direction characters.
   const reason = cleanName(rawReason ?? '');
-  if (transition.needsReason && reason.length < 3) return { ok: false, message: 'Indica el motivo' };
+  if (transition.needsReason && reason.length < REASON_MIN_LENGTH) return { ok: false, message: 'Indica el motivo' };
   if (reason.length > REASON_MAX_LENGTH)
     return { ok: false, message: `El motivo no puede pasar de ${REASON_MAX_LENGTH} caracteres` };
   return { ok: true, transition, reason: reason || null };
@@ -103,7 +101,13 @@ export function paymentStatusAfter(to: OrderStatus, paymentMethod: string): stri
       return paymentMethod === 'CASH' ? 'COBRADO' : null;
     case 'CANCELLED':
       return 'ANULADO';
-    default:
+    // Listed one by one, so a new status must say what it does to the payment.
+    case 'PENDING':
+    case 'PENDING_CASH':
+    case 'PENDING_MOBILE_UNCHECK':
+    case 'PROCESSING':
+    case 'COMPLETED':
+    case 'SHIPPED':
       return null;
   }
 }

@@ -10,7 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import * as L from 'leaflet';
-import type { ZoneCollection } from '../api/types';
+import type { ZoneCollection, ZonePreview } from '../api/types';
 import { textElement } from './text-element';
 
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -46,7 +46,7 @@ export class ZoneMap implements OnDestroy {
   readonly homeZone = input<string | null>(null);
   readonly label = input('Mapa de las zonas de entrega');
   /** Zones of a file being checked, drawn before they are accepted; the map shows them whole. */
-  readonly preview = input<ZoneCollection | null>(null);
+  readonly preview = input<ZonePreview | null>(null);
 
   private readonly canvas = viewChild.required<ElementRef<HTMLDivElement>>('canvas');
   private map: L.Map | null = null;

@@ -34,10 +34,11 @@ import {
   statusBody,
   undoBody,
   undoResponse,
+  type StaffLiveChange,
 } from './schemas';
 
 /** What a stream says about a change; the console loads the order again to see the rest. */
-export function staffEventData(e: OrderEventOut) {
+export function staffEventData(e: OrderEventOut): StaffLiveChange {
   return {
     orderId: e.order_id,
     kind: e.kind,
