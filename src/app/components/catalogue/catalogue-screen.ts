@@ -25,6 +25,12 @@ export interface CatalogueScreenSettings {
 }
 
 const SCROLL_RESTORE_DELAY_MS = 200;
+/**
+ * How old an answer for the section may be and still be drawn when the screen is built: the home
+ * screen has just asked for the same section (for its opening status), so the catalogue draws
+ * that answer instead of asking again one round trip later.
+ */
+const HOST_ANSWER_REUSE_MS = 10_000;
 
 let detailPrefetched = false;
 
@@ -74,7 +80,7 @@ export abstract class CatalogueScreen {
   // eslint-disable-next-line @angular-eslint/prefer-inject
   protected constructor(private readonly settings: CatalogueScreenSettings) {
     this.storage.removeItem(settings.otherScrollKey);
-    void this.load();
+    void this.load(HOST_ANSWER_REUSE_MS);
 
     const ownAddress = `/tabs/home/${settings.from}`;
     this.router.events
@@ -108,10 +114,24 @@ export abstract class CatalogueScreen {
       .catch((error: unknown) => console.error('Error saving scroll position:', error));
   }
 
-  /** Requests the section; placeholders show until it arrives, a message with "Reintentar" if it fails. */
-  protected async load(): Promise<void> {
-    this.failure.set(null);
+  /**
+   * Loads the section again for the host's pull-to-refresh: the cards (and the offset) stay until
+   * the new answer replaces them; a failure with cards on screen leaves them (the host says it).
+   */
+  async refresh(): Promise<void> {
+    if (!this.categories()) return this.load();
     const outcome = await this.sectionLoad.run(this.sections.getByName(this.settings.sectionName));
+    if (outcome.kind === 'done') this.show(outcome.value);
+    else if (outcome.kind === 'failed') console.error('Error cargando sección:', outcome.failure);
+  }
+
+  /**
+   * Requests the section (or draws an answer at most `reuseWithinMs` old); placeholders show
+   * until it arrives, a message with "Reintentar" if it fails.
+   */
+  protected async load(reuseWithinMs = 0): Promise<void> {
+    this.failure.set(null);
+    const outcome = await this.sectionLoad.run(this.sections.getByName(this.settings.sectionName, reuseWithinMs));
     if (outcome.kind === 'done') {
       this.show(outcome.value);
     } else if (outcome.kind === 'failed') {
