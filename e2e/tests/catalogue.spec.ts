@@ -58,8 +58,8 @@ test.describe('section catalogues', () => {
 
     await add.click();
     const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('Listo!');
-    await expect(alert).toContainText('Orden agregada!');
+    await expect(alert).toContainText('¡Listo!');
+    await expect(alert).toContainText('¡Orden agregada!');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
 

@@ -6,7 +6,7 @@ import { writeSavedLocations } from '../support/saved-locations';
 import { signIn } from '../support/sign-in';
 
 const GROCERIES = 'Víveres';
-const TEMPORARILY_CLOSED = 'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.';
+const TEMPORARILY_CLOSED = 'La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.';
 
 async function addRice(page: Page): Promise<void> {
   await page.goto('/tabs/home/groceries');

@@ -140,6 +140,7 @@ describe('MapPage confirmation', () => {
     (success.buttons[0] as { handler: () => void }).handler();
     expect(t.navController.navigateRoot).toHaveBeenCalledWith('/tabs/account/locations', {
       queryParams: { returnTo: 'payment-method' },
+      replaceUrl: true,
     });
   });
 

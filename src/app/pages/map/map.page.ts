@@ -167,7 +167,8 @@ export class MapPage implements AfterViewInit, OnDestroy {
     });
     const options = { queryParams: target.queryParams };
     if (target.asRoot) {
-      void this.navController.navigateRoot(target.url, options);
+      // In place of the map, so the browser's Back does not return to a picker already done with.
+      void this.navController.navigateRoot(target.url, { ...options, replaceUrl: true });
     } else {
       void this.navController.navigateForward(target.url, options);
     }

@@ -185,7 +185,7 @@ describe('PaymentMethodPage', () => {
       'key-of-section-1',
     );
     expect(cart.clearCart).toHaveBeenCalledWith(1);
-    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 99 } });
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 99 }, replaceUrl: true });
   });
 
   it('ignores further taps while the push and the creation are under way', async () => {
@@ -239,7 +239,7 @@ describe('PaymentMethodPage', () => {
     expect(toasts.map((t) => [t.message, t.color])).toEqual([['Tu pedido fue recibido', 'success']]);
     expect(cart.dropCheckoutKey).toHaveBeenCalledWith(1, 'key-of-section-1');
     expect(cart.clearCart).toHaveBeenCalledWith(1);
-    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 } });
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 }, replaceUrl: true });
   });
 
   it('lost twice: says it is not confirmed, keeps the cart and the key, and "Reintentar" lands on the order', async () => {
@@ -263,7 +263,9 @@ describe('PaymentMethodPage', () => {
     expect(continueDisabled()).toBe(false);
 
     toasts[0].action!.handler();
-    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 } }));
+    await vi.waitFor(() =>
+      expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 }, replaceUrl: true }),
+    );
     expect(orders.createOrder.mock.calls.map((call) => call[1])).toEqual(Array(3).fill('key-of-section-1'));
   });
 
@@ -293,7 +295,7 @@ describe('PaymentMethodPage', () => {
     expect(toasts.map((t) => [t.message, t.color, t.action?.text])).toEqual([[message, 'warning', 'Ver órdenes']]);
     expect(continueDisabled()).toBe(false);
     toasts[0].action!.handler();
-    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders']);
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { replaceUrl: true });
   });
 
   it.each`
@@ -430,7 +432,7 @@ describe('PaymentMethodPage', () => {
     await tapContinue();
     expect(orders.createOrder).not.toHaveBeenCalled();
     expect(toasts.map((t) => [t.message, t.color])).toEqual([
-      ['La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.', 'warning'],
+      ['La sección de comida rápida está temporalmente cerrada. Por favor, intenta más tarde.', 'warning'],
     ]);
     expect(continueDisabled()).toBe(true);
   });

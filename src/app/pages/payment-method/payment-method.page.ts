@@ -179,7 +179,10 @@ export class PaymentMethodPage implements OnDestroy {
   }
 
   protected openLocations(): void {
-    void this.navController.navigateRoot(['/tabs/account/locations'], { queryParams: { returnTo: 'payment-method' } });
+    void this.navController.navigateRoot(['/tabs/account/locations'], {
+      queryParams: { returnTo: 'payment-method' },
+      replaceUrl: true,
+    });
   }
 
   protected retryItem(menuItemId: number): void {
@@ -293,7 +296,8 @@ export class PaymentMethodPage implements OnDestroy {
       console.error('Error emptying the ordered cart:', error);
     }
     void this.toasts.show(ORDER_RECEIVED_TEXT, 'success', AT_TOP);
-    await this.navController.navigateRoot(['/tabs/orders'], { queryParams: { id: outcome.id } });
+    // In place of this screen, so the browser's Back never lands on the emptied checkout.
+    await this.navController.navigateRoot(['/tabs/orders'], { queryParams: { id: outcome.id }, replaceUrl: true });
   }
 
   /**
@@ -311,7 +315,10 @@ export class PaymentMethodPage implements OnDestroy {
   private sayKeyReused(failure: unknown): void {
     void this.toasts.show(backendMessage(failure) ?? KEY_REUSED_TEXT, 'warning', {
       ...AT_TOP,
-      action: { text: 'Ver órdenes', handler: () => void this.navController.navigateRoot(['/tabs/orders']) },
+      action: {
+        text: 'Ver órdenes',
+        handler: () => void this.navController.navigateRoot(['/tabs/orders'], { replaceUrl: true }),
+      },
     });
   }
 
