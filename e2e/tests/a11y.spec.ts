@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { runAdmin } from '../support/admin';
 import { blockingViolations } from '../support/axe';
 import { openApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { uniquePhone } from '../support/phone';
 import { type StoredLocation, writeSavedLocations } from '../support/saved-locations';
 import { screenSettled } from '../support/settled';
-import { signIn } from '../support/sign-in';
 
 // Accessibility of every screen and dialog with axe-core: no serious or critical violation.
 const PROOF_PICTURE = readFileSync(resolve(__dirname, '..', 'fixtures', 'tile.png'));
@@ -93,8 +91,16 @@ const savedLocation: StoredLocation = {
 
 test.describe('accessibility of the visitor screens', () => {
   const routes: { screen: string; path: string; ready: (page: Page) => Locator }[] = [
-    { screen: 'home, fast food', path: '/tabs/home/fast-food', ready: (p) => p.locator('app-fast-food .card') },
-    { screen: 'home, groceries', path: '/tabs/home/groceries', ready: (p) => p.locator('app-groceries .card') },
+    {
+      screen: 'home, fast food',
+      path: '/tabs/home/fast-food',
+      ready: (p) => p.locator('[data-segment=fast-food] .card'),
+    },
+    {
+      screen: 'home, groceries',
+      path: '/tabs/home/groceries',
+      ready: (p) => p.locator('[data-segment=groceries] .card'),
+    },
     {
       screen: 'login, sign-in methods',
       path: '/tabs/login',
@@ -173,7 +179,7 @@ test.describe('accessibility of the map picker', () => {
 });
 
 test.describe('accessibility of the customer screens', () => {
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page, signIn }) => {
     await signIn(page, { name: 'Ana Pérez' });
   });
 
@@ -201,7 +207,12 @@ test.describe('accessibility of the customer screens', () => {
     await expectAccessible(page, page.locator('ion-modal.profile-edit-modal .profile-edit-card'), 'profile dialog');
   });
 
-  test('payment method, then the placed order, its proof viewer and its detail', async ({ page, apiBase, request }) => {
+  test('payment method, then the placed order, its proof viewer and its detail', async ({
+    page,
+    apiBase,
+    request,
+    runAdmin,
+  }) => {
     const section = await fastFood(apiBase, request);
     await writeSavedLocations(page, [savedLocation]);
     await fillCart(page, section);

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { type SectionTree, itemsOf, sectionTree, seedCart, storedCartLines } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
 import { writeSavedLocations } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
 
 const storedCart = (page: Page, sectionId = 1) => storedCartLines(page, sectionId);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
@@ -60,7 +59,7 @@ test.describe('cart and catalogue under faults', () => {
     let retrying = false;
     await page.route(isFastFoodSection, async (route) => {
       // The home screen's own look-ups pass; the catalogue's are held, the first one then lost.
-      if ((await page.locator('app-fast-food').count()) === 0) return route.continue();
+      if ((await page.locator('[data-segment=fast-food]').count()) === 0) return route.continue();
       if (!retrying) {
         await first.promise;
         return route.abort('connectionreset');
@@ -69,7 +68,7 @@ test.describe('cart and catalogue under faults', () => {
       return route.continue();
     });
     await page.goto('/tabs/home/fast-food');
-    const screen = page.locator('app-fast-food');
+    const screen = page.locator('[data-segment=fast-food]');
     const placeholders = screen.locator('.placeholders .card');
     await expect(placeholders).toHaveCount(4);
     // A placeholder is the size of a real card: 80% of the screen wide, 70% high.
@@ -106,7 +105,7 @@ test.describe('cart and catalogue under faults', () => {
       route.fulfill({ json: broken ? { ...tree, categories: 'ninguna' } : tree }),
     );
     await page.goto('/tabs/home/fast-food');
-    const screen = page.locator('app-fast-food');
+    const screen = page.locator('[data-segment=fast-food]');
     await expect(
       screen.getByText('No pudimos cargar el catálogo. Revisa tu conexión e intenta de nuevo.'),
     ).toBeVisible();
@@ -223,6 +222,7 @@ test.describe('cart and catalogue under faults', () => {
     page,
     request,
     apiBase,
+    signIn,
   }) => {
     const items = await itemsOf(request, apiBase, 'Comida rápida');
     const burger = items.get('Hamburguesa clásica')!;
@@ -292,7 +292,10 @@ test.describe('cart and catalogue under faults', () => {
     await expect(tabA.getByTestId('cart-badge')).toHaveText('2');
   });
 
-  test('two tabs: a cart ordered in one is empty in the other before it can order again', async ({ context }) => {
+  test('two tabs: a cart ordered in one is empty in the other before it can order again', async ({
+    context,
+    signIn,
+  }) => {
     const tabA = await context.newPage();
     await signIn(tabA, { name: 'Dos Pestañas' });
     await tabA.goto('/tabs/home/fast-food');
@@ -326,10 +329,10 @@ test.describe('cart and catalogue under faults', () => {
     ).toBeDisabled();
   });
 
-  test('every screen writes amounts in one format', async ({ page, request, apiBase }) => {
+  test('every screen writes amounts in one format', async ({ page, request, apiBase, signIn }) => {
     const burger = (await itemsOf(request, apiBase, 'Comida rápida')).get('Hamburguesa clásica')!;
     await page.goto('/tabs/home/fast-food');
-    const card = page.locator('app-fast-food').getByRole('button', { name: 'Hamburguesa clásica' });
+    const card = page.locator('[data-segment=fast-food]').getByRole('button', { name: 'Hamburguesa clásica' });
     await expect(card.locator('.price')).toHaveText(`Bs.S${NBSP}520,00`);
     await card.click();
     const detail = page.locator('app-menu-item-detail');

@@ -2,14 +2,18 @@ import type { Page, Route } from '@playwright/test';
 import { itemsOf } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
 import { writeSavedLocations } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
+import type { SignIn } from '../support/fixtures';
 
 // The way a first-time customer comes back from the locations screen: no section in the address.
 const PAYMENT_WITHOUT_SECTION = '/tabs/payment-method';
 
 const screen = (page: Page) => page.locator('app-payment-method');
 
-async function customerWithCart(page: Page, lines: Array<{ menuItemId: number; quantity: number }>): Promise<void> {
+async function customerWithCart(
+  page: Page,
+  signIn: SignIn,
+  lines: Array<{ menuItemId: number; quantity: number }>,
+): Promise<void> {
   await signIn(page, { name: 'Vuelve Del Mapa' });
   await writeSavedLocations(page, [
     {
@@ -29,11 +33,12 @@ test('a line whose item fails shows as its own row with "Reintentar"; the others
   page,
   request,
   apiBase,
+  signIn,
 }) => {
   const items = await itemsOf(request, apiBase, 'Comida rápida');
   const burger = items.get('Hamburguesa clásica')!;
   const juice = items.get('Jugo de parchita')!;
-  await customerWithCart(page, [
+  await customerWithCart(page, signIn, [
     { menuItemId: burger.id, quantity: 2 },
     { menuItemId: juice.id, quantity: 1 },
   ]);
@@ -65,10 +70,11 @@ test('the delivery address shows while the cart lines are still on their way, ne
   page,
   request,
   apiBase,
+  signIn,
 }) => {
   const items = await itemsOf(request, apiBase, 'Comida rápida');
   const burger = items.get('Hamburguesa clásica')!;
-  await customerWithCart(page, [{ menuItemId: burger.id, quantity: 1 }]);
+  await customerWithCart(page, signIn, [{ menuItemId: burger.id, quantity: 1 }]);
 
   const held: Route[] = [];
   await page.route('**/api/menu-item/*', (route) => void held.push(route));

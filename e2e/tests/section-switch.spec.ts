@@ -1,13 +1,16 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { splashGone } from '../support/orders';
 import { settledValue } from '../support/settled';
 
+const FAST_FOOD = '[data-segment=fast-food]';
+const GROCERIES = '[data-segment=groceries]';
+type Catalogue = typeof FAST_FOOD | typeof GROCERIES;
+
 const home = (page: Page) => page.locator('app-home');
 const segment = (page: Page, label: string) =>
   home(page).locator('ion-header.home-header ion-segment-button', { hasText: label });
-const cards = (page: Page, screen: 'app-fast-food' | 'app-groceries') => home(page).locator(`${screen} .card`);
+const cards = (page: Page, screen: Catalogue) => home(page).locator(`${screen} .card`);
 const overlay = (page: Page) => home(page).locator('.closed-overlay');
 
 /** The catalogue requests (GET /sections?name=…) the page sends, by section name. */
@@ -24,9 +27,9 @@ function watchSectionRequests(page: Page): string[] {
  * Records, from now on and at every frame, whether a catalogue screen other than `expected` was
  * in the page, and whether any card of it was drawn. Read it back with `strangers`.
  */
-async function watchForeignCatalogue(page: Page, expected: 'app-fast-food' | 'app-groceries'): Promise<void> {
-  await page.evaluate((own) => {
-    const other = own === 'app-fast-food' ? 'app-groceries' : 'app-fast-food';
+async function watchForeignCatalogue(page: Page, expected: Catalogue): Promise<void> {
+  const foreign = expected === FAST_FOOD ? GROCERIES : FAST_FOOD;
+  await page.evaluate((other) => {
     const seen = { screen: false, cards: false };
     (window as unknown as { __foreign: typeof seen }).__foreign = seen;
     const look = () => {
@@ -39,14 +42,14 @@ async function watchForeignCatalogue(page: Page, expected: 'app-fast-food' | 'ap
       requestAnimationFrame(frame);
     };
     frame();
-  }, expected);
+  }, foreign);
 }
 
 function strangers(page: Page): Promise<{ screen: boolean; cards: boolean }> {
   return page.evaluate(() => (window as unknown as { __foreign: { screen: boolean; cards: boolean } }).__foreign);
 }
 
-function catalogueScrollTop(page: Page, screen: 'app-fast-food' | 'app-groceries'): Promise<number> {
+function catalogueScrollTop(page: Page, screen: Catalogue): Promise<number> {
   return page
     .locator(`app-home ${screen} ion-content`)
     .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
@@ -67,7 +70,7 @@ test('a cold start asks for the catalogue once: the home screen and its catalogu
   const asked = watchSectionRequests(page);
   await page.goto('/tabs/home/fast-food');
   await splashGone(page);
-  await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+  await expect(cards(page, FAST_FOOD).first()).toBeVisible();
   await expect(home(page).locator('ion-badge[data-testid="cart-badge"]')).toHaveText('0');
   expect(asked).toEqual(['Comida rápida']);
 });
@@ -77,7 +80,7 @@ test('a catalogue that never answers says so within the request deadline, not af
   await page.route('**/api/sections?**', () => undefined);
   const started = Date.now();
   await page.goto('/tabs/home/fast-food');
-  const failure = home(page).locator('app-fast-food .load-failure');
+  const failure = home(page).locator('[data-segment=fast-food] .load-failure');
   // One request's deadline (15 s) and a margin for a busy machine; asked twice in a row it took 30 s.
   await expect(failure).toContainText('No pudimos cargar el catálogo.', { timeout: 24_000 });
   expect(Date.now() - started).toBeLessThan(24_000);
@@ -89,7 +92,7 @@ test('on a slow link the Víveres tab shows only groceries placeholders, never b
 }) => {
   await page.goto('/tabs/home/fast-food');
   await splashGone(page);
-  await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+  await expect(cards(page, FAST_FOOD).first()).toBeVisible();
 
   // Hold every groceries answer until the screen has been looked at.
   const held: Route[] = [];
@@ -99,24 +102,25 @@ test('on a slow link the Víveres tab shows only groceries placeholders, never b
   await segment(page, 'Víveres').click();
   // While the answer is on its way: the groceries placeholders, and the burgers are gone.
   await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
-  await expect(home(page).locator('app-groceries .placeholders')).toBeVisible();
-  await expect(home(page).locator('app-fast-food')).toHaveCount(0);
+  await expect(home(page).locator('[data-segment=groceries] .placeholders')).toBeVisible();
+  await expect(home(page).locator(FAST_FOOD)).toHaveCount(0);
   await expect.poll(() => held.length).toBe(1);
-  await watchForeignCatalogue(page, 'app-groceries');
+  await watchForeignCatalogue(page, GROCERIES);
 
   for (const route of held) await route.continue();
-  await expect(cards(page, 'app-groceries').first()).toBeVisible();
+  await expect(cards(page, GROCERIES).first()).toBeVisible();
   expect(await strangers(page)).toEqual({ screen: false, cards: false });
   expect(asked).toEqual(['Víveres']);
 });
 
 test.describe.serial('with Víveres closed', () => {
-  test.afterEach(async () => {
+  test.afterEach(async ({ runAdmin }) => {
     await runAdmin(['sections', 'closed', 'Víveres', 'off']);
   });
 
   test('switching from the closed section to the open one draws none of the closed cards, with one request', async ({
     page,
+    runAdmin,
   }) => {
     await runAdmin(['sections', 'closed', 'Víveres', 'on']);
     await page.goto('/tabs/home/groceries');
@@ -124,10 +128,10 @@ test.describe.serial('with Víveres closed', () => {
     await expect(overlay(page).getByText('Cerrado Temporalmente')).toBeVisible();
 
     const asked = watchSectionRequests(page);
-    await watchForeignCatalogue(page, 'app-fast-food');
+    await watchForeignCatalogue(page, FAST_FOOD);
     await segment(page, 'Comida Rápida').click();
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
-    await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+    await expect(cards(page, FAST_FOOD).first()).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
 
     expect(await strangers(page)).toEqual({ screen: false, cards: false });
@@ -145,30 +149,30 @@ test('pull-to-refresh at the top keeps the catalogue at the top, whatever offset
   // An offset is remembered on the way to a detail and back.
   const juice = page.getByRole('button', { name: 'Jugo de parchita' });
   await juice.scrollIntoViewIfNeeded();
-  await expect.poll(() => catalogueScrollTop(page, 'app-fast-food')).toBeGreaterThan(600);
-  const offset = await settledValue(() => catalogueScrollTop(page, 'app-fast-food'), 'the catalogue kept scrolling');
+  await expect.poll(() => catalogueScrollTop(page, FAST_FOOD)).toBeGreaterThan(600);
+  const offset = await settledValue(() => catalogueScrollTop(page, FAST_FOOD), 'the catalogue kept scrolling');
   await juice.click();
   await expect(page).toHaveURL(/\/tabs\/menu-item\//);
   await page.locator('app-menu-item-detail').getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
-  await expect.poll(() => catalogueScrollTop(page, 'app-fast-food')).toBe(Math.trunc(offset));
+  await expect.poll(() => catalogueScrollTop(page, FAST_FOOD)).toBe(Math.trunc(offset));
 
   // Back at the top, the customer pulls down to refresh.
   await page
-    .locator('app-home app-fast-food ion-content')
+    .locator('app-home [data-segment=fast-food] ion-content')
     .evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 0, 0));
-  await expect.poll(() => catalogueScrollTop(page, 'app-fast-food')).toBe(0);
+  await expect.poll(() => catalogueScrollTop(page, FAST_FOOD)).toBe(0);
   await home(page)
-    .locator('app-fast-food')
+    .locator(FAST_FOOD)
     .evaluate((el) => el.setAttribute('data-before-refresh', ''));
   const asked = watchSectionRequests(page);
   await pullToRefresh(page);
   await expect.poll(() => asked.length).toBe(1);
   await expect(home(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
-  await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+  await expect(cards(page, FAST_FOOD).first()).toBeVisible();
   // The same catalogue screen stayed on display (a new one would go back to the remembered offset)…
-  await expect(home(page).locator('app-fast-food[data-before-refresh]')).toHaveCount(1);
+  await expect(home(page).locator('[data-segment=fast-food][data-before-refresh]')).toHaveCount(1);
   // …and it is where the customer left it.
-  expect(await settledValue(() => catalogueScrollTop(page, 'app-fast-food'), 'the catalogue kept scrolling')).toBe(0);
+  expect(await settledValue(() => catalogueScrollTop(page, FAST_FOOD), 'the catalogue kept scrolling')).toBe(0);
   expect(asked).toEqual(['Comida rápida']);
 });

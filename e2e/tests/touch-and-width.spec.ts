@@ -4,7 +4,6 @@ import { itemsOf } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
 import { type StoredLocation, writeSavedLocations } from '../support/saved-locations';
 import { screenSettled } from '../support/settled';
-import { signIn } from '../support/sign-in';
 
 const PHONE = { width: 360, height: 780 };
 const WIDE = { width: 1280, height: 800 };
@@ -113,7 +112,7 @@ test.describe('at 360 px every control is finger-sized', () => {
   }) => {
     const section = await fastFood(request, apiBase);
     await openApp(page, '/tabs/home/fast-food');
-    await expectFingerSized(page, 'home', page.locator('app-fast-food .card'));
+    await expectFingerSized(page, 'home', page.locator('[data-segment=fast-food] .card'));
 
     await writeSavedLocations(page, [centro, oeste]);
     await openApp(page, '/tabs/home/fast-food');
@@ -147,6 +146,7 @@ test.describe('at 360 px every control is finger-sized', () => {
     page,
     request,
     apiBase,
+    signIn,
   }) => {
     test.setTimeout(120_000);
     const section = await fastFood(request, apiBase);
@@ -239,7 +239,7 @@ test('at 360 and 412 px a cart line shows its whole name on its own line, no wor
   }
 });
 
-test('at 360 px the empty date fields of the history filter show their whole text', async ({ page }) => {
+test('at 360 px the empty date fields of the history filter show their whole text', async ({ page, signIn }) => {
   await page.setViewportSize(PHONE);
   await signIn(page, { name: 'Fechas Enteras' });
   await openApp(page, '/tabs/activity');
@@ -275,9 +275,9 @@ test.describe('on a wide window the app stays a phone-like column', () => {
     const tabBar = (await page.locator('ion-tab-bar').boundingBox())!;
     expect(tabBar.width).toBeLessThanOrEqual(600);
 
-    const picture = page.locator('app-fast-food .card .picture').first();
+    const picture = page.locator('[data-segment=fast-food] .card .picture').first();
     await expect(picture).toBeVisible();
-    const card = (await page.locator('app-fast-food .slide').first().boundingBox())!;
+    const card = (await page.locator('[data-segment=fast-food] .slide').first().boundingBox())!;
     // As on a 430 px phone: 80 % of its width.
     expect(card.width).toBeLessThanOrEqual(344.5);
     expect(card.height).toBeLessThanOrEqual(301.5);

@@ -33,7 +33,7 @@ import { alertCircleOutline, cartOutline, chevronDown, locationOutline, timeOutl
 import { Subscription, filter } from 'rxjs';
 import { LocationPermissionModal } from '../../components/location-permission-modal/location-permission-modal.component';
 import { CartService } from '../../services/cart/cart.service';
-import { Section, sectionNameForSegment } from '../../services/catalogue/catalogue-types';
+import { Section } from '../../services/catalogue/catalogue-types';
 import { LocationPermissionFlow } from '../../services/locations/location-permission-flow';
 import { LocationRepoService } from '../../services/locations/location-repo.service';
 import { SavedLocation } from '../../services/locations/saved-location';
@@ -42,7 +42,14 @@ import { ScheduleService } from '../../services/catalogue/schedule.service';
 import { SectionStateService } from '../../services/catalogue/section-state.service';
 import { SectionService } from '../../services/catalogue/section.service';
 import { SectionStatus } from '../../services/catalogue/section-status';
-import { HomeSegment, chooseSegment, homeChildPiece, isHomeSegment } from './home-segment';
+import {
+  DEFAULT_SECTION,
+  HomeSegment,
+  SHOP_SECTIONS,
+  isHomeSegment,
+  sectionNameForSegment,
+} from '../../services/catalogue/shop-sections';
+import { chooseSegment, homeChildPiece } from './home-segment';
 import { LocationChooserComponent } from './location-chooser.component';
 import { failureText } from '../../services/backend/request-failure';
 import { LatestLoad } from '../../services/shell/latest-load';
@@ -96,7 +103,9 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly locations = inject(LocationRepoService);
   private readonly toasts = inject(ToastService);
 
-  protected readonly segmentValue = signal<HomeSegment>('fast-food');
+  /** One switch button per section, in the table's order. */
+  protected readonly shopSections = SHOP_SECTIONS;
+  protected readonly segmentValue = signal<HomeSegment>(DEFAULT_SECTION.segment);
   /**
    * True while the device's own steps of a load sequence run (saved locations, segment, address).
    * The section look-up comes after, with the catalogue's placeholders on screen: the home
