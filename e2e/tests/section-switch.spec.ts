@@ -151,11 +151,16 @@ test('pull-to-refresh at the top keeps the catalogue at the top, whatever offset
   await juice.scrollIntoViewIfNeeded();
   await expect.poll(() => catalogueScrollTop(page, FAST_FOOD)).toBeGreaterThan(600);
   const offset = await settledValue(() => catalogueScrollTop(page, FAST_FOOD), 'the catalogue kept scrolling');
+  await home(page)
+    .locator(FAST_FOOD)
+    .evaluate((el) => el.setAttribute('data-before-detail', ''));
   await juice.click();
   await expect(page).toHaveURL(/\/tabs\/menu-item\//);
   await page.locator('app-menu-item-detail').getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
   await expect.poll(() => catalogueScrollTop(page, FAST_FOOD)).toBe(Math.trunc(offset));
+  // The catalogue stayed built behind the detail.
+  await expect(home(page).locator('[data-segment=fast-food][data-before-detail]')).toHaveCount(1);
 
   // Back at the top, the customer pulls down to refresh.
   await page

@@ -345,9 +345,10 @@ describe('HomePage', () => {
     expect(setup.storage.getItem('current-section')).toBe('fast-food');
     expect(setup.page['showCatalogue']()).toBe(true);
 
-    // Addresses outside home leave the switch alone.
+    // Addresses outside home leave the switch alone, and the catalogue built behind the screen on top.
     setup.router.events.next(new NavigationEnd(10, '/tabs/cart?sectionId=1', '/tabs/cart?sectionId=1'));
     expect(setup.page['segmentValue']()).toBe('fast-food');
+    expect(setup.page['showCatalogue']()).toBe(true);
   });
 
   it('follows the address that arrives while a load sequence is still running', async () => {

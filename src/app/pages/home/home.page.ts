@@ -162,7 +162,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
       )
       .subscribe((event) => {
         const piece = homeChildPiece(event.urlAfterRedirects);
-        this.routedSegment.set(piece);
+        // Screens opened over home (detail, cart) leave its catalogue as it is, built and scrolled.
+        if (piece !== null) this.routedSegment.set(piece);
         if (isHomeSegment(piece) && piece !== this.segmentValue()) {
           void this.followAddress(piece);
         }
