@@ -200,7 +200,7 @@ describe('HomePage', () => {
   ])('%s', async (_case, answer, catalogue, overlayShown) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // "00:00-00:00" is open only during midnight's minute; keep the clock away from it.
-    vi.useFakeTimers({ now: new Date(2026, 11, 23, 12, 0), toFake: ['Date'] });
+    vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00-04:00'), toFake: ['Date'] });
     const setup = await setUp({ sections: { 'Comida rápida': answer } });
     await display(setup);
     vi.useRealTimers();
