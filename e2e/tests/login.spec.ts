@@ -187,7 +187,7 @@ test.describe('login', () => {
     const tabs = page.locator('ion-tab-bar');
     await tabs.getByText('Cuenta').click();
     await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Faccount$/);
-    await tabs.getByText('Ordenes').click();
+    await tabs.getByText('Órdenes').click();
     await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Forders$/);
 
     const login = page.locator('app-login:not(.ion-page-hidden)');
