@@ -37,10 +37,10 @@ describe('opening hours on the shop clock', () => {
 
   it('the temporary switch closes a section whatever its hours say, with no opening time', () => {
     expect(closedReason(section('00:00', '23:59', true), caracas('12:00'))).toBe(
-      'La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.',
+      'La sección de comida rápida está temporalmente cerrada. Por favor, intenta más tarde.',
     );
     expect(closedReason(section(null, null, true, 'Víveres'), caracas('12:00'))).toBe(
-      'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.',
+      'La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.',
     );
   });
 

@@ -20,9 +20,9 @@ const CLOSED: Record<Wording, string> = {
 };
 
 const TEMPORARILY_CLOSED: Record<Wording, string> = {
-  fastFood: 'La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.',
-  groceries: 'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.',
-  generic: 'Esta sección está temporalmente cerrada. Por favor, intente más tarde.',
+  fastFood: 'La sección de comida rápida está temporalmente cerrada. Por favor, intenta más tarde.',
+  groceries: 'La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.',
+  generic: 'Esta sección está temporalmente cerrada. Por favor, intenta más tarde.',
 };
 
 function wordingFor(name: string): Wording {

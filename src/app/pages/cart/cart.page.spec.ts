@@ -385,7 +385,7 @@ describe('CartPage', () => {
 
     it.each`
       case                     | section                                                                   | closed
-      ${'temporarily closed'}  | ${{ id: 2, name: 'Víveres', isTemporarilyClosed: true }}                  | ${{ title: 'Cerrado Temporalmente', message: 'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.' }}
+      ${'temporarily closed'}  | ${{ id: 2, name: 'Víveres', isTemporarilyClosed: true }}                  | ${{ title: 'Cerrado Temporalmente', message: 'La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.' }}
       ${'closed by its hours'} | ${{ id: 2, name: 'Víveres', openingTime: '00:00', closingTime: '00:00' }} | ${{ title: 'Estamos Cerrados' }}
       ${'open'}                | ${{ id: 2, name: 'Víveres' }}                                             | ${null}
       ${'unknown (offline)'}   | ${'fails'}                                                                | ${null}

@@ -66,7 +66,7 @@ describe('opening hours', () => {
     expect(status).toEqual({
       isOpen: false,
       isTemporarilyClosed: true,
-      message: 'La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.',
+      message: 'La sección de comida rápida está temporalmente cerrada. Por favor, intenta más tarde.',
     });
   });
 
@@ -86,8 +86,8 @@ describe('opening hours', () => {
 
     it.each`
       name          | message
-      ${'Víveres'}  | ${'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.'}
-      ${'Farmacia'} | ${'Esta sección está temporalmente cerrada. Por favor, intente más tarde.'}
+      ${'Víveres'}  | ${'La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.'}
+      ${'Farmacia'} | ${'Esta sección está temporalmente cerrada. Por favor, intenta más tarde.'}
     `('temporary closure of $name', ({ name, message }: { name: string; message: string }) => {
       expect(getSectionStatusMessage({ id: 2, name, isTemporarilyClosed: true }, at('12:00')).message).toBe(message);
     });

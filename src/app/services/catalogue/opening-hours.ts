@@ -20,7 +20,7 @@ export { formatTimeForDisplay, formatTimeFromString, parseTime } from '@tarvesca
 const GENERIC_WORDING: SectionWording = {
   open: '¡Estamos abiertos! \u{1F6CD}\u{FE0F} Haz tu pedido',
   closed: 'La sección está cerrada.',
-  temporarilyClosed: 'Esta sección está temporalmente cerrada. Por favor, intente más tarde.',
+  temporarilyClosed: 'Esta sección está temporalmente cerrada. Por favor, intenta más tarde.',
 };
 
 /** The first section, in table order, with a marker word in the lower-cased name. */
