@@ -8,6 +8,7 @@ import { loadPushSettings, type PushSettings } from './push/settings';
 import { loadStaffSettings, type StaffSettings } from './routes/staff/settings';
 import { readServerLimits, type ServerLimits } from './server-limits';
 import { validProxyEntry, type TrustProxy } from './lib/client-address';
+import { loadOpsSettings, type OpsSettings } from './ops/settings';
 
 /** Folder of the server package, so defaults do not depend on the working directory. */
 export { ConfigError };
@@ -84,6 +85,8 @@ export interface Config {
 
   staff: StaffSettings;
   push: PushSettings;
+  /** Backups, health, metrics and housekeeping (`src/ops/settings.ts`). */
+  ops: OpsSettings;
 }
 
 /**
@@ -218,6 +221,14 @@ export function resolveDbPath(env: Env = process.env): string {
   return resolve(SERVER_ROOT, envText(env, 'DB_PATH', 'data/tarvesca.db'));
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const level = envText(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(level)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
 export interface LoadedConfig {
   config: Config;
   warnings: string[];
@@ -295,7 +306,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     publicBaseUrl,
     dbPath,
     uploadsDir,
-    logLevel: envText(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(env),
 
     tokenSecret,
     accessTokenTtl: envInt(env, 'ACCESS_TOKEN_TTL', 900, 1),
@@ -351,6 +362,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
 
     staff: loadStaffSettings(env, SERVER_ROOT, production),
     push: loadPushSettings(env, production, SERVER_ROOT, warnings),
+    ops: loadOpsSettings(env, SERVER_ROOT, nodeEnv),
   };
 
   for (const key of ['VERSION_MIN', 'VERSION_LATEST'] as const) {

@@ -1,4 +1,5 @@
 import type { Db } from './connection';
+import { prepared } from './prepared';
 import { cartLines, clearCart } from './carts';
 import { menuItemsByIds, type MenuItemOut } from './catalogue';
 import { HttpError } from '../lib/errors';
@@ -200,6 +201,11 @@ export function findPayment(db: Db, orderId: number): PaymentRow | undefined {
 export function proofFileNames(db: Db): Set<string> {
   const rows = db.prepare('SELECT image_file FROM payments WHERE image_file IS NOT NULL').pluck().all() as string[];
   return new Set(rows);
+}
+
+/** Whether a row names this picture file. */
+export function proofFileNamed(db: Db, file: string): boolean {
+  return prepared(db, 'SELECT 1 FROM payments WHERE image_file = ? LIMIT 1').get(file) !== undefined;
 }
 
 /**

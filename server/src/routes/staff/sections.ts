@@ -39,7 +39,7 @@ export function staffSectionRoutes(app: RoutesApp): void {
         if (isTemporarilyClosed !== undefined) setSectionTemporarilyClosed(app.db, id, isTemporarilyClosed);
         if (hoursGiven) setSectionHours(app.db, id, openingTime ?? null, closingTime ?? null);
       })();
-      request.log.info({ staff: request.staff?.username, sectionId: id, change: request.body }, 'section changed');
+      request.log.info({ staffId: request.staff?.staffId, sectionId: id, change: request.body }, 'section changed');
       return staffSection(findSectionById(app.db, id)!);
     },
   );

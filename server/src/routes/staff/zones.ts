@@ -29,7 +29,7 @@ export function staffZoneRoutes(app: RoutesApp): void {
           if (mode === 'replace') prepared(app.db, 'DELETE FROM zones').run();
           for (const z of zones) insertZone(app.db, z);
         })();
-        request.log.info({ staff: request.staff?.username, mode, zones: zones.length }, 'zones imported');
+        request.log.info({ staffId: request.staff?.staffId, mode, zones: zones.length }, 'zones imported');
       }
       const total = (prepared(app.db, 'SELECT COUNT(*) FROM zones').pluck().get() as number) ?? 0;
       return { stored: !dryRun, mode, count: zones.length, names: zones.map((z) => z.name), total };
