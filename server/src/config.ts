@@ -229,6 +229,10 @@ function logLevel(env: Env): string {
   return level;
 }
 
+export function resolveUploadsDir(env: Env = process.env): string {
+  return resolve(SERVER_ROOT, envText(env, 'UPLOADS_DIR', 'uploads'));
+}
+
 export interface LoadedConfig {
   config: Config;
   warnings: string[];
@@ -244,7 +248,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
   const nodeEnv = nodeEnvRaw as NodeEnv;
   const production = nodeEnv === 'production';
   const dbPath = resolveDbPath(env);
-  const uploadsDir = resolve(SERVER_ROOT, envText(env, 'UPLOADS_DIR', 'uploads'));
+  const uploadsDir = resolveUploadsDir(env);
 
   let tokenSecret = envText(env, 'TOKEN_SECRET', '');
   if (tokenSecret && tokenSecret.length < 32) {

@@ -11,12 +11,7 @@ export const PICTURE_COLUMNS: readonly { table: string; column: string }[] = [
 
 /** The files the rows of `db` name, for the tables it has (an older database may lack some). */
 export function namedPictureFiles(db: Db): string[] {
-  const tables = new Set(
-    db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .pluck()
-      .all() as string[],
-  );
+  const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
   const names = new Set<string>();
   for (const { table, column } of PICTURE_COLUMNS) {
     if (!tables.has(table)) continue;

@@ -35,7 +35,13 @@ export function scheduleBackups(app: FastifyInstance): BackupSchedule {
       });
       const removed = await pruneBackups(ops.backupDir, ops.backupKeepHourly, ops.backupKeepDaily);
       app.log.info(
-        { backup: backup.name, ms: backup.durationMs, bytes: backup.bytes, missing: backup.pictures.missing.length, removed },
+        {
+          backup: backup.name,
+          ms: backup.durationMs,
+          bytes: backup.bytes,
+          missing: backup.pictures.missing.length,
+          removed,
+        },
         'backup made',
       );
       return backup;

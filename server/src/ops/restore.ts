@@ -138,7 +138,7 @@ export async function restoreBackup(
     backup,
     pendingMigrations: checked.pending,
     missingPictures: checked.missing,
-    setAside: [...new Set(moved.map((m) => dirname(m.to) === aside ? aside : m.to))],
+    setAside: [...new Set(moved.map((m) => (dirname(m.to) === aside ? aside : m.to)))],
     durationMs: Math.round(performance.now() - started),
   };
 }
