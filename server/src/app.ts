@@ -167,6 +167,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       done(new HttpError(400, 'El texto enviado contiene caracteres no permitidos'));
     } else done();
   });
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) {
+      app.storageHealth.noteWriteSuccess();
+    }
+    done();
+  });
   // The id goes back with every answer (streams included), so a complaint can be found in the log.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);

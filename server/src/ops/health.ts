@@ -53,6 +53,11 @@ export class StorageHealth {
     this.lastFault = { fault, at: this.now() };
   }
 
+  /** A change request succeeded: writes go through again. */
+  noteWriteSuccess(): void {
+    this.lastFault = null;
+  }
+
   /** The fault a write meets now, from a probe at most a second old. */
   writeFault(): StorageFault | null {
     const now = this.now();
