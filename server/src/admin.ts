@@ -128,7 +128,7 @@ export function addZones(db: Db, geojson: unknown): number {
     const { name, sector, municipality, ...extra } = props as Record<string, string>;
     return { name: name.trim(), sector: sector.trim(), municipality: municipality.trim(), geometry: g as never, extra };
   });
-  db.transaction(() => zones.forEach((z) => insertZone(db, z)))();
+  db.transaction(() => zones.forEach((z) => insertZone(db, z))).immediate();
   return zones.length;
 }
 

@@ -87,7 +87,7 @@ export function storeCode(db: Db, phone: string, ip: string, codeHash: string, n
     ).run(phone, codeHash, nowMs, nowMs + ttlMs, ip).lastInsertRowid;
     prepared(db, 'INSERT INTO otp_sends (phone, ip, sent_at) VALUES (?, ?, ?)').run(phone, ip, nowMs);
     return Number(id);
-  })();
+  }).immediate();
 }
 
 export function discardCode(db: Db, id: number): void {
@@ -116,5 +116,5 @@ export function pruneOtp(db: Db, beforeMs: number): void {
     prepared(db, 'DELETE FROM otp_sends WHERE sent_at <= ?').run(beforeMs);
     prepared(db, 'DELETE FROM otp_failed_checks WHERE checked_at <= ?').run(beforeMs);
     prepared(db, 'DELETE FROM otp_codes WHERE expires_at <= ?').run(beforeMs);
-  })();
+  }).immediate();
 }

@@ -52,7 +52,7 @@ export function seedIfEmpty(db: Db): boolean {
       seedMobilePayment.idNumber,
       seedMobilePayment.bank,
     );
-  })();
+  }).immediate();
   return true;
 }
 
@@ -117,5 +117,5 @@ export function seedGeneratedItems(db: Db, sectionId: number, count: number): nu
       );
     }
     return count;
-  })();
+  }).immediate();
 }

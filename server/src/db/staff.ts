@@ -48,14 +48,14 @@ export function setStaffPassword(db: Db, id: number, passwordHash: string, nowIs
   db.transaction(() => {
     prepared(db, 'UPDATE staff_users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso, id);
     revokeStaffSessions(db, id, nowMs);
-  })();
+  }).immediate();
 }
 
 export function setStaffDisabled(db: Db, id: number, disabled: boolean, nowIso: string, nowMs: number): void {
   db.transaction(() => {
     prepared(db, 'UPDATE staff_users SET disabled = ?, updated_at = ? WHERE id = ?').run(disabled ? 1 : 0, nowIso, id);
     if (disabled) revokeStaffSessions(db, id, nowMs);
-  })();
+  }).immediate();
 }
 
 export function revokeStaffSessions(db: Db, staffId: number, nowMs: number): void {
@@ -157,7 +157,7 @@ export function countFailure(
        blocked_until = excluded.blocked_until`,
     ).run(scope, key, failures, nowMs, nowMs + waitFor(failures));
     return failures;
-  })();
+  }).immediate();
 }
 
 /** Counts nobody needs any more (forgotten, no wait running) are dropped. */

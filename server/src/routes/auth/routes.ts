@@ -69,7 +69,7 @@ export function authRoutes(app: RoutesApp): void {
     const { user, tokens } = app.db.transaction(() => {
       const u = findOrCreateByGoogle(app.db, identity.sub, identity.email, identity.name, isoAt(app.clock()));
       return { user: u, tokens: startSession(app, u) };
-    })();
+    }).immediate();
     return { success: true, ...tokens, user: userOut(user) };
   });
 }
