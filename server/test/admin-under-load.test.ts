@@ -64,7 +64,11 @@ describe('the admin command while the server takes orders', () => {
         const res = await fetch(`${base}/api/orders`, {
           method: 'POST',
           headers: json,
-          body: JSON.stringify({ paymentMethod: 'CASH', sectionId: 2, deliveryAddress: '{"latitude":10.65,"longitude":-71.6}' }),
+          body: JSON.stringify({
+            paymentMethod: 'CASH',
+            sectionId: 2,
+            deliveryAddress: '{"latitude":10.65,"longitude":-71.6}',
+          }),
         });
         expect(res.status).toBe(201);
         checkouts++;

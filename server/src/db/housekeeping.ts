@@ -15,6 +15,7 @@ const STAFF_FAILURES_FORGET_MS = 24 * 3600 * 1000;
  * ended and staff sign-in failure counts nobody waits on.
  */
 export function sweepExpired(db: Db, config: Config, nowMs: number): void {
+  restampFuture(db, config, nowMs);
   const keep = Math.max(config.otpSendWindowSeconds, config.otpCheckWindowSeconds, config.otpTtlSeconds) * 1000;
   pruneOtp(db, nowMs - keep);
   pruneRefreshTokens(db, nowMs);
@@ -31,4 +32,37 @@ export function sweepExpired(db: Db, config: Config, nowMs: number): void {
 export function checkpointLog(db: Db): { busy: boolean; logPages: number; moved: number } {
   const [row] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
   return { busy: row.busy === 1, logPages: row.log, moved: row.checkpointed };
+}
+
+/** Stamps this far ahead of the clock are taken as the clock's own drift, not a jump. */
+const AHEAD_SKEW_MS = 60_000;
+
+/**
+ * After the host clock jumped back, rows written before the jump are stamped in the future: each
+ * limit would count them (and each wait run) for the jump's length on top of its own. They are
+ * stamped now instead, so every limit and wait lasts at most its nominal length from here.
+ */
+export function restampFuture(db: Db, config: Config, nowMs: number): void {
+  const ahead = nowMs + AHEAD_SKEW_MS;
+  const longestStaffWait = config.staff.longestWaitSeconds * 1000;
+  db.transaction(() => {
+    for (const [table, column] of [
+      ['otp_sends', 'sent_at'],
+      ['otp_failed_checks', 'checked_at'],
+      ['order_request_keys', 'created_at'],
+      ['staff_sessions', 'last_seen_at'],
+    ] as const) {
+      prepared(db, `UPDATE ${table} SET ${column} = ? WHERE ${column} > ?`).run(nowMs, ahead);
+    }
+    prepared(db, 'UPDATE otp_codes SET created_at = ?, expires_at = MIN(expires_at, ?) WHERE created_at > ?').run(
+      nowMs,
+      nowMs + config.otpTtlSeconds * 1000,
+      ahead,
+    );
+    prepared(
+      db,
+      `UPDATE staff_sign_in_failures SET last_failure_at = MIN(last_failure_at, ?), blocked_until = MIN(blocked_until, ?)
+       WHERE last_failure_at > ? OR blocked_until > ?`,
+    ).run(nowMs, nowMs + longestStaffWait, ahead, nowMs + longestStaffWait);
+  }).immediate();
 }

@@ -144,20 +144,22 @@ export function countFailure(
   forgetMs: number,
   waitFor: (failures: number) => number,
 ): number {
-  return db.transaction(() => {
-    const row = prepared(
-      db,
-      'SELECT failures, last_failure_at, blocked_until FROM staff_sign_in_failures WHERE scope = ? AND key = ?',
-    ).get(scope, key) as FailureRow | undefined;
-    const failures = (row && nowMs - row.last_failure_at < forgetMs ? row.failures : 0) + 1;
-    prepared(
-      db,
-      `INSERT INTO staff_sign_in_failures (scope, key, failures, last_failure_at, blocked_until) VALUES (?, ?, ?, ?, ?)
+  return db
+    .transaction(() => {
+      const row = prepared(
+        db,
+        'SELECT failures, last_failure_at, blocked_until FROM staff_sign_in_failures WHERE scope = ? AND key = ?',
+      ).get(scope, key) as FailureRow | undefined;
+      const failures = (row && nowMs - row.last_failure_at < forgetMs ? row.failures : 0) + 1;
+      prepared(
+        db,
+        `INSERT INTO staff_sign_in_failures (scope, key, failures, last_failure_at, blocked_until) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at,
        blocked_until = excluded.blocked_until`,
-    ).run(scope, key, failures, nowMs, nowMs + waitFor(failures));
-    return failures;
-  }).immediate();
+      ).run(scope, key, failures, nowMs, nowMs + waitFor(failures));
+      return failures;
+    })
+    .immediate();
 }
 
 /** Counts nobody needs any more (forgotten, no wait running) are dropped. */

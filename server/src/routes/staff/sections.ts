@@ -35,10 +35,12 @@ export function staffSectionRoutes(app: RoutesApp): void {
       ) {
         throw badRequest('Indica la hora de apertura y la de cierre, o quita ambas');
       }
-      app.db.transaction(() => {
-        if (isTemporarilyClosed !== undefined) setSectionTemporarilyClosed(app.db, id, isTemporarilyClosed);
-        if (hoursGiven) setSectionHours(app.db, id, openingTime ?? null, closingTime ?? null);
-      }).immediate();
+      app.db
+        .transaction(() => {
+          if (isTemporarilyClosed !== undefined) setSectionTemporarilyClosed(app.db, id, isTemporarilyClosed);
+          if (hoursGiven) setSectionHours(app.db, id, openingTime ?? null, closingTime ?? null);
+        })
+        .immediate();
       request.log.info({ staffId: request.staff?.staffId, sectionId: id, change: request.body }, 'section changed');
       return staffSection(findSectionById(app.db, id)!);
     },

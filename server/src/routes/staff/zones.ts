@@ -25,10 +25,12 @@ export function staffZoneRoutes(app: RoutesApp): void {
       }
       const { mode, dryRun } = request.body;
       if (!dryRun) {
-        app.db.transaction(() => {
-          if (mode === 'replace') prepared(app.db, 'DELETE FROM zones').run();
-          for (const z of zones) insertZone(app.db, z);
-        }).immediate();
+        app.db
+          .transaction(() => {
+            if (mode === 'replace') prepared(app.db, 'DELETE FROM zones').run();
+            for (const z of zones) insertZone(app.db, z);
+          })
+          .immediate();
         request.log.info({ staffId: request.staff?.staffId, mode, zones: zones.length }, 'zones imported');
       }
       const total = (prepared(app.db, 'SELECT COUNT(*) FROM zones').pluck().get() as number) ?? 0;
