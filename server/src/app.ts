@@ -105,9 +105,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger,
     // One line per answer (below) instead of Fastify's own two.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'reqId' }),
     genReqId: requestId,
-    requestIdLogLabel: 'reqId',
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 100 * 1024,
     // While it drains before a restart, a request that reaches it on a kept-alive connection is
@@ -134,7 +133,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('sms', deps.sms ?? smsDriverFor(config, app.log));
   app.decorate('googleKeys', deps.googleKeys ?? googleKeySource(config.googleJwksUrl));
-  app.decorate('storageHealth', new StorageHealth(db, config, config.ops.readyMinFreeBytes));
+  app.decorate('storageHealth', new StorageHealth(db, config, config.ops.readyMinFreeBytes, () => app.clock()));
   app.decorate('metricsListener', null);
   registerMetrics(app);
   const stopHousekeeping = startHousekeeping(app);
