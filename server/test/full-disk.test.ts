@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INCOMING_DIR } from '../src/lib/proof-files';
+import { matching } from './helpers';
 import { png } from './support/pictures';
 import { placeOrderOver, signInOver, startServer, type ServerProcess } from './support/server-process';
 
@@ -125,7 +126,7 @@ describe.skipIf(skipped !== null)('a full disk', () => {
     expect(uploadsReady.status).toBe(503);
     expect(uploadsReady.body.reasons).toContainEqual({
       check: 'disk',
-      message: expect.stringMatching(/^Queda poco espacio en el disco de las imágenes subidas/) as unknown as string,
+      message: matching(/^Queda poco espacio en el disco de las imágenes subidas/),
     });
     await placeOrderOver(base, customers[1].auth, 'CASH');
 

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { startMetricsServer } from '../src/ops/metrics';
-import { makeApp, signIn, type TestApp } from './helpers';
+import { makeApp, matching, signIn, type TestApp } from './helpers';
 import { placeOrder, staffSession, staffSignIn } from './staff-helpers';
 import { openSse } from './sse-client';
 import { png } from './support/pictures';
@@ -52,7 +52,7 @@ describe('/api/health and /api/ready', () => {
     {
       what: 'the disk is below its threshold',
       env: { READY_MIN_FREE_MB: String(1024 * 1024 * 1024) },
-      reason: { check: 'disk', message: expect.stringMatching(/^Queda poco espacio en el disco de la base de datos/) },
+      reason: { check: 'disk', message: matching(/^Queda poco espacio en el disco de la base de datos/) },
     },
     {
       what: 'the database takes no writes',

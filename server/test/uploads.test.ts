@@ -326,7 +326,7 @@ describe('uploads folder at start', () => {
     // The same clock as the first run: its tokens are not from the future.
     const restarted = await makeApp(
       { DB_PATH: t.config.dbPath, UPLOADS_DIR: dir },
-      { clock: t.now, logStream: { write: (line) => lines.push(line) } },
+      { clock: () => t.now(), logStream: { write: (line) => lines.push(line) } },
     );
     const after = stored();
     expect(after).toEqual(including([keptFile, waiting, 'LEEME.txt']));

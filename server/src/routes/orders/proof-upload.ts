@@ -50,11 +50,11 @@ async function receive(file: Readable, path: string): Promise<{ head: Buffer; si
   let size = 0;
   // flush: the bytes are on disk before the row that names them is committed.
   const out = createWriteStream(path, { flags: 'wx', mode: 0o600, flush: true });
-  let writeFailed: Error | null = null;
+  const failure: { error?: Error } = {};
   // Settles once the file is closed, whether its writes failed or not (events.once would reject on 'error').
   const written = new Promise<void>((resolve) => out.once('close', () => resolve()));
   out.on('error', (err) => {
-    writeFailed ??= err;
+    failure.error ??= err;
     file.unpipe(out);
     file.resume();
   });
@@ -76,7 +76,7 @@ async function receive(file: Readable, path: string): Promise<{ head: Buffer; si
     throw err;
   }
   await written;
-  if (writeFailed) throw writeFailed;
+  if (failure.error) throw failure.error;
   return { head: Buffer.concat(head), size };
 }
 
