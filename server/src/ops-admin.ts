@@ -8,9 +8,10 @@ import { RestoreRefused, restoreBackup } from './ops/restore';
 import { loadOpsSettings } from './ops/settings';
 
 /** The commands that run on their own, without the database the other commands open first. */
-export const OPS_COMMANDS = new Set(['backup', 'restore', 'doctor']);
+export const OPS_COMMANDS = new Set(['backup', 'restore', 'doctor', 'migrate']);
 
-export const OPS_USAGE = `  backup now
+export const OPS_USAGE = `  migrate
+  backup now
   backup list
   restore <copia>                 (nombre de la copia en BACKUP_DIR, o su carpeta)
   doctor`;
@@ -96,6 +97,16 @@ async function run(args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<numb
         io.err(
           `A la copia le faltan ${result.missingPictures.length} imagen(es): ${result.missingPictures.join(', ')}`,
         );
+      }
+      return 0;
+    }
+    case 'migrate': {
+      const db = openDatabase(resolveDbPath(env));
+      try {
+        const ran = migrate(db);
+        io.out(ran.length ? `Migraciones aplicadas: ${ran.join(', ')}` : 'La base de datos ya estaba al día.');
+      } finally {
+        db.close();
       }
       return 0;
     }
