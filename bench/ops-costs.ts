@@ -132,7 +132,7 @@ async function main() {
   // The shop's day (Caracas, UTC-4) as the board route takes it.
   const since = isoAt(shopDayStart(new Date(now - 4 * 3600 * 1000).toISOString().slice(0, 10))!);
   let shown = 0;
-  for (let i = 0; i < 5; i++) shown = boardOrders(db, since).length;
+  for (let i = 0; i < 5; i++) shown = boardOrders(db, since).orders.length;
   const times: number[] = [];
   for (let i = 0; i < BOARD_RUNS; i++) {
     const t0 = performance.now();

@@ -1,8 +1,9 @@
 // npm run bench: builds the app and the framework floor (bench/floor), starts its own backend on
 // free loopback ports with temporary databases, measures, prints one table and cleans up.
 // What each measure means and the targets: bench/README.md.
-// Usage: node scripts/bench.mjs [--only 1,2,3,4,5,6,7] [--keep]
+// Usage: node scripts/bench.mjs [--only 1,2,3,4,5,6,7,8] [--keep]
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initialBundleIntruders, initialExcessByOwner, measureBundle } from '../bench/lib/bundle-size.mjs';
@@ -60,7 +61,7 @@ const DEFERRED_PARTS = [
 
 const args = process.argv.slice(2);
 const onlyArg = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
-const only = new Set((onlyArg ?? '1,2,3,4,5,6,7').split(',').map(Number));
+const only = new Set((onlyArg ?? '1,2,3,4,5,6,7,8').split(',').map(Number));
 const keep = args.includes('--keep');
 const log = (message) => console.error(`› ${message}`);
 
@@ -495,25 +496,121 @@ async function opsRows() {
   const r = JSON.parse(output.trim().split('\n').at(-1) ?? '');
   const catalogue = `${r.items} items, ${r.orders} orders, ${r.pictures} proofs`;
   rows.push(
-    row(7, `Backup (${catalogue})`, {
+    row(8, `Backup (${catalogue})`, {
       value: r.backupMs,
       baseline: r.nextBackupMs,
       format: fmt.ms,
       note: `${fmt.MB(r.backupBytes)} (database ${fmt.MB(r.databaseBytes)}, pictures ${fmt.MB(r.pictureBytes)}); baseline: the next backup, which links the pictures the first holds`,
     }),
-    row(7, 'Restore of that backup', {
+    row(8, 'Restore of that backup', {
       value: r.restoreMs,
       baseline: r.backupMs,
       format: fmt.ms,
       note: 'checksum, integrity_check, copy into a fresh folder; baseline: the backup',
     }),
-    row(7, `Staff board read, ${r.pastOrders} past orders, ${r.onBoard} on the board`, {
+    row(8, `Staff board read, ${r.pastOrders} past orders, ${r.onBoard} on the board`, {
       value: r.boardMs,
       baseline: 3,
       format: fmt.ms1,
       target: '< 3 ms',
       met: r.boardMs < 3,
       note: `median of 50 reads on the event loop (slowest ${fmt.ms1(r.boardMaxMs)}); baseline: the goal`,
+    }),
+  );
+}
+
+/** Two free loopback ports side by side (the abuse part's backend and its SMS stand-in). */
+async function freePortPair() {
+  for (;;) {
+    const port = await freePort();
+    const next = await new Promise((done) => {
+      const probe = createServer().once('error', () => done(false));
+      probe.listen(port + 1, '127.0.0.1', () => probe.close(() => done(true)));
+    });
+    if (next) return port;
+  }
+}
+
+async function abuseRows() {
+  const { abuseFigures } = await import('../bench/abuse.mjs');
+  const f = await abuseFigures({ port: await freePortPair(), log });
+  const { burst, trivialBurst: trivial, lockout, zones, sockets } = f;
+  const checks = burst.answers['401'] ?? 0;
+  const p99Note = (p) => `p50 ${fmt.ms1(p.p50)}, max ${fmt.ms(p.max)}, ${p.n} requests, ${p.failed} failed`;
+  rows.push(
+    row(7, 'Customer catalogue p99, 2,000 staff sign-ins at once', {
+      value: burst.customerCatalogue.p99,
+      baseline: trivial.customerCatalogue.p99,
+      format: fmt.ms1,
+      target: '≤ 50 ms',
+      met: burst.customerCatalogue.p99 <= 50 && burst.customerCatalogue.failed === 0,
+      note: `${p99Note(burst.customerCatalogue)}; baseline: the same burst of GET /app/version`,
+    }),
+    row(7, 'Customer proof picture p99, same burst', {
+      value: burst.customerProofPicture.p99,
+      baseline: trivial.customerProofPicture.p99,
+      format: fmt.ms1,
+      target: '≤ 50 ms',
+      met: burst.customerProofPicture.p99 <= 50 && burst.customerProofPicture.failed === 0,
+      note: p99Note(burst.customerProofPicture),
+    }),
+    row(7, 'Console page p99, same burst', {
+      value: burst.consolePage.p99,
+      baseline: trivial.consolePage.p99,
+      format: fmt.ms1,
+      note: p99Note(burst.consolePage),
+    }),
+    row(7, 'Password checks run in the burst', {
+      value: checks,
+      baseline: burst.burstSize,
+      format: fmt.int,
+      target: '≤ 20 (the address’s free failures)',
+      met: checks <= 20,
+      note: `answers ${JSON.stringify(burst.answers)} in ${fmt.ms(burst.burstMs)}; the counter’s own sign-in meanwhile: ${burst.staffSignIn.status} in ${fmt.ms(burst.staffSignIn.ms)}`,
+    }),
+    row(7, '60 guesses at once at one account: checked', {
+      value: lockout.passwordChecks,
+      baseline: lockout.guesses,
+      format: fmt.int,
+      target: '≤ 5 (the lock)',
+      met: lockout.passwordChecks <= 5 && lockout.ownerFromAnotherAddress === 200,
+      note: `the owner from the counter afterwards: ${lockout.ownerFromAnotherAddress}`,
+    }),
+    row(7, 'Map answer sent (brotli), largest zone set', {
+      value: zones.map.compressed.bytes,
+      baseline: zones.map.plain.bytes,
+      format: fmt.kB,
+      note: `encoding ${zones.map.compressed.encoding ?? 'none'}; revalidated with its ETag: ${zones.map.revalidated}; baseline: uncompressed`,
+    }),
+    row(7, 'Trivial route p99 while 16 clients read the map', {
+      value: zones.trivialRoute.whileSixteenReadTheMap.p99,
+      baseline: zones.trivialRoute.quiet.p99,
+      format: fmt.ms1,
+      target: '≤ 50 ms',
+      met: zones.trivialRoute.whileSixteenReadTheMap.p99 <= 50,
+      note: `map reads ${JSON.stringify(zones.trivialRoute.whileSixteenReadTheMap.mapReads)} in 5 s; uncompressed readers: p99 ${fmt.ms1(zones.trivialRoute.whileSixteenReadItUncompressed.p99)}, reads ${JSON.stringify(zones.trivialRoute.whileSixteenReadItUncompressed.mapReads)}; baseline: no readers`,
+    }),
+    row(7, 'Order creation p50, largest zone set', {
+      value: zones.orderCreation.p50,
+      baseline: undefined,
+      format: fmt.ms1,
+      note: `${zones.orderCreation.n} orders, each after a cart write; max ${fmt.ms(zones.orderCreation.max)}`,
+    }),
+    row(7, 'Imports appended past the zone set cap, accepted', {
+      value: zones.sevenMoreImports.statuses['200'] ?? 0,
+      baseline: 7,
+      format: fmt.int,
+      target: '0',
+      met: (zones.sevenMoreImports.statuses['200'] ?? 0) === 0,
+      note: `answers ${JSON.stringify(zones.sevenMoreImports.statuses)} in ${fmt.ms(zones.sevenMoreImports.ms)}; map afterwards ${fmt.kB(zones.mapAfterImports.bytes)}`,
+    }),
+    row(7, 'Real request with 20,000 idle sockets held', {
+      value: sockets.realRequestMeanwhile.status,
+      baseline: '200',
+      format: fmt.text,
+      target: 'answered',
+      met: sockets.realRequestMeanwhile.status === 200 && sockets.backendStillRunning,
+      note: `${sockets.whenAllWereOpened.opened} held open, ${sockets.whenAllWereOpened.closedByServer} let go by the server; 15 s later ${sockets.after15s.opened} open, a real request ${sockets.after15s.realRequest.status}`,
     }),
   );
 }
@@ -547,12 +644,13 @@ async function main() {
 
   await part(1, 'Initial and lazy JavaScript', '≤ 1.25× floor', () => bundleRows(appDist, floorDist));
   await part(6, 'Zone lookup', '', zoneRows);
-  await part(7, 'Running the shop', '< 3 ms', opsRows);
+  await part(8, 'Running the shop', '< 3 ms', opsRows);
 
   const needsBackend = [2, 3, 5].some((n) => only.has(n));
   const demoDb = needsBackend || only.has(4) ? await prepareDatabase('demo', 0) : undefined;
   const backend = needsBackend ? await startBackend(apiPort, demoDb, appOrigin) : undefined;
   await part(5, 'Backend under load', '≥ 0.5× bare, p99 < 10 ms', () => loadRows(apiPort));
+  await part(7, 'Abuse within the rules', '≤ 50 ms', abuseRows);
 
   const { startStaticServer } = await import('./static-server.mjs');
   const servers = [];

@@ -5,7 +5,12 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+// Off the event loop: a large bundle at quality 11 takes about a second to compress.
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -44,27 +49,43 @@ export function cacheControlFor(path) {
   return 'public, max-age=3600';
 }
 
-/** Starts the server; resolves once it listens. */
-export async function startStaticServer({ root, port = 8100, host = '127.0.0.1' }) {
+/**
+ * Starts the server; resolves once it listens. `rewrite` (for tests) replaces the text `from` by `to`
+ * in every text file it serves, so one build can be pointed at several backends.
+ * @param {{ root: string, port?: number, host?: string, rewrite?: { from: string, to: string } }} options
+ */
+export async function startStaticServer({ root, port = 8100, host = '127.0.0.1', rewrite }) {
   const base = resolve(root);
   const cache = new Map();
 
+  async function encode(file, encoding) {
+    let raw = await readFile(file);
+    if (rewrite && COMPRESSIBLE.has(extname(file).toLowerCase())) {
+      raw = Buffer.from(raw.toString('utf8').replaceAll(rewrite.from, rewrite.to));
+    }
+    if (encoding === 'br') return brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+    if (encoding === 'gzip') return gzipped(raw, { level: 9 });
+    return raw;
+  }
+
+  /**
+   * The file's answer body; requests that arrive while it is being compressed share the work.
+   * @returns {Promise<Buffer>}
+   */
   async function load(file, encoding) {
     const info = await stat(file);
-    if (!info.isFile()) return undefined;
+    if (!info.isFile()) throw new Error(`Not a file: ${file}`);
     const key = `${file}|${encoding}`;
     const hit = cache.get(key);
-    if (hit && hit.mtimeMs === info.mtimeMs) return hit;
-    const raw = await readFile(file);
-    let body = raw;
-    if (encoding === 'br') {
-      body = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-    } else if (encoding === 'gzip') {
-      body = gzipSync(raw, { level: 9 });
-    }
-    const entry = { body, mtimeMs: info.mtimeMs };
+    if (hit && hit.mtimeMs === info.mtimeMs) return hit.body;
+    const entry = { body: encode(file, encoding), mtimeMs: info.mtimeMs };
     cache.set(key, entry);
-    return entry;
+    try {
+      return await entry.body;
+    } catch (error) {
+      if (cache.get(key) === entry) cache.delete(key);
+      throw error;
+    }
   }
 
   function resolveInside(urlPath) {
@@ -104,17 +125,17 @@ export async function startStaticServer({ root, port = 8100, host = '127.0.0.1' 
     const extension = extname(file).toLowerCase();
     const encoding = COMPRESSIBLE.has(extension) ? pickEncoding(request.headers['accept-encoding']) : 'identity';
     try {
-      const entry = await load(file, encoding);
+      const body = await load(file, encoding);
       const headers = {
         'Content-Type': TYPES[extension] ?? 'application/octet-stream',
-        'Content-Length': entry.body.length,
+        'Content-Length': body.length,
         'Cache-Control': cacheControlFor(file),
         'X-Content-Type-Options': 'nosniff',
         Vary: 'Accept-Encoding',
       };
       if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
       response.writeHead(200, headers);
-      response.end(request.method === 'HEAD' ? undefined : entry.body);
+      response.end(request.method === 'HEAD' ? undefined : body);
     } catch {
       response.writeHead(404).end();
     }
@@ -135,8 +156,13 @@ export async function startStaticServer({ root, port = 8100, host = '127.0.0.1' 
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   return {
     url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${address.port}`,
+    // Browsers keep their connections open; closing must not wait for them.
     /** @type {() => Promise<void>} */
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -76,6 +76,39 @@ export async function writeDeviceValue(page: Page, key: string, value: unknown):
   );
 }
 
+/**
+ * Stores values before the app has opened its store (the page must be on the app's origin, with
+ * no app running in it). A missing store is made in the shape the app's own first open makes
+ * (version 1 with both of its object stores), so that open finds it ready instead of upgrading.
+ */
+export async function seedDeviceValues(page: Page, values: Record<string, string | number>): Promise<void> {
+  await page.evaluate(
+    ({ db, store, values }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore(store);
+          open.result.createObjectStore('local-forage-detect-blob-support');
+        };
+        open.onerror = () => reject(open.error ?? new Error('Store not opened'));
+        open.onsuccess = () => {
+          const connection = open.result;
+          const tx = connection.transaction(store, 'readwrite');
+          for (const [key, value] of Object.entries(values)) tx.objectStore(store).put(value, key);
+          tx.oncomplete = () => {
+            connection.close();
+            resolve();
+          };
+          tx.onerror = () => {
+            connection.close();
+            reject(tx.error ?? new Error('Store transaction failed'));
+          };
+        };
+      }),
+    { db: DB_NAME, store: STORE_NAME, values },
+  );
+}
+
 /** Removes keys the way the app's own removal does, leaving everything else stored. */
 export async function deleteDeviceValues(page: Page, keys: readonly string[]): Promise<void> {
   await page.evaluate(

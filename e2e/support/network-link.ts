@@ -79,8 +79,3 @@ export async function routeThrough(page: Page, apiBase: string, link: NetworkLin
     (route) => route.continue({ url: link.origin + route.request().url().slice(origin.length) }),
   );
 }
-
-/** A port of this run's own range for a journey's link (the backend's port plus 80, unless set). */
-export function linkPort(): number {
-  return Number(process.env.E2E_LINK_PORT ?? Number(process.env.E2E_API_PORT ?? 3101) + 80);
-}

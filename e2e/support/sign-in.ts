@@ -1,5 +1,8 @@
 import { expect, type Page } from '@playwright/test';
-import { uniquePhone } from './phone';
+import { openApp } from './app-start';
+import { customerSession } from './customer';
+import { TEST_CODE, uniquePhone } from './phone';
+import { storeSession } from './session-store';
 
 export interface SignInOptions {
   /** Full number with country code; a fresh +58412… number when absent. */
@@ -11,13 +14,32 @@ export interface SignInOptions {
 }
 
 const COUNTRY_CODE = '+58';
-const TEST_CODE = '123456';
+/** Where the login screen leads when it was given no way back. */
+const LANDING = '/tabs/home/fast-food';
+
+/** Where a journey's app and backend are. */
+export interface AppAddresses {
+  apiBase: string;
+  appUrl: string;
+}
+
+/**
+ * Signs a customer in through the backend, puts the session on the device as the app's own
+ * sign-in keeps it, and opens the app where the login screen would have led (`returnTo`, else
+ * the fast food catalogue). For every journey that is not about signing in. Returns the phone used.
+ */
+export async function signInThroughApi(page: Page, at: AppAddresses, opts: SignInOptions = {}): Promise<string> {
+  const session = await customerSession(page.request, at.apiBase, { phone: opts.phone, name: opts.name });
+  await storeSession(page, at.appUrl, session);
+  await openApp(page, opts.returnTo ?? LANDING);
+  return session.phone;
+}
 
 /**
  * Signs in through the login screen as a customer would, answering the name form when it
  * appears, and resolves once the app has left the login screen. Returns the phone used.
  */
-export async function signIn(page: Page, opts: SignInOptions = {}): Promise<string> {
+export async function signInOnScreen(page: Page, opts: SignInOptions = {}): Promise<string> {
   const phone = opts.phone ?? uniquePhone();
   const digits = phone.startsWith(COUNTRY_CODE) ? phone.slice(COUNTRY_CODE.length) : phone.replace(/^\+/, '');
   const loginUrl = opts.returnTo ? `/tabs/login?returnUrl=${encodeURIComponent(opts.returnTo)}` : '/tabs/login';

@@ -2,29 +2,27 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { resolve } from 'node:path';
-import { runAdmin } from './admin';
-import { TEST_CODE, uniquePhone } from './phone';
+import { customerSession } from './customer';
 
-export const STAFF_URL = process.env.E2E_STAFF_URL!;
-const API = process.env.E2E_API_BASE!;
 export const PROOF = readFileSync(resolve(__dirname, '..', 'fixtures', 'payment-proof.png'));
 
+export interface StaffAccount {
+  username: string;
+  password: string;
+}
+
 /** Creates a staff account with the admin command and reads the password it printed once. */
-export async function staffAccount(): Promise<{ username: string; password: string }> {
+export async function createStaffAccount(admin: (args: string[]) => Promise<string>): Promise<StaffAccount> {
   const username = `caja${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-  const out = await runAdmin(['staff', 'add', username]);
+  const out = await admin(['staff', 'add', username]);
   const password = /^\s+(\S+)$/m.exec(out)?.[1];
   if (!password) throw new Error(`no password in: ${out}`);
   return { username, password };
 }
 
-/** Signs in at the console (`url`: its address, another way to the same backend for a journey that breaks the link). */
-export async function signInConsole(
-  page: Page,
-  account: { username: string; password: string },
-  url = STAFF_URL,
-): Promise<void> {
-  await page.goto(url);
+/** Signs in at the console at `staffUrl` (another way to the same backend for a journey that breaks the link). */
+export async function signInConsoleAt(page: Page, staffUrl: string, account: StaffAccount): Promise<void> {
+  await page.goto(staffUrl);
   await page.getByRole('textbox', { name: 'Usuario' }).fill(account.username);
   await page.getByLabel('Contraseña').fill(account.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -34,33 +32,25 @@ export async function signInConsole(
 export interface Customer {
   name: string;
   token: string;
+  /** The backend the customer signed in to. */
+  apiBase: string;
 }
 
-/** A customer signed in through the API (test numbers take the fixed code), with a name. */
-export async function apiCustomer(request: APIRequestContext, name: string): Promise<Customer> {
-  const phone = uniquePhone();
-  expect((await request.post(`${API}/otp/send-otp`, { data: { phone } })).ok()).toBe(true);
-  const verified = (await (
-    await request.post(`${API}/otp/verify-otp`, { data: { phone, code: TEST_CODE } })
-  ).json()) as { token: string; user: { id: number } };
-  const token = verified.token;
-  const profile = await request.post(`${API}/otp/complete-profile`, {
-    headers: { authorization: `Bearer ${token}` },
-    data: { userId: verified.user.id, name },
-  });
-  expect(profile.ok()).toBe(true);
-  return { name, token };
+/** A customer signed in through the API with a name. */
+export async function createApiCustomer(request: APIRequestContext, apiBase: string, name: string): Promise<Customer> {
+  const { token } = await customerSession(request, apiBase, { name });
+  return { name, token, apiBase };
 }
 
 /** Places an order of two burgers in the fast-food section, as the app does (cart push, then the order). */
 export async function apiOrder(request: APIRequestContext, customer: Customer, paymentMethod: 'CASH' | 'MOBILE') {
   const auth = { authorization: `Bearer ${customer.token}` };
-  const synced = await request.patch(`${API}/cart/sync`, {
+  const synced = await request.patch(`${customer.apiBase}/cart/sync`, {
     headers: auth,
     data: { sectionId: 1, items: [{ menuItemId: 1, quantity: 2, price: 0 }] },
   });
   expect(synced.ok()).toBe(true);
-  const created = await request.post(`${API}/orders`, {
+  const created = await request.post(`${customer.apiBase}/orders`, {
     headers: { ...auth, 'Idempotency-Key': randomUUID() },
     data: { paymentMethod, sectionId: 1, deliveryAddress: JSON.stringify({ latitude: 10.65, longitude: -71.6 }) },
   });
@@ -69,7 +59,7 @@ export async function apiOrder(request: APIRequestContext, customer: Customer, p
 }
 
 export async function apiProof(request: APIRequestContext, customer: Customer, orderId: number): Promise<void> {
-  const res = await request.post(`${API}/orders/upload-payment-image/${orderId}`, {
+  const res = await request.post(`${customer.apiBase}/orders/upload-payment-image/${orderId}`, {
     headers: { authorization: `Bearer ${customer.token}` },
     multipart: { image: { name: 'comprobante.png', mimeType: 'image/png', buffer: PROOF } },
   });
@@ -88,17 +78,20 @@ export async function apiCustomerOrder(
   customer: Customer,
   orderId: number,
 ): Promise<CustomerOrder> {
-  const res = await request.get(`${API}/orders/${orderId}`, { headers: { authorization: `Bearer ${customer.token}` } });
+  const res = await request.get(`${customer.apiBase}/orders/${orderId}`, {
+    headers: { authorization: `Bearer ${customer.token}` },
+  });
   expect(res.ok()).toBe(true);
   return (await res.json()) as CustomerOrder;
 }
 
 /** Signs a staff account in through the API and answers the Cookie header of its session. */
-export async function apiStaffCookie(
+export async function staffCookieAt(
   request: APIRequestContext,
-  account: { username: string; password: string },
+  apiBase: string,
+  account: StaffAccount,
 ): Promise<string> {
-  const res = await request.post(`${API}/staff/session`, { headers: { 'X-Staff-Request': '1' }, data: account });
+  const res = await request.post(`${apiBase}/staff/session`, { headers: { 'X-Staff-Request': '1' }, data: account });
   expect(res.status()).toBe(200);
   return (res.headers()['set-cookie'] ?? '').split(';')[0];
 }

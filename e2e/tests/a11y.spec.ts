@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { runAdmin } from '../support/admin';
 import { blockingViolations } from '../support/axe';
 import { openApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { uniquePhone } from '../support/phone';
 import { type StoredLocation, writeSavedLocations } from '../support/saved-locations';
 import { screenSettled } from '../support/settled';
-import { signIn } from '../support/sign-in';
 
 // Accessibility of every screen and dialog with axe-core: no serious or critical violation.
 const PROOF_PICTURE = readFileSync(resolve(__dirname, '..', 'fixtures', 'tile.png'));
@@ -173,7 +171,7 @@ test.describe('accessibility of the map picker', () => {
 });
 
 test.describe('accessibility of the customer screens', () => {
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page, signIn }) => {
     await signIn(page, { name: 'Ana Pérez' });
   });
 
@@ -201,7 +199,12 @@ test.describe('accessibility of the customer screens', () => {
     await expectAccessible(page, page.locator('ion-modal.profile-edit-modal .profile-edit-card'), 'profile dialog');
   });
 
-  test('payment method, then the placed order, its proof viewer and its detail', async ({ page, apiBase, request }) => {
+  test('payment method, then the placed order, its proof viewer and its detail', async ({
+    page,
+    apiBase,
+    request,
+    runAdmin,
+  }) => {
     const section = await fastFood(apiBase, request);
     await writeSavedLocations(page, [savedLocation]);
     await fillCart(page, section);

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { writeSavedLocations, type StoredLocation } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
 
 function saved(id: string, name: string, municipality: string, isPrimary: boolean): StoredLocation {
   return { id, sector: 'Sector', name, municipality, latitude: 10.65, longitude: -71.61, isPrimary };
@@ -13,7 +12,7 @@ async function openAccount(page: Page): Promise<void> {
   await expect(page.getByText('Cargando datos...')).toHaveCount(0);
 }
 
-test('shows the customer and changes the name', async ({ page }) => {
+test('shows the customer and changes the name', async ({ page, signIn }) => {
   const phone = await signIn(page, { name: 'Ana Pérez' });
   await openAccount(page);
 
@@ -52,7 +51,7 @@ test('shows the customer and changes the name', async ({ page }) => {
 });
 
 test.describe('location summary', () => {
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page, signIn }) => {
     await signIn(page, { name: 'Resumen Ubicación' });
     await openAccount(page);
   });
@@ -92,7 +91,7 @@ test.describe('location summary', () => {
     });
 });
 
-test('without the location permission the chevron asks first, then opens the locations', async ({ page }) => {
+test('without the location permission the chevron asks first, then opens the locations', async ({ page, signIn }) => {
   await signIn(page, { name: 'Sin Permiso' });
   await openAccount(page);
   await page.getByRole('button', { name: 'Gestionar ubicaciones' }).click();
@@ -106,7 +105,7 @@ test('without the location permission the chevron asks first, then opens the loc
 test.describe('with the location permission', () => {
   test.use({ permissions: ['geolocation'] });
 
-  test('the chevron goes straight to the locations', async ({ page }) => {
+  test('the chevron goes straight to the locations', async ({ page, signIn }) => {
     await signIn(page, { name: 'Con Permiso' });
     await openAccount(page);
     await page.getByRole('button', { name: 'Gestionar ubicaciones' }).click();
@@ -115,7 +114,7 @@ test.describe('with the location permission', () => {
   });
 });
 
-test('signing out leads to the login screen and keeps the saved locations', async ({ page }) => {
+test('signing out leads to the login screen and keeps the saved locations', async ({ page, signIn }) => {
   await signIn(page, { name: 'Salir Ahora' });
   await openAccount(page);
   await writeSavedLocations(page, [saved('1', 'Zona Centro', 'Maracaibo', true)]);
@@ -136,6 +135,7 @@ test.describe('a customer managing the account end to end', () => {
   test('adds two locations, switches the primary one, deletes the other, renames and signs out', async ({
     page,
     context,
+    signIn,
   }) => {
     await signIn(page, { name: 'Luis Romero' });
     await openAccount(page);
@@ -148,6 +148,8 @@ test.describe('a customer managing the account end to end', () => {
       await expect(page.locator('ion-alert .alert-title')).toHaveText('¡Éxito!');
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       await page.waitForURL((url) => url.pathname === '/tabs/account/locations');
+      // The alert leaves with an animation; the next one must not be taken for it.
+      await expect(page.locator('ion-alert')).toHaveCount(0);
     };
 
     await page.getByRole('button', { name: 'Gestionar ubicaciones' }).click();

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { placeOrders, splashGone, storedToken } from '../support/orders';
-import { signIn } from '../support/sign-in';
 
 const ORDER_COUNT = 23;
 
@@ -26,6 +24,8 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   page,
   request,
   apiBase,
+  signIn,
+  runAdmin,
 }) => {
   test.setTimeout(120_000);
   await signIn(page, { name: 'Historial Largo' });
@@ -152,7 +152,12 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   await expect(screen.locator('.status-select')).toHaveText('Todos');
 });
 
-test('leaving the tab after three pages and coming back shows page 1 alone', async ({ page, request, apiBase }) => {
+test('leaving the tab after three pages and coming back shows page 1 alone', async ({
+  page,
+  request,
+  apiBase,
+  signIn,
+}) => {
   await signIn(page, { name: 'Vuelve Al Historial' });
   await placeOrders(request, apiBase, await storedToken(page), 21);
   await page.goto('/tabs/activity');
@@ -171,7 +176,7 @@ test('leaving the tab after three pages and coming back shows page 1 alone', asy
   await expect(cards).toHaveCount(10);
 });
 
-test('a customer without orders sees the empty history with a zero summary', async ({ page }) => {
+test('a customer without orders sees the empty history with a zero summary', async ({ page, signIn }) => {
   await signIn(page, { name: 'Historial Vacío' });
   await page.goto('/tabs/activity');
   await splashGone(page);

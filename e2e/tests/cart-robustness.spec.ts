@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { type SectionTree, itemsOf, sectionTree, seedCart, storedCartLines } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
 import { writeSavedLocations } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
 
 const storedCart = (page: Page, sectionId = 1) => storedCartLines(page, sectionId);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
@@ -223,6 +222,7 @@ test.describe('cart and catalogue under faults', () => {
     page,
     request,
     apiBase,
+    signIn,
   }) => {
     const items = await itemsOf(request, apiBase, 'Comida rápida');
     const burger = items.get('Hamburguesa clásica')!;
@@ -292,7 +292,10 @@ test.describe('cart and catalogue under faults', () => {
     await expect(tabA.getByTestId('cart-badge')).toHaveText('2');
   });
 
-  test('two tabs: a cart ordered in one is empty in the other before it can order again', async ({ context }) => {
+  test('two tabs: a cart ordered in one is empty in the other before it can order again', async ({
+    context,
+    signIn,
+  }) => {
     const tabA = await context.newPage();
     await signIn(tabA, { name: 'Dos Pestañas' });
     await tabA.goto('/tabs/home/fast-food');
@@ -326,7 +329,7 @@ test.describe('cart and catalogue under faults', () => {
     ).toBeDisabled();
   });
 
-  test('every screen writes amounts in one format', async ({ page, request, apiBase }) => {
+  test('every screen writes amounts in one format', async ({ page, request, apiBase, signIn }) => {
     const burger = (await itemsOf(request, apiBase, 'Comida rápida')).get('Hamburguesa clásica')!;
     await page.goto('/tabs/home/fast-food');
     const card = page.locator('app-fast-food').getByRole('button', { name: 'Hamburguesa clásica' });

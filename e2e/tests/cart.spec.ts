@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { type CatalogueItem, itemsOf, seedCart } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
-import { signIn } from '../support/sign-in';
 
 /** Puts lines into the device cart before the app first starts, as an earlier session would have. */
 function storeCart(page: Page, sectionId: number, lines: Array<[CatalogueItem, number]>): Promise<void> {
@@ -121,6 +120,7 @@ test.describe('cart', () => {
     page,
     request,
     apiBase,
+    signIn,
   }) => {
     const items = await itemsOf(request, apiBase, 'Comida rápida');
     const burger = items.get('Hamburguesa doble')!;

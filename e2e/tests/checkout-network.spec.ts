@@ -1,8 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { runAdmin } from '../support/admin';
-import { expect, test } from '../support/fixtures';
+import { expect, test, type RunAdmin, type SignIn } from '../support/fixtures';
 import { writeSavedLocations } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
 
 const CENTRO = { latitude: 10.665, longitude: -71.61 };
 const SEND_FAILED = 'No pudimos enviar tu pedido. Revisa tu conexión e intenta de nuevo.';
@@ -19,7 +17,7 @@ async function addToCart(page: Page, itemName: string): Promise<void> {
 }
 
 /** A signed-in customer with one line in the fast food cart and a saved delivery location. */
-async function customerWithCart(page: Page, name: string): Promise<string> {
+async function customerWithCart(signIn: SignIn, page: Page, name: string): Promise<string> {
   const phone = await signIn(page, { name });
   await addToCart(page, 'Tequeños (6 unidades)');
   await writeSavedLocations(page, [
@@ -44,7 +42,7 @@ function watchOrderCreation(page: Page): Request[] {
 }
 
 /** Orders the backend holds for this customer, read with the shop staff's tool. */
-async function ordersOf(phone: string): Promise<string[]> {
+async function ordersOf(runAdmin: RunAdmin, phone: string): Promise<string[]> {
   const listing = await runAdmin(['orders', 'list']);
   return listing
     .split('\n')
@@ -61,8 +59,10 @@ const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText:
 test.describe('checkout on a weak network', () => {
   test('a lost creation answer is asked again by itself with the same key: exactly one order, and the customer lands on it', async ({
     page,
+    signIn,
+    runAdmin,
   }) => {
-    const phone = await customerWithCart(page, 'Respuesta Perdida');
+    const phone = await customerWithCart(signIn, page, 'Respuesta Perdida');
     await openPaymentScreen(page);
     const creations = watchOrderCreation(page);
 
@@ -80,7 +80,7 @@ test.describe('checkout on a weak network', () => {
     await expect(toast(page, 'Tu pedido fue recibido')).toBeVisible();
     await expect(toast(page, 'No pudimos enviar tu pedido')).toHaveCount(0);
     const landed = new URL(page.url()).searchParams.get('id');
-    expect(await ordersOf(phone)).toEqual([`#${landed}`]);
+    expect(await ordersOf(runAdmin, phone)).toEqual([`#${landed}`]);
     const keys = creations.map((request) => request.headers()['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
@@ -93,8 +93,9 @@ test.describe('checkout on a weak network', () => {
   test('offline at the cart push of the cart screen: the message, the cart kept, "Reintentar" once online', async ({
     page,
     context,
+    signIn,
   }) => {
-    await customerWithCart(page, 'Sin Red Carrito');
+    await customerWithCart(signIn, page, 'Sin Red Carrito');
     await page.goto('/tabs/cart?sectionId=1');
     const checkout = page.getByRole('button', { name: 'Continuar al pago' });
     await expect(checkout).toBeEnabled();
@@ -115,8 +116,10 @@ test.describe('checkout on a weak network', () => {
   test('offline at the push of the payment screen: no order is sent, and "Reintentar" places it once online', async ({
     page,
     context,
+    signIn,
+    runAdmin,
   }) => {
-    const phone = await customerWithCart(page, 'Sin Red Pago');
+    const phone = await customerWithCart(signIn, page, 'Sin Red Pago');
     await openPaymentScreen(page);
     const creations = watchOrderCreation(page);
 
@@ -131,14 +134,16 @@ test.describe('checkout on a weak network', () => {
     await context.setOffline(false);
     await message.getByRole('button', { name: 'Reintentar' }).click();
     await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.has('id'));
-    expect(await ordersOf(phone)).toHaveLength(1);
+    expect(await ordersOf(runAdmin, phone)).toHaveLength(1);
     expect(await storedCart(page)).toBe('[]');
   });
 
   test('a creation request that never leaves the phone is sent again by itself: one order, no false message', async ({
     page,
+    signIn,
+    runAdmin,
   }) => {
-    const phone = await customerWithCart(page, 'Sin Red Orden');
+    const phone = await customerWithCart(signIn, page, 'Sin Red Orden');
     await openPaymentScreen(page);
     let blocked = 0;
     await page.route('**/api/orders', (route) => {
@@ -151,13 +156,14 @@ test.describe('checkout on a weak network', () => {
     await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.has('id'));
     expect(blocked).toBe(1);
     await expect(toast(page, SEND_FAILED)).toHaveCount(0);
-    expect(await ordersOf(phone)).toHaveLength(1);
+    expect(await ordersOf(runAdmin, phone)).toHaveLength(1);
   });
 
   test('a creation answer without an order, twice, keeps the cart and says the order is not confirmed', async ({
     page,
+    signIn,
   }) => {
-    await customerWithCart(page, 'Respuesta Vacía');
+    await customerWithCart(signIn, page, 'Respuesta Vacía');
     await openPaymentScreen(page);
     await page.route('**/api/orders', (route) =>
       route.request().method() === 'POST'
@@ -175,7 +181,10 @@ test.describe('checkout on a weak network', () => {
     expect(JSON.parse((await storedCart(page))!)).toHaveLength(1);
   });
 
-  test('a saved location without coordinates sends no order and leads to the locations screen', async ({ page }) => {
+  test('a saved location without coordinates sends no order and leads to the locations screen', async ({
+    page,
+    signIn,
+  }) => {
     await signIn(page, { name: 'Punto Dañado' });
     await addToCart(page, 'Tequeños (6 unidades)');
     await writeSavedLocations(page, [

@@ -1,10 +1,8 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { runAdmin } from '../support/admin';
 import { storedCartLines } from '../support/device-cart';
-import { expect, test } from '../support/fixtures';
+import { expect, test, type RunAdmin, type SignIn } from '../support/fixtures';
 import { storedToken } from '../support/orders';
 import { writeSavedLocations } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
 import { recordToasts } from '../support/toast-log';
 import { expectToast } from '../support/toasts';
 
@@ -33,7 +31,7 @@ async function addToCart(page: Page, itemName: string, quantity = 1): Promise<vo
  * A signed-in customer with one item in the fast food cart and a saved delivery location, and the
  * texts of the toasts shown from the start.
  */
-async function customerWithCart(page: Page, name: string, itemName: string) {
+async function customerWithCart(signIn: SignIn, page: Page, name: string, itemName: string) {
   const toastsShown = await recordToasts(page);
   const phone = await signIn(page, { name });
   await addToCart(page, itemName);
@@ -78,7 +76,7 @@ async function loseCreationAnswers(page: Page, count: number): Promise<void> {
 }
 
 /** Order numbers the backend holds for this customer, read with the shop staff's tool. */
-async function ordersOf(phone: string): Promise<number[]> {
+async function ordersOf(runAdmin: RunAdmin, phone: string): Promise<number[]> {
   const listing = await runAdmin(['orders', 'list']);
   return listing
     .split('\n')
@@ -130,13 +128,15 @@ test.describe('the order key belongs to one set of contents', () => {
     page,
     request,
     apiBase,
+    runAdmin,
+    signIn,
   }) => {
-    const { phone, toastsShown } = await customerWithCart(page, 'Pizzas Nuevas', 'Hamburguesa clásica');
+    const { phone, toastsShown } = await customerWithCart(signIn, page, 'Pizzas Nuevas', 'Hamburguesa clásica');
     await openPaymentScreen(page);
     const creations = watchOrderCreation(page);
     await orderBehindLostAnswers(page, creations);
-    const [burgerOrder] = await ordersOf(phone);
-    expect(await ordersOf(phone)).toEqual([burgerOrder]);
+    const [burgerOrder] = await ordersOf(runAdmin, phone);
+    expect(await ordersOf(runAdmin, phone)).toEqual([burgerOrder]);
     expect(await storedCartLines(page, 1)).toHaveLength(1);
     await runAdmin(['orders', 'status', String(burgerOrder), 'DELIVERED', 'Entregado al cliente']);
 
@@ -156,7 +156,7 @@ test.describe('the order key belongs to one set of contents', () => {
     const landed = await landedOrderId(page);
     await expectToast(page, RECEIVED, 'success');
     expect(landed).not.toBe(burgerOrder);
-    expect(await ordersOf(phone)).toEqual([burgerOrder, landed]);
+    expect(await ordersOf(runAdmin, phone)).toEqual([burgerOrder, landed]);
     const screen = page.locator('app-orders');
     await expect(screen.locator('ion-card-title')).toHaveText(`Orden #${landed}`);
     await expect(screen).toContainText('Pizza margarita familiar');
@@ -182,13 +182,15 @@ test.describe('the order key belongs to one set of contents', () => {
     page,
     request,
     apiBase,
+    signIn,
+    runAdmin,
   }) => {
-    const { phone, toastsShown } = await customerWithCart(page, 'Jugo Agregado', 'Hamburguesa clásica');
+    const { phone, toastsShown } = await customerWithCart(signIn, page, 'Jugo Agregado', 'Hamburguesa clásica');
     await openPaymentScreen(page);
     await expect(page.locator('app-payment-method ion-item.payment-option.selected')).toContainText('Pago móvil');
     const creations = watchOrderCreation(page);
     await orderBehindLostAnswers(page, creations);
-    const [mobileOrder] = await ordersOf(phone);
+    const [mobileOrder] = await ordersOf(runAdmin, phone);
 
     await addToCart(page, 'Jugo de parchita');
     await openPaymentScreen(page);
@@ -209,7 +211,7 @@ test.describe('the order key belongs to one set of contents', () => {
     // The earlier order is left as it was made; nothing of the new one went into it.
     const mobile = await readOrder(page, request, apiBase, mobileOrder);
     expect([mobile.paymentMethod, ...linesOf(mobile)]).toEqual(['MOBILE', '1 × Hamburguesa clásica']);
-    expect(await ordersOf(phone)).toEqual([mobileOrder, landed]);
+    expect(await ordersOf(runAdmin, phone)).toEqual([mobileOrder, landed]);
     expect(new Set(keysOf(creations)).size).toBe(2);
     expect(await storedCartLines(page, 1)).toEqual([]);
     await neverSaidNotSent(toastsShown);
@@ -217,12 +219,14 @@ test.describe('the order key belongs to one set of contents', () => {
 
   test('lost answers, a reload, then the same cart again: one order, and the customer lands on it', async ({
     page,
+    signIn,
+    runAdmin,
   }) => {
-    const { phone, toastsShown } = await customerWithCart(page, 'Mismo Carrito', 'Tequeños (6 unidades)');
+    const { phone, toastsShown } = await customerWithCart(signIn, page, 'Mismo Carrito', 'Tequeños (6 unidades)');
     await openPaymentScreen(page);
     const creations = watchOrderCreation(page);
     await orderBehindLostAnswers(page, creations);
-    const made = await ordersOf(phone);
+    const made = await ordersOf(runAdmin, phone);
     expect(made).toHaveLength(1);
 
     await page.reload();
@@ -231,7 +235,7 @@ test.describe('the order key belongs to one set of contents', () => {
     const landed = await landedOrderId(page);
     await expectToast(page, RECEIVED, 'success');
     expect([landed]).toEqual(made);
-    expect(await ordersOf(phone)).toEqual(made);
+    expect(await ordersOf(runAdmin, phone)).toEqual(made);
     expect(keysOf(creations)).toHaveLength(3);
     expect(new Set(keysOf(creations)).size).toBe(1);
     await expect(page.locator('app-orders ion-card-title')).toHaveText(`Orden #${landed}`);

@@ -2,7 +2,6 @@ import type { Page, Request } from '@playwright/test';
 import { storedCartLines } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
 import { writeSavedLocations } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
 
 const CENTRO = { latitude: 10.665, longitude: -71.61 };
 
@@ -39,6 +38,7 @@ function continueButton(page: Page) {
 
 test('without a saved location the payment screen warns, the alert leads to the locations screen and nothing is sent', async ({
   page,
+  signIn,
 }) => {
   await signIn(page, { name: 'Sin Dirección' });
   await addToCart(page, 'Tequeños (6 unidades)');
@@ -66,7 +66,7 @@ test('without a saved location the payment screen warns, the alert leads to the 
   expect(creations).toHaveLength(0);
 });
 
-test('a failing cart push sends no creation request and keeps the cart', async ({ page }) => {
+test('a failing cart push sends no creation request and keeps the cart', async ({ page, signIn }) => {
   await signIn(page, { name: 'Push Fallido' });
   await addToCart(page, 'Tequeños (6 unidades)');
   await writeSavedLocations(page, [
@@ -91,6 +91,7 @@ test('a failing cart push sends no creation request and keeps the cart', async (
 
 test('a cash order from a saved location: one order for a double tap, emptied cart, and the order shown', async ({
   page,
+  signIn,
 }) => {
   await signIn(page, { name: 'Pago Efectivo' });
   await addToCart(page, 'Hamburguesa clásica');

@@ -1,9 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { runAdmin } from '../support/admin';
 import { storedCartLines } from '../support/device-cart';
-import { expect, test } from '../support/fixtures';
+import { expect, test, type SignIn } from '../support/fixtures';
 import { writeSavedLocations } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
 
 const GROCERIES = 'Víveres';
 const TEMPORARILY_CLOSED = 'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.';
@@ -17,7 +15,7 @@ async function addRice(page: Page): Promise<void> {
 }
 
 /** A signed-in customer with a delivery location and rice in the groceries cart (section 2). */
-async function groceriesCustomer(page: Page, name: string): Promise<void> {
+async function groceriesCustomer(signIn: SignIn, page: Page, name: string): Promise<void> {
   await signIn(page, { name });
   await addRice(page);
   await writeSavedLocations(page, [
@@ -52,15 +50,19 @@ function caracasToday(hhmmss: string): Date {
   return new Date(`${day}T${hhmmss}-04:00`);
 }
 
-// These change the shared database's groceries section, so they run one after the other and restore it.
-test.describe.serial('a closed section stops the checkout', () => {
-  test.afterEach(async () => {
+// These change the groceries section of the worker's database, and restore it for the worker's next journey.
+test.describe('a closed section stops the checkout', () => {
+  test.afterEach(async ({ runAdmin }) => {
     await runAdmin(['sections', 'closed', GROCERIES, 'off']);
     await runAdmin(['sections', 'hours', GROCERIES, '00:00', '23:59']);
   });
 
-  test('temporarily closed: cart and payment screens say so and their buttons are disabled', async ({ page }) => {
-    await groceriesCustomer(page, 'Cerrado Temporal');
+  test('temporarily closed: cart and payment screens say so and their buttons are disabled', async ({
+    page,
+    runAdmin,
+    signIn,
+  }) => {
+    await groceriesCustomer(signIn, page, 'Cerrado Temporal');
     await runAdmin(['sections', 'closed', GROCERIES, 'on']);
 
     await page.goto('/tabs/cart?sectionId=2');
@@ -75,7 +77,7 @@ test.describe.serial('a closed section stops the checkout', () => {
     await expect(paymentContinue(page)).toBeDisabled();
   });
 
-  test('closed by its hours: the message says when it opens again', async ({ page }) => {
+  test('closed by its hours: the message says when it opens again', async ({ page, runAdmin }) => {
     await addRice(page);
     await runAdmin(['sections', 'hours', GROCERIES, '03:00', '03:01']);
     await page.goto('/tabs/cart?sectionId=2');
@@ -84,7 +86,7 @@ test.describe.serial('a closed section stops the checkout', () => {
     await expect(cartCheckout(page)).toBeDisabled();
   });
 
-  test('a cart screen left open across closing time closes with it', async ({ page }) => {
+  test('a cart screen left open across closing time closes with it', async ({ page, runAdmin }) => {
     await addRice(page);
     await runAdmin(['sections', 'hours', GROCERIES, '00:00', '11:59']);
     await page.clock.install({ time: caracasToday('11:59:30') });
@@ -99,8 +101,12 @@ test.describe.serial('a closed section stops the checkout', () => {
     await expect(cartCheckout(page)).toBeDisabled();
   });
 
-  test('closed while the customer is on the payment screen: the tap finds out and sends no order', async ({ page }) => {
-    await groceriesCustomer(page, 'Cierra Debajo');
+  test('closed while the customer is on the payment screen: the tap finds out and sends no order', async ({
+    page,
+    runAdmin,
+    signIn,
+  }) => {
+    await groceriesCustomer(signIn, page, 'Cierra Debajo');
     await page.goto('/tabs/payment-method?sectionId=2');
     await expect(page.getByTestId('checkout-total')).toBeVisible();
     await expect(paymentContinue(page)).toBeEnabled();
@@ -115,8 +121,8 @@ test.describe.serial('a closed section stops the checkout', () => {
     await expect(page).toHaveURL(/\/tabs\/payment-method/);
   });
 
-  test("the backend's refusal of an order in a closed section is shown as it comes", async ({ page }) => {
-    await groceriesCustomer(page, 'Rechazo Cerrado');
+  test("the backend's refusal of an order in a closed section is shown as it comes", async ({ page, signIn }) => {
+    await groceriesCustomer(signIn, page, 'Rechazo Cerrado');
     await page.goto('/tabs/payment-method?sectionId=2');
     await expect(page.getByTestId('checkout-total')).toBeVisible();
     const refusal = 'La sección de víveres está cerrada. Abre mañana a las 8:00 AM.';

@@ -1,7 +1,6 @@
 import type { Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { placeOrders, splashGone, storedToken, watchPageErrors } from '../support/orders';
-import { signIn } from '../support/sign-in';
 
 const ORDER_COUNT = 25;
 
@@ -12,6 +11,7 @@ test('a steady scroll over a slow link shows all 25 orders once, in order, one p
   page,
   request,
   apiBase,
+  signIn,
 }) => {
   test.setTimeout(120_000);
   const errors = watchPageErrors(page);
@@ -66,6 +66,7 @@ test('a further page that fails keeps the list and its "Reintentar" brings the p
   page,
   request,
   apiBase,
+  signIn,
 }) => {
   await signIn(page, { name: 'Historial Cortado' });
   const placed = await placeOrders(request, apiBase, await storedToken(page), 12);

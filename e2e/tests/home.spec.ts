@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { splashGone } from '../support/orders';
 import { screenSettled } from '../support/settled';
@@ -214,14 +213,14 @@ test.describe('home location flow', () => {
   });
 });
 
-// These change the shared database's sections, so they run one after the other and always restore them.
-test.describe.serial('home with a closed section', () => {
-  test.afterEach(async () => {
+// These change the sections of the worker's database, and always restore them for the worker's next journey.
+test.describe('home with a closed section', () => {
+  test.afterEach(async ({ runAdmin }) => {
     await runAdmin(['sections', 'closed', 'Víveres', 'off']);
     await runAdmin(['sections', 'hours', 'Víveres', '00:00', '23:59']);
   });
 
-  test('a temporarily closed section shows its overlay instead of the catalogue', async ({ page }) => {
+  test('a temporarily closed section shows its overlay instead of the catalogue', async ({ page, runAdmin }) => {
     const crashes: Error[] = [];
     page.on('pageerror', (error) => crashes.push(error));
     await runAdmin(['sections', 'closed', 'Víveres', 'on']);
@@ -252,7 +251,10 @@ test.describe.serial('home with a closed section', () => {
     expect(crashes).toEqual([]);
   });
 
-  test('a section that closes while on display shows its overlay after pulling down to refresh', async ({ page }) => {
+  test('a section that closes while on display shows its overlay after pulling down to refresh', async ({
+    page,
+    runAdmin,
+  }) => {
     await openHome(page, '/tabs/home/groceries');
     await expect(cards(page, 'app-groceries').first()).toBeVisible();
     await runAdmin(['sections', 'closed', 'Víveres', 'on']);
@@ -271,7 +273,7 @@ test.describe.serial('home with a closed section', () => {
     await expect(home(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 
-  test('a section closed by its hours says when it opens again', async ({ page }) => {
+  test('a section closed by its hours says when it opens again', async ({ page, runAdmin }) => {
     await runAdmin(['sections', 'hours', 'Víveres', '03:00', '03:01']);
     await openHome(page);
     await expect(cards(page, 'app-fast-food').first()).toBeVisible();

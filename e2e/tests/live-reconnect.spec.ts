@@ -1,19 +1,8 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
-import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
-import { linkPort, openNetworkLink, routeThrough, type NetworkLink } from '../support/network-link';
+import { openNetworkLink, routeThrough, type NetworkLink } from '../support/network-link';
 import { placeOrders, storedToken } from '../support/orders';
-import { signIn } from '../support/sign-in';
-import {
-  apiCustomer,
-  apiOrder,
-  apiStaffCookie,
-  card,
-  chimesHeard,
-  countChimes,
-  signInConsole,
-  staffAccount,
-} from '../support/staff';
+import { apiOrder, card, chimesHeard, countChimes } from '../support/staff';
 
 let link: NetworkLink | null = null;
 test.afterEach(async () => {
@@ -43,9 +32,14 @@ test.describe('the console', () => {
   test('a silent drop says "Sin conexión" within 30 s; orders placed meanwhile chime and are tagged once it is back', async ({
     page,
     request,
+    staffAccount,
+    signInConsole,
+    apiCustomer,
+    linkPort,
+    apiBase,
   }) => {
     test.setTimeout(120_000);
-    link = await openNetworkLink(process.env.E2E_API_BASE!, linkPort());
+    link = await openNetworkLink(apiBase, linkPort);
     await countChimes(page);
     await page.clock.install();
     await signInConsole(page, await staffAccount(), `${link.origin}/staff/`);
@@ -78,6 +72,9 @@ test.describe('the console', () => {
   test('a board read that fails is tried again until it works, without waiting for the next full reload', async ({
     page,
     request,
+    staffAccount,
+    signInConsole,
+    apiCustomer,
   }) => {
     await page.clock.install();
     await signInConsole(page, await staffAccount());
@@ -104,11 +101,15 @@ test.describe('the console', () => {
   test('the eleventh screen of one account says the limit was reached, and goes live once a screen closes', async ({
     page,
     request,
+    staffAccount,
+    signInConsole,
+    apiStaffCookie,
+    apiBase,
   }) => {
     const account = await staffAccount();
     const cookie = await apiStaffCookie(request, account);
     const held: ClientRequest[] = [];
-    const url = new URL(`${process.env.E2E_API_BASE!}/staff/events`);
+    const url = new URL(`${apiBase}/staff/events`);
     for (let i = 0; i < 10; i++) {
       await new Promise<void>((resolve, reject) => {
         const req = httpRequest(url, { headers: { cookie, accept: 'text/event-stream' } }, (res) => {
@@ -139,11 +140,14 @@ test("a customer's open order hears of a change made during a silent drop, thoug
   page,
   request,
   apiBase,
+  signIn,
+  runAdmin,
+  linkPort,
 }) => {
   test.setTimeout(120_000);
   await signIn(page, { name: 'Carla Nava' });
   const [order] = await placeOrders(request, apiBase, await storedToken(page), 1, () => 'CASH');
-  link = await openNetworkLink(apiBase, linkPort());
+  link = await openNetworkLink(apiBase, linkPort);
   await routeThrough(page, apiBase, link);
   await page.clock.install();
   const streamOpen = page.waitForResponse((r) => r.url().includes('/orders/events?') && r.status() === 200);

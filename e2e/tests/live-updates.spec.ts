@@ -1,9 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
-import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { placeOrders, storedToken } from '../support/orders';
-import { signIn } from '../support/sign-in';
-import { card, signInConsole, staffAccount } from '../support/staff';
+import { card } from '../support/staff';
 import { expectToast } from '../support/toasts';
 
 const PROOF = {
@@ -62,6 +60,9 @@ test("a proof checked at the counter reaches the customer's open order by itself
   browser,
   request,
   apiBase,
+  signIn,
+  staffAccount,
+  signInConsole,
 }) => {
   test.setTimeout(150_000);
   await signIn(page, { name: 'Carla Méndez' });
@@ -119,7 +120,13 @@ test("a proof checked at the counter reaches the customer's open order by itself
   await counter.context().close();
 });
 
-test('without the live stream the open order is asked for again every 30 s', async ({ page, request, apiBase }) => {
+test('without the live stream the open order is asked for again every 30 s', async ({
+  page,
+  request,
+  apiBase,
+  signIn,
+  runAdmin,
+}) => {
   await signIn(page, { name: 'Pablo Ríos' });
   const token = await storedToken(page);
   const [order] = await placeOrders(request, apiBase, token, 1, () => 'CASH');

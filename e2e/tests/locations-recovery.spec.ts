@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { readSavedLocations, writeSavedLocationsValue, type StoredLocation } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
 import { toastWith } from '../support/toasts';
 
 const CENTRO = { latitude: 10.665, longitude: -71.61 };
@@ -33,7 +32,10 @@ async function confirmOnMap(page: Page): Promise<void> {
   await alert.getByRole('button', { name: 'OK' }).click();
 }
 
-test('damaged saved locations on the device never block: the list shows and a new location saves', async ({ page }) => {
+test('damaged saved locations on the device never block: the list shows and a new location saves', async ({
+  page,
+  signIn,
+}) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -77,6 +79,7 @@ test('damaged saved locations on the device never block: the list shows and a ne
 test('two tabs of the app each saving a location keep both, and the open list shows the other one', async ({
   page,
   context,
+  signIn,
 }) => {
   await signIn(page, { name: 'Dos Pestañas' });
   // Both tabs show the (empty) list, so each holds it in memory before either saves.

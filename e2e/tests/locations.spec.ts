@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { readSavedLocations, writeSavedLocations } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
 import { expectToast } from '../support/toasts';
 
 const CENTRO = { latitude: 10.665, longitude: -71.61 };
@@ -22,7 +21,7 @@ function sheetButton(page: Page, name: string) {
   return page.locator('ion-action-sheet').getByRole('button', { name, exact: true });
 }
 
-test('empty list offers both ways to add a location', async ({ page }) => {
+test('empty list offers both ways to add a location', async ({ page, signIn }) => {
   await signIn(page, { name: 'Lista Vacía' });
   await page.goto('/tabs/account/locations');
   await expect(page.locator('app-locations ion-title')).toHaveText('Mis Ubicaciones');
@@ -36,7 +35,7 @@ test('empty list offers both ways to add a location', async ({ page }) => {
   expect(new URL(page.url()).searchParams.has('originalReturnTo')).toBe(false);
 });
 
-test('primary star, options sheet states, promotion and deletion', async ({ page, context }) => {
+test('primary star, options sheet states, promotion and deletion', async ({ page, context, signIn }) => {
   await signIn(page, { name: 'Dos Ubicaciones' });
   await page.goto('/tabs/account/locations');
   await addOnMap(page);
@@ -97,7 +96,7 @@ test('primary star, options sheet states, promotion and deletion', async ({ page
   expect(stored.map((l) => [l.name, l.isPrimary])).toEqual([['Zona Centro', true]]);
 });
 
-test('the last location cannot be deleted even when it is not primary', async ({ page }) => {
+test('the last location cannot be deleted even when it is not primary', async ({ page, signIn }) => {
   await signIn(page, { name: 'Una Sola' });
   await page.goto('/tabs/account/locations');
   await expect(page.getByText('No tienes ubicaciones guardadas')).toBeVisible();
@@ -123,7 +122,10 @@ test('the last location cannot be deleted even when it is not primary', async ({
   expect(await readSavedLocations(page)).toHaveLength(1);
 });
 
-test('arriving from the payment screen, the way back still leads there after using the map', async ({ page }) => {
+test('arriving from the payment screen, the way back still leads there after using the map', async ({
+  page,
+  signIn,
+}) => {
   await signIn(page, { name: 'Vuelta Al Pago' });
   await page.goto('/tabs/account/locations?returnTo=payment-method');
   // The screen keeps returnTo to itself and clears the address.

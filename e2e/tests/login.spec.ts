@@ -1,10 +1,11 @@
 import type { APIRequestContext } from '@playwright/test';
 import { splashLifted } from '../support/app-start';
+import { customerSession } from '../support/customer';
 import { expect, test } from '../support/fixtures';
 import { TEST_CODE, uniquePhone } from '../support/phone';
 import { deleteDeviceValues } from '../support/device-store';
 import { SESSION_KEYS, readSession, writeSessionValue } from '../support/session-store';
-import { signIn } from '../support/sign-in';
+import { signInOnScreen } from '../support/sign-in';
 import { expectToast } from '../support/toasts';
 
 /** Digits as typed on the login screen: the phone without its +58. */
@@ -12,16 +13,7 @@ const localDigits = (phone: string) => phone.slice('+58'.length);
 
 /** A customer who already signed in once and gave a name, made straight against the backend. */
 async function existingCustomer(request: APIRequestContext, apiBase: string, name: string): Promise<string> {
-  const phone = uniquePhone();
-  expect((await request.post(`${apiBase}/otp/send-otp`, { data: { phone } })).ok()).toBe(true);
-  const answer = await request.post(`${apiBase}/otp/verify-otp`, { data: { phone, code: TEST_CODE } });
-  const verified = (await answer.json()) as { token: string; user: { id: number } };
-  const completed = await request.post(`${apiBase}/otp/complete-profile`, {
-    data: { userId: verified.user.id, name },
-    headers: { Authorization: `Bearer ${verified.token}` },
-  });
-  expect(completed.ok()).toBe(true);
-  return phone;
+  return (await customerSession(request, apiBase, { name })).phone;
 }
 
 test.describe('login', () => {
@@ -146,7 +138,7 @@ test.describe('login', () => {
   });
 
   test('the session survives a reload and ends when its tokens are gone', async ({ page }) => {
-    await signIn(page, { name: 'Rosa Díaz', returnTo: '/tabs/activity' });
+    await signInOnScreen(page, { name: 'Rosa Díaz', returnTo: '/tabs/activity' });
     await expect(page).toHaveURL(/\/tabs\/activity$/);
 
     await page.reload();
@@ -161,7 +153,7 @@ test.describe('login', () => {
   });
 
   test('an access token about to expire is refreshed once for all the requests that need it', async ({ page }) => {
-    await signIn(page, { returnTo: '/tabs/account' });
+    await signInOnScreen(page, { returnTo: '/tabs/account' });
     const before = await readSession(page);
 
     // Four minutes from expiry counts as expired: the next use must refresh first.
@@ -212,7 +204,7 @@ test.describe('login', () => {
   test('signing out ends the session on the device, and the same customer can sign straight back in', async ({
     page,
   }) => {
-    const phone = await signIn(page, { name: 'Vuelve Pronto', returnTo: '/tabs/account' });
+    const phone = await signInOnScreen(page, { name: 'Vuelve Pronto', returnTo: '/tabs/account' });
     await page.getByText('Cerrar Sesión').click();
     await expect(page).toHaveURL(/\/tabs\/login$/);
     expect(await readSession(page)).toEqual({});

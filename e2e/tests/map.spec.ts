@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { splashLifted } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { readSavedLocations } from '../support/saved-locations';
-import { signIn } from '../support/sign-in';
 
 // Points of the seeded delivery zones (the backend's demo data around Maracaibo).
 const CENTRO = { latitude: 10.665, longitude: -71.61 };
@@ -134,7 +133,11 @@ test('confirming twice at the same point keeps one location', async ({ page }) =
   expect(stored[0]).toMatchObject({ name: 'Zona Centro', isPrimary: true });
 });
 
-test('moving a saved location keeps its id and place in the list and makes it primary', async ({ page, context }) => {
+test('moving a saved location keeps its id and place in the list and makes it primary', async ({
+  page,
+  context,
+  signIn,
+}) => {
   await signIn(page, { name: 'Mover Ubicación' });
 
   // First location in Zona Centro, second in Zona Oeste (the second becomes primary).
@@ -176,7 +179,7 @@ test('moving a saved location keeps its id and place in the list and makes it pr
   await expect(rows.nth(1)).toContainText('Zona Oeste');
 });
 
-test('the map of an order is view-only and leads back to that order', async ({ page }) => {
+test('the map of an order is view-only and leads back to that order', async ({ page, signIn }) => {
   await signIn(page, { name: 'Ver Pedido' });
   await page.goto(`/tabs/map?lat=${CENTRO.latitude}&lng=${CENTRO.longitude}&returnTo=orders&orderId=17`);
   await mapReady(page);

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { placeOrders, splashGone, storedToken, watchPageErrors } from '../support/orders';
-import { signIn } from '../support/sign-in';
 
 const CENTRO = JSON.stringify({ latitude: 10.665, longitude: -71.61 });
 
@@ -58,6 +56,7 @@ for (const bad of BAD_ANSWERS) {
     page,
     request,
     apiBase,
+    signIn,
   }) => {
     const errors = watchPageErrors(page);
     await signIn(page, { name: 'Respuesta Rara' });
@@ -87,6 +86,8 @@ test('paid and shipped orders stay under "Ordenes" with their WhatsApp contact u
   request,
   apiBase,
   context,
+  signIn,
+  runAdmin,
 }) => {
   await signIn(page, { name: 'Pedido Pagado' });
   const paid = await mobileOrder(page, request, apiBase);
@@ -126,6 +127,7 @@ test('the Pago móvil box shows the amount first and copies each value on its ow
   page,
   request,
   apiBase,
+  signIn,
 }) => {
   await signIn(page, { name: 'Copia Por Campo' });
   const order = await mobileOrder(page, request, apiBase);
@@ -166,7 +168,12 @@ test('the Pago móvil box shows the amount first and copies each value on its ow
   );
 });
 
-test('at 22:30 in Caracas the history offers today, not the UTC tomorrow', async ({ page, request, apiBase }) => {
+test('at 22:30 in Caracas the history offers today, not the UTC tomorrow', async ({
+  page,
+  request,
+  apiBase,
+  signIn,
+}) => {
   await signIn(page, { name: 'Noche En Caracas' });
   await placeOrders(request, apiBase, await storedToken(page), 2);
   // Today in Caracas at 22:30 (UTC-4): already the next day in UTC.
@@ -219,6 +226,7 @@ test('while the cards are on their way their places are held at their size, so n
   page,
   request,
   apiBase,
+  signIn,
 }) => {
   await signIn(page, { name: 'Tarjetas Lentas' });
   await placeOrders(request, apiBase, await storedToken(page), 3);
@@ -253,6 +261,7 @@ test('cards whose code cannot be downloaded say so, and "Reintentar" brings them
   request,
   apiBase,
   context,
+  signIn,
 }) => {
   const errors = watchPageErrors(page);
   await signIn(page, { name: 'Tarjetas Cortadas' });

@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { placeOrders, splashGone, storedToken } from '../support/orders';
-import { signIn } from '../support/sign-in';
 
 const CENTRO = { latitude: 10.665, longitude: -71.61 };
 const PROOF = readFileSync(resolve(__dirname, '..', 'fixtures', 'payment-proof.png'));
@@ -27,7 +25,7 @@ function watchUploads(page: Page): () => number {
   return () => uploads;
 }
 
-test('from an empty device to a delivered mobile payment order', async ({ page, context }) => {
+test('from an empty device to a delivered mobile payment order', async ({ page, context, signIn, runAdmin }) => {
   test.setTimeout(150_000);
   // Sign in, fill a cart and go to payment: no location yet, so the alert leads to the map.
   await signIn(page, { name: 'Ana Pérez' });
@@ -189,6 +187,7 @@ test('copying outside a secure context still puts the account data on the clipbo
   page,
   request,
   apiBase,
+  signIn,
 }) => {
   await signIn(page, { name: 'Copia Insegura' });
   // Order placed through the backend, as another device would have.
@@ -206,7 +205,10 @@ test('copying outside a secure context still puts the account data on the clipbo
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Teléfono: .+\nCédula: .+\nBanco: .+$/);
 });
 
-test('an order the backend does not know shows the error block and "Reintentar" asks again', async ({ page }) => {
+test('an order the backend does not know shows the error block and "Reintentar" asks again', async ({
+  page,
+  signIn,
+}) => {
   await signIn(page, { name: 'Orden Perdida' });
   const asked: string[] = [];
   page.on('request', (r) => {

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { runAdmin } from '../support/admin';
-import { expect, test } from '../support/fixtures';
+import { expect, test, type SignIn } from '../support/fixtures';
 import { placeOrders, storedToken, watchPageErrors } from '../support/orders';
-import { signIn } from '../support/sign-in';
 import { recordToasts } from '../support/toast-log';
 
 const MAX_PROOF_BYTES = 5 * 1024 * 1024;
@@ -91,7 +89,12 @@ async function expectToast(page: Page, text: string, color: string) {
 }
 
 /** Signs in, places one mobile payment order through the backend and opens it. */
-async function openMobileOrder(page: Page, request: import('@playwright/test').APIRequestContext, apiBase: string) {
+async function openMobileOrder(
+  signIn: SignIn,
+  page: Page,
+  request: import('@playwright/test').APIRequestContext,
+  apiBase: string,
+) {
   await signIn(page, { name: 'Comprobante Prueba' });
   const [order] = await placeOrders(request, apiBase, await storedToken(page), 1, () => 'MOBILE');
   await page.goto(`/tabs/orders?id=${order.id}`);
@@ -104,10 +107,11 @@ test('a 9 MB camera photo is scaled in the app, sent under the limit, upright, a
   page,
   request,
   apiBase,
+  signIn,
 }) => {
   test.setTimeout(90_000);
   const errors = watchPageErrors(page);
-  const { screen } = await openMobileOrder(page, request, apiBase);
+  const { screen } = await openMobileOrder(signIn, page, request, apiBase);
   const photo = await cameraPhoto(page);
   expect(photo.length).toBeGreaterThan(8 * 1024 * 1024);
 
@@ -138,9 +142,10 @@ test('when the answer to a stored upload is lost, the app reads the order and sa
   page,
   request,
   apiBase,
+  signIn,
 }) => {
   const toastsShown = await recordToasts(page);
-  const { screen } = await openMobileOrder(page, request, apiBase);
+  const { screen } = await openMobileOrder(signIn, page, request, apiBase);
   let attempts = 0;
   await page.route('**/api/orders/upload-payment-image/**', async (route) => {
     attempts++;
@@ -164,8 +169,9 @@ test('when an upload never reaches the backend, the message offers "Reintentar",
   page,
   request,
   apiBase,
+  signIn,
 }) => {
-  const { screen } = await openMobileOrder(page, request, apiBase);
+  const { screen } = await openMobileOrder(signIn, page, request, apiBase);
   let attempts = 0;
   await page.route('**/api/orders/upload-payment-image/**', (route) => {
     attempts++;
@@ -193,8 +199,9 @@ test('after a successful upload the success stands and the proof shows as receiv
   page,
   request,
   apiBase,
+  signIn,
 }) => {
-  const { order, screen } = await openMobileOrder(page, request, apiBase);
+  const { order, screen } = await openMobileOrder(signIn, page, request, apiBase);
   const uploaded = page.waitForResponse((r) => r.url().includes('/upload-payment-image/') && r.ok());
   // Once the proof is in, every read of the order is lost.
   await page.route(`**/api/orders/${order.id}`, async (route) => {
@@ -212,10 +219,10 @@ test('after a successful upload the success stands and the proof shows as receiv
   await expect(page.locator('ion-toast')).toHaveAttribute('color', 'success');
 });
 
-test('a proof the backend refuses shows its own reason', async ({ page, request, apiBase }) => {
+test('a proof the backend refuses shows its own reason', async ({ page, request, apiBase, runAdmin, signIn }) => {
   // Without the live stream the screen does not hear of the cancellation before the upload.
   await page.route('**/api/orders/events?**', (route) => route.abort('connectionrefused'));
-  const { order, screen } = await openMobileOrder(page, request, apiBase);
+  const { order, screen } = await openMobileOrder(signIn, page, request, apiBase);
   await runAdmin(['orders', 'status', String(order.id), 'CANCELLED']);
   const refusal = page.waitForResponse((r) => r.url().includes('/upload-payment-image/'));
   const chooser = page.waitForEvent('filechooser');

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { splashLifted } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { readSession, writeSessionValue } from '../support/session-store';
-import { signIn } from '../support/sign-in';
 
 const REFRESH = '**/api/auth/refresh';
 
@@ -12,6 +11,7 @@ const accountName = (page: Page, name: string) => page.locator('app-account').ge
 test.describe('session on a weak network', () => {
   test('a refresh lost on the network keeps the customer signed in, and the next call refreshes once the network is back', async ({
     page,
+    signIn,
   }) => {
     await signIn(page, { name: 'Nora Blip', returnTo: '/tabs/account' });
     await expect(accountName(page, 'Nora Blip')).toBeVisible();
@@ -45,6 +45,7 @@ test.describe('session on a weak network', () => {
   test('two tabs with an expired token refresh once between them and both stay signed in', async ({
     context,
     page,
+    signIn,
   }) => {
     await signIn(page, { name: 'Dos Pestañas', returnTo: '/tabs/account' });
     await writeSessionValue(page, 'token_expiry', Date.now() - 60_000);
@@ -77,7 +78,7 @@ test.describe('session on a weak network', () => {
     expect(await readSession(second)).toEqual(after);
   });
 
-  test('a guard check answered 500 still opens the guarded screen', async ({ page }) => {
+  test('a guard check answered 500 still opens the guarded screen', async ({ page, signIn }) => {
     await signIn(page, { name: 'Guardia Caída' });
     const answers: number[] = [];
     await page.route('**/api/auth/me', async (route) => {

@@ -1,16 +1,6 @@
-import { runAdmin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { expectAccessible, openedDialog } from '../support/axe';
-import {
-  STAFF_URL,
-  apiCustomer,
-  apiCustomerOrder,
-  apiOrder,
-  apiProof,
-  card,
-  signInConsole,
-  staffAccount,
-} from '../support/staff';
+import { apiCustomerOrder, apiOrder, apiProof, card } from '../support/staff';
 
 // The console is used at the counter: a PC or a tablet in landscape, with a mouse or a finger.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -18,6 +8,9 @@ test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: fa
 test('a customer order appears on the board by itself, its proof is checked and it goes on to delivered', async ({
   page,
   request,
+  staffAccount,
+  signInConsole,
+  apiCustomer,
 }) => {
   test.setTimeout(120_000);
   const staff = await staffAccount();
@@ -99,7 +92,13 @@ test('a customer order appears on the board by itself, its proof is checked and 
   await expect(card(page, 'delivered', order.id)).not.toContainText('Nuevo');
 });
 
-test('a refused proof needs a reason, which the customer then reads', async ({ page, request }) => {
+test('a refused proof needs a reason, which the customer then reads', async ({
+  page,
+  request,
+  staffAccount,
+  signInConsole,
+  apiCustomer,
+}) => {
   const staff = await staffAccount();
   const customer = await apiCustomer(request, 'Luis Rojas');
   const order = await apiOrder(request, customer, 'MOBILE');
@@ -125,12 +124,20 @@ test('a refused proof needs a reason, which the customer then reads', async ({ p
   });
 });
 
-test('an order open on screen follows a change made elsewhere', async ({ page, request }) => {
+test('an order open on screen follows a change made elsewhere', async ({
+  page,
+  request,
+  runAdmin,
+  staffAccount,
+  signInConsole,
+  apiCustomer,
+  staffUrl,
+}) => {
   const staff = await staffAccount();
   const customer = await apiCustomer(request, 'Rosa Díaz');
   const order = await apiOrder(request, customer, 'CASH');
   await signInConsole(page, staff);
-  await page.goto(`${STAFF_URL}pedidos/${order.id}`);
+  await page.goto(`${staffUrl}pedidos/${order.id}`);
   await expect(page.getByTestId('order-status')).toHaveText('Nueva · efectivo');
   // Meanwhile the operator cancels it from the terminal; the page hears of it.
   await runAdmin(['orders', 'status', String(order.id), 'CANCELLED', 'Cliente', 'llamó']);
@@ -139,7 +146,13 @@ test('an order open on screen follows a change made elsewhere', async ({ page, r
   await expect(page.getByTestId('history').getByRole('listitem').first()).toContainText('Motivo: Cliente llamó');
 });
 
-test('without the live stream the board asks again every 30 s', async ({ page, request }) => {
+test('without the live stream the board asks again every 30 s', async ({
+  page,
+  request,
+  staffAccount,
+  signInConsole,
+  apiCustomer,
+}) => {
   await page.clock.install();
   await page.route('**/api/staff/events', (route) => route.abort('connectionrefused'));
   await signInConsole(page, await staffAccount());
@@ -155,9 +168,51 @@ test('without the live stream the board asks again every 30 s', async ({ page, r
   await expect(page.getByTestId('live-state')).toHaveText('En vivo');
 });
 
-test('sign-in refuses a wrong password, and signing out closes the console', async ({ page }) => {
+test("every unfinished order is on the board however many; today's finished ones come a page at a time", async ({
+  page,
+  request,
+  apiBase,
+  apiCustomer,
+  apiStaffCookie,
+  staffAccount,
+  signInConsole,
+}) => {
+  test.setTimeout(120_000);
+  const customer = await apiCustomer(request, 'Lucía Mora');
+  const waiting = await apiOrder(request, customer, 'CASH');
+  // 101 orders cancelled after it, through the console's own API: more than one page of finished ones.
   const staff = await staffAccount();
-  await page.goto(`${STAFF_URL}pedidos`);
+  const asConsole = { 'X-Staff-Request': '1', cookie: await apiStaffCookie(request, staff) };
+  const cancelled: number[] = [];
+  for (let i = 0; i < 101; i++) {
+    const order = await apiOrder(request, customer, 'CASH');
+    const moved = await request.post(`${apiBase}/staff/orders/${order.id}/status`, {
+      headers: asConsole,
+      data: { from: 'PENDING_CASH', to: 'CANCELLED', reason: 'Pedido de prueba' },
+    });
+    expect(moved.ok()).toBe(true);
+    cancelled.push(order.id);
+  }
+
+  await signInConsole(page, staff);
+  await expect(card(page, 'cash', waiting.id)).toBeVisible();
+  await expect(card(page, 'cancelled', cancelled.at(-1)!)).toBeVisible();
+  // The first one cancelled is the oldest finished: past the first page.
+  await expect(card(page, 'cancelled', cancelled[0])).toHaveCount(0);
+  const more = page.locator('[data-column="cancelled"]').getByRole('button', { name: /^Ver más terminados \(\d+\)$/ });
+  await expect(more).toBeVisible();
+  await more.click();
+  await expect(card(page, 'cancelled', cancelled[0])).toBeVisible();
+  await expect(card(page, 'cash', waiting.id)).toBeVisible();
+});
+
+test('sign-in refuses a wrong password, and signing out closes the console', async ({
+  page,
+  staffAccount,
+  staffUrl,
+}) => {
+  const staff = await staffAccount();
+  await page.goto(`${staffUrl}pedidos`);
   await expect(page).toHaveURL(/\/staff\/entrar\?volver=%2Fpedidos$/);
   await page.getByRole('textbox', { name: 'Usuario' }).fill(staff.username);
   await page.getByLabel('Contraseña').fill('no-es-esta');
@@ -169,7 +224,7 @@ test('sign-in refuses a wrong password, and signing out closes the console', asy
   await expect(page).toHaveURL(/\/staff\/pedidos$/);
   await page.getByRole('button', { name: 'Salir' }).click();
   await expect(page).toHaveURL(/\/staff\/entrar$/);
-  await page.goto(`${STAFF_URL}zonas`);
+  await page.goto(`${staffUrl}zonas`);
   await expect(page).toHaveURL(/\/staff\/entrar\?volver=%2Fzonas$/);
 });
 
@@ -177,6 +232,8 @@ test('a section closed from the console is closed for customers, and opens again
   page,
   request,
   apiBase,
+  staffAccount,
+  signInConsole,
 }) => {
   const groceriesClosed = async (api: typeof request) =>
     ((await (await api.get(`${apiBase}/sections?name=V%C3%ADveres`)).json()) as { isTemporarilyClosed: boolean })
@@ -191,7 +248,11 @@ test('a section closed from the console is closed for customers, and opens again
   await expect.poll(() => groceriesClosed(request)).toBe(false);
 });
 
-test('a zone file is checked before it is imported, and a bad one says why', async ({ page }) => {
+test('a zone file is checked before it is imported, and a bad one says why', async ({
+  page,
+  staffAccount,
+  signInConsole,
+}) => {
   await signInConsole(page, await staffAccount());
   await page.getByRole('link', { name: 'Zonas' }).click();
   const chooser = page.locator('input[type=file]');
@@ -245,14 +306,14 @@ test.describe('accessibility of the console', () => {
   // axe is put into the page as a script, which the console's content policy rightly refuses.
   test.use({ bypassCSP: true });
 
-  test('every screen and dialog', async ({ page, request }) => {
+  test('every screen and dialog', async ({ page, request, staffAccount, signInConsole, apiCustomer, staffUrl }) => {
     test.setTimeout(120_000);
     const staff = await staffAccount();
     const customer = await apiCustomer(request, 'Carmen Pérez');
     const order = await apiOrder(request, customer, 'MOBILE');
     await apiProof(request, customer, order.id);
 
-    await page.goto(STAFF_URL);
+    await page.goto(staffUrl);
     await expectAccessible(page, page.getByRole('button', { name: 'Entrar' }), 'sign-in');
     await signInConsole(page, staff);
     await expectAccessible(page, card(page, 'proof', order.id), 'board');

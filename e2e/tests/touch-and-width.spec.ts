@@ -3,7 +3,6 @@ import { openApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { type StoredLocation, writeSavedLocations } from '../support/saved-locations';
 import { screenSettled } from '../support/settled';
-import { signIn } from '../support/sign-in';
 
 const PHONE = { width: 360, height: 780 };
 const WIDE = { width: 1280, height: 800 };
@@ -146,6 +145,7 @@ test.describe('at 360 px every control is finger-sized', () => {
     page,
     request,
     apiBase,
+    signIn,
   }) => {
     test.setTimeout(120_000);
     const section = await fastFood(request, apiBase);
@@ -185,7 +185,7 @@ test.describe('at 360 px every control is finger-sized', () => {
   });
 });
 
-test('at 360 px the empty date fields of the history filter show their whole text', async ({ page }) => {
+test('at 360 px the empty date fields of the history filter show their whole text', async ({ page, signIn }) => {
   await page.setViewportSize(PHONE);
   await signIn(page, { name: 'Fechas Enteras' });
   await openApp(page, '/tabs/activity');

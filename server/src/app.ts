@@ -15,10 +15,11 @@ import { recoverProofFiles } from './lib/proof-files';
 import { clientAddress, fastifyTrustProxy } from './lib/client-address';
 import { HttpError, waitText } from './lib/errors';
 import { holdsUnsafeText } from './lib/text';
+import { nestedDeeperThan } from './lib/json-depth';
 import { registerAuth } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { registerSecurityHeaders } from './plugins/security-headers';
-import { serverTimeoutOptions } from './server-limits';
+import { guardConnections, serverTimeoutOptions } from './server-limits';
 import { registerGracefulClose } from './shutdown';
 import { smsDriverFor, type SmsDriver } from './sms/driver';
 import { googleKeySource, type GoogleKeySource } from './lib/google-id-token';
@@ -74,6 +75,12 @@ export interface AppDeps {
   onRoute?: (route: RouteOptions) => void;
 }
 
+/**
+ * No body the app or the console sends nests deeper than a zone file (MultiPolygon coordinates sit
+ * about ten levels down); a deeper one would only exhaust the stack of whatever reads it recursively.
+ */
+const MAX_BODY_DEPTH = 32;
+
 // Query strings may carry signed picture addresses; keep them out of the log.
 function pathOnly(url: string): string {
   const q = url.indexOf('?');
@@ -124,6 +131,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       },
     },
   }) as unknown as FastifyInstance;
+  guardConnections(app.server, config.limits);
 
   const db = openDatabase(config.dbPath);
   migrate(db);
@@ -162,7 +170,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Every text a customer sends may end up stored and printed: control and bidirectional-override
   // characters are refused at the door, whatever the route.
   app.addHook('preValidation', (request, _reply, done) => {
-    if (request.body !== undefined && holdsUnsafeText(request.body)) {
+    if (request.body !== undefined && nestedDeeperThan(request.body, MAX_BODY_DEPTH)) {
+      done(new HttpError(400, 'El cuerpo de la solicitud tiene demasiados niveles anidados'));
+    } else if (request.body !== undefined && holdsUnsafeText(request.body)) {
       done(new HttpError(400, 'El texto enviado contiene caracteres no permitidos'));
     } else done();
   });

@@ -9,6 +9,7 @@ import { loadStaffSettings, type StaffSettings } from './routes/staff/settings';
 import { readServerLimits, type ServerLimits } from './server-limits';
 import { validProxyEntry, type TrustProxy } from './lib/client-address';
 import { loadOpsSettings, type OpsSettings } from './ops/settings';
+import { MAX_POSITIONS, MAX_ZONES, type ZoneSetLimits } from './lib/zone-geojson';
 
 /** Folder of the server package, so defaults do not depend on the working directory. */
 export { ConfigError };
@@ -62,7 +63,13 @@ export interface Config {
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
   uploadMaxBytes: number;
+  /** Largest proof picture by its header's width × height, checked before anything decodes it. */
+  proofMaxPixels: number;
   limits: ServerLimits;
+  orderLimits: OrderLimits;
+  /** Push tokens one account keeps (its newest). */
+  pushTokensPerAccount: number;
+  zoneSetLimits: ZoneSetLimits;
   /** On SIGTERM/SIGINT, requests in flight get this long to finish before their connections are cut. */
   shutdownGraceSeconds: number;
 
@@ -106,6 +113,39 @@ export const PER_ADDRESS_DEFAULTS = {
   failedChecksPer15Minutes: 10,
 } as const;
 
+export interface OrderLimits {
+  /** Orders of one customer in one section not yet delivered or cancelled. */
+  openPerSection: number;
+  /** Orders one customer, and one client address, may create per `windowSeconds`. */
+  perCustomer: number;
+  perAddress: number;
+  windowSeconds: number;
+}
+
+/**
+ * Defaults of the limits on what one customer can make the shop keep:
+ * - unfinished orders per section: a household orders again before the first order arrives now and
+ *   then (a forgotten item, a second address), rarely more than twice → 5 leaves room; the board
+ *   still shows every one of them;
+ * - orders created per customer: 2 or 3 an hour at most (refused attempts do not count) → 10 an hour;
+ * - orders created per address: the 2,000 customers behind one carrier address of
+ *   PER_ADDRESS_DEFAULTS, 1 in 10 ordering in the peak hour, some twice → 300 an hour;
+ * - push tokens: a customer signs in on a phone, a tablet and a browser or two → 10, newest kept;
+ * - proof pictures: the app sends at most 2,000 px a side (4 MP); a picture it could not scale
+ *   arrives as the camera took it, and phone cameras save up to 50 MP by default → 50 MP;
+ * - the zone set: a whole city with detailed borders is about 100,000 positions in 500 zones and
+ *   2.2 MB; 3 MiB leaves room for names and properties (the map answer is about that size).
+ */
+export const ABUSE_LIMIT_DEFAULTS = {
+  openOrdersPerSection: 5,
+  ordersPerCustomerPerHour: 10,
+  ordersPerAddressPerHour: 300,
+  pushTokensPerAccount: 10,
+  proofMaxPixels: 50_000_000,
+  zoneSet: { zones: MAX_ZONES, positions: MAX_POSITIONS, bytes: 3 * 1024 * 1024 },
+} as const;
+
+/** Origins of the app in development: Angular's dev servers and the Capacitor shells. */
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8100',
   'http://127.0.0.1:8100',
@@ -155,6 +195,22 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   }
   return entries;
 }
+
+/**
+ * `CORS_ORIGINS`, or in production the backend's own public origin (a web build served from it) and
+ * the Capacitor shells' origins: the development servers' origins never reach a production backend.
+ */
+function corsOrigins(env: Env, production: boolean, publicBaseUrl: string, warnings: string[]): string[] {
+  const given = envList(env, 'CORS_ORIGINS', []);
+  if (given.length) return given;
+  if (!production) return DEFAULT_CORS_ORIGINS;
+  const origins = [new URL(publicBaseUrl).origin, ...PRODUCTION_APP_ORIGINS];
+  warnings.push(`CORS_ORIGINS is not set: only ${origins.join(', ')} may call the API from a browser`);
+  return origins;
+}
+
+/** The app's own origins inside its Android (https://localhost) and iOS (capacitor://localhost) shells. */
+export const PRODUCTION_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 /** `PUBLIC_BASE_URL`: an http(s) origin, optionally with a path prefix; no query or fragment. */
 function parsePublicBaseUrl(raw: string): string {
@@ -335,10 +391,23 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     rateLimitMax: envInt(env, 'RATE_LIMIT_MAX', PER_ADDRESS_DEFAULTS.requestsPerMinute, 1),
     rateLimitWindowSeconds: envInt(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1),
     uploadMaxBytes: envInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    proofMaxPixels: envInt(env, 'PROOF_MAX_PIXELS', ABUSE_LIMIT_DEFAULTS.proofMaxPixels, 1),
     limits: readServerLimits(env),
+    orderLimits: {
+      openPerSection: envInt(env, 'ORDER_OPEN_LIMIT_PER_SECTION', ABUSE_LIMIT_DEFAULTS.openOrdersPerSection, 1),
+      perCustomer: envInt(env, 'ORDER_CREATE_LIMIT_PER_CUSTOMER', ABUSE_LIMIT_DEFAULTS.ordersPerCustomerPerHour, 1),
+      perAddress: envInt(env, 'ORDER_CREATE_LIMIT_PER_IP', ABUSE_LIMIT_DEFAULTS.ordersPerAddressPerHour, 1),
+      windowSeconds: envInt(env, 'ORDER_CREATE_WINDOW_SECONDS', 3600, 1),
+    },
+    pushTokensPerAccount: envInt(env, 'PUSH_TOKENS_PER_ACCOUNT', ABUSE_LIMIT_DEFAULTS.pushTokensPerAccount, 1),
+    zoneSetLimits: {
+      zones: envInt(env, 'ZONE_SET_MAX_ZONES', ABUSE_LIMIT_DEFAULTS.zoneSet.zones, 1),
+      positions: envInt(env, 'ZONE_SET_MAX_POSITIONS', ABUSE_LIMIT_DEFAULTS.zoneSet.positions, 4),
+      bytes: envInt(env, 'ZONE_SET_MAX_BYTES', ABUSE_LIMIT_DEFAULTS.zoneSet.bytes, 1024),
+    },
     shutdownGraceSeconds: envInt(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
 
-    corsOrigins: envList(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    corsOrigins: corsOrigins(env, production, publicBaseUrl, warnings),
 
     businessWhatsapp: envText(env, 'BUSINESS_WHATSAPP', production ? '' : '584141234567').replace(/\D/g, ''),
     businessWhatsappMessage: envText(env, 'BUSINESS_WHATSAPP_MESSAGE', 'Hola, tengo una consulta sobre mi orden #{id}'),
@@ -366,7 +435,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
 
     staff: loadStaffSettings(env, SERVER_ROOT, production),
     push: loadPushSettings(env, production, SERVER_ROOT, warnings),
-    ops: loadOpsSettings(env, SERVER_ROOT, nodeEnv),
+    ops: loadOpsSettings(env, SERVER_ROOT, nodeEnv, dbPath),
   };
 
   for (const key of ['VERSION_MIN', 'VERSION_LATEST'] as const) {

@@ -42,7 +42,7 @@ export function printFindings(findings: Finding[], io: Io, withOk = true): void 
 
 async function run(args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<number> {
   const nodeEnv = (env.NODE_ENV ?? '').trim() || 'development';
-  const ops = () => loadOpsSettings(env, SERVER_ROOT, nodeEnv);
+  const ops = () => loadOpsSettings(env, SERVER_ROOT, nodeEnv, resolveDbPath(env));
   const [group, action, ...rest] = args;
   switch (group === 'backup' ? `backup ${action ?? ''}` : group) {
     case 'backup now': {

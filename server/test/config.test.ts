@@ -28,6 +28,19 @@ describe('settings', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       uploadsDir: join(SERVER_ROOT, 'uploads'),
       uploadMaxBytes: 5 * 1024 * 1024,
+      proofMaxPixels: 50_000_000,
+      orderLimits: { openPerSection: 5, perCustomer: 10, perAddress: 300, windowSeconds: 3600 },
+      pushTokensPerAccount: 10,
+      zoneSetLimits: { zones: 500, positions: 100_000, bytes: 3 * 1024 * 1024 },
+      staff: expect.objectContaining({
+        sessionMaxSeconds: 7 * 24 * 3600,
+        freeFailuresPerUserAndAddress: 5,
+        freeFailuresPerAddress: 20,
+        freeFailuresPerUser: 10,
+        knownForDays: 90,
+        passwordChecksAtOnce: 2,
+        passwordChecksQueued: 8,
+      }) as unknown,
     });
     expect(loadConfig({ TOKEN_SECRET: SECRET }).config.dbPath).toBe(join(SERVER_ROOT, 'data/tarvesca.db'));
     expect(loadConfig({ DB_PATH: 'other/x.db', TOKEN_SECRET: SECRET }).config.dbPath).toBe(
@@ -86,6 +99,28 @@ describe('settings', () => {
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig({ TOKEN_SECRET: SECRET, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ TOKEN_SECRET: SECRET, ...env })).toThrow(message);
+  });
+
+  it('lets a production browser call from the backend itself and the app shells only, unless CORS_ORIGINS says', () => {
+    const production = {
+      NODE_ENV: 'production',
+      TOKEN_SECRET: SECRET,
+      SMS_DRIVER: 'http',
+      SMS_HTTP_URL: 'https://sms.example',
+      PUBLIC_BASE_URL: 'https://api.tienda.example:3001/base',
+    };
+    const { config, warnings } = loadConfig(production);
+    expect(config.corsOrigins).toEqual([
+      'https://api.tienda.example:3001',
+      'capacitor://localhost',
+      'https://localhost',
+    ]);
+    expect(warnings).toContain(
+      'CORS_ORIGINS is not set: only https://api.tienda.example:3001, capacitor://localhost, https://localhost may call the API from a browser',
+    );
+    expect(loadConfig({ ...production, CORS_ORIGINS: 'https://tienda.example' }).config.corsOrigins).toEqual([
+      'https://tienda.example',
+    ]);
   });
 
   it('reads lists, booleans and the version policy', () => {

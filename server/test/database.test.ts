@@ -69,6 +69,43 @@ describe('migrations and seed', () => {
     expect(db.prepare('SELECT account_key FROM users').pluck().get()).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it('0008 on a database in use: sign-in counts kept, long and surplus push tokens dropped, history names filled in', () => {
+    const db = fresh();
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 8),
+    );
+    seedIfEmpty(db);
+    const at = '2025-03-10T12:00:00.000Z';
+    db.prepare(
+      "INSERT INTO users (id, phone, name, created_at, updated_at) VALUES (1, '+584121112233', 'Ana', ?, ?)",
+    ).run(at, at);
+    db.prepare(
+      "INSERT INTO orders (id, user_id, section_id, status, payment_method, total_cents, created_at, updated_at) VALUES (1, 1, 1, 'PENDING_CASH', 'CASH', 1, ?, ?)",
+    ).run(at, at);
+    const token = db.prepare('INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, 1, ?, ?)');
+    for (let i = 0; i < 12; i++) token.run(`t${i}`, 'android', `2025-03-10T12:00:${String(i).padStart(2, '0')}.000Z`);
+    token.run('x'.repeat(600), 'android', '2025-03-10T13:00:00.000Z');
+    db.prepare(
+      "INSERT INTO staff_sign_in_failures (scope, key, failures, last_failure_at, blocked_until) VALUES ('ip', '10.0.0.9', 21, 5, 9)",
+    ).run();
+    expect(migrate(db)).toEqual(migrations.filter((m) => m.version >= 8).map((m) => m.version));
+    expect(db.prepare('SELECT token FROM push_tokens ORDER BY updated_at').pluck().all()).toEqual(
+      Array.from({ length: 10 }, (_, i) => `t${i + 2}`),
+    );
+    expect(db.prepare('SELECT scope, key, failures FROM staff_sign_in_limits').all()).toEqual([
+      { scope: 'ip', key: '10.0.0.9', failures: 21 },
+    ]);
+    expect(db.prepare("SELECT actor_name FROM order_events WHERE kind = 'created'").pluck().all()).toEqual(['Ana']);
+    // From here on a rename leaves the entries as they were.
+    db.prepare("UPDATE users SET name = 'Ana María' WHERE id = 1").run();
+    db.prepare("UPDATE orders SET status = 'PROCESSING' WHERE id = 1").run();
+    expect(db.prepare('SELECT actor_kind, actor_name FROM order_events ORDER BY id').all()).toEqual([
+      { actor_kind: 'customer', actor_name: 'Ana' },
+      { actor_kind: 'system', actor_name: null },
+    ]);
+  });
+
   it('applies migrations by number whatever order they are listed in, and refuses two with one number', () => {
     const db = fresh();
     const note = (version: number, after: string) => ({

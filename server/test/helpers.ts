@@ -53,6 +53,10 @@ export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = 
     OTP_SEND_LIMIT_PER_IP: '100000',
     OTP_SEND_LIMIT_PER_PHONE_AND_IP: '100000',
     OTP_CHECK_LIMIT_PER_IP: '100000',
+    // Tests place many orders for one customer; the caps on orders are tested at their defaults.
+    ORDER_OPEN_LIMIT_PER_SECTION: '100000',
+    ORDER_CREATE_LIMIT_PER_CUSTOMER: '100000',
+    ORDER_CREATE_LIMIT_PER_IP: '100000',
     ...env,
   });
   let now = Date.parse('2025-03-10T15:00:00.000Z');

@@ -44,10 +44,10 @@ describe('housekeeping', () => {
         add: (age: number, key: string) =>
           db
             .prepare(
-              "INSERT INTO staff_sign_in_failures (scope, key, failures, last_failure_at, blocked_until) VALUES ('ip', ?, 3, ?, ?)",
+              "INSERT INTO staff_sign_in_limits (scope, key, failures, last_failure_at, blocked_until) VALUES ('ip', ?, 3, ?, ?)",
             )
             .run(key, now - age, now - age),
-        left: () => count("SELECT COUNT(*) FROM staff_sign_in_failures WHERE key LIKE 'hk-%'"),
+        left: () => count("SELECT COUNT(*) FROM staff_sign_in_limits WHERE key LIKE 'hk-%'"),
         old: DAY + 1000,
       },
       {

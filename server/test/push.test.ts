@@ -232,6 +232,10 @@ describe('notifications on status changes', () => {
     }
     return customer;
   }
+  async function customerWithDevicesFor(auth: Record<string, string>, token: string) {
+    const res = await t.app.inject({ method: 'POST', url: '/api/users/fcm-token', headers: auth, payload: { token } });
+    expect(res.statusCode).toBe(200);
+  }
   const messagesFor = (orderId: number) =>
     seen.messages.filter((m) => (m.body.message.data as { orderId?: string }).orderId === String(orderId));
 
@@ -257,6 +261,31 @@ describe('notifications on status changes', () => {
     }
     // The customer's own steps (the order, the proof) sent nothing.
     expect(messagesFor(order.id)).toHaveLength(2);
+  });
+
+  it('notifies the account that registered a device last, never the one it was taken from', async () => {
+    const before = await customerWithDevices('shared-tablet', 'own-phone');
+    const after = await customerWithDevices('shared-tablet');
+    const earlier = await placeOrder(t, before.auth, 'CASH');
+    const later = await placeOrder(t, after.auth, 'CASH');
+    for (const o of [earlier, later]) await move(t, staff.cookie, o.id, 'PENDING_CASH', 'PROCESSING');
+    await expect.poll(() => messagesFor(later.id).length).toBe(1);
+    await expect.poll(() => messagesFor(earlier.id).length).toBe(1);
+    expect(messagesFor(earlier.id).map((m) => m.body.message.token)).toEqual(['own-phone']);
+    expect(messagesFor(later.id).map((m) => m.body.message.token)).toEqual(['shared-tablet']);
+  });
+
+  it('keeps the newest devices of an account; registering one again makes it the newest', async () => {
+    const customer = await customerWithDevices(...Array.from({ length: 10 }, (_, i) => `device-${i}`));
+    t.advance(1000);
+    await customerWithDevicesFor(customer.auth, 'device-0');
+    t.advance(1000);
+    await customerWithDevicesFor(customer.auth, 'device-new');
+    const kept = t.app.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').pluck().all(customer.userId);
+    expect(kept).toHaveLength(10);
+    expect(kept).toContain('device-0');
+    expect(kept).toContain('device-new');
+    expect(kept).not.toContain('device-1');
   });
 
   it('forgets a device FCM no longer knows, and never holds up the status change', async () => {

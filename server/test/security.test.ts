@@ -3,9 +3,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RouteOptions } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { connect, type AddressInfo } from 'node:net';
+import { readdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
 import { main as admin } from '../src/admin';
-import { ConfigError, PER_ADDRESS_DEFAULTS, loadConfig } from '../src/config';
+import { ABUSE_LIMIT_DEFAULTS, ConfigError, PER_ADDRESS_DEFAULTS, SERVER_ROOT, loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
@@ -22,6 +24,8 @@ import {
   type OrderOut,
   type TokenPair,
 } from './helpers';
+import { CONSOLE, addStaff, move, placeOrder, png, proofForm, staffSession, uploadProof } from './staff-helpers';
+import { jpegOfSize, pngOfSize, webpOfSize } from './support/pictures';
 
 // Per-address limits at their shipped defaults (the helper raises them for the other test files).
 const DEFAULT_LIMITS = {
@@ -585,6 +589,515 @@ async function graceWindow() {
   };
 }
 
+// --- 10. Abuse within the rules ------------------------------------------------------------------
+// One customer, address or stranger must not make the service useless for the others. Each row is
+// the attack at the shipped defaults, beside the real user a limit could have refused.
+
+const COUNTER = '10.60.0.1';
+const staffCall = (t: TestApp, username: string, password: string, ip: string, cookie?: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/staff/session',
+    headers: { ...CONSOLE, ...(cookie ? { cookie } : {}) },
+    payload: { username, password },
+    remoteAddress: ip,
+  });
+/** The known-device cookie a sign-in set, as the browser sends it back. */
+function deviceCookie(res: { headers: Record<string, string | string[] | number | undefined> }): string {
+  const lines = [res.headers['set-cookie'] ?? []].flat().map((l) => `${l}`);
+  const line = lines.find((l) => l.startsWith('staff_device='));
+  if (!line) throw new Error('no known-device cookie');
+  return line.split(';')[0];
+}
+
+/** Wrong guesses sent at once at one account with a lock after 5: how many were checked. */
+async function concurrentGuesses() {
+  const t = await makeApp();
+  const { username, password } = addStaff(t);
+  const answers = await Promise.all(
+    Array.from({ length: 60 }, (_, i) => staffCall(t, username, `mal-${i}`, '198.51.100.40')),
+  );
+  const checked = answers.filter((r) => r.statusCode === 401).length;
+  const refused = answers.filter((r) => r.statusCode === 429 && Number(r.headers['retry-after']) >= 1).length;
+  // The owner, from the counter, is not locked out by them.
+  const owner = await staffCall(t, username, password, COUNTER);
+  return { checked, refused, owner: owner.statusCode };
+}
+
+/** Made-up sign-ins at once from one address: how many password checks ran, and what the rest got. */
+async function signInBurst() {
+  const t = await makeApp();
+  const staff = addStaff(t);
+  const burst = Array.from({ length: 100 }, (_, i) => staffCall(t, `nadie${i}`, `clave-${i}`, '198.51.100.41'));
+  const customer = t.app.inject({ method: 'GET', url: '/api/sections?name=Comida%20r%C3%A1pida' });
+  const answers = await Promise.all(burst);
+  const checks = answers.filter((r) => r.statusCode === 401).length;
+  const refused = answers.filter((r) => r.statusCode === 429);
+  return {
+    checksWithinTheBound: checks >= 2 && checks <= 10,
+    refusedAtOnce: refused.length === 100 - checks,
+    retryAfterOnEvery429: refused.every((r) => Number(r.headers['retry-after']) >= 1),
+    spanish: [...new Set(refused.map((r) => r.json<Refusal>().message.replace(/\d+ segundos?/, 'N segundos')))],
+    customer: (await customer).statusCode,
+    staffAfterwards: (await staffCall(t, staff.username, staff.password, COUNTER)).statusCode,
+  };
+}
+
+/** Guesses spread over three addresses; then the owner from their device, their address and a new place. */
+async function strangerLockout() {
+  const t = await makeApp();
+  const { username, password } = addStaff(t);
+  const first = await staffCall(t, username, password, COUNTER);
+  const device = deviceCookie(first);
+  for (const ip of ['198.51.100.50', '198.51.100.51', '198.51.100.52']) {
+    for (let i = 0; i < 5; i++) await staffCall(t, username, 'mal', ip);
+  }
+  const knownDevice = await staffCall(t, username, password, '10.99.0.7', device);
+  const knownAddress = await staffCall(t, username, password, COUNTER);
+  const newPlace = await staffCall(t, username, password, '10.99.0.8');
+  // An hour later a guess from one more address: it does not reach the owner's places.
+  t.advance(3600_000);
+  await staffCall(t, username, 'mal', '198.51.100.53');
+  const later = await staffCall(t, username, password, '10.99.0.9', device);
+  return {
+    knownDevice: knownDevice.statusCode,
+    knownAddress: knownAddress.statusCode,
+    newPlace: newPlace.statusCode,
+    newPlaceIsTold: newPlace.json<Refusal>().message,
+    knownDeviceAnHourLater: later.statusCode,
+  };
+}
+
+/** A counter tablet six staff members signed in on before; today each mistypes four times. */
+async function counterTablet() {
+  const t = await makeApp();
+  const team = Array.from({ length: 6 }, () => addStaff(t));
+  let device: string | undefined;
+  for (const member of team) {
+    const res = await staffCall(t, member.username, member.password, COUNTER, device);
+    device ??= deviceCookie(res);
+  }
+  t.advance(20 * 3600_000);
+  let signedIn = 0;
+  for (const member of team) {
+    for (let i = 0; i < 4; i++) await staffCall(t, member.username, 'mal', COUNTER, device);
+    if ((await staffCall(t, member.username, member.password, COUNTER, device)).statusCode === 200) signedIn++;
+  }
+  return { signedIn, of: team.length };
+}
+
+async function cartAndOrder(t: TestApp, auth: Record<string, string>, sectionId: number, ip: string) {
+  await t.app.inject({
+    method: 'PATCH',
+    url: '/api/cart/sync',
+    headers: auth,
+    payload: { sectionId, items: [{ menuItemId: sectionId === 1 ? 1 : 14, quantity: 1 }] },
+    remoteAddress: ip,
+  });
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers: { ...auth, 'idempotency-key': `k-${Math.random().toString(36).slice(2)}-${Date.now()}` },
+    payload: { paymentMethod: 'CASH', sectionId, deliveryAddress: '{"latitude":10.65,"longitude":-71.6}' },
+    remoteAddress: ip,
+  });
+}
+
+/** The order caps at their defaults (the helper raises them for the other test files). */
+const ORDER_DEFAULTS = {
+  ORDER_OPEN_LIMIT_PER_SECTION: String(ABUSE_LIMIT_DEFAULTS.openOrdersPerSection),
+  ORDER_CREATE_LIMIT_PER_CUSTOMER: String(ABUSE_LIMIT_DEFAULTS.ordersPerCustomerPerHour),
+  ORDER_CREATE_LIMIT_PER_IP: String(ABUSE_LIMIT_DEFAULTS.ordersPerAddressPerHour),
+};
+
+/** One customer sends 30 orders to one section. */
+async function oneCustomerFloods() {
+  const t = await makeApp(ORDER_DEFAULTS);
+  const a = await signIn(t);
+  const statuses: number[] = [];
+  let refusal: Refusal & { openOrderLimit?: number } = { success: true, message: '' };
+  for (let i = 0; i < 30; i++) {
+    const res = await cartAndOrder(t, a.auth, 1, '203.0.113.60');
+    statuses.push(res.statusCode);
+    if (res.statusCode !== 201) refusal = res.json();
+  }
+  return {
+    created: statuses.filter((s) => s === 201).length,
+    then: [...new Set(statuses.filter((s) => s !== 201))],
+    refusal,
+  };
+}
+
+/** One address makes orders for 35 accounts, 5 in each section each. */
+async function oneAddressFloods() {
+  const t = await makeApp(ORDER_DEFAULTS);
+  let created = 0;
+  let last = { statusCode: 0, headers: {} as Record<string, unknown> };
+  for (let c = 0; c < 35; c++) {
+    const a = await signIn(t);
+    for (const section of [1, 2]) {
+      for (let i = 0; i < 5; i++) {
+        const res = await cartAndOrder(t, a.auth, section, '203.0.113.61');
+        if (res.statusCode === 201) created++;
+        else last = res;
+      }
+    }
+  }
+  const neighbour = await cartAndOrder(t, (await signIn(t)).auth, 1, '203.0.113.62');
+  return {
+    created,
+    then: last.statusCode,
+    retryAfter: Number(last.headers['retry-after']) > 0,
+    otherAddress: neighbour.statusCode,
+  };
+}
+
+/** Four households behind one carrier address order twice in each section within the hour. */
+async function familyBehindOneAddress() {
+  const t = await makeApp(ORDER_DEFAULTS);
+  let created = 0;
+  for (let h = 0; h < 4; h++) {
+    const a = await signIn(t);
+    for (const section of [1, 2, 1, 2]) {
+      if ((await cartAndOrder(t, a.auth, section, '203.0.113.63')).statusCode === 201) created++;
+      t.advance(60_000);
+    }
+  }
+  return { created, of: 16 };
+}
+
+/** A genuine order waiting for its proof check, then 1,200 unfinished spam orders and 150 finished today. */
+async function buriedBoard() {
+  const t = await makeApp();
+  const genuine = await signIn(t);
+  const spammer = await signIn(t);
+  const insert = t.app.db.prepare(
+    `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, created_at, updated_at)
+     VALUES (?, 1, ?, 'CASH', 100, ?, ?)`,
+  );
+  const at = (ms: number) => new Date(t.now() - ms).toISOString();
+  const real = Number(insert.run(genuine.userId, 'PENDING_MOBILE_UNCHECK', at(3600_000), at(3600_000)).lastInsertRowid);
+  t.app.db.transaction(() => {
+    for (let i = 0; i < 1200; i++) insert.run(spammer.userId, 'PENDING_CASH', at(1000 - i), at(1000 - i));
+    for (let i = 0; i < 150; i++) insert.run(spammer.userId, 'CANCELLED', at(2000_000), at(500 - i));
+  })();
+  const { cookie } = await staffSession(t);
+  const board = (await t.app.inject({ method: 'GET', url: '/api/staff/orders', headers: { cookie } })).json<{
+    orders: { id: number; status: string }[];
+    finishedTotal: number;
+  }>();
+  const unfinished = board.orders.filter((o) => o.status !== 'CANCELLED');
+  const plan = t.app.db
+    .prepare(
+      `EXPLAIN QUERY PLAN SELECT id FROM orders o WHERE o.status NOT IN ('DELIVERED', 'CANCELLED', 'COMPLETED')
+       ORDER BY o.created_at DESC, o.id DESC`,
+    )
+    .all() as { detail: string }[];
+  return {
+    genuineOnBoard: board.orders.some((o) => o.id === real),
+    unfinishedShown: unfinished.length,
+    finishedShown: board.orders.length - unfinished.length,
+    finishedTotal: board.finishedTotal,
+    unfinishedPlan: plan.map((r) => r.detail).join(' | '),
+  };
+}
+
+/** One customer registers 300 tokens of 4 KB, then 300 of 160 characters. */
+async function pushTokenFlood() {
+  const t = await makeApp();
+  const a = await signIn(t);
+  const register = (token: string) =>
+    t.app.inject({ method: 'POST', url: '/api/users/fcm-token', headers: a.auth, payload: { token } });
+  const big: number[] = [];
+  for (let i = 0; i < 300; i++) big.push((await register(`${i}:`.padEnd(4096, 'x'))).statusCode);
+  const fcmLike = (i: number) => `f${i}:APA91b`.padEnd(160, 'y');
+  for (let i = 0; i < 300; i++) {
+    await register(fcmLike(i));
+    t.advance(1000);
+  }
+  const kept = t.app.db
+    .prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at')
+    .pluck()
+    .all(a.userId) as string[];
+  return {
+    tooLong: [...new Set(big)],
+    kept: kept.length,
+    newestKept: kept.join() === Array.from({ length: 10 }, (_, i) => fcmLike(290 + i)).join(),
+    bytes: kept.reduce((n, token) => n + token.length, 0),
+  };
+}
+
+/** A device one account registered, registered by another account: where it ends up, and the log. */
+async function pushTokenMove() {
+  const lines: string[] = [];
+  const t = await makeApp({}, { logger: undefined, logStream: { write: (line: string) => void lines.push(line) } });
+  const [a, b] = [await signIn(t), await signIn(t)];
+  const token = 'device-token:APA91b'.padEnd(160, 'z');
+  for (const who of [a, b]) {
+    await t.app.inject({ method: 'POST', url: '/api/users/fcm-token', headers: who.auth, payload: { token } });
+  }
+  const owners = t.app.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').pluck().all(token);
+  return {
+    owners: owners.map((id) => (id === b.userId ? 'second account' : 'first account')),
+    moveLogged: lines.some((l) => l.includes('push token moved') && !l.includes(token)),
+  };
+}
+
+/** Zones at the largest allowed size: 299 of 334 positions far away, and one around the delivery point. */
+function largestZoneFile(seed = 0) {
+  const square = [
+    [-71.61, 10.64],
+    [-71.59, 10.64],
+    [-71.59, 10.66],
+    [-71.61, 10.66],
+    [-71.61, 10.64],
+  ];
+  const features = [{ name: 'Centro', ring: square }];
+  for (let z = 0; z < 299; z++) {
+    const [cx, cy] = [-70 + (z % 25) * 0.05 + seed * 0.001, 8 + Math.floor(z / 25) * 0.05];
+    const ring = Array.from({ length: 333 }, (_, i) => {
+      const angle = (i / 333) * 2 * Math.PI;
+      return [+(cx + 0.02 * Math.cos(angle)).toFixed(6), +(cy + 0.02 * Math.sin(angle)).toFixed(6)];
+    });
+    features.push({ name: `Zona ${seed}-${z}`, ring: [...ring, ring[0]] });
+  }
+  return {
+    type: 'FeatureCollection',
+    features: features.map((f) => ({
+      type: 'Feature',
+      geometry: { type: 'Polygon', coordinates: [f.ring] },
+      properties: { name: f.name, sector: 'Sector', municipality: 'Maracaibo' },
+    })),
+  };
+}
+
+async function importZones(t: TestApp, cookie: string, mode: 'append' | 'replace', geojson: unknown) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/staff/zones/import',
+    headers: { ...CONSOLE, cookie },
+    payload: { mode, geojson },
+  });
+}
+
+/** The public map after an import at the largest size, as a browser fetches it and then revalidates. */
+async function mapAnswer() {
+  const t = await makeApp();
+  const { cookie } = await staffSession(t);
+  expect((await importZones(t, cookie, 'replace', largestZoneFile())).statusCode).toBe(200);
+  const get = (headers: Record<string, string>) => t.app.inject({ method: 'GET', url: '/api/geojson/map', headers });
+  const plain = await get({});
+  const packed = await get({ 'accept-encoding': 'gzip, deflate, br' });
+  const again = await get({ 'accept-encoding': 'gzip, deflate, br', 'if-none-match': String(packed.headers.etag) });
+  return {
+    encoding: packed.headers['content-encoding'],
+    compressedToUnderAFifth: packed.rawPayload.length * 5 < plain.rawPayload.length,
+    cacheControl: packed.headers['cache-control'],
+    revalidated: [again.statusCode, again.rawPayload.length],
+  };
+}
+
+/** Imports adding up: a second import at the largest size appended to the first. */
+async function importsAddingUp() {
+  const t = await makeApp();
+  const { cookie } = await staffSession(t);
+  const first = await importZones(t, cookie, 'replace', largestZoneFile(0));
+  const second = await importZones(t, cookie, 'append', largestZoneFile(1));
+  const small = await importZones(t, cookie, 'append', largestZoneFile(2).features[0]);
+  const zones = t.app.db.prepare('SELECT COUNT(*) FROM zones').pluck().get();
+  return {
+    statuses: [first.statusCode, second.statusCode, small.statusCode],
+    refusal: second.json<Refusal>().message,
+    zones,
+  };
+}
+
+/** Zone geometries parsed while a customer pushes a cart and orders, with the largest zone set. */
+async function zonesReadPerOrder() {
+  const t = await makeApp();
+  const { cookie } = await staffSession(t);
+  await importZones(t, cookie, 'replace', largestZoneFile());
+  const a = await signIn(t);
+  await cartAndOrder(t, a.auth, 1, '203.0.113.70');
+  const parse = JSON.parse;
+  let parsed = 0;
+  const spy = vi.spyOn(JSON, 'parse').mockImplementation((text: string, reviver?: Parameters<typeof parse>[1]) => {
+    if (typeof text === 'string' && text.startsWith('{"type":"Polygon"')) parsed++;
+    return parse(text, reviver) as unknown;
+  });
+  try {
+    const orders = [];
+    for (let i = 0; i < 3; i++) orders.push((await cartAndOrder(t, a.auth, 1, '203.0.113.70')).statusCode);
+    const perOrder = parsed;
+    await importZones(t, cookie, 'append', largestZoneFile(3).features[0]);
+    await cartAndOrder(t, a.auth, 1, '203.0.113.70');
+    return { orders, zoneParsesForThreeOrders: perOrder, readAgainAfterAZoneChange: parsed > perOrder };
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+/** A zone whose extra property nests 5,000 deep. */
+async function deepZoneProperty() {
+  const t = await makeApp();
+  const { cookie } = await staffSession(t);
+  const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+  const ring = JSON.stringify(largestZoneFile().features[0].geometry.coordinates);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/staff/zones/import',
+    headers: { ...CONSOLE, cookie, 'content-type': 'application/json' },
+    payload: `{"mode":"append","geojson":{"type":"Feature","geometry":{"type":"Polygon","coordinates":${ring}},"properties":{"name":"Z","sector":"S","municipality":"M","deep":${deep}}}}`,
+  });
+  const map = await t.app.inject({ method: 'GET', url: '/api/geojson/map' });
+  return { status: res.statusCode, message: res.json<Refusal>().message, mapStill: map.statusCode };
+}
+
+/** 300 sockets that send nothing against a cap of 200, then a real request; how many idle ones stay open. */
+async function idleSockets() {
+  const t = await makeApp({ MAX_CONNECTIONS: '200', FIRST_REQUEST_TIMEOUT_SECONDS: '1' });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = t.app.server.address() as AddressInfo;
+  const sockets = Array.from({ length: 300 }, () => connect(port, '127.0.0.1'));
+  let closed = 0;
+  for (const socket of sockets) {
+    socket.on('error', () => undefined);
+    socket.on('close', () => closed++);
+  }
+  await Promise.all(sockets.map((s) => new Promise((done) => (s.connecting ? s.once('connect', done) : done(null)))));
+  // A client whose connection is reset tries again, as browsers do.
+  const deadline = Date.now() + 8000;
+  let real = 0;
+  while (real !== 200 && Date.now() < deadline) {
+    real = await fetch(`http://127.0.0.1:${port}/api/app/version`).then(
+      (r) => r.status,
+      () => 0,
+    );
+    if (real !== 200) await new Promise((done) => setTimeout(done, 100));
+  }
+  // Given the time an idle connection may keep: gone, or still held once it is over.
+  while (closed < sockets.length && Date.now() < deadline) await new Promise((done) => setTimeout(done, 100));
+  sockets.forEach((s) => s.destroy());
+  return { maxConnections: t.app.server.maxConnections, realRequest: real, idleLeftOpen: 300 - closed };
+}
+
+/** A staff member who uses the console every day: the session's answer on day 6 and on day 8. */
+async function everlastingSession() {
+  const t = await makeApp();
+  const { cookie } = await staffSession(t);
+  const statuses: number[] = [];
+  for (let hours = 11; hours <= 8 * 24; hours += 11) {
+    t.advance(11 * 3600_000);
+    statuses.push((await t.app.inject({ method: 'GET', url: '/api/staff/session', headers: { cookie } })).statusCode);
+  }
+  const day = (d: number) => statuses[Math.floor((d * 24) / 11) - 1];
+  return { day6: day(6), day8: day(8) };
+}
+
+/** PUBLIC_BASE_URL is https; the proxy says the request came over plain http. */
+async function cookiesOverAProxyThatSaysHttp() {
+  const t = await makeApp({ PUBLIC_BASE_URL: 'https://api.tienda.example', TRUST_PROXY: '1' });
+  const { username, password } = addStaff(t);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/staff/session',
+    headers: { ...CONSOLE, 'x-forwarded-proto': 'http' },
+    payload: { username, password },
+  });
+  const lines = [res.headers['set-cookie'] ?? []].flat().map(String);
+  return { cookies: lines.length, withoutSecure: lines.filter((l) => !/; Secure$/.test(l)).length };
+}
+
+/** Lines of the console's sources that hand Leaflet a string (inserted as markup) instead of a text element. */
+function consoleMarkupSinks() {
+  const root = join(SERVER_ROOT, '..', 'staff', 'app');
+  const files = (readdirSync(root, { recursive: true }) as string[]).filter(
+    (f) => /\.ts$/.test(f) && !/\.spec\.ts$/.test(f),
+  );
+  const sink = /\.(bindTooltip|bindPopup|setContent|setTooltipContent|setPopupContent)\s*\(\s*(?!textElement\s*\()/;
+  return files.flatMap((f) =>
+    readFileSync(join(root, f), 'utf8')
+      .split('\n')
+      .filter((line) => sink.test(line)),
+  ).length;
+}
+
+/** A customer renames between two steps of an order: who the history names for each step. */
+async function renameRewritesHistory() {
+  const t = await makeApp();
+  const a = await signIn(t, 'Ana Pérez');
+  const order = await placeOrder(t, a.auth, 'MOBILE');
+  await uploadProof(t, a.auth, order.id);
+  await t.app.inject({
+    method: 'PUT',
+    url: '/api/users/profile',
+    headers: a.auth,
+    payload: { name: 'Ana Renombrada' },
+  });
+  const { cookie } = await staffSession(t);
+  await move(t, cookie, order.id, 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE', 'El monto no coincide');
+  await uploadProof(t, a.auth, order.id, png(7));
+  const detail = (
+    await t.app.inject({ method: 'GET', url: `/api/staff/orders/${order.id}`, headers: { cookie } })
+  ).json<{
+    events: { kind: string; actor: { kind: string; name: string } }[];
+  }>();
+  return detail.events.filter((e) => e.actor.kind === 'customer').map((e) => `${e.kind}: ${e.actor.name}`);
+}
+
+/** Proof pictures whose headers claim huge sizes in a few kilobytes, and a real phone photo. */
+async function hugeProofPictures() {
+  const t = await makeApp();
+  const a = await signIn(t);
+  const pictures: [string, Buffer][] = [
+    ['PNG 20000×20000', pngOfSize(20_000, 20_000)],
+    ['JPEG 10000×10000 behind 40 kB of EXIF', jpegOfSize(10_000, 10_000, 40_000)],
+    ['progressive JPEG 9000×9000', jpegOfSize(9000, 9000, 200, 0xc2)],
+    ['WebP 16383×16383', webpOfSize('VP8X', 16_383, 16_383)],
+    ['lossless WebP 16384×16384', webpOfSize('VP8L', 16_384, 16_384)],
+  ];
+  const statuses: Record<string, number> = {};
+  for (const [label, bytes] of pictures) {
+    const order = await placeOrder(t, a.auth, 'MOBILE');
+    const form = proofForm(bytes);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/orders/upload-payment-image/${order.id}`,
+      headers: { ...a.auth, ...form.headers },
+      payload: form.payload,
+    });
+    statuses[label] = res.statusCode;
+  }
+  const phone = await placeOrder(t, a.auth, 'MOBILE');
+  const photo = proofForm(jpegOfSize(4000, 3000, 20_000));
+  const real = await t.app.inject({
+    method: 'POST',
+    url: `/api/orders/upload-payment-image/${phone.id}`,
+    headers: { ...a.auth, ...photo.headers },
+    payload: photo.payload,
+  });
+  const stored = readdirSync(t.config.uploadsDir).filter((f) => f.startsWith('proof-')).length;
+  return { statuses, stored, phonePhoto4000x3000: real.statusCode };
+}
+
+/** Production without CORS_ORIGINS: the origins a browser may call from, and a development one. */
+async function productionCors() {
+  const { config } = loadConfig(PRODUCTION);
+  const t = await makeApp(PRODUCTION);
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/orders',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+  const allowed = async (origin: string) => (await preflight(origin)).headers['access-control-allow-origin'] === origin;
+  return {
+    origins: config.corsOrigins,
+    devServer: await allowed('http://localhost:8100'),
+    androidApp: await allowed('https://localhost'),
+  };
+}
+
 describe('security table: each point with the figure that shows it', () => {
   it.each<[string, () => unknown, unknown]>([
     [
@@ -716,7 +1229,162 @@ describe('security table: each point with the figure that shows it', () => {
       graceWindow,
       { inside: true, concurrent: true, outside: [401, 401, 401], inClear: false },
     ],
-  ])('%s', async (_label, measure, expected) => {
-    expect(await measure()).toEqual(expected);
-  });
+    [
+      '10.1 staff sign-in: 60 wrong guesses at once at one account (lock after 5): checked, refused with Retry-After, owner',
+      concurrentGuesses,
+      { checked: 5, refused: 55, owner: 200 },
+    ],
+    [
+      '10.1 100 made-up sign-ins at once from one address: password checks within the bound (2 at once + 8 waiting), the rest refused at once',
+      signInBurst,
+      {
+        checksWithinTheBound: true,
+        refusedAtOnce: true,
+        retryAfterOnEvery429: true,
+        spanish: ['Hay demasiados inicios de sesión en curso. Espera N segundos e intenta de nuevo'],
+        customer: 200,
+        staffAfterwards: 200,
+      },
+    ],
+    [
+      '10.2 15 wrong passwords from three addresses: the owner from a known device, a known address, a new place; an hour later',
+      strangerLockout,
+      {
+        knownDevice: 200,
+        knownAddress: 200,
+        newPlace: 429,
+        newPlaceIsTold: matching(/^Demasiados intentos fallidos\. Espera \d+ (segundos|minutos?) e intenta de nuevo$/),
+        knownDeviceAnHourLater: 200,
+      },
+    ],
+    [
+      '10.2 a busy counter tablet: six staff members, four typos each, one address: signed in',
+      counterTablet,
+      { signedIn: 6, of: 6 },
+    ],
+    [
+      '10.3 one customer sends 30 orders to one section: created, then the cap',
+      oneCustomerFloods,
+      {
+        created: 5,
+        then: [409],
+        refusal: {
+          success: false,
+          message:
+            'Ya tienes 5 pedidos en curso en Comida rápida. Podrás hacer otro cuando se entregue o se cancele alguno; puedes seguirlos en Órdenes.',
+          code: 'OPEN_ORDER_LIMIT',
+          openOrderLimit: 5,
+        },
+      },
+    ],
+    [
+      '10.3 one address orders for 35 accounts (350 orders in the hour): created, then 429 with Retry-After; another address',
+      oneAddressFloods,
+      { created: 300, then: 429, retryAfter: true, otherAddress: 201 },
+    ],
+    [
+      '10.3 a family behind one carrier address: four households, two orders in each section within the hour',
+      familyBehindOneAddress,
+      { created: 16, of: 16 },
+    ],
+    [
+      '10.3 the board under 1,200 unfinished spam orders and 150 finished today: the genuine order, counts, the index read',
+      buriedBoard,
+      {
+        genuineOnBoard: true,
+        unfinishedShown: 1201,
+        finishedShown: 100,
+        finishedTotal: 150,
+        unfinishedPlan: matching(/USING INDEX orders_unfinished/),
+      },
+    ],
+    [
+      '10.4 one customer registers 300 tokens of 4 KB, then 300 of 160 characters: answers, kept, bytes',
+      pushTokenFlood,
+      { tooLong: [400], kept: 10, newestKept: true, bytes: 1600 },
+    ],
+    [
+      "10.4 another account registers a device's token: where it ends up, the move logged (without the token)",
+      pushTokenMove,
+      { owners: ['second account'], moveLogged: true },
+    ],
+    [
+      '10.5 the public map at the largest zone set: encoding, size, Cache-Control, revalidation',
+      mapAnswer,
+      { encoding: 'br', compressedToUnderAFifth: true, cacheControl: 'public, no-cache', revalidated: [304, 0] },
+    ],
+    [
+      '10.5 imports adding up: a second largest import appended, then a small one that still fits',
+      importsAddingUp,
+      {
+        statuses: [200, 422, 200],
+        refusal: matching(/^Con este archivo las zonas tendrían 199742 posiciones; el máximo es 100000\./),
+        zones: 301,
+      },
+    ],
+    [
+      '10.5 zone geometries read again by three orders (each after a cart write), and after a zone change',
+      zonesReadPerOrder,
+      { orders: [201, 201, 201], zoneParsesForThreeOrders: 0, readAgainAfterAZoneChange: true },
+    ],
+    [
+      '10.5 a zone property nested 5,000 deep',
+      deepZoneProperty,
+      { status: 400, message: 'El cuerpo de la solicitud tiene demasiados niveles anidados', mapStill: 200 },
+    ],
+    [
+      '10.6 300 idle sockets against MAX_CONNECTIONS=200 (first request within 1 s): cap, a real request, idle ones left open',
+      idleSockets,
+      { maxConnections: 200, realRequest: 200, idleLeftOpen: 0 },
+    ],
+    ['10.7 a staff session used every day: day 6, day 8', everlastingSession, { day6: 200, day8: 401 }],
+    [
+      '10.7 staff cookies with an https PUBLIC_BASE_URL behind a proxy that says http: without Secure',
+      cookiesOverAProxyThatSaysHttp,
+      { cookies: 2, withoutSecure: 0 },
+    ],
+    ['10.7 console source lines handing Leaflet a zone name as markup', consoleMarkupSinks, 0],
+    [
+      '10.7 a customer renames between two proofs: the names the history shows',
+      renameRewritesHistory,
+      [
+        'created: Cliente (Ana Pérez)',
+        'proof: Cliente (Ana Pérez)',
+        'status: Cliente (Ana Pérez)',
+        'proof: Cliente (Ana Renombrada)',
+        'status: Cliente (Ana Renombrada)',
+      ],
+    ],
+    [
+      '10.7 proof pictures whose headers claim huge sizes: answers, files kept; a 12 MP phone photo',
+      hugeProofPictures,
+      {
+        statuses: {
+          'PNG 20000×20000': 422,
+          'JPEG 10000×10000 behind 40 kB of EXIF': 422,
+          'progressive JPEG 9000×9000': 422,
+          'WebP 16383×16383': 422,
+          'lossless WebP 16384×16384': 422,
+        },
+        stored: 1,
+        phonePhoto4000x3000: 200,
+      },
+    ],
+    [
+      '10.7 production without CORS_ORIGINS: origins, a development server, the Android app',
+      productionCors,
+      {
+        origins: ['https://api.tienda.example', 'capacitor://localhost', 'https://localhost'],
+        devServer: false,
+        androidApp: true,
+      },
+    ],
+  ])(
+    '%s',
+    async (_label, measure, expected) => {
+      expect(await measure()).toEqual(expected);
+    },
+    // The sign-in rows run a few dozen password checks at OWASP's cost.
+    60_000,
+  );
 });

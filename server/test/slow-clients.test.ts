@@ -3,6 +3,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
+import { defaultMaxConnections } from '../src/server-limits';
 import { makeApp, signIn, type OrderOut } from './helpers';
 
 const t = await makeApp({ IDLE_TIMEOUT_SECONDS: '1', HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '2' });
@@ -90,6 +91,20 @@ describe('slow or broken clients', () => {
     }
   });
 
+  it('cuts a connection that sends no request in time, and answers one whose request comes late but in time', async () => {
+    const quiet = await makeApp({ FIRST_REQUEST_TIMEOUT_SECONDS: '1' });
+    await quiet.app.listen({ port: 0, host: '127.0.0.1' });
+    const quietPort = (quiet.app.server.address() as AddressInfo).port;
+    const silent = connect(quietPort, '127.0.0.1');
+    const cut = closed(silent);
+    // A weak link: the request leaves half a second after the connection.
+    const slow = connect(quietPort, '127.0.0.1');
+    const answer = closed(slow);
+    setTimeout(() => slow.end('GET /api/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'), 500);
+    expect(await cut).toBe('');
+    expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
   it('keeps answering other clients meanwhile', async () => {
     const res = await fetch(`http://127.0.0.1:${port}/api/app/version`);
     expect(res.status).toBe(200);
@@ -104,6 +119,8 @@ describe('server limit settings', () => {
       headersTimeoutMs: 20_000,
       requestTimeoutMs: 120_000,
       keepAliveTimeoutMs: 72_000,
+      firstRequestTimeoutMs: 10_000,
+      maxConnections: defaultMaxConnections(),
     });
     expect(() =>
       loadConfig({ TOKEN_SECRET: 'x'.repeat(40), HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }),

@@ -30,9 +30,13 @@ describe('staff accounts and sign-in', () => {
     const res = await staffSignIn(t, username.toUpperCase(), password);
     expect(res.statusCode).toBe(200);
     expect(res.json<StaffSessionAnswer>().staff.username).toBe(username);
-    const cookie = res.headers['set-cookie'] as string;
+    const [cookie, device] = res.headers['set-cookie'] as string[];
     expect(cookie).toMatch(
       /^staff_session=[A-Za-z0-9_-]{43}; Path=\/api\/staff; Max-Age=43200; HttpOnly; SameSite=Strict$/,
+    );
+    // The browser is marked as one this user signs in from, for the sign-in route alone.
+    expect(device).toMatch(
+      /^staff_device=[A-Za-z0-9_-]{43}; Path=\/api\/staff\/session; Max-Age=7776000; HttpOnly; SameSite=Strict$/,
     );
     const token = cookieFrom(cookie).split('=')[1];
     const hashes = t.app.db.prepare('SELECT token_hash FROM staff_sessions').all() as { token_hash: string }[];
@@ -341,6 +345,7 @@ describe('behind a trusted proxy', () => {
       payload: { username, password },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['set-cookie']).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    for (const line of res.headers['set-cookie'] as string[])
+      expect(line).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
   });
 });

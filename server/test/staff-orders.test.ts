@@ -249,6 +249,42 @@ describe('the board and the order view', () => {
     });
   });
 
+  it('pages the orders finished today, last finished first, and always carries every unfinished one', async () => {
+    const app = await makeApp();
+    const { cookie } = await staffSession(app);
+    const customer = await signIn(app);
+    const insert = app.app.db.prepare(
+      `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, created_at, updated_at)
+       VALUES (?, 1, ?, 'CASH', 100, ?, ?)`,
+    );
+    const at = (minutesAgo: number) => new Date(app.now() - minutesAgo * 60_000).toISOString();
+    const finished: number[] = [];
+    app.app.db.transaction(() => {
+      for (let i = 0; i < 250; i++) {
+        // Created in one order, finished in the other: the page follows the finishing.
+        finished.push(
+          Number(insert.run(customer.userId, i % 2 ? 'DELIVERED' : 'CANCELLED', at(i), at(500 - i)).lastInsertRowid),
+        );
+      }
+      for (let i = 0; i < 3; i++) insert.run(customer.userId, 'PROCESSING', at(600), at(600));
+    })();
+    const page = async (query: string) =>
+      (
+        await app.app.inject({ method: 'GET', url: `/api/staff/orders${query}`, headers: { cookie } })
+      ).json<BoardAnswer>();
+    const first = await page('');
+    const done = (b: BoardAnswer) => b.orders.filter((o) => o.status !== 'PROCESSING').map((o) => o.id);
+    expect([first.finishedTotal, first.finishedLimit, done(first).length]).toEqual([250, 100, 100]);
+    expect(first.orders.filter((o) => o.status === 'PROCESSING')).toHaveLength(3);
+    expect(done(first)).toEqual(finished.slice(150).reverse());
+    const more = await page('?finished=200');
+    expect(done(more)).toEqual(finished.slice(50).reverse());
+    expect((await page('?finished=0')).finishedLimit).toBe(1);
+    expect((await page('?finished=999999')).finishedLimit).toBe(10_000);
+    const bad = await app.app.inject({ method: 'GET', url: '/api/staff/orders?finished=-1', headers: { cookie } });
+    expect(bad.statusCode).toBe(400);
+  });
+
   it('opens an order with its lines, customer, WhatsApp link, delivery zone and proof picture', async () => {
     const customer = await signIn(t, 'Rosa Díaz');
     const order = await placeOrder(t, customer.auth, 'MOBILE', [

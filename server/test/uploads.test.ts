@@ -13,24 +13,14 @@ import {
   type ProofUploadAnswer,
   type Refusal,
 } from './helpers';
-import { png } from './support/pictures';
+import { jpegOfSize, png, webpOfSize } from './support/pictures';
 
 const t = await makeApp();
 const MiB5 = 5 * 1024 * 1024;
 const point = JSON.stringify({ latitude: 10.65, longitude: -71.6 });
 
-const jpeg = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0'),
-  Buffer.alloc(200),
-]);
-const webp = (() => {
-  const b = Buffer.alloc(64);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(56, 4);
-  b.write('WEBPVP8 ', 8);
-  return b;
-})();
+const jpeg = jpegOfSize(1200, 1600);
+const webp = webpOfSize('VP8 ', 800, 600);
 
 /** Picture files kept in the uploads folder, and files still in its incoming folder. */
 const stored = () =>

@@ -28,6 +28,15 @@ const SINKS: { sink: string; pattern: RegExp }[] = [
 /** Uses that are known to be safe, each with the reason. Keep it empty where possible. */
 const ALLOWED: { file: string; sink: string; reason: string }[] = [];
 
+/** The same in the staff console (`staff/app`). */
+const CONSOLE_ALLOWED: { file: string; sink: string; reason: string }[] = [
+  {
+    file: join('shared', 'zone-map.ts'),
+    sink: 'Leaflet attribution markup',
+    reason: 'the prefix is switched off (false) and the credit is a constant "© OpenStreetMap": no data reaches it',
+  },
+];
+
 interface Finding {
   file: string;
   line: number;
@@ -94,5 +103,17 @@ describe('HTML sinks fed by data', () => {
       .flatMap((path) => findSinks(relative(root, path), readFileSync(path, 'utf8')))
       .filter((finding) => !ALLOWED.some((allowed) => allowed.file === finding.file && allowed.sink === finding.sink));
     expect(findings, 'build these from text nodes, or list them in ALLOWED with the reason').toEqual([]);
+  });
+
+  it('the staff console holds none outside its allow-list (zone names on its maps are text too)', () => {
+    const root = join(process.cwd(), 'staff', 'app');
+    const sources = appSources(root);
+    expect(sources).toContain(join(root, 'shared', 'zone-map.ts'));
+    const findings = sources
+      .flatMap((path) => findSinks(relative(root, path), readFileSync(path, 'utf8')))
+      .filter(
+        (finding) => !CONSOLE_ALLOWED.some((allowed) => allowed.file === finding.file && allowed.sink === finding.sink),
+      );
+    expect(findings, 'build these from text nodes, or list them in CONSOLE_ALLOWED with the reason').toEqual([]);
   });
 });

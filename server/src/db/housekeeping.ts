@@ -4,15 +4,13 @@ import { REQUEST_KEY_KEEP_MS } from './order-request-keys';
 import { pruneOtp } from './otp';
 import { prepared } from './prepared';
 import { pruneRefreshTokens } from './refresh-tokens';
-import { pruneFailures, pruneStaffSessions } from './staff';
-
-/** Staff sign-in failure counts are forgotten a day after the last one (as the sign-in route does). */
-const STAFF_FAILURES_FORGET_MS = 24 * 3600 * 1000;
+import { pruneStaffSessions } from './staff';
+import { FORGET_AFTER_MS, pruneKnownPlaces, pruneSignInLimits } from './staff-sign-in-limits';
 
 /**
  * Forgets what no limit or token check looks at any more: old code sends and failed checks, expired
  * codes and refresh tokens, order request keys past their 24 h, staff sessions a day after they
- * ended and staff sign-in failure counts nobody waits on.
+ * ended, staff sign-in counts past their time, devices and addresses no longer known.
  */
 export function sweepExpired(db: Db, config: Config, nowMs: number): void {
   restampFuture(db, config, nowMs);
@@ -20,8 +18,9 @@ export function sweepExpired(db: Db, config: Config, nowMs: number): void {
   pruneOtp(db, nowMs - keep);
   pruneRefreshTokens(db, nowMs);
   prepared(db, 'DELETE FROM order_request_keys WHERE created_at <= ?').run(nowMs - REQUEST_KEY_KEEP_MS);
-  pruneStaffSessions(db, nowMs, config.staff.sessionIdleSeconds * 1000);
-  pruneFailures(db, nowMs, STAFF_FAILURES_FORGET_MS);
+  pruneStaffSessions(db, nowMs, config.staff.sessionIdleSeconds * 1000, config.staff.sessionMaxSeconds * 1000);
+  pruneSignInLimits(db, nowMs, FORGET_AFTER_MS);
+  pruneKnownPlaces(db, nowMs - config.staff.knownForDays * 24 * 3600 * 1000);
 }
 
 /**
@@ -61,7 +60,7 @@ export function restampFuture(db: Db, config: Config, nowMs: number): void {
     );
     prepared(
       db,
-      `UPDATE staff_sign_in_failures SET last_failure_at = MIN(last_failure_at, ?), blocked_until = MIN(blocked_until, ?)
+      `UPDATE staff_sign_in_limits SET last_failure_at = MIN(last_failure_at, ?), blocked_until = MIN(blocked_until, ?)
        WHERE last_failure_at > ? OR blocked_until > ?`,
     ).run(nowMs, nowMs + longestStaffWait, ahead, nowMs + longestStaffWait);
   }).immediate();

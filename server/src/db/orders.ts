@@ -69,6 +69,8 @@ export function createOrderFromCart(
     deliveryAddress: string;
     nowMs: number;
     requestKey?: string;
+    /** Throws when the customer may not make another order now; runs in the transaction, after the key. */
+    admit?: () => void;
   },
 ): { id: number; repeated: boolean } {
   const nowIso = new Date(input.nowMs).toISOString();
@@ -83,6 +85,7 @@ export function createOrderFromCart(
         const earlier = repeatedOrder(db, input.userId, input.requestKey, request, input.nowMs);
         if (earlier !== undefined) return { id: earlier, repeated: true };
       }
+      input.admit?.();
       const lines = cartLines(db, input.userId, input.sectionId);
       if (lines.length === 0)
         throw new HttpError(400, 'El carrito está vacío. Agrega productos antes de crear la orden');

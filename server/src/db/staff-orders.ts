@@ -4,7 +4,7 @@ import { menuItemsByIds } from './catalogue';
 import type { OrderRow } from './orders';
 import { currentStatusReasons, orderEvents, type ActorKind } from './order-changes';
 import { zoneAt } from './zone-lookup';
-import { allowedTransitions, FINISHED_STATUSES } from '../lib/order-transitions';
+import { allowedTransitions } from '../lib/order-transitions';
 import { parseDeliveryPoint, type DeliveryPoint } from '../routes/orders/delivery-point';
 import type { StaffOrderDetail, StaffOrderSummary } from '../routes/staff/schemas';
 
@@ -52,25 +52,54 @@ function summary(db: Db, row: BoardRow, reasons: Map<number, string>): StaffOrde
   };
 }
 
-/** Every unfinished order, and the orders created or finished since `sinceIso` (the start of the shop's day). */
-export function boardOrders(db: Db, sinceIso: string, limit = 1000): StaffOrderSummary[] {
-  const finished = FINISHED_STATUSES.map(() => '?').join(',');
-  const rows = prepared(
+/**
+ * The finished statuses written out: SQLite uses a partial index only for a query that repeats its
+ * terms word for word (migration 0008 indexes orders by these).
+ */
+export const FINISHED_SQL = `o.status IN ('DELIVERED', 'CANCELLED', 'COMPLETED')`;
+export const UNFINISHED_SQL = `o.status NOT IN ('DELIVERED', 'CANCELLED', 'COMPLETED')`;
+
+/** The board's first page of finished orders, and the most one answer carries. */
+export const FINISHED_PAGE = 100;
+export const FINISHED_MOST = 10_000;
+
+export interface Board {
+  /** Every unfinished order, whatever their number, and the newest finished ones. */
+  orders: StaffOrderSummary[];
+  /** Orders finished since the start of the shop's day, also those left out of `orders`. */
+  finishedTotal: number;
+}
+
+/**
+ * Every unfinished order, read through their own index however many past orders there are, and
+ * the `finishedLimit` orders finished most recently since `sinceIso` (the start of the shop's day).
+ * An order finished today was also last changed today, so the finished index by change time finds them.
+ */
+export function boardOrders(db: Db, sinceIso: string, finishedLimit = FINISHED_PAGE): Board {
+  const unfinished = prepared(
     db,
-    `${SELECT} WHERE o.status NOT IN (${finished}) OR o.created_at >= ? OR o.updated_at >= ?
-     ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-  ).all(...FINISHED_STATUSES, sinceIso, sinceIso, limit) as BoardRow[];
+    `${SELECT} WHERE ${UNFINISHED_SQL} ORDER BY o.created_at DESC, o.id DESC`,
+  ).all() as BoardRow[];
+  const finished = prepared(
+    db,
+    `${SELECT} WHERE ${FINISHED_SQL} AND o.updated_at >= ? ORDER BY o.updated_at DESC, o.id DESC LIMIT ?`,
+  ).all(sinceIso, finishedLimit) as BoardRow[];
+  const finishedTotal = prepared(db, `SELECT COUNT(*) FROM orders o WHERE ${FINISHED_SQL} AND o.updated_at >= ?`)
+    .pluck()
+    .get(sinceIso) as number;
+  const rows = [...unfinished, ...finished];
   const reasons = currentStatusReasons(
     db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => summary(db, r, reasons));
+  return { orders: rows.map((r) => summary(db, r, reasons)), finishedTotal };
 }
 
-function actorName(kind: ActorKind, name: string | null, customerName: string): string {
+/** Who made a change, as the history shows it; a customer by the name they had then. */
+function actorName(kind: ActorKind, name: string | null): string {
   switch (kind) {
     case 'customer':
-      return customerName ? `Cliente (${customerName})` : 'Cliente';
+      return name ? `Cliente (${name})` : 'Cliente';
     case 'staff':
       return name ?? 'Personal';
     case 'admin':
@@ -122,7 +151,7 @@ export function staffOrderDetail(db: Db, id: number): StaffOrderDetail | null {
       kind: e.kind,
       from: e.from_status,
       to: e.to_status,
-      actor: { kind: e.actor_kind, name: actorName(e.actor_kind, e.actor_name, base.customer.name) },
+      actor: { kind: e.actor_kind, name: actorName(e.actor_kind, e.actor_name) },
       reason: e.reason,
       at: e.at,
     })),

@@ -16,6 +16,8 @@ export interface StaffSession {
   staffId: number;
   username: string;
   lastSeenAt: number;
+  /** When its sign-in was: a session ends a fixed time after it, however much it is used. */
+  createdAt: number;
 }
 
 export const USERNAME_PATTERN = /^[a-z0-9][a-z0-9._-]{2,31}$/;
@@ -77,25 +79,44 @@ export function openStaffSession(db: Db, staffId: number, nowMs: number): string
   return token;
 }
 
-/** The live session of `token`: not revoked, used within `idleMs`, of an enabled account. */
-export function findStaffSession(db: Db, token: string, nowMs: number, idleMs: number): StaffSession | null {
-  const row = prepared(
-    db,
-    `SELECT s.id, s.staff_id, s.last_seen_at, u.username FROM staff_sessions s JOIN staff_users u ON u.id = s.staff_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.disabled = 0`,
-  ).get(sha256(token)) as { id: number; staff_id: number; last_seen_at: number; username: string } | undefined;
-  if (!row || nowMs - row.last_seen_at >= idleMs) return null;
-  return { sessionId: row.id, staffId: row.staff_id, username: row.username, lastSeenAt: row.last_seen_at };
+/** Whether a session seen last at `lastSeenAt` and opened at `createdAt` still stands at `nowMs`. */
+function withinLifetime(nowMs: number, lastSeenAt: number, createdAt: number, idleMs: number, maxMs: number) {
+  return nowMs - lastSeenAt < idleMs && nowMs - createdAt < maxMs;
 }
 
-/** Whether an open stream's session still stands (not closed, not idle, account enabled). */
-export function staffSessionAlive(db: Db, sessionId: number, nowMs: number, idleMs: number): boolean {
+/** The live session of `token`: not revoked, used within `idleMs`, younger than `maxMs`, of an enabled account. */
+export function findStaffSession(
+  db: Db,
+  token: string,
+  nowMs: number,
+  idleMs: number,
+  maxMs: number,
+): StaffSession | null {
   const row = prepared(
     db,
-    `SELECT s.last_seen_at FROM staff_sessions s JOIN staff_users u ON u.id = s.staff_id
+    `SELECT s.id, s.staff_id, s.last_seen_at, s.created_at, u.username FROM staff_sessions s
+     JOIN staff_users u ON u.id = s.staff_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.disabled = 0`,
+  ).get(sha256(token)) as
+    { id: number; staff_id: number; last_seen_at: number; created_at: number; username: string } | undefined;
+  if (!row || !withinLifetime(nowMs, row.last_seen_at, row.created_at, idleMs, maxMs)) return null;
+  return {
+    sessionId: row.id,
+    staffId: row.staff_id,
+    username: row.username,
+    lastSeenAt: row.last_seen_at,
+    createdAt: row.created_at,
+  };
+}
+
+/** Whether an open stream's session still stands (not closed, not idle, not too old, account enabled). */
+export function staffSessionAlive(db: Db, sessionId: number, nowMs: number, idleMs: number, maxMs: number): boolean {
+  const row = prepared(
+    db,
+    `SELECT s.last_seen_at, s.created_at FROM staff_sessions s JOIN staff_users u ON u.id = s.staff_id
      WHERE s.id = ? AND s.revoked_at IS NULL AND u.disabled = 0`,
-  ).get(sessionId) as { last_seen_at: number } | undefined;
-  return Boolean(row && nowMs - row.last_seen_at < idleMs);
+  ).get(sessionId) as { last_seen_at: number; created_at: number } | undefined;
+  return Boolean(row && withinLifetime(nowMs, row.last_seen_at, row.created_at, idleMs, maxMs));
 }
 
 export function touchStaffSession(db: Db, sessionId: number, nowMs: number): void {
@@ -107,69 +128,10 @@ export function closeStaffSession(db: Db, sessionId: number, nowMs: number): voi
 }
 
 /** Old session rows serve nobody; they are dropped a day after they ended. */
-export function pruneStaffSessions(db: Db, nowMs: number, idleMs: number): void {
-  prepared(db, 'DELETE FROM staff_sessions WHERE COALESCE(revoked_at, last_seen_at + ?) < ?').run(
+export function pruneStaffSessions(db: Db, nowMs: number, idleMs: number, maxMs: number): void {
+  prepared(db, 'DELETE FROM staff_sessions WHERE COALESCE(revoked_at, MIN(last_seen_at + ?, created_at + ?)) < ?').run(
     idleMs,
+    maxMs,
     nowMs - 24 * 3600 * 1000,
   );
-}
-
-// --- sign-in throttling ---
-
-export type ThrottleScope = 'user' | 'ip';
-
-interface FailureRow {
-  failures: number;
-  last_failure_at: number;
-  blocked_until: number;
-}
-
-export function blockedUntil(db: Db, scope: ThrottleScope, key: string): number {
-  const row = prepared(db, 'SELECT blocked_until FROM staff_sign_in_failures WHERE scope = ? AND key = ?').get(
-    scope,
-    key,
-  ) as { blocked_until: number } | undefined;
-  return row?.blocked_until ?? 0;
-}
-
-/**
- * Counts a failure and answers the new count. A count whose last failure is older than `forgetMs`
- * starts again from zero.
- */
-export function countFailure(
-  db: Db,
-  scope: ThrottleScope,
-  key: string,
-  nowMs: number,
-  forgetMs: number,
-  waitFor: (failures: number) => number,
-): number {
-  return db
-    .transaction(() => {
-      const row = prepared(
-        db,
-        'SELECT failures, last_failure_at, blocked_until FROM staff_sign_in_failures WHERE scope = ? AND key = ?',
-      ).get(scope, key) as FailureRow | undefined;
-      const failures = (row && nowMs - row.last_failure_at < forgetMs ? row.failures : 0) + 1;
-      prepared(
-        db,
-        `INSERT INTO staff_sign_in_failures (scope, key, failures, last_failure_at, blocked_until) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at,
-       blocked_until = excluded.blocked_until`,
-      ).run(scope, key, failures, nowMs, nowMs + waitFor(failures));
-      return failures;
-    })
-    .immediate();
-}
-
-/** Counts nobody needs any more (forgotten, no wait running) are dropped. */
-export function pruneFailures(db: Db, nowMs: number, forgetMs: number): void {
-  prepared(db, 'DELETE FROM staff_sign_in_failures WHERE last_failure_at < ? AND blocked_until < ?').run(
-    nowMs - forgetMs,
-    nowMs,
-  );
-}
-
-export function clearFailures(db: Db, scope: ThrottleScope, key: string): void {
-  prepared(db, 'DELETE FROM staff_sign_in_failures WHERE scope = ? AND key = ?').run(scope, key);
 }

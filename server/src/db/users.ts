@@ -64,10 +64,43 @@ export function listUsers(db: Db): UserRow[] {
   return db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
 }
 
-export function savePushToken(db: Db, userId: number, token: string, platform: string, nowIso: string): void {
-  // A device token belongs to whoever signed in on it last.
-  db.prepare(
-    `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
-  ).run(token, userId, platform, nowIso);
+/** What registering a device token did: a new device, one already on this account, or a device taken from another account. */
+export type PushTokenSaved = 'added' | 'renewed' | 'moved';
+
+/**
+ * Registers a device token for the account. A token belongs to one account: the one that signed in
+ * on the device last, so registering it for another account moves it there (the earlier account no
+ * longer gets that device's notifications). An account keeps its `keep` newest tokens.
+ */
+export function savePushToken(
+  db: Db,
+  userId: number,
+  token: string,
+  platform: string,
+  nowIso: string,
+  keep: number,
+): PushTokenSaved {
+  return db
+    .transaction((): PushTokenSaved => {
+      const owner = db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').pluck().get(token) as
+        number | undefined;
+      db.prepare(
+        `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
+      ).run(token, userId, platform, nowIso);
+      // Oldest first out; a token registered again just now counts as the newest.
+      db.prepare(
+        `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN (
+           SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+      ).run(userId, userId, keep);
+      return owner === undefined ? 'added' : owner === userId ? 'renewed' : 'moved';
+    })
+    .immediate();
+}
+
+export function pushTokensOf(db: Db, userId: number): string[] {
+  return db
+    .prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC')
+    .pluck()
+    .all(userId) as string[];
 }

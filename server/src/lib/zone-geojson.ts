@@ -12,7 +12,7 @@ export interface ZoneInput {
 export class ZoneFileError extends Error {}
 
 export const MAX_ZONES = 500;
-const MAX_POSITIONS = 100_000;
+export const MAX_POSITIONS = 100_000;
 const TEXT_MAX = 120;
 
 type Position = number[];
@@ -118,4 +118,54 @@ export function readZoneFile(geojson: unknown): ZoneInput[] {
       extra,
     };
   });
+}
+
+/** The largest zone set the backend keeps, whatever the imports that made it. */
+export interface ZoneSetLimits {
+  zones: number;
+  positions: number;
+  /** Bytes of the stored geometries and properties (about the size of the map answer). */
+  bytes: number;
+}
+
+export interface ZoneSetSize {
+  zones: number;
+  positions: number;
+  bytes: number;
+}
+
+/** What `zones` adds to a zone set, counted as the set counts it once stored. */
+export function sizeOf(zones: ZoneInput[]): ZoneSetSize {
+  return zones.reduce(
+    (size, z) => ({
+      zones: size.zones + 1,
+      positions: size.positions + positions(z.geometry),
+      bytes: size.bytes + Buffer.byteLength(JSON.stringify(z.geometry)) + Buffer.byteLength(JSON.stringify(z.extra)),
+    }),
+    { zones: 0, positions: 0, bytes: 0 },
+  );
+}
+
+/** Why `kept` plus `added` would be too large a zone set, in Spanish; null when it fits. */
+export function zoneSetProblem(kept: ZoneSetSize, added: ZoneSetSize, limits: ZoneSetLimits): string | null {
+  const after = {
+    zones: kept.zones + added.zones,
+    positions: kept.positions + added.positions,
+    bytes: kept.bytes + added.bytes,
+  };
+  const hint =
+    kept.zones > 0
+      ? ' Reemplaza las zonas en vez de agregarlas, o simplifica sus bordes.'
+      : ' Simplifica los bordes de las zonas.';
+  if (after.positions > limits.positions) {
+    return `Con este archivo las zonas tendrían ${after.positions} posiciones; el máximo es ${limits.positions}.${hint}`;
+  }
+  if (after.bytes > limits.bytes) {
+    const mb = (n: number) => (n / (1024 * 1024)).toFixed(1).replace('.', ',');
+    return `Con este archivo las zonas ocuparían ${mb(after.bytes)} MB; el máximo es ${mb(limits.bytes)} MB.${hint}`;
+  }
+  if (after.zones > limits.zones) {
+    return `Con este archivo habría ${after.zones} zonas; el máximo es ${limits.zones}.${hint}`;
+  }
+  return null;
 }

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { ConfigError, type Env, envInt, envText } from '../lib/env';
 
 /** Running the backend: backups, health, metrics and housekeeping. */
@@ -41,9 +41,11 @@ function metricsSettings(env: Env, nodeEnv: string): OpsSettings['metrics'] {
   return { host, port, token };
 }
 
-export function loadOpsSettings(env: Env, serverRoot: string, nodeEnv: string): OpsSettings {
+export function loadOpsSettings(env: Env, serverRoot: string, nodeEnv: string, dbPath: string): OpsSettings {
+  const backups = envText(env, 'BACKUP_DIR', '');
   return {
-    backupDir: resolve(serverRoot, envText(env, 'BACKUP_DIR', 'data/backups')),
+    // Beside the database unless told otherwise (another disk is better: see the doctor).
+    backupDir: backups ? resolve(serverRoot, backups) : join(dirname(dbPath), 'backups'),
     backupIntervalMinutes: envInt(env, 'BACKUP_INTERVAL_MINUTES', nodeEnv === 'test' ? 0 : 60, 0, 7 * 24 * 60),
     backupKeepHourly: envInt(env, 'BACKUP_KEEP_HOURLY', 48, 1, 10_000),
     backupKeepDaily: envInt(env, 'BACKUP_KEEP_DAILY', 30, 0, 10_000),

@@ -63,6 +63,10 @@ export async function startServer(
         TEST_PHONES: `+58412*:${TEST_CODE}`,
         RATE_LIMIT_MAX: '1000000',
         OTP_SEND_LIMIT_PER_IP: '1000000',
+        // One customer places dozens of orders here; the order caps have tests of their own.
+        ORDER_OPEN_LIMIT_PER_SECTION: '1000000',
+        ORDER_CREATE_LIMIT_PER_CUSTOMER: '1000000',
+        ORDER_CREATE_LIMIT_PER_IP: '1000000',
         LOG_LEVEL: 'info',
         ...env,
       },

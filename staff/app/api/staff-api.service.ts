@@ -24,9 +24,11 @@ export class StaffApiService {
     return firstValueFrom(this.http.delete(`${API}/session`));
   }
 
-  /** Read by the board on its own (first load, live changes, polling). */
-  board(): Promise<BoardAnswer> {
-    return firstValueFrom(this.http.get<BoardAnswer>(`${API}/orders`, BACKGROUND));
+  /** Read by the board on its own (first load, live changes, polling), with `finished` of today's finished orders. */
+  board(finished: number): Promise<BoardAnswer> {
+    return firstValueFrom(
+      this.http.get<BoardAnswer>(`${API}/orders`, { ...BACKGROUND, params: { finished: String(finished) } }),
+    );
   }
 
   /** `background`: read because the stream said it changed, not because someone opened it. */

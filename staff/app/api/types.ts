@@ -74,7 +74,10 @@ export function summaryOf(o: OrderSummary): OrderSummary {
 }
 
 export interface BoardAnswer {
+  /** Every unfinished order, and the newest `finishedLimit` of the `finishedTotal` finished today. */
   orders: OrderSummary[];
+  finishedTotal: number;
+  finishedLimit: number;
   dayStart: string;
   serverTime: string;
 }

@@ -45,6 +45,20 @@ describe('board columns', () => {
     expect(columns.find((c) => c.key === 'paid')!.orders.map((o) => o.id)).toEqual([3, 2, 1]);
   });
 
+  it('lists finished orders by when they finished, the order the backend pages them in', () => {
+    const finished = (id: number, createdAt: string, updatedAt: string) => ({
+      ...order(id, 'DELIVERED', createdAt),
+      updatedAt,
+    });
+    const columns = fillColumns([
+      finished(1, '2025-03-10T09:00:00Z', '2025-03-10T12:00:00Z'),
+      finished(2, '2025-03-10T11:00:00Z', '2025-03-10T11:30:00Z'),
+      finished(3, '2025-03-10T10:00:00Z', '2025-03-10T13:00:00Z'),
+    ]);
+    expect(columns.find((c) => c.key === 'delivered')!.orders.map((o) => o.id)).toEqual([3, 1, 2]);
+    expect(BOARD_COLUMNS.filter((c) => c.finished).map((c) => c.key)).toEqual(['delivered', 'cancelled']);
+  });
+
   it.each([
     ['created', true],
     ['proof', true],

@@ -6,6 +6,8 @@ export interface BoardColumn {
   /** What the shop does with the orders of this column. */
   hint: string;
   statuses: readonly string[];
+  /** Finished orders: paged by the backend, listed by when they finished. */
+  finished?: true;
 }
 
 /** The board's columns, in the order the shop works through them; finished ones last. */
@@ -26,8 +28,14 @@ export const BOARD_COLUMNS: readonly BoardColumn[] = [
     hint: 'El cliente debe subir el comprobante',
     statuses: ['PENDING_MOBILE'],
   },
-  { key: 'delivered', title: 'Entregados hoy', hint: 'Terminados', statuses: ['DELIVERED', 'COMPLETED'] },
-  { key: 'cancelled', title: 'Cancelados hoy', hint: 'Terminados', statuses: ['CANCELLED'] },
+  {
+    key: 'delivered',
+    title: 'Entregados hoy',
+    hint: 'Terminados',
+    statuses: ['DELIVERED', 'COMPLETED'],
+    finished: true,
+  },
+  { key: 'cancelled', title: 'Cancelados hoy', hint: 'Terminados', statuses: ['CANCELLED'], finished: true },
 ];
 
 const COLUMN_OF = new Map(BOARD_COLUMNS.flatMap((c) => c.statuses.map((s) => [s, c.key] as const)));
@@ -36,13 +44,19 @@ export interface FilledColumn extends BoardColumn {
   orders: OrderSummary[];
 }
 
-/** Orders spread over the columns, newest first in each; an unknown status lands with the new ones. */
+const newestFirst = (a: OrderSummary, b: OrderSummary) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id;
+const lastFinishedFirst = (a: OrderSummary, b: OrderSummary) => b.updatedAt.localeCompare(a.updatedAt) || b.id - a.id;
+
+/**
+ * Orders spread over the columns, newest first in each (finished ones by when they finished, the
+ * order the backend pages them in); an unknown status lands with the new ones.
+ */
 export function fillColumns(orders: Iterable<OrderSummary>): FilledColumn[] {
   const byKey = new Map<string, OrderSummary[]>(BOARD_COLUMNS.map((c) => [c.key, []]));
   for (const order of orders) byKey.get(COLUMN_OF.get(order.status) ?? 'cash')!.push(order);
   return BOARD_COLUMNS.map((c) => ({
     ...c,
-    orders: byKey.get(c.key)!.sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id),
+    orders: byKey.get(c.key)!.sort(c.finished ? lastFinishedFirst : newestFirst),
   }));
 }
 

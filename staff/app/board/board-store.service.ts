@@ -12,6 +12,8 @@ export type LiveState = 'connecting' | 'live' | 'polling' | 'limit';
 
 /** Without a live stream the board asks again this often. */
 export const POLL_MS = 30_000;
+/** Today's finished orders come this many at a time; unfinished ones always come all. */
+export const FINISHED_PAGE = 100;
 /** Even with the stream, a full reload now and then rolls "today" over at midnight. */
 const FULL_RELOAD_MS = 10 * 60_000;
 /** The heartbeat assumed until the stream's `ready` event states it. */
@@ -75,6 +77,15 @@ export class BoardStore {
   /** New orders and proofs not opened yet at this counter. */
   readonly unseen = signal<ReadonlySet<number>>(readUnseen());
   readonly now = signal(Date.now());
+  /** How many of today's finished orders the board asks for, and how many there are. */
+  readonly finishedLimit = signal(FINISHED_PAGE);
+  readonly finishedTotal = signal(0);
+  /** Finished orders of today not on the board yet (the board offers to show them). */
+  readonly finishedLeft = computed(() => {
+    let shown = 0;
+    for (const column of this.columns()) if (column.finished) shown += column.orders.length;
+    return Math.max(0, this.finishedTotal() - shown);
+  });
   /** Every change the stream reports, for an order screen that shows the same order. */
   readonly changes = new Subject<LiveChange>();
 
@@ -119,6 +130,8 @@ export class BoardStore {
     this.heartbeatMs = DEFAULT_HEARTBEAT_MS;
     this.toRead.clear();
     this.byId.set(new Map());
+    this.finishedLimit.set(FINISHED_PAGE);
+    this.finishedTotal.set(0);
     this.loaded.set(false);
     this.stale.set(false);
     this.live.set('connecting');
@@ -134,6 +147,13 @@ export class BoardStore {
       again.forEach((id) => this.queueRead(id));
     });
     return this.refreshing;
+  }
+
+  /** Asks for the next page of today's finished orders. */
+  showMoreFinished(): Promise<void> {
+    this.finishedLimit.update((n) => n + FINISHED_PAGE);
+    // A reload already under way asked for the old number: the next one asks for the new.
+    return (this.refreshing ?? Promise.resolve()).then(() => this.refresh());
   }
 
   markSeen(id: number): void {
@@ -152,7 +172,7 @@ export class BoardStore {
 
   private async load(): Promise<void> {
     try {
-      const answer = await this.api.board();
+      const answer = await this.api.board(this.finishedLimit());
       if (!this.started) return;
       // What arrived since the last load (while the stream was down, or on one that could not
       // resume) is told as the stream would have told it.
@@ -161,6 +181,7 @@ export class BoardStore {
         this.tellArrivals(answer.orders.filter((o) => arrivedSince(before.get(o.id), o)).map((o) => o.id));
       }
       this.byId.set(new Map(answer.orders.map((o) => [o.id, o])));
+      this.finishedTotal.set(answer.finishedTotal);
       this.loaded.set(true);
       this.loadError.set(null);
       this.stale.set(false);

@@ -75,6 +75,9 @@ describe('BoardStore', () => {
   let orders: Map<number, OrderSummary | Offline>;
   let orderReads: number[];
   let chimes: number;
+  /** How many finished orders each board load asked for, and how many the backend says there are. */
+  let finishedAsked: number[];
+  let finishedTotal: number;
 
   const stream = () => streams.at(-1)!;
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -94,13 +97,22 @@ describe('BoardStore', () => {
     orders = new Map();
     orderReads = [];
     chimes = 0;
+    finishedAsked = [];
+    finishedTotal = 0;
     const api: Partial<StaffApiService> = {
-      board: () => {
+      board: (finished: number) => {
         boardLoads++;
+        finishedAsked.push(finished);
         const next = boards.length > 1 ? boards.shift()! : boards[0];
         return next instanceof Offline
           ? failWith(next.error)
-          : Promise.resolve<BoardAnswer>({ orders: next, dayStart: '', serverTime: '' });
+          : Promise.resolve<BoardAnswer>({
+              orders: next,
+              finishedTotal,
+              finishedLimit: finished,
+              dayStart: '',
+              serverTime: '',
+            });
       },
       order: (id: number) => {
         orderReads.push(id);
@@ -166,6 +178,24 @@ describe('BoardStore', () => {
     expect(store.live()).toBe('live');
     // The stream could not say what the first load missed, so the board is read again, silently.
     expect(boardLoads).toBe(2);
+    expect(chimes).toBe(0);
+  });
+
+  it("asks for today's finished orders a page at a time, and for as many again on every later load", async () => {
+    const done = Array.from({ length: 100 }, (_, i) => summary(200 + i, 'DELIVERED'));
+    finishedTotal = 130;
+    await live(100, [summary(1, 'PENDING_CASH'), ...done]);
+    expect(store.finishedLeft()).toBe(30);
+    boards = [
+      [summary(1, 'PENDING_CASH'), ...done, ...Array.from({ length: 30 }, (_, i) => summary(400 + i, 'CANCELLED'))],
+    ];
+    await store.showMoreFinished();
+    expect(store.finishedLeft()).toBe(0);
+    expect(shown()).toContain(429);
+    await store.refresh();
+    expect(finishedAsked.slice(-2)).toEqual([200, 200]);
+    expect(finishedAsked[0]).toBe(100);
+    // Older finished orders shown at last are no arrivals.
     expect(chimes).toBe(0);
   });
 

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import * as L from 'leaflet';
 import type { ZoneCollection } from '../api/types';
+import { textElement } from './text-element';
 
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ZONE_STYLE: L.PathOptions = { color: '#3d7ea6', weight: 2, fillColor: '#5996b2', fillOpacity: 0.15 };
@@ -73,7 +74,7 @@ export class ZoneMap implements OnDestroy {
       const layer = L.geoJSON(zones as GeoJSON.FeatureCollection, {
         style: (f) => (zoneName(f) === this.homeZone() ? HOME_ZONE_STYLE : ZONE_STYLE),
         onEachFeature: (f, l) =>
-          (l as L.Path).bindTooltip(zoneName(f), {
+          (l as L.Path).bindTooltip(textElement(zoneName(f)), {
             permanent: true,
             direction: 'center',
             className: 'zone-label',

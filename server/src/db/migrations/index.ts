@@ -4,6 +4,7 @@ import { accountKeysAndSignInLimits } from './0002-account-keys-and-sign-in-limi
 import { orderRequestKeys } from './0003-order-request-keys';
 import { staffConsole } from './0005-staff-console';
 import { orderRequestFingerprints } from './0006-order-request-fingerprints';
+import { abuseLimits } from './0008-abuse-limits';
 import { healthProbe } from './0011-health-probe';
 
 export const migrations: Migration[] = [
@@ -12,5 +13,6 @@ export const migrations: Migration[] = [
   orderRequestKeys,
   staffConsole,
   orderRequestFingerprints,
+  abuseLimits,
   healthProbe,
 ];

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createWriteStream, renameSync } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
@@ -10,6 +10,7 @@ import { isoAt } from '../../lib/clock';
 import { HttpError, badRequest } from '../../lib/errors';
 import { proofRefusal } from '../../lib/order-status';
 import { incomingDir, partialPath, proofName } from '../../lib/proof-files';
+import { imageDimensions } from '../../lib/image-dimensions';
 
 const ACCEPTED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 /** Enough of the start of a file for the type sniffer. */
@@ -81,6 +82,28 @@ async function receive(file: Readable, path: string): Promise<{ head: Buffer; si
 }
 
 /**
+ * Why a picture is refused by its size in pixels, read from its header before anything (the
+ * console, the app) decodes it: a few hundred kilobytes can claim a 20000 × 20000 picture.
+ */
+async function pixelProblem(path: string, mime: string, head: Buffer, maxPixels: number): Promise<string | null> {
+  const handle = await open(path, 'r');
+  let size;
+  try {
+    size = await imageDimensions(handle, mime, head);
+  } finally {
+    await handle.close();
+  }
+  if (!size || size.width < 1 || size.height < 1) {
+    return 'No pudimos leer el tamaño de la imagen. Envía otra foto o captura del comprobante.';
+  }
+  if (size.width * size.height > maxPixels) {
+    const megapixels = Math.floor(maxPixels / 1_000_000);
+    return `La imagen es demasiado grande (${size.width} × ${size.height} píxeles). Envía una foto o captura de hasta ${megapixels} megapíxeles.`;
+  }
+  return null;
+}
+
+/**
  * Takes the `image` file of the multipart body, streaming it to a file in the incoming folder,
  * checks what its bytes really are, commits the row that names it and only then moves it into
  * place and removes the picture it replaces. The client's file name and declared type are ignored.
@@ -120,6 +143,12 @@ export async function storeProof(app: FastifyInstance, request: FastifyRequest, 
   if (!type || !ext) {
     await unlink(partial).catch(() => undefined);
     throw new HttpError(415, 'Solo se permiten imágenes JPEG, PNG o WebP');
+  }
+
+  const sizeProblem = await pixelProblem(partial, type.mime, received.head, app.config.proofMaxPixels);
+  if (sizeProblem) {
+    await unlink(partial).catch(() => undefined);
+    throw new HttpError(422, sizeProblem);
   }
 
   const name = proofName(order.id, ext);

@@ -23,6 +23,8 @@ import type { OrderStatus } from '../../lib/order-status';
 import { proofSignatureValid, signProofPath } from '../../lib/proof-link';
 import { DAY_MS, shopDayStart } from '../../lib/shop-time';
 import { parseDeliveryPoint } from './delivery-point';
+import { OrderCreationLimits } from './creation-limits';
+import { clientAddress } from '../../lib/client-address';
 import { storeProof } from './proof-upload';
 import { idParams } from '../request-schemas';
 import type { RoutesApp } from '../typed-app';
@@ -47,6 +49,7 @@ const REQUEST_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
 export function orderRoutes(app: RoutesApp): void {
   const { config } = app;
+  const limits = new OrderCreationLimits(app.db, config.orderLimits);
 
   function context(request: FastifyRequest): OrderContext {
     const origin = config.publicBaseUrl || `${request.protocol}://${request.host}`;
@@ -159,6 +162,7 @@ export function orderRoutes(app: RoutesApp): void {
           'La ubicación de entrega está fuera de nuestras zonas de reparto. Elige una ubicación dentro de ellas.',
         );
       }
+      const address = clientAddress(request);
       const { id, repeated } = createOrderFromCart(app.db, {
         userId: request.userId,
         sectionId,
@@ -166,7 +170,10 @@ export function orderRoutes(app: RoutesApp): void {
         deliveryAddress: JSON.stringify(point),
         nowMs: now,
         requestKey: key,
+        admit: () =>
+          limits.check({ userId: request.userId, sectionId, sectionName: section.name, address, nowMs: now }),
       });
+      if (!repeated) limits.made(address, now);
       return sendOrder(request, reply, id, repeated);
     },
   );

@@ -1,7 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { ORDER_STATUSES, PAYMENT_METHODS } from '../../lib/order-status';
 import { menuItemSchema } from '../catalogue/schemas';
-import { refusals } from '../reply-schemas';
+import { refusal, refusalProperties, refusals } from '../reply-schemas';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -125,7 +125,13 @@ export const orderReply = {
 
 export type OrderOut = FromSchema<typeof orderReply>;
 
-export const createOrderResponse = { 201: orderReply, ...refusals } as const;
+/** A refused order; a customer at the cap of unfinished orders is told so (`code`) and the cap (`openOrderLimit`). */
+const createRefusal = {
+  ...refusal,
+  properties: { ...refusalProperties, openOrderLimit: { type: 'integer' } },
+} as const;
+
+export const createOrderResponse = { 201: orderReply, ...refusals, '4xx': createRefusal } as const;
 
 export const orderResponse = { 200: orderReply, ...refusals } as const;
 

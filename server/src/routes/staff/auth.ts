@@ -15,7 +15,10 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'staff_session';
+/** Marks a browser where a staff member signed in before; only the sign-in ever reads it. */
+export const DEVICE_COOKIE = 'staff_device';
 const COOKIE_PATH = '/api/staff';
+const DEVICE_COOKIE_PATH = '/api/staff/session';
 /** Sessions are touched at most this often, so reading the board does not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -33,14 +36,40 @@ export function readCookie(header: string | undefined, name: string): string | n
   return null;
 }
 
-/** httpOnly, SameSite=Strict, only sent to the staff API, Secure when the request came over HTTPS. */
+/**
+ * Secure whenever the backend's public address is https, whatever a proxy says about this request
+ * (a proxy that forgets X-Forwarded-Proto must not leave the cookie sendable over plain HTTP), and
+ * whenever the request itself came over HTTPS.
+ */
+function secureFlag(request: FastifyRequest, publicBaseUrl: string): string {
+  return publicBaseUrl.startsWith('https:') || request.protocol === 'https' ? '; Secure' : '';
+}
+
+/** httpOnly, SameSite=Strict, only sent to the staff API. */
 export function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
+  const secure = secureFlag(request, request.server.config.publicBaseUrl);
   return `${SESSION_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
 }
 
 export function clearedSessionCookie(request: FastifyRequest): string {
   return sessionCookie(request, '', 0);
+}
+
+/** The known-device cookie: long-lived, sent to the sign-in alone. */
+export function deviceCookie(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
+  const secure = secureFlag(request, request.server.config.publicBaseUrl);
+  return `${DEVICE_COOKIE}=${token}; Path=${DEVICE_COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
+}
+
+/** Seconds a session's cookie should live: until it goes idle, or until its lifetime ends if sooner. */
+export function sessionCookieAge(
+  session: { createdAt: number },
+  nowMs: number,
+  idleSeconds: number,
+  maxSeconds: number,
+) {
+  const left = Math.floor((session.createdAt + maxSeconds * 1000 - nowMs) / 1000);
+  return Math.max(0, Math.min(idleSeconds, left));
 }
 
 /** The backend's own origins: as this request reached it, and its public address behind a proxy. */
@@ -78,7 +107,9 @@ function checkCaller(app: FastifyInstance, request: FastifyRequest): void {
  * nothing here, and the session cookie (path /api/staff) means nothing on a customer route.
  */
 export function registerStaffAuth(app: FastifyInstance): void {
-  const idleMs = app.config.staff.sessionIdleSeconds * 1000;
+  const { sessionIdleSeconds, sessionMaxSeconds } = app.config.staff;
+  const idleMs = sessionIdleSeconds * 1000;
+  const maxMs = sessionMaxSeconds * 1000;
   app.decorateRequest('staff', null);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -86,7 +117,7 @@ export function registerStaffAuth(app: FastifyInstance): void {
     if (request.routeOptions.config?.staffPublic) return;
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     const now = app.clock();
-    const session = token ? findStaffSession(app.db, token, now, idleMs) : null;
+    const session = token ? findStaffSession(app.db, token, now, idleMs, maxMs) : null;
     if (!session || !token) {
       if (token) reply.header('set-cookie', clearedSessionCookie(request));
       throw new HttpError(401, 'Inicia sesión en la consola');
@@ -98,7 +129,8 @@ export function registerStaffAuth(app: FastifyInstance): void {
     if (!background && now - session.lastSeenAt >= TOUCH_EVERY_MS) {
       touchStaffSession(app.db, session.sessionId, now);
       session.lastSeenAt = now;
-      reply.header('set-cookie', sessionCookie(request, token, app.config.staff.sessionIdleSeconds));
+      const age = sessionCookieAge(session, now, sessionIdleSeconds, sessionMaxSeconds);
+      reply.header('set-cookie', sessionCookie(request, token, age));
     }
     request.staff = session;
   });

@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { HttpError, badRequest, notFound } from '../../lib/errors';
 import { refusals } from '../reply-schemas';
 import type { RoutesApp } from '../typed-app';
+import { pickEncoding } from '../prepared-answer';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,17 +39,6 @@ export const CONSOLE_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-function pickEncoding(header: string | undefined): 'br' | 'gzip' | 'identity' {
-  const accepted = (header ?? '')
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
-    .map(([name]) => name.trim().toLowerCase());
-  if (accepted.includes('br')) return 'br';
-  if (accepted.includes('gzip')) return 'gzip';
-  return 'identity';
-}
 
 /**
  * Serves the built console at /staff/, from the same origin as its API: the session cookie then

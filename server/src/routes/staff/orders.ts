@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { open, type FileHandle } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { boardOrders, proofFile, staffOrderDetail } from '../../db/staff-orders';
+import { FINISHED_MOST, FINISHED_PAGE, boardOrders, proofFile, staffOrderDetail } from '../../db/staff-orders';
 import { changeOrderStatus, type OrderEventOut } from '../../db/order-changes';
 import { isoAt } from '../../lib/clock';
 import { HttpError, notFound } from '../../lib/errors';
@@ -11,7 +11,7 @@ import { staffSessionAlive } from '../../db/staff';
 import { staffOf } from './auth';
 import type { RoutesApp } from '../typed-app';
 import { idParams } from '../request-schemas';
-import { boardResponse, bytesResponse, eventsQuery, orderDetailResponse, statusBody } from './schemas';
+import { boardQuery, boardResponse, bytesResponse, eventsQuery, orderDetailResponse, statusBody } from './schemas';
 
 /** Caracas is UTC-04:00 all year: the shop's date is the UTC date four hours earlier. */
 export function shopTodayStart(nowMs: number): number {
@@ -61,11 +61,16 @@ async function sendPicture(reply: FastifyReply, path: string, mime: string) {
 export function staffOrderRoutes(app: RoutesApp): void {
   const streamsByStaff = new Map<number, number>();
 
-  app.get('/orders', { schema: { response: boardResponse } }, () => {
+  app.get('/orders', { schema: { querystring: boardQuery, response: boardResponse } }, (request) => {
     const now = app.clock();
     const dayStart = shopTodayStart(now);
+    const wanted = request.query.finished === undefined ? FINISHED_PAGE : Number(request.query.finished);
+    const finishedLimit = Math.min(Math.max(wanted, 1), FINISHED_MOST);
+    const board = boardOrders(app.db, isoAt(dayStart), finishedLimit);
     return {
-      orders: boardOrders(app.db, isoAt(dayStart)),
+      orders: board.orders,
+      finishedTotal: board.finishedTotal,
+      finishedLimit,
       dayStart: isoAt(dayStart),
       serverTime: isoAt(now),
     };
@@ -114,13 +119,14 @@ export function staffOrderRoutes(app: RoutesApp): void {
       }
       streamsByStaff.set(staff.staffId, already + 1);
       const idleMs = app.config.staff.sessionIdleSeconds * 1000;
+      const maxMs = app.config.staff.sessionMaxSeconds * 1000;
       openOrderStream(app, request, reply, {
         since: lastSeenEvent(request.headers['last-event-id'], request.query.lastEventId),
         replayLimit: BOARD_REPLAY_LIMIT,
         data: staffEventData,
         heartbeatMs: app.config.staff.heartbeatSeconds * 1000,
         // A session that ends (signed out, disabled, idle) takes its open boards with it.
-        stillAllowed: () => staffSessionAlive(app.db, staff.sessionId, app.clock(), idleMs),
+        stillAllowed: () => staffSessionAlive(app.db, staff.sessionId, app.clock(), idleMs, maxMs),
         onClose: () => {
           const left = (streamsByStaff.get(staff.staffId) ?? 1) - 1;
           if (left > 0) streamsByStaff.set(staff.staffId, left);

@@ -251,13 +251,23 @@ export type StaffOrderSummary = FromSchema<typeof orderSummarySchema>;
 export type StaffOrderDetail = FromSchema<typeof orderDetailSchema>;
 export type StaffOrderEvent = FromSchema<typeof eventSchema>;
 
+/** How many of today's finished orders the board carries (the console asks for more page by page). */
+export const boardQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { finished: { type: 'string', pattern: '^[0-9]{1,6}$' } },
+} as const;
+
 export const boardResponse = {
   200: {
     type: 'object',
-    required: ['orders', 'dayStart', 'serverTime'],
+    required: ['orders', 'finishedTotal', 'finishedLimit', 'dayStart', 'serverTime'],
     additionalProperties: false,
     properties: {
+      // Every unfinished order, then at most `finishedLimit` of the `finishedTotal` finished today.
       orders: { type: 'array', items: orderSummarySchema },
+      finishedTotal: { type: 'integer' },
+      finishedLimit: { type: 'integer' },
       dayStart: { type: 'string' },
       serverTime: { type: 'string' },
     },

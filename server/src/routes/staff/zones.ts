@@ -1,8 +1,8 @@
 import { insertZone } from '../../db/seed';
-import { zoneCollection } from '../../db/zones';
+import { zoneSet } from '../../db/zone-lookup';
 import { prepared } from '../../db/prepared';
 import { HttpError } from '../../lib/errors';
-import { readZoneFile, ZoneFileError } from '../../lib/zone-geojson';
+import { readZoneFile, sizeOf, ZoneFileError, zoneSetProblem } from '../../lib/zone-geojson';
 import type { RoutesApp } from '../typed-app';
 import { zoneImportBody, zoneImportResponse, zonesResponse } from './schemas';
 
@@ -10,7 +10,8 @@ import { zoneImportBody, zoneImportResponse, zonesResponse } from './schemas';
 const ZONE_FILE_LIMIT = 5 * 1024 * 1024;
 
 export function staffZoneRoutes(app: RoutesApp): void {
-  app.get('/zones', { schema: { response: zonesResponse } }, () => zoneCollection(app.db));
+  // The zone set kept in memory, as the map serves it (staff answers are never stored by the browser).
+  app.get('/zones', { schema: { response: zonesResponse } }, () => zoneSet(app.db).collection);
 
   app.post(
     '/zones/import',
@@ -24,6 +25,14 @@ export function staffZoneRoutes(app: RoutesApp): void {
         throw err;
       }
       const { mode, dryRun } = request.body;
+      // The whole set is capped, not each file: appends cannot add up past what the map can carry.
+      const current = zoneSet(app.db);
+      const before =
+        mode === 'replace'
+          ? { zones: 0, positions: 0, bytes: 0 }
+          : { zones: current.collection.features.length, positions: current.positions, bytes: current.bytes };
+      const problem = zoneSetProblem(before, sizeOf(zones), app.config.zoneSetLimits);
+      if (problem) throw new HttpError(422, problem);
       if (!dryRun) {
         app.db
           .transaction(() => {

@@ -21,13 +21,16 @@ export function userRoutes(app: RoutesApp): void {
     '/users/fcm-token',
     { schema: { body: pushTokenBody, response: pushTokenResponse }, onRequest: app.authenticate },
     (request) => {
-      savePushToken(
+      const saved = savePushToken(
         app.db,
         request.userId,
         request.body.token,
         (request.body.platform ?? 'android').toLowerCase(),
         isoAt(app.clock()),
+        app.config.pushTokensPerAccount,
       );
+      // The device now notifies this account only; the move is worth a line in the log (without the token).
+      if (saved === 'moved') request.log.info({ userId: request.userId }, 'push token moved to this account');
       return { success: true, message: 'Token registrado' };
     },
   );

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { SavedLocation } from '../../services/locations/saved-location';
 
 /** The primary saved location, else the first one. */
@@ -23,4 +24,14 @@ export function createdOrderId(answer: unknown): number | null {
   if (typeof answer !== 'object' || answer === null) return null;
   const id = (answer as { id?: unknown }).id;
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+/** The backend's name for its refusal of one unfinished order too many in a section. */
+export const OPEN_ORDER_LIMIT_CODE = 'OPEN_ORDER_LIMIT';
+
+/** A refusal because the customer already has as many unfinished orders in the section as the shop takes. */
+export function atOpenOrderLimit(failure: unknown): boolean {
+  if (!(failure instanceof HttpErrorResponse) || failure.status !== 409) return false;
+  const body: unknown = failure.error;
+  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === OPEN_ORDER_LIMIT_CODE;
 }

@@ -323,6 +323,25 @@ describe('PaymentMethodPage', () => {
     },
   );
 
+  it('at the cap of unfinished orders shows the reason with "Ver órdenes", keeps the cart and leaves the section alone', async () => {
+    const message =
+      'Ya tienes 5 pedidos en curso en Comida rápida. Podrás hacer otro cuando se entregue o se cancele alguno.';
+    const { cart, nav, toasts, sectionLookups, tapContinue } = await enterPage({
+      create: () =>
+        throwError(
+          () => new HttpErrorResponse({ status: 409, error: { message, code: 'OPEN_ORDER_LIMIT', openOrderLimit: 5 } }),
+        ),
+    });
+    const lookupsBefore = sectionLookups.mock.calls.length;
+    await tapContinue();
+    expect(toasts.map((t) => [t.message, t.color, t.action?.text])).toEqual([[message, 'danger', 'Ver órdenes']]);
+    expect(cart.clearCart).not.toHaveBeenCalled();
+    toasts[0].action!.handler();
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders']);
+    // Only the check made with the push itself: a cap is not a closed section.
+    expect(sectionLookups.mock.calls.length - lookupsBefore).toBe(1);
+  });
+
   it('a 409 looks the section up again, so the screen turns closed and "Continuar" is disabled', async () => {
     const { sectionLookups, tapContinue, text, continueDisabled } = await enterPage({
       sections: [OPEN, OPEN, CLOSED],

@@ -48,7 +48,7 @@ import { SectionService } from '../../services/catalogue/section.service';
 import { LatestLoad } from '../../services/shell/latest-load';
 import { ToastOptions, ToastService } from '../../services/shell/toast.service';
 import { checkoutContentsText } from '../../services/cart/cart-checkout-key';
-import { deliveryLocationOf, hasDeliveryPoint } from './order-placement';
+import { atOpenOrderLimit, deliveryLocationOf, hasDeliveryPoint } from './order-placement';
 import { submitOrder } from './order-submission';
 
 interface PaymentOption {
@@ -275,6 +275,14 @@ export class PaymentMethodPage implements OnDestroy {
         return;
       }
       this.cartService.noteCheckoutSent(section, checkout.key, false);
+      // Too many unfinished orders in the section: the backend's reason, and the way to those orders.
+      if (atOpenOrderLimit(outcome.failure)) {
+        this.sayNotSent(outcome.failure, {
+          text: 'Ver órdenes',
+          handler: () => void this.navController.navigateRoot(['/tabs/orders']),
+        });
+        return;
+      }
       // A refusal (closed section, point outside the zones, no name) shows the backend's reason.
       this.sayNotSent(outcome.failure);
       if (failureStatus(outcome.failure) === 409) void this.recheckOpening(section);
@@ -310,11 +318,18 @@ export class PaymentMethodPage implements OnDestroy {
     });
   }
 
-  /** Why the order was not sent; "Reintentar" only where trying again may help (no answer, a server fault). */
-  private sayNotSent(error: unknown): void {
+  /**
+   * Why the order was not sent; "Reintentar" only where trying again may help (no answer, a server
+   * fault), or the `way` on that the refusal calls for.
+   */
+  private sayNotSent(error: unknown, way?: ToastOptions['action']): void {
+    const retry = isTransientFailure(error)
+      ? { text: 'Reintentar', handler: () => void this.confirmOrder() }
+      : undefined;
+    const action = way ?? retry;
     void this.toasts.show(failureText(error, 'enviar tu pedido'), 'danger', {
       ...AT_TOP,
-      ...(isTransientFailure(error) ? { action: { text: 'Reintentar', handler: () => void this.confirmOrder() } } : {}),
+      ...(action ? { action } : {}),
     });
   }
 

@@ -6,7 +6,7 @@ import type { OrderSummary } from '../../api/types';
 import { BoardStore } from '../../board/board-store.service';
 import { formatAge, formatClock, formatMoney, paymentMethodLabel } from '../../shared/formats';
 
-/** Today's orders and every unfinished one, in columns by what the shop does next. */
+/** Every unfinished order and today's finished ones (page by page), in columns by what the shop does next. */
 @Component({
   selector: 'staff-board',
   templateUrl: './board.page.html',
@@ -27,6 +27,10 @@ export class BoardPage {
 
   protected products(order: OrderSummary): string {
     return order.itemCount === 1 ? '1 producto' : `${order.itemCount} productos`;
+  }
+
+  protected showMore(): void {
+    void this.board.showMoreFinished();
   }
 
   protected retry(): void {
