@@ -90,7 +90,7 @@ async function main() {
         return { status: res.status, json: () => JSON.parse(Buffer.from(body).toString()) };
       } catch (error) {
         tally.failures++;
-        if (tally.failures <= 5) log(`${kind}: ${path} failed: ${error}`);
+        if (tally.failures <= 5) log(`${kind}: ${path} failed: ${String(error)}`);
         return { status: 0, json: () => ({}) };
       }
     };
@@ -132,7 +132,8 @@ async function main() {
       try {
         const res = await fetch(base + path, { headers, signal: abort.signal });
         if (res.status !== 200) tally.failures++;
-        const reader = res.body.getReader();
+        const reader = res.body?.getReader();
+        if (!reader) return;
         const until = Date.now() + 1000 + Math.random() * 3000;
         while (Date.now() < until) {
           const { done } = await Promise.race([reader.read(), sleep(500).then(() => ({ done: false }))]);
@@ -258,12 +259,15 @@ async function main() {
       const v = list.map((s) => s[key]).sort((a, b) => a - b);
       return v[Math.floor(v.length / 2)];
     };
+    /** @param {number} b */
     const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MB`;
-    const rows = [
-      ['resident memory', 'rss', mb, BOUNDS.rss],
-      ['JS heap used', 'heap', mb, BOUNDS.heap],
-      ['open descriptors', 'fds', String, BOUNDS.fds],
-    ].map(([label, key, format, bound]) => {
+    /** @type {{ label: string, key: 'rss' | 'heap' | 'fds', format: (n: number) => string, bound: number }[]} */
+    const measures = [
+      { label: 'resident memory', key: 'rss', format: mb, bound: BOUNDS.rss },
+      { label: 'JS heap used', key: 'heap', format: mb, bound: BOUNDS.heap },
+      { label: 'open descriptors', key: 'fds', format: String, bound: BOUNDS.fds },
+    ];
+    const rows = measures.map(({ label, key, format, bound }) => {
       const from = median(firstMinute.length ? firstMinute : samples, key);
       const to = median(lastMinute, key);
       return {
