@@ -57,6 +57,10 @@ async function main() {
     OTP_SEND_LIMIT_PER_IP: '100000000',
     OTP_SEND_LIMIT_PER_PHONE: '100000',
     OTP_RESEND_SECONDS: '0',
+    // Each loop is one customer ordering all along, all from one address.
+    ORDER_OPEN_LIMIT_PER_SECTION: '1000000',
+    ORDER_CREATE_LIMIT_PER_CUSTOMER: '1000000',
+    ORDER_CREATE_LIMIT_PER_IP: '100000000',
     STAFF_STREAMS_PER_ACCOUNT: '1000',
     ORDER_STREAMS_PER_CUSTOMER: '100',
     METRICS_PORT: String(metricsPort),
