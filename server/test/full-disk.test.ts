@@ -7,7 +7,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { INCOMING_DIR } from '../src/lib/proof-files';
 import { matching } from './helpers';
 import { png } from './support/pictures';
-import { placeOrderOver, signInOver, startServer, type ServerProcess } from './support/server-process';
+import {
+  placeOrderOver,
+  signInOver,
+  staffSessionOver,
+  startServer,
+  type ServerProcess,
+} from './support/server-process';
 
 /**
  * The disks fill for real: the database and the uploads each on a small tmpfs of their own. Mounting
@@ -112,6 +118,7 @@ describe.skipIf(skipped !== null)('a full disk', () => {
     const base = server.base;
     const customers = await Promise.all(Array.from({ length: 4 }, () => signInOver(base)));
     const orders = await Promise.all(customers.map((c) => placeOrderOver(base, c.auth, 'MOBILE')));
+    const staffCookie = await staffSessionOver(server);
     expect((await ready(base)).status).toBe(200);
 
     // The uploads disk fills: proofs are refused, orders go on.
@@ -166,6 +173,8 @@ describe.skipIf(skipped !== null)('a full disk', () => {
       const read = await fetch(`${base}${path}`, { headers: customers[0].auth });
       expect(read.status, path).toBe(200);
     }
+    // The counter's board too.
+    expect((await fetch(`${base}/api/staff/orders`, { headers: { cookie: staffCookie } })).status).toBe(200);
     const fullReady = await ready(base);
     expect(fullReady.status).toBe(503);
     expect(fullReady.body.reasons.map((r) => r.check)).toEqual(expect.arrayContaining(['database', 'disk']));
