@@ -155,9 +155,11 @@ export async function checkProductionSettings(env: Env): Promise<Finding[]> {
     if (err instanceof ConfigError) return [{ level: 'error', message: `Configuración inválida: ${err.message}` }];
     throw err;
   }
+  // The settings' own warnings first; a finding about the same setting is not said twice.
+  const warned = (message: string) => loaded.warnings.some((w) => w.split(' ')[0] === message.split(' ')[0]);
   return [
     ...loaded.warnings.map((message): Finding => ({ level: 'warn', message })),
-    ...settingFindings(loaded.config, env),
+    ...settingFindings(loaded.config, env).filter((f) => f.level === 'error' || !warned(f.message)),
     ...(await storageFindings(loaded.config)),
   ];
 }
