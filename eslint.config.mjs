@@ -75,6 +75,21 @@ export default defineConfig(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
+    // Styles written inside a component follow the stylesheets' rule: colours come from the theme.
+    files: ['src/**/*.ts', 'staff/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "Property[key.name='styles'] :matches(TemplateElement[value.raw=/#[0-9a-fA-F]{3}|(rgba?|hsla?)[(] *[0-9.]/], Literal[value=/#[0-9a-fA-F]{3}|(rgba?|hsla?)[(] *[0-9.]/])",
+          message:
+            'Colours come from the theme: use a custom property of src/theme/variables.scss or staff/theme/variables.scss.',
+        },
+      ],
+    },
+  },
+  {
     files: [
       'server/**/*.ts',
       'scripts/**/*.{mjs,cjs}',

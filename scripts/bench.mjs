@@ -22,9 +22,9 @@ const SELECTORS = {
   /** The splash once it has been told to lift (it then fades out). */
   splashLifted: 'app-root .splash.splash-hidden',
   /** One catalogue card of the fast-food screen. */
-  card: 'app-fast-food .card[data-menu-item-id]',
+  card: '[data-segment=fast-food] .card[data-menu-item-id]',
   /** The scrolling content of the fast-food screen. */
-  scrollHost: 'app-fast-food ion-content',
+  scrollHost: '[data-segment=fast-food] ion-content',
   /** A page of the floor shell, drawn and visible. */
   floorPage: 'app-one ion-content p',
 };

@@ -91,8 +91,16 @@ const savedLocation: StoredLocation = {
 
 test.describe('accessibility of the visitor screens', () => {
   const routes: { screen: string; path: string; ready: (page: Page) => Locator }[] = [
-    { screen: 'home, fast food', path: '/tabs/home/fast-food', ready: (p) => p.locator('app-fast-food .card') },
-    { screen: 'home, groceries', path: '/tabs/home/groceries', ready: (p) => p.locator('app-groceries .card') },
+    {
+      screen: 'home, fast food',
+      path: '/tabs/home/fast-food',
+      ready: (p) => p.locator('[data-segment=fast-food] .card'),
+    },
+    {
+      screen: 'home, groceries',
+      path: '/tabs/home/groceries',
+      ready: (p) => p.locator('[data-segment=groceries] .card'),
+    },
     {
       screen: 'login, sign-in methods',
       path: '/tabs/login',

@@ -59,7 +59,7 @@ test.describe('cart and catalogue under faults', () => {
     let retrying = false;
     await page.route(isFastFoodSection, async (route) => {
       // The home screen's own look-ups pass; the catalogue's are held, the first one then lost.
-      if ((await page.locator('app-fast-food').count()) === 0) return route.continue();
+      if ((await page.locator('[data-segment=fast-food]').count()) === 0) return route.continue();
       if (!retrying) {
         await first.promise;
         return route.abort('connectionreset');
@@ -68,7 +68,7 @@ test.describe('cart and catalogue under faults', () => {
       return route.continue();
     });
     await page.goto('/tabs/home/fast-food');
-    const screen = page.locator('app-fast-food');
+    const screen = page.locator('[data-segment=fast-food]');
     const placeholders = screen.locator('.placeholders .card');
     await expect(placeholders).toHaveCount(4);
     // A placeholder is the size of a real card: 80% of the screen wide, 70% high.
@@ -105,7 +105,7 @@ test.describe('cart and catalogue under faults', () => {
       route.fulfill({ json: broken ? { ...tree, categories: 'ninguna' } : tree }),
     );
     await page.goto('/tabs/home/fast-food');
-    const screen = page.locator('app-fast-food');
+    const screen = page.locator('[data-segment=fast-food]');
     await expect(
       screen.getByText('No pudimos cargar el catálogo. Revisa tu conexión e intenta de nuevo.'),
     ).toBeVisible();
@@ -332,7 +332,7 @@ test.describe('cart and catalogue under faults', () => {
   test('every screen writes amounts in one format', async ({ page, request, apiBase, signIn }) => {
     const burger = (await itemsOf(request, apiBase, 'Comida rápida')).get('Hamburguesa clásica')!;
     await page.goto('/tabs/home/fast-food');
-    const card = page.locator('app-fast-food').getByRole('button', { name: 'Hamburguesa clásica' });
+    const card = page.locator('[data-segment=fast-food]').getByRole('button', { name: 'Hamburguesa clásica' });
     await expect(card.locator('.price')).toHaveText(`Bs.S${NBSP}520,00`);
     await card.click();
     const detail = page.locator('app-menu-item-detail');

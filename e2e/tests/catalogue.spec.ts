@@ -3,7 +3,10 @@ import { expect, test } from '../support/fixtures';
 import { settledValue } from '../support/settled';
 
 /** The scrolling element of a catalogue screen's own content area. */
-async function catalogueScrollTop(page: Page, screen: 'app-fast-food' | 'app-groceries'): Promise<number> {
+async function catalogueScrollTop(
+  page: Page,
+  screen: '[data-segment=fast-food]' | '[data-segment=groceries]',
+): Promise<number> {
   return page.locator(`${screen} ion-content`).evaluate(async (el) => {
     const content = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
     // After a rendering update, where late-drawn rows and scroll anchoring take effect.
@@ -15,7 +18,7 @@ async function catalogueScrollTop(page: Page, screen: 'app-fast-food' | 'app-gro
 test.describe('section catalogues', () => {
   test('fast food shows titled rows of cards with tags and prices', async ({ page }) => {
     await page.goto('/tabs/home/fast-food');
-    const screen = page.locator('app-fast-food');
+    const screen = page.locator('[data-segment=fast-food]');
     await expect(screen.getByRole('heading', { name: 'Hamburguesas' })).toBeVisible();
     const card = screen
       .getByRole('button')
@@ -32,7 +35,7 @@ test.describe('section catalogues', () => {
 
   test('groceries shows one carousel per category, one slide per product', async ({ page }) => {
     await page.goto('/tabs/home/groceries');
-    const screen = page.locator('app-groceries');
+    const screen = page.locator('[data-segment=groceries]');
     const dairy = screen.locator('.category', { has: page.getByRole('heading', { name: 'Lácteos' }) });
     await expect(dairy.locator('.carousel')).toHaveCount(1);
     const milkSlide = dairy.locator('.slide').first();
@@ -81,17 +84,20 @@ test.describe('section catalogues', () => {
     await expect(page.getByRole('heading', { name: 'Bebidas' })).toBeAttached();
     const juice = page.getByRole('button', { name: 'Jugo de parchita' });
     await juice.scrollIntoViewIfNeeded();
-    await expect.poll(() => catalogueScrollTop(page, 'app-fast-food')).toBeGreaterThan(600);
+    await expect.poll(() => catalogueScrollTop(page, '[data-segment=fast-food]')).toBeGreaterThan(600);
     // Rows drawn late above the view (off-screen rows skip rendering) move the offset that keeps
     // the same cards in place, so it is read once it stops changing.
-    const offset = await settledValue(() => catalogueScrollTop(page, 'app-fast-food'), 'the catalogue kept scrolling');
+    const offset = await settledValue(
+      () => catalogueScrollTop(page, '[data-segment=fast-food]'),
+      'the catalogue kept scrolling',
+    );
 
     await juice.click();
     await expect(page).toHaveURL(/\/tabs\/menu-item\//);
     expect(Number(await page.evaluate(() => localStorage.getItem('fast-food-scroll')))).toBeCloseTo(offset, 0);
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
-    await expect.poll(() => catalogueScrollTop(page, 'app-fast-food')).toBe(Math.trunc(offset));
+    await expect.poll(() => catalogueScrollTop(page, '[data-segment=fast-food]')).toBe(Math.trunc(offset));
   });
 
   test('a catalogue of a thousand items draws every card but fetches only the pictures in view', async ({ page }) => {
@@ -124,7 +130,7 @@ test.describe('section catalogues', () => {
     });
 
     await page.goto('/tabs/home/fast-food');
-    const screen = page.locator('app-fast-food');
+    const screen = page.locator('[data-segment=fast-food]');
     await expect(screen.locator('.card')).toHaveCount(1000);
     await expect(screen.getByRole('button', { name: 'Plato 10000' })).toBeVisible();
     await expect.poll(() => pictures.size).toBeGreaterThan(0);

@@ -11,7 +11,8 @@ const segment = (page: Page, label: string) => header(page).locator('ion-segment
 const overlay = (page: Page) => home(page).locator('.closed-overlay');
 const chooser = (page: Page) => page.locator('ion-modal.location-chooser');
 const permissionPrompt = (page: Page) => page.locator('ion-modal.location-permission-modal');
-const cards = (page: Page, screen: 'app-fast-food' | 'app-groceries') => home(page).locator(`${screen} .card`);
+const cards = (page: Page, screen: '[data-segment=fast-food]' | '[data-segment=groceries]') =>
+  home(page).locator(`${screen} .card`);
 
 async function openHome(page: Page, path = '/') {
   await page.goto(path);
@@ -48,7 +49,7 @@ test.describe('home screen', () => {
     await expect(badge(page)).toHaveText('0');
     await expect(home(page).getByText('Hola!')).toBeVisible();
     await expect(home(page).getByText('Que tal si tomamos tu pedido?')).toBeVisible();
-    await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+    await expect(cards(page, '[data-segment=fast-food]').first()).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('current-section'))).toBe('fast-food');
   });
@@ -57,35 +58,35 @@ test.describe('home screen', () => {
     page,
   }) => {
     await openHome(page);
-    await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+    await expect(cards(page, '[data-segment=fast-food]').first()).toBeVisible();
 
     await segment(page, 'Víveres').click();
     await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
-    await expect(cards(page, 'app-groceries').first()).toBeVisible();
-    await expect(home(page).locator('app-fast-food')).toHaveCount(0);
+    await expect(cards(page, '[data-segment=groceries]').first()).toBeVisible();
+    await expect(home(page).locator('[data-segment=fast-food]')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('current-section'))).toBe('groceries');
 
     await page.reload();
     await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
     await expect(segment(page, 'Víveres')).toHaveClass(/segment-button-checked/);
-    await expect(cards(page, 'app-groceries').first()).toBeVisible();
+    await expect(cards(page, '[data-segment=groceries]').first()).toBeVisible();
 
     await segment(page, 'Comida Rápida').click();
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
-    await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+    await expect(cards(page, '[data-segment=fast-food]').first()).toBeVisible();
 
     // The browser's back button returns to Víveres, and the switch follows the address.
     await page.goBack();
     await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
     await expect(segment(page, 'Víveres')).toHaveClass(/segment-button-checked/);
-    await expect(cards(page, 'app-groceries').first()).toBeVisible();
+    await expect(cards(page, '[data-segment=groceries]').first()).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('current-section'))).toBe('groceries');
   });
 
   test('opening /tabs/home/groceries directly selects and remembers Víveres', async ({ page }) => {
     await openHome(page, '/tabs/home/groceries');
     await expect(segment(page, 'Víveres')).toHaveClass(/segment-button-checked/);
-    await expect(cards(page, 'app-groceries').first()).toBeVisible();
+    await expect(cards(page, '[data-segment=groceries]').first()).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('current-section'))).toBe('groceries');
   });
 
@@ -93,7 +94,7 @@ test.describe('home screen', () => {
     page,
   }) => {
     await openHome(page);
-    const first = cards(page, 'app-fast-food').first();
+    const first = cards(page, '[data-segment=fast-food]').first();
     await first.click();
     await expect(page).toHaveURL(/\/tabs\/menu-item\/\d+\?from=fast-food/);
     const detail = page.locator('app-menu-item-detail');
@@ -104,7 +105,7 @@ test.describe('home screen', () => {
 
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
     await expect(badge(page)).toHaveText('1'); // one line of quantity 3
-    await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+    await expect(cards(page, '[data-segment=fast-food]').first()).toBeVisible();
 
     // The other section's cart is its own.
     await segment(page, 'Víveres').click();
@@ -233,7 +234,7 @@ test.describe('home with a closed section', () => {
     ).toBeVisible();
     await expect(card.locator('ion-icon[name="alert-circle-outline"]')).toBeVisible();
     await expect(card.locator('.next-opening')).toHaveCount(0);
-    await expect(home(page).locator('app-groceries')).toHaveCount(0);
+    await expect(home(page).locator('[data-segment=groceries]')).toHaveCount(0);
     await expect(home(page).getByText('Hola!')).toBeAttached();
     await expect(badge(page)).toHaveText('0');
 
@@ -241,7 +242,7 @@ test.describe('home with a closed section', () => {
     await segment(page, 'Comida Rápida').click();
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
     await expect(overlay(page)).toHaveCount(0);
-    await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+    await expect(cards(page, '[data-segment=fast-food]').first()).toBeVisible();
 
     // And back to the closed one, which is still closed.
     await segment(page, 'Víveres').click();
@@ -256,7 +257,7 @@ test.describe('home with a closed section', () => {
     runAdmin,
   }) => {
     await openHome(page, '/tabs/home/groceries');
-    await expect(cards(page, 'app-groceries').first()).toBeVisible();
+    await expect(cards(page, '[data-segment=groceries]').first()).toBeVisible();
     await runAdmin(['sections', 'closed', 'Víveres', 'on']);
     // Nothing polls: the screen keeps the status it loaded.
     await expect(overlay(page)).toHaveCount(0);
@@ -276,7 +277,7 @@ test.describe('home with a closed section', () => {
   test('a section closed by its hours says when it opens again', async ({ page, runAdmin }) => {
     await runAdmin(['sections', 'hours', 'Víveres', '03:00', '03:01']);
     await openHome(page);
-    await expect(cards(page, 'app-fast-food').first()).toBeVisible();
+    await expect(cards(page, '[data-segment=fast-food]').first()).toBeVisible();
     await segment(page, 'Víveres').click();
 
     const card = overlay(page);
@@ -286,7 +287,7 @@ test.describe('home with a closed section', () => {
     ).toBeVisible();
     await expect(card.locator('ion-icon[name="time-outline"]').first()).toBeVisible();
     await expect(card.locator('.next-opening')).toHaveText(/^(Hoy|Mañana) a las 3:00 AM$/);
-    await expect(home(page).locator('app-groceries')).toHaveCount(0);
+    await expect(home(page).locator('[data-segment=groceries]')).toHaveCount(0);
 
     // The location chooser hides the overlay while it is open.
     await grantLocation(page);

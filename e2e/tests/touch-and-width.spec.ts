@@ -111,7 +111,7 @@ test.describe('at 360 px every control is finger-sized', () => {
   }) => {
     const section = await fastFood(request, apiBase);
     await openApp(page, '/tabs/home/fast-food');
-    await expectFingerSized(page, 'home', page.locator('app-fast-food .card'));
+    await expectFingerSized(page, 'home', page.locator('[data-segment=fast-food] .card'));
 
     await writeSavedLocations(page, [centro, oeste]);
     await openApp(page, '/tabs/home/fast-food');
@@ -221,9 +221,9 @@ test.describe('on a wide window the app stays a phone-like column', () => {
     const tabBar = (await page.locator('ion-tab-bar').boundingBox())!;
     expect(tabBar.width).toBeLessThanOrEqual(600);
 
-    const picture = page.locator('app-fast-food .card .picture').first();
+    const picture = page.locator('[data-segment=fast-food] .card .picture').first();
     await expect(picture).toBeVisible();
-    const card = (await page.locator('app-fast-food .slide').first().boundingBox())!;
+    const card = (await page.locator('[data-segment=fast-food] .slide').first().boundingBox())!;
     // As on a 430 px phone: 80 % of its width.
     expect(card.width).toBeLessThanOrEqual(344.5);
     expect(card.height).toBeLessThanOrEqual(301.5);

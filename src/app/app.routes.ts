@@ -4,6 +4,7 @@ import { ActivityPage } from './pages/activity/activity.page';
 import { HomePage } from './pages/home/home.page';
 import { OrdersPage } from './pages/orders/orders.page';
 import { TabsPage } from './pages/tabs/tabs.page';
+import { CATALOGUE_SECTION, DEFAULT_SECTION, SHOP_SECTIONS } from './services/catalogue/shop-sections';
 import { authGuard } from './services/session/auth.guard';
 
 // The tab shell and the four tab roots load at start; every other screen on first use.
@@ -17,15 +18,14 @@ export const routes: Routes = [
         path: 'home',
         component: HomePage,
         children: [
-          {
-            path: 'fast-food',
-            loadComponent: () => import('./pages/fast-food/fast-food.page').then((m) => m.FastFoodPage),
-          },
-          {
-            path: 'groceries',
-            loadComponent: () => import('./pages/groceries/groceries.page').then((m) => m.GroceriesPage),
-          },
-          { path: '', redirectTo: 'fast-food', pathMatch: 'full' },
+          // One catalogue route per section, each telling the screen which section it shows.
+          ...SHOP_SECTIONS.map((section) => ({
+            path: section.segment,
+            loadComponent: () =>
+              import('./pages/section-catalogue/section-catalogue.page').then((m) => m.SectionCataloguePage),
+            providers: [{ provide: CATALOGUE_SECTION, useValue: section }],
+          })),
+          { path: '', redirectTo: DEFAULT_SECTION.segment, pathMatch: 'full' },
         ],
       },
       { path: 'activity', component: ActivityPage, canActivate: [authGuard] },

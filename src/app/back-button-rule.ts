@@ -1,11 +1,12 @@
+import { SHOP_SECTIONS, catalogueUrl } from './services/catalogue/shop-sections';
+
 /** Pages on which the hardware back button leaves the app instead of going back. */
 const ROOT_PAGES = new Set([
   '/tabs/home',
   '/tabs/orders',
   '/tabs/activity',
   '/tabs/account',
-  '/tabs/home/fast-food',
-  '/tabs/home/groceries',
+  ...SHOP_SECTIONS.map(catalogueUrl),
 ]);
 
 /** What the hardware back button does on a page when no dialog is open. */

@@ -8,6 +8,7 @@ import { APP_CONFIG, AppConfig } from '../../services/backend/app-config';
 import { Section } from '../../services/catalogue/catalogue-types';
 import { SectionService } from '../../services/catalogue/section.service';
 import { MemorySyncStorage, SyncStorageService } from '../../services/shell/sync-storage.service';
+import { sectionBySegment } from '../../services/catalogue/shop-sections';
 import { CatalogueScreen, ScrollArea } from './catalogue-screen';
 
 class FakeScrollArea implements ScrollArea {
@@ -36,13 +37,7 @@ class Elsewhere {}
 @Component({ selector: 'app-test-catalogue', template: '' })
 class GroceriesLikeScreen extends CatalogueScreen {
   constructor() {
-    super({
-      sectionName: 'Víveres',
-      scrollKey: 'groceries-scroll',
-      otherScrollKey: 'fast-food-scroll',
-      from: 'groceries',
-      layout: 'carousel-per-category',
-    });
+    super(sectionBySegment('groceries')!);
   }
   protected override scrollArea(): ScrollArea | undefined {
     return area;

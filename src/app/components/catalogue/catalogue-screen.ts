@@ -10,19 +10,9 @@ import { SyncStorageService } from '../../services/shell/sync-storage.service';
 import { MenuItem, Section } from '../../services/catalogue/catalogue-types';
 import { failureText } from '../../services/backend/request-failure';
 import { LatestLoad } from '../../services/shell/latest-load';
-import { CatalogueCategory, CatalogueLayout, buildCatalogueView } from './catalogue-view';
+import { SHOP_SECTIONS, ShopSection, catalogueUrl } from '../../services/catalogue/shop-sections';
+import { CatalogueCategory, buildCatalogueView } from './catalogue-view';
 import { scrollOffsetFromText } from './scroll-offset';
-
-export interface CatalogueScreenSettings {
-  sectionName: string;
-  /** Where this screen keeps its vertical scroll offset. */
-  scrollKey: string;
-  /** The other catalogue's key, dropped when this one is built (a segment switch forgets that offset). */
-  otherScrollKey: string;
-  /** Sent to the detail screen as `from`, so it can come back here. */
-  from: string;
-  layout: CatalogueLayout;
-}
 
 const SCROLL_RESTORE_DELAY_MS = 200;
 
@@ -44,8 +34,8 @@ function prefetchDetailScreen(): void {
 export type ScrollArea = Pick<IonContent, 'scrollToPoint' | 'getScrollElement'>;
 
 /**
- * What both section catalogues share: loading the section by name, drawing it, opening a
- * card, and remembering the scroll offset. `ionViewWillEnter` and `ionViewWillLeave` are
+ * A section's catalogue, drawn by its row of the sections table: loading the section by name,
+ * drawing it, opening a card, and remembering the scroll offset. `ionViewWillEnter` and `ionViewWillLeave` are
  * public so the hosting home screen can pass its own moments on; the screen also notices by
  * itself when a navigation leaves its address, because the child outlet is deactivated
  * before the host hears that it is being left.
@@ -70,13 +60,15 @@ export abstract class CatalogueScreen {
   /** What the customer reads when the section did not arrive; null while loading or once shown. */
   protected readonly failure = signal<string | null>(null);
 
-  // Not an injected dependency: each screen hands its own settings to `super`.
+  // Not an injected dependency: the screen hands its section to `super`.
   // eslint-disable-next-line @angular-eslint/prefer-inject
-  protected constructor(private readonly settings: CatalogueScreenSettings) {
-    this.storage.removeItem(settings.otherScrollKey);
+  protected constructor(protected readonly shopSection: ShopSection) {
+    // Building one catalogue forgets where the others were (a segment switch starts them at the top).
+    for (const other of SHOP_SECTIONS)
+      if (other.segment !== shopSection.segment) this.storage.removeItem(other.scrollKey);
     void this.load();
 
-    const ownAddress = `/tabs/home/${settings.from}`;
+    const ownAddress = catalogueUrl(shopSection);
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationStart),
@@ -88,7 +80,7 @@ export abstract class CatalogueScreen {
 
   /** About to be shown: return to the remembered offset once the rows have been drawn. */
   ionViewWillEnter(): void {
-    const offset = scrollOffsetFromText(this.storage.getItem(this.settings.scrollKey));
+    const offset = scrollOffsetFromText(this.storage.getItem(this.shopSection.scrollKey));
     const content = this.scrollArea();
     if (offset === null || !content) return;
     setTimeout(() => {
@@ -104,14 +96,14 @@ export abstract class CatalogueScreen {
     if (!content) return;
     content
       .getScrollElement()
-      .then((element) => this.storage.setItem(this.settings.scrollKey, String(element.scrollTop)))
+      .then((element) => this.storage.setItem(this.shopSection.scrollKey, String(element.scrollTop)))
       .catch((error: unknown) => console.error('Error saving scroll position:', error));
   }
 
   /** Requests the section; placeholders show until it arrives, a message with "Reintentar" if it fails. */
   protected async load(): Promise<void> {
     this.failure.set(null);
-    const outcome = await this.sectionLoad.run(this.sections.getByName(this.settings.sectionName));
+    const outcome = await this.sectionLoad.run(this.sections.getByName(this.shopSection.name));
     if (outcome.kind === 'done') {
       this.show(outcome.value);
     } else if (outcome.kind === 'failed') {
@@ -124,7 +116,7 @@ export abstract class CatalogueScreen {
   private show(section: Section): void {
     this.section.set(section);
     this.categories.set(
-      buildCatalogueView(section.categories ?? [], this.settings.layout, (path) =>
+      buildCatalogueView(section.categories ?? [], this.shopSection.layout, (path) =>
         this.images.getMenuItemImageUrl(path),
       ),
     );
@@ -149,7 +141,7 @@ export abstract class CatalogueScreen {
   protected openItem(id: number): void {
     const menuItem = this.findItem(id);
     void this.nav.navigateForward(['/tabs/menu-item', id], {
-      queryParams: { from: this.settings.from },
+      queryParams: { from: this.shopSection.segment },
       ...(menuItem ? { state: { menuItem } } : {}),
     });
   }

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { MoneyPipe } from '../../services/formats/money.pipe';
+import type { PictureFit } from '../../services/catalogue/shop-sections';
 import { CatalogueCategory } from './catalogue-view';
 
 /** Rows of placeholder cards drawn while the section is on its way. */
@@ -29,7 +30,7 @@ export class CatalogueComponent {
   /** The message of a failed load; wins over the rows. */
   readonly failure = input<string | null>(null);
   /** 'cover' fills the picture area; 'contain' shows the picture at half the card's width. */
-  readonly picture = input<'cover' | 'contain'>('cover');
+  readonly picture = input<PictureFit>('cover');
   readonly openItem = output<number>();
   readonly retry = output<void>();
 

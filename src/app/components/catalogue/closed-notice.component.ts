@@ -18,35 +18,7 @@ import { ClosedNotice } from '../../services/catalogue/section-open-watch';
       }
     </div>
   `,
-  styles: `
-    :host {
-      display: flex;
-      gap: 10px;
-      align-items: flex-start;
-      padding: 12px 14px;
-      border-radius: 12px;
-      background: #fff4e5;
-      color: #6b3d00;
-    }
-    ion-icon {
-      flex: 0 0 auto;
-      font-size: 24px;
-      margin-top: 2px;
-    }
-    strong {
-      display: block;
-      margin-bottom: 2px;
-    }
-    p {
-      margin: 0;
-      font-size: 0.9rem;
-      line-height: 1.4;
-    }
-    .next-opening {
-      margin-top: 4px;
-      font-weight: 700;
-    }
-  `,
+  styleUrl: './closed-notice.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon],
   host: { role: 'status' },

@@ -36,7 +36,8 @@ import { CartRow } from '../../services/cart/cart-items';
 import { cartOrderSection } from '../../services/cart/cart-order-section';
 import { CartSummary, CartSummaryEntry } from '../../services/cart/cart-summary';
 import { CartService } from '../../services/cart/cart.service';
-import { FAST_FOOD_SECTION_NAME, Section, sectionNameForSegment } from '../../services/catalogue/catalogue-types';
+import { Section } from '../../services/catalogue/catalogue-types';
+import { DEFAULT_SECTION, sectionNameForSegment } from '../../services/catalogue/shop-sections';
 import { ImageService } from '../../services/backend/image.service';
 import { MenuItemService } from '../../services/catalogue/menu-item.service';
 import { MoneyPipe } from '../../services/formats/money.pipe';
@@ -238,11 +239,11 @@ export class CartPage {
     }
   }
 
-  /** The query parameter, else the remembered segment's section, else fast food, else section 1. */
+  /** The query parameter, else the remembered segment's section, else the default section, else section 1. */
   private chooseSection(): Observable<SectionChoice> {
     const byName = (name: string) =>
       this.sections.getByName(name).pipe(map((section): SectionChoice => ({ sectionId: section.id, section })));
-    const fastFood = defer(() => byName(FAST_FOOD_SECTION_NAME)).pipe(
+    const defaultSection = defer(() => byName(DEFAULT_SECTION.name)).pipe(
       catchError((error: unknown) => {
         console.error('Error loading default section for cart:', error);
         return of<SectionChoice>({ sectionId: FALLBACK_SECTION_ID, section: null });
@@ -258,11 +259,11 @@ export class CartPage {
           return of<SectionChoice>({ sectionId: queried, section: null });
         }
         const segment = this.sectionState.getCurrentSection();
-        if (!segment) return fastFood;
+        if (!segment) return defaultSection;
         return byName(sectionNameForSegment(segment)).pipe(
           catchError((error: unknown) => {
             console.error('Error loading section for cart:', error);
-            return fastFood;
+            return defaultSection;
           }),
         );
       }),

@@ -1,10 +1,4 @@
-export type HomeSegment = 'fast-food' | 'groceries';
-
-export const DEFAULT_HOME_SEGMENT: HomeSegment = 'fast-food';
-
-export function isHomeSegment(value: unknown): value is HomeSegment {
-  return value === 'fast-food' || value === 'groceries';
-}
+import { DEFAULT_SECTION, HomeSegment, isHomeSegment } from '../../services/catalogue/shop-sections';
 
 /** The first path piece below /tabs/home in a router URL, or null when there is none. */
 export function homeChildPiece(url: string): string | null {
@@ -23,7 +17,7 @@ export interface SegmentChoice {
   remember: boolean;
 }
 
-/** The address wins, then the remembered segment, then fast food. */
+/** The address wins, then the remembered segment, then the default section. */
 export function chooseSegment(urlPiece: string | null, remembered: string | null): SegmentChoice {
   if (isHomeSegment(urlPiece)) {
     return { segment: urlPiece, remember: true };
@@ -31,5 +25,5 @@ export function chooseSegment(urlPiece: string | null, remembered: string | null
   if (isHomeSegment(remembered)) {
     return { segment: remembered, remember: false };
   }
-  return { segment: DEFAULT_HOME_SEGMENT, remember: true };
+  return { segment: DEFAULT_SECTION.segment, remember: true };
 }

@@ -10,6 +10,7 @@ import { LocationRepoService } from '../../services/locations/location-repo.serv
 import { SavedLocation } from '../../services/locations/saved-location';
 import { SectionStateService } from '../../services/catalogue/section-state.service';
 import { SectionService } from '../../services/catalogue/section.service';
+import { SHOP_SECTIONS, catalogueUrl } from '../../services/catalogue/shop-sections';
 import { MemorySyncStorage, SyncStorageService } from '../../services/shell/sync-storage.service';
 import { LazyAlertController } from '../../services/ionic/overlay-controllers';
 import { ToastService } from '../../services/shell/toast.service';
@@ -144,6 +145,22 @@ describe('HomePage', () => {
     expect(setup.asked).toContain('Víveres');
     expect(setup.router.navigate).not.toHaveBeenCalled();
   });
+
+  it.each(SHOP_SECTIONS.map((section) => [section.segment, section] as const))(
+    'a switch to %s asks its name, remembers it and shows its catalogue in place',
+    async (segment, section) => {
+      const from = SHOP_SECTIONS.find((other) => other !== section)!;
+      const open = (name: string, id: number): Section => ({ id, name, openingTime: '00:00', closingTime: '23:59' });
+      const sections = Object.fromEntries(SHOP_SECTIONS.map((any, i) => [any.name, open(any.name, i + 1)]));
+      const setup = await setUp({ url: catalogueUrl(from), sections });
+      await display(setup);
+      await setup.page['onSegmentChange'](segment);
+      expect(setup.asked.at(-1)).toBe(section.name);
+      expect(setup.memory.getCurrentSection()).toBe(segment);
+      expect(setup.nav.navigateRoot).toHaveBeenCalledWith(['/tabs/home', segment], { animated: false });
+      expect(setup.page['currentSection']()?.name).toBe(section.name);
+    },
+  );
 
   it('without a segment in the address uses the remembered one and moves the address there', async () => {
     const setup = await setUp({ url: '/tabs/home', remembered: 'groceries' });

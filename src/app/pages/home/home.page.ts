@@ -36,7 +36,7 @@ import { alertCircleOutline, cartOutline, chevronDown, locationOutline, timeOutl
 import { Subscription, filter } from 'rxjs';
 import { LocationPermissionModal } from '../../components/location-permission-modal/location-permission-modal.component';
 import { CartService } from '../../services/cart/cart.service';
-import { Section, sectionNameForSegment } from '../../services/catalogue/catalogue-types';
+import { Section } from '../../services/catalogue/catalogue-types';
 import { LocationPermissionFlow } from '../../services/locations/location-permission-flow';
 import { LocationRepoService } from '../../services/locations/location-repo.service';
 import { SavedLocation } from '../../services/locations/saved-location';
@@ -45,7 +45,14 @@ import { ScheduleService } from '../../services/catalogue/schedule.service';
 import { SectionStateService } from '../../services/catalogue/section-state.service';
 import { SectionService } from '../../services/catalogue/section.service';
 import { SectionStatus } from '../../services/catalogue/section-status';
-import { HomeSegment, chooseSegment, homeChildPiece, isHomeSegment } from './home-segment';
+import {
+  DEFAULT_SECTION,
+  HomeSegment,
+  SHOP_SECTIONS,
+  isHomeSegment,
+  sectionNameForSegment,
+} from '../../services/catalogue/shop-sections';
+import { chooseSegment, homeChildPiece } from './home-segment';
 import { LazyAlertController } from '../../services/ionic/overlay-controllers';
 import { LatestLoad } from '../../services/shell/latest-load';
 import { ToastService } from '../../services/shell/toast.service';
@@ -96,7 +103,9 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly alerts = inject(LazyAlertController);
   private readonly toasts = inject(ToastService);
 
-  protected readonly segmentValue = signal<HomeSegment>('fast-food');
+  /** One switch button per section, in the table's order. */
+  protected readonly shopSections = SHOP_SECTIONS;
+  protected readonly segmentValue = signal<HomeSegment>(DEFAULT_SECTION.segment);
   /**
    * Load sequences under way. The creation and the first entry start one each, and a newer
    * section look-up drops the older one's answer, so `loading` lasts until the last has ended.

@@ -18,11 +18,12 @@ import { LazyLoadingController } from '../../services/ionic/overlay-controllers'
 import { PushNotificationService } from '../../services/shell/push-notification.service';
 import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/backend/request-failure';
 import { ToastService, type ToastOptions } from '../../services/shell/toast.service';
+import { DEFAULT_SECTION, catalogueUrl } from '../../services/catalogue/shop-sections';
 import type { User } from '../../services/session/user';
 import { COUNTRY_CODE, checkPhoneDigits, internationalPhone } from './phone-number';
 import { ResendCountdown, formatMinutesSeconds, secondsUntil } from './resend-countdown';
 
-export const DEFAULT_LANDING_URL = '/tabs/home/fast-food';
+export const DEFAULT_LANDING_URL = catalogueUrl(DEFAULT_SECTION);
 export const RESET_AFTER_SUCCESS_MS = 2000;
 export const CODE_LENGTH = 6;
 export const MIN_NAME_LENGTH = 2;

@@ -25,7 +25,7 @@ interface AlertOptions {
 interface ReturnCase {
   query: Record<string, string>;
   from: string;
-  fastFood: boolean;
+  picture: string;
   home: string;
 }
 
@@ -89,15 +89,15 @@ describe('MenuItemDetailPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each`
-    query                    | from           | fastFood | home
-    ${{}}                    | ${'fast-food'} | ${true}  | ${'/tabs/home/fast-food'}
-    ${{ from: '' }}          | ${'fast-food'} | ${true}  | ${'/tabs/home/fast-food'}
-    ${{ from: 'groceries' }} | ${'groceries'} | ${false} | ${'/tabs/home/groceries'}
-    ${{ from: 'orders' }}    | ${'orders'}    | ${false} | ${'/tabs/home'}
-    ${{ from: '../x' }}      | ${'../x'}      | ${false} | ${'/tabs/home'}
-  `('with query $query returns to $home', async ({ query, from, fastFood, home }: ReturnCase) => {
+    query                    | from           | picture      | home
+    ${{}}                    | ${'fast-food'} | ${'cover'}   | ${'/tabs/home/fast-food'}
+    ${{ from: '' }}          | ${'fast-food'} | ${'cover'}   | ${'/tabs/home/fast-food'}
+    ${{ from: 'groceries' }} | ${'groceries'} | ${'contain'} | ${'/tabs/home/groceries'}
+    ${{ from: 'orders' }}    | ${'orders'}    | ${'contain'} | ${'/tabs/home'}
+    ${{ from: '../x' }}      | ${'../x'}      | ${'contain'} | ${'/tabs/home'}
+  `('with query $query returns to $home', async ({ query, from, picture, home }: ReturnCase) => {
     const { page, nav, alerts } = await setup({ query });
-    expect([page['fromSection'], page['isFromFastFood']]).toEqual([from, fastFood]);
+    expect([page['fromSection'], page['picture']]).toEqual([from, picture]);
     page['back']();
     expect(nav.navigateBack).toHaveBeenCalledWith(home);
     await page['addToCart']();

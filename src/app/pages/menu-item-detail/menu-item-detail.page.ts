@@ -20,6 +20,7 @@ import {
 } from '../../services/cart/cart-line';
 import { CartService } from '../../services/cart/cart.service';
 import { MenuItem } from '../../services/catalogue/catalogue-types';
+import { DEFAULT_SECTION, PictureFit, catalogueUrl, sectionBySegment } from '../../services/catalogue/shop-sections';
 import { ImageService } from '../../services/backend/image.service';
 import { MenuItemService } from '../../services/catalogue/menu-item.service';
 import { MoneyPipe } from '../../services/formats/money.pipe';
@@ -27,9 +28,6 @@ import { LazyAlertController } from '../../services/ionic/overlay-controllers';
 import { failureText } from '../../services/backend/request-failure';
 import { LatestLoad } from '../../services/shell/latest-load';
 import { ToastOptions, ToastService } from '../../services/shell/toast.service';
-
-/** Catalogue segments the detail can return to; `from` names one of them. */
-const HOME_SEGMENTS = new Set(['fast-food', 'groceries']);
 
 /** Toasts at the top, clear of the quantity and "Agregar" in the footer. */
 const AT_TOP: ToastOptions = { position: 'top' };
@@ -62,8 +60,10 @@ export class MenuItemDetailPage {
   protected readonly menuItem = signal<MenuItem | undefined>(undefined);
   /** The message of a failed load when there is no item to show. */
   protected readonly failure = signal<string | null>(null);
-  protected readonly fromSection = this.route.snapshot.queryParamMap.get('from') || 'fast-food';
-  protected readonly isFromFastFood = this.fromSection === 'fast-food';
+  /** The segment of the catalogue the card was in; `from` names it. */
+  protected readonly fromSection = this.route.snapshot.queryParamMap.get('from') || DEFAULT_SECTION.segment;
+  /** As that catalogue shows its pictures; a `from` no section has shows the whole picture. */
+  protected readonly picture: PictureFit = sectionBySegment(this.fromSection)?.picture ?? 'contain';
   protected readonly quantity = signal(1);
   protected readonly imageUrl = computed(() => this.images.getMenuItemImageUrl(this.menuItem()?.thumbnailUrl));
   protected readonly amount = computed(() => (this.menuItem()?.price ?? 0) * this.quantity());
@@ -155,6 +155,7 @@ export class MenuItemDetailPage {
 
   /** The catalogue named by `from`; the home screen itself for a `from` it does not know. */
   private homeUrl(): string {
-    return HOME_SEGMENTS.has(this.fromSection) ? `/tabs/home/${this.fromSection}` : '/tabs/home';
+    const section = sectionBySegment(this.fromSection);
+    return section ? catalogueUrl(section) : '/tabs/home';
   }
 }

@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG, AppConfig } from '../backend/app-config';
-import { sectionNameForSegment } from './catalogue-types';
 import { MenuItemService } from './menu-item.service';
 import { SectionService } from './section.service';
 import { UnexpectedAnswerError } from '../backend/request-failure';
@@ -84,16 +83,5 @@ describe('catalogue clients', () => {
     const lost = sections.findById(2);
     asked().error(new ProgressEvent('error'));
     await expect(lost).rejects.toMatchObject({ status: 0 });
-  });
-
-  it.each`
-    segment        | name
-    ${'fast-food'} | ${'Comida rápida'}
-    ${'groceries'} | ${'Víveres'}
-    ${'account'}   | ${'Comida rápida'}
-    ${''}          | ${'Comida rápida'}
-    ${'toString'}  | ${'Comida rápida'}
-  `('segment "$segment" looks up "$name"', ({ segment, name }: { segment: string | null; name: string }) => {
-    expect(sectionNameForSegment(segment)).toBe(name);
   });
 });

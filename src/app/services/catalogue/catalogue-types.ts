@@ -37,19 +37,3 @@ export interface Section {
   isTemporarilyClosed?: boolean;
   categories?: Category[];
 }
-
-export const FAST_FOOD_SECTION_NAME = 'Comida rápida';
-export const GROCERIES_SECTION_NAME = 'Víveres';
-
-/** Home segment (last path piece of /tabs/home/…) to the section name looked up. */
-export const SEGMENT_SECTION_NAMES: Readonly<Record<string, string>> = {
-  'fast-food': FAST_FOOD_SECTION_NAME,
-  groceries: GROCERIES_SECTION_NAME,
-};
-
-export function sectionNameForSegment(segment: string | null | undefined): string {
-  return (
-    (segment && Object.hasOwn(SEGMENT_SECTION_NAMES, segment) && SEGMENT_SECTION_NAMES[segment]) ||
-    FAST_FOOD_SECTION_NAME
-  );
-}

@@ -1,35 +1,23 @@
 import { Section } from './catalogue-types';
 import { SectionStatus } from './section-status';
+import { SHOP_SECTIONS, SectionWording } from './shop-sections';
 
 /** Opening-hours rules of a section, as plain functions of the section and the local clock. */
 
-type Wording = 'fastFood' | 'groceries' | 'generic';
-
 const HH_MM = /^\d{2}:\d{2}$/;
 
-const OPEN_MESSAGES: Record<Wording, string> = {
-  fastFood: '¡Estamos abiertos! \u{1F354} Ordena tu comida rápida favorita',
-  groceries: '¡Estamos abiertos! \u{1F6D2} Haz tu pedido de víveres',
-  generic: '¡Estamos abiertos! \u{1F6CD}\u{FE0F} Haz tu pedido',
+/** For a section name none of the table's sections claims. */
+const GENERIC_WORDING: SectionWording = {
+  open: '¡Estamos abiertos! \u{1F6CD}\u{FE0F} Haz tu pedido',
+  closed: 'La sección está cerrada.',
+  temporarilyClosed: 'Esta sección está temporalmente cerrada. Por favor, intente más tarde.',
 };
 
-const CLOSED_PREFIXES: Record<Wording, string> = {
-  fastFood: 'La sección de comida rápida está cerrada.',
-  groceries: 'La sección de víveres está cerrada.',
-  generic: 'La sección está cerrada.',
-};
-
-const TEMPORARILY_CLOSED_MESSAGES: Record<Wording, string> = {
-  fastFood: 'La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.',
-  groceries: 'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.',
-  generic: 'Esta sección está temporalmente cerrada. Por favor, intente más tarde.',
-};
-
-function wordingFor(sectionName: string | null | undefined): Wording {
+/** The first section, in table order, with a marker word in the lower-cased name. */
+function wordingFor(sectionName: string | null | undefined): SectionWording {
   const name = (sectionName ?? '').toLowerCase();
-  if (name.includes('comida rápida') || name.includes('fast')) return 'fastFood';
-  if (name.includes('víveres') || name.includes('groceries')) return 'groceries';
-  return 'generic';
+  const section = SHOP_SECTIONS.find((candidate) => candidate.nameMarkers.some((marker) => name.includes(marker)));
+  return section?.wording ?? GENERIC_WORDING;
 }
 
 function validDate(text: string): Date | null {
@@ -108,16 +96,16 @@ export function isSectionOpen(section: Section, now: Date): boolean {
 }
 
 export function getOpenMessage(sectionName: string): string {
-  return OPEN_MESSAGES[wordingFor(sectionName)];
+  return wordingFor(sectionName).open;
 }
 
 export function getClosedMessage(sectionName: string, section: Section): string {
   const hours = `${formatTimeForDisplay(section.openingTime)} - ${formatTimeForDisplay(section.closingTime)}`;
-  return `${CLOSED_PREFIXES[wordingFor(sectionName)]} Los horarios de apertura y cierre son: ${hours}`;
+  return `${wordingFor(sectionName).closed} Los horarios de apertura y cierre son: ${hours}`;
 }
 
 export function getTemporarilyClosedMessage(sectionName: string): string {
-  return TEMPORARILY_CLOSED_MESSAGES[wordingFor(sectionName)];
+  return wordingFor(sectionName).temporarilyClosed;
 }
 
 /** Strictly after the opening minute it is tomorrow; in an overnight window the gap is always today. */

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { SyncStorageService } from '../shell/sync-storage.service';
+import { DEFAULT_SECTION } from './shop-sections';
 
 export const CURRENT_SECTION_KEY = 'current-section';
-export const DEFAULT_SEGMENT = 'fast-food';
+export const DEFAULT_SEGMENT = DEFAULT_SECTION.segment;
 
 /** Remembers the home segment used last, across restarts. */
 @Injectable({ providedIn: 'root' })

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map, tap } from 'rxjs';
 import { ApiService } from '../backend/api.service';
 import { sectionFromAnswer } from './catalogue-answers';
-import { FAST_FOOD_SECTION_NAME, GROCERIES_SECTION_NAME, Section } from './catalogue-types';
+import { Section } from './catalogue-types';
+import { SHOP_SECTIONS } from './shop-sections';
 import { failureStatus } from '../backend/request-failure';
 
 @Injectable({ providedIn: 'root' })
@@ -32,7 +33,7 @@ export class SectionService {
    * the id; a failed request fails the lookup, except a name the backend does not know (404).
    */
   async findById(id: number, likelyName?: string): Promise<Section | null> {
-    const names = [this.namesById.get(id), likelyName, FAST_FOOD_SECTION_NAME, GROCERIES_SECTION_NAME];
+    const names = [this.namesById.get(id), likelyName, ...SHOP_SECTIONS.map((section) => section.name)];
     for (const name of new Set(names.filter((n): n is string => !!n))) {
       try {
         const section = await firstValueFrom(this.getByName(name));

@@ -53,46 +53,7 @@ const STEPS = [1, 1.5, 2, 3, 4];
       </ng-template>
     </ion-modal>
   `,
-  styles: `
-    .proof-modal {
-      --width: min(96vw, 1100px);
-      --height: min(92vh, 900px);
-    }
-    .level {
-      min-width: 48px;
-      text-align: center;
-      font-weight: 600;
-    }
-    /* The picture fills the stage at "Ajustada" (small photos grow, large ones shrink) and grows
-       past it when zoomed, the stage scrolling around it. */
-    .stage {
-      position: absolute;
-      inset: 0;
-      overflow: auto;
-      background: #20242c;
-    }
-    .picture {
-      display: block;
-      padding: 0;
-      border: 0;
-      background: none;
-      cursor: zoom-in;
-    }
-    .picture.zoomed {
-      cursor: zoom-out;
-    }
-    .picture:focus-visible {
-      outline: 3px solid var(--ion-color-primary);
-      outline-offset: -3px;
-    }
-    .picture img {
-      display: block;
-      width: 100%;
-      height: 100%;
-      max-width: none;
-      object-fit: contain;
-    }
-  `,
+  styleUrl: './proof-viewer.scss',
 })
 export class ProofViewer {
   readonly open = input(false);

@@ -77,60 +77,7 @@ export const REASON_MAX = 300;
       </ng-template>
     </ion-modal>
   `,
-  styles: `
-    .reason-modal {
-      --width: min(92vw, 560px);
-      --height: auto;
-      --max-height: 90vh;
-    }
-    .reason-modal .ion-page {
-      position: relative;
-      contain: content;
-    }
-    .reason-modal ion-content {
-      --overflow: visible;
-    }
-    form {
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-    }
-    p {
-      margin: 0;
-    }
-    .quick {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 8px;
-    }
-    .chip {
-      border: 1px solid #9aa3b1;
-      background: #fff;
-      color: #1f2430;
-      border-radius: 999px;
-      padding: 6px 12px;
-      font: inherit;
-      font-size: 0.9rem;
-      cursor: pointer;
-    }
-    .chip.chosen {
-      background: #0670c0;
-      border-color: #0670c0;
-      color: #fff;
-    }
-    .chip:focus-visible {
-      outline: 3px solid #0670c0;
-      outline-offset: 2px;
-    }
-    .error {
-      color: #8c1d1d;
-    }
-    .buttons {
-      display: flex;
-      justify-content: flex-end;
-      gap: 8px;
-    }
-  `,
+  styleUrl: './reason-dialog.scss',
 })
 export class ReasonDialog {
   readonly action = input<OrderAction | null>(null);
