@@ -90,6 +90,12 @@ export default defineConfig(
     },
   },
   {
+    // The vocabulary the three applications share: its own tsconfig (no DOM, no Node).
+    files: ['packages/orders/**/*.ts'],
+    extends: [...typeChecked],
+    languageOptions: { parserOptions: { project: ['./packages/orders/tsconfig.json'] } },
+  },
+  {
     files: [
       'server/**/*.ts',
       'scripts/**/*.{mjs,cjs}',

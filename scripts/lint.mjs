@@ -7,11 +7,14 @@ import { ROOT, run } from './lib/run.mjs';
 /**
  * The type checks no build makes: tsx, Vitest, Playwright and node run the backend, the console's
  * specs, the journeys and the scripts without checking their types. (The app's sources, templates
- * and specs are checked by its build and by `ng test`.) ngc checks the console's templates too.
+ * and specs are checked by its build and by `ng test`.) ngc checks the console's templates too. The
+ * shared vocabulary is checked inside each application's program and alone, with neither DOM nor Node
+ * types, so that it stays usable by all three.
  * @type {[name: string, args: string[]][]}
  */
 const TYPE_CHECKS = [
   ['backend: sources, tests, scripts', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['shared vocabulary (packages/orders)', ['tsc', '-p', 'packages/orders/tsconfig.json']],
   ['console: sources, templates, specs', ['ngc', '--noEmit', '-p', 'tsconfig.staff.spec.json']],
   ['journeys, bench and config files', ['tsc', '-p', 'tsconfig.tools.json']],
   ['scripts (JSDoc)', ['tsc', '-p', 'tsconfig.scripts.json']],

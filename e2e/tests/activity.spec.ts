@@ -14,6 +14,15 @@ function watchHistory(page: Page): string[] {
   return seen;
 }
 
+/** How far the history's list is scrolled. */
+function scrollOffset(page: Page): Promise<number> {
+  return page
+    .locator('app-activity ion-content')
+    .evaluate(
+      async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await el.getScrollElement()).scrollTop,
+    );
+}
+
 async function scrollToEnd(page: Page): Promise<void> {
   await page
     .locator('app-activity ion-content')
@@ -60,11 +69,13 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   expect(requests.length).toBe(sentBefore);
   expect(requests.slice(1)).toEqual(['/orders/me/history?page=2&limit=10', '/orders/me/history?page=3&limit=10']);
 
-  // A listed order opens locally, without a request.
+  // A listed order opens locally, without a request; closing it brings the list back where it was.
   const cancelled = cards.filter({
     has: page.locator('ion-card-title').getByText(`Orden #${ids[1]}`, { exact: true }),
   });
   await expect(cancelled.locator('.status-chip')).toHaveText('Cancelado');
+  const listOffset = await scrollOffset(page);
+  expect(listOffset).toBeGreaterThan(1000);
   await cancelled.click();
   await expect(screen.locator('ion-card.detail ion-card-title')).toHaveText(`Orden #${ids[1]}`);
   await expect(screen.locator('ion-card.detail')).toContainText('Información de Pago');
@@ -72,6 +83,8 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   expect(requests.length).toBe(sentBefore);
   await screen.getByRole('button', { name: 'Volver al historial' }).click();
   await expect(cards).toHaveCount(ORDER_COUNT);
+  await expect.poll(() => scrollOffset(page)).toBe(listOffset);
+  await expect(cancelled).toBeInViewport();
 
   // Filters: a status, then both dates; the keys keep their order.
   await screen.getByRole('button', { name: 'Filtros' }).click();
@@ -130,26 +143,35 @@ test('history: first page, summary, paging by scrolling, segments, filters and t
   await expect(picker).toHaveCount(0);
   expect(requests.length).toBe(beforeCancel);
 
-  // Segments ignore the card's filters.
-  await screen.locator('ion-segment-button[value="delivered"]').click();
+  // The segments and the status filter are one choice, and the days hold in every segment: the
+  // filter never reads "Entregado" over the cancelled orders.
+  const segment = (value: string) => screen.locator(`ion-segment-button[value="${value}"]`);
+  const days = `startDate=${today}&endDate=${today}`;
+  await expect(segment('cancelled')).toHaveClass(/segment-button-checked/);
+  await segment('delivered').click();
+  await expect(screen.locator('.status-select')).toHaveText('Entregado');
   await expect(cards).toHaveCount(1);
-  await expect.poll(() => requests.at(-1)).toBe('/orders/me/delivered?page=1&limit=10');
-  await screen.locator('ion-segment-button[value="cancelled"]').click();
+  await expect(cards.locator('.status-chip')).toHaveText('Entregado');
+  await expect.poll(() => requests.at(-1)).toBe(`/orders/me/history?page=1&limit=10&status=DELIVERED&${days}`);
+  await segment('cancelled').click();
+  await expect(screen.locator('.status-select')).toHaveText('Cancelado');
   await expect(cards).toHaveCount(2);
-  await expect.poll(() => requests.at(-1)).toBe('/orders/me/history?page=1&limit=10&status=CANCELLED');
+  await expect.poll(() => requests.at(-1)).toBe(`/orders/me/history?page=1&limit=10&status=CANCELLED&${days}`);
 
-  // "Limpiar filtros" keeps the segment.
-  await screen.locator('ion-segment-button[value="delivered"]').click();
-  await expect(cards).toHaveCount(1);
-  const beforeClear = requests.length;
-  await screen.getByRole('button', { name: 'Limpiar filtros' }).click();
-  await expect.poll(() => requests.length).toBe(beforeClear + 1);
-  expect(requests.at(-1)).toBe('/orders/me/delivered?page=1&limit=10');
-  await screen.locator('ion-segment-button[value="all"]').click();
+  // A status no segment names shows under "Todos"; one that matches nothing says so.
+  await screen.locator('.status-select').click();
+  await statusList.locator('ion-radio', { hasText: 'Enviado' }).click();
+  await expect(segment('all')).toHaveClass(/segment-button-checked/);
+  await expect(screen.getByText('Ninguna orden coincide con el filtro')).toBeVisible();
+  await expect(screen.getByText('Cuando hagas pedidos, aparecerán aquí.')).toHaveCount(0);
+
+  // "Limpiar filtros" brings every order back.
+  await screen.locator('.state-block').getByRole('button', { name: 'Limpiar filtros' }).click();
   await expect(cards).toHaveCount(10);
   await expect.poll(() => requests.at(-1)).toBe('/orders/me/history?page=1&limit=10');
   await expect(screen.locator('.start-date')).toHaveText('Seleccionar fecha');
   await expect(screen.locator('.status-select')).toHaveText('Todos');
+  await expect(segment('all')).toHaveClass(/segment-button-checked/);
 });
 
 test('leaving the tab after three pages and coming back shows page 1 alone', async ({
@@ -169,7 +191,7 @@ test('leaving the tab after three pages and coming back shows page 1 alone', asy
   await scrollToEnd(page);
   await expect(cards).toHaveCount(21);
 
-  await page.getByRole('tab', { name: 'Ordenes' }).click();
+  await page.getByRole('tab', { name: 'Órdenes' }).click();
   await page.waitForURL((url) => url.pathname === '/tabs/orders');
   await page.getByRole('tab', { name: 'Actividad' }).click();
   await expect(screen.locator('.current-page')).toHaveText('1 / 3');

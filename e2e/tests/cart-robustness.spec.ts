@@ -165,7 +165,7 @@ test.describe('cart and catalogue under faults', () => {
     await expect(detail.locator('.price')).toHaveText(`Bs.S${NBSP}180,00`);
     await detail.getByRole('button', { name: 'Sumar uno' }).click();
     await detail.locator('ion-button.add').click();
-    await expect(page.getByRole('alertdialog')).toContainText('Orden agregada!');
+    await expect(page.getByRole('alertdialog')).toContainText('¡Orden agregada!');
     expect(await storedCart(page)).toEqual([
       { menuItemId: expect.any(Number), quantity: 1 },
       { menuItemId: expect.any(Number), quantity: 2 },
@@ -208,13 +208,13 @@ test.describe('cart and catalogue under faults', () => {
     await add.click();
     await expect(toast(page, 'el almacenamiento del teléfono está lleno')).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await expect(page.getByText('Listo!')).toHaveCount(0);
+    await expect(page.getByText('¡Listo!')).toHaveCount(0);
 
     await page.evaluate(() => {
       for (const key of Object.keys(localStorage)) if (key.startsWith('filler_')) localStorage.removeItem(key);
     });
     await add.click();
-    await expect(page.getByRole('alertdialog')).toContainText('Listo!');
+    await expect(page.getByRole('alertdialog')).toContainText('¡Listo!');
     expect(await storedCart(page)).toEqual([{ menuItemId: expect.any(Number), quantity: 1 }]);
   });
 

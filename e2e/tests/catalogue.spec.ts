@@ -43,7 +43,9 @@ test.describe('section catalogues', () => {
     await expect(milkSlide.getByRole('button', { name: 'Leche completa 1 L' }).locator('.price')).toHaveText(/110,00/);
   });
 
-  test('a card opens its detail; quantity, add to cart, "Listo!" and back on the catalogue', async ({ page }) => {
+  test('a card opens its detail; quantity, add to cart, "¡Listo!" and back on the catalogue', async ({ page }) => {
+    // The customer came from the cart: that is what the browser's Back leads to once the detail is done.
+    await page.goto('/tabs/cart');
     await page.goto('/tabs/home/fast-food');
     await page.getByRole('button', { name: 'Pizza margarita familiar' }).click();
     await expect(page).toHaveURL(/\/tabs\/menu-item\/\d+\?from=fast-food$/);
@@ -61,13 +63,29 @@ test.describe('section catalogues', () => {
 
     await add.click();
     const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('Listo!');
-    await expect(alert).toContainText('Orden agregada!');
+    await expect(alert).toContainText('¡Listo!');
+    await expect(alert).toContainText('¡Orden agregada!');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
 
     const stored = await page.evaluate(() => localStorage.getItem('offline_cart_section_1'));
     expect(JSON.parse(stored!)).toEqual([{ menuItemId: expect.any(Number), quantity: 5 }]);
+
+    // The detail is behind the customer: Back goes where they were before the catalogue.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/cart$/);
+    await expect(page.locator('app-menu-item-detail')).toHaveCount(0);
+  });
+
+  test('the back arrow of a detail opened from a card leaves no detail in the way of Back', async ({ page }) => {
+    await page.goto('/tabs/cart');
+    await page.goto('/tabs/home/groceries');
+    await page.getByRole('button', { name: 'Café molido 250 g' }).click();
+    await expect(page).toHaveURL(/\/tabs\/menu-item\/\d+\?from=groceries$/);
+    await page.locator('app-menu-item-detail').getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home\/groceries$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/cart$/);
   });
 
   test('the detail of a groceries item returns to groceries', async ({ page }) => {

@@ -89,7 +89,7 @@ test('a failing cart push sends no creation request and keeps the cart', async (
   expect(await storedCartLines(page, 1)).toHaveLength(1);
 });
 
-test('a cash order from a saved location: one order for a double tap, emptied cart, and the order shown', async ({
+test('a cash order from a saved location: one order for a double tap, emptied cart, the order shown, and Back to the cart', async ({
   page,
   signIn,
 }) => {
@@ -139,6 +139,16 @@ test('a cash order from a saved location: one order for a double tap, emptied ca
   await expect(orders.getByText('Pago Móvil', { exact: true })).toHaveCount(0);
   await expect(orders.locator('.delivery')).toContainText('Zona Centro');
   expect(await page.evaluate(() => localStorage.getItem('offline_cart_section_1'))).toBe('[]');
+
+  // The order took the checkout's place: the browser's Back leads to the (emptied) cart, not to a
+  // payment screen with nothing left to pay; Forward comes back to the order.
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname !== '/tabs/orders');
+  expect(new URL(page.url()).pathname).toBe('/tabs/cart');
+  await expect(page.locator('app-cart').getByText('Tu carrito está vacío.')).toBeVisible();
+  await page.goForward();
+  await page.waitForURL((url) => url.pathname === '/tabs/orders' && url.searchParams.get('id') === id);
+  await expect(orders.locator('ion-card-title')).toHaveText(`Orden #${id}`);
 
   await orders.getByRole('button', { name: 'Volver a mis órdenes' }).click();
   await page.waitForURL((url) => url.pathname === '/tabs/orders' && !url.searchParams.has('id'));

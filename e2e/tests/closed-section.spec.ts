@@ -4,7 +4,7 @@ import { expect, test, type SignIn } from '../support/fixtures';
 import { writeSavedLocations } from '../support/saved-locations';
 
 const GROCERIES = 'Víveres';
-const TEMPORARILY_CLOSED = 'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.';
+const TEMPORARILY_CLOSED = 'La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.';
 
 async function addRice(page: Page): Promise<void> {
   await page.goto('/tabs/home/groceries');

@@ -47,8 +47,8 @@ test.describe('home screen', () => {
     await expect(segment(page, 'Comida Rápida')).toHaveClass(/segment-button-checked/);
     await expect(header(page).getByText('Seleccionar ubicación')).toBeVisible();
     await expect(badge(page)).toHaveText('0');
-    await expect(home(page).getByText('Hola!')).toBeVisible();
-    await expect(home(page).getByText('Que tal si tomamos tu pedido?')).toBeVisible();
+    await expect(home(page).getByText('¡Hola!')).toBeVisible();
+    await expect(home(page).getByText('¿Qué tal si tomamos tu pedido?')).toBeVisible();
     await expect(cards(page, '[data-segment=fast-food]').first()).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('current-section'))).toBe('fast-food');
@@ -230,12 +230,12 @@ test.describe('home with a closed section', () => {
     const card = overlay(page);
     await expect(card.getByText('Cerrado Temporalmente')).toBeVisible();
     await expect(
-      card.getByText('La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.'),
+      card.getByText('La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.'),
     ).toBeVisible();
     await expect(card.locator('ion-icon[name="alert-circle-outline"]')).toBeVisible();
     await expect(card.locator('.next-opening')).toHaveCount(0);
     await expect(home(page).locator('[data-segment=groceries]')).toHaveCount(0);
-    await expect(home(page).getByText('Hola!')).toBeAttached();
+    await expect(home(page).getByText('¡Hola!')).toBeAttached();
     await expect(badge(page)).toHaveText('0');
 
     // The header stays usable: the open section takes over.
@@ -263,7 +263,7 @@ test.describe('home with a closed section', () => {
     await expect(overlay(page)).toHaveCount(0);
 
     const reloaded = page.waitForRequest((request) => request.url().includes('/sections?name=V'));
-    const greeting = home(page).getByText('Que tal si tomamos tu pedido?');
+    const greeting = home(page).getByText('¿Qué tal si tomamos tu pedido?');
     const box = (await greeting.boundingBox())!;
     await page.mouse.move(box.x + 20, box.y);
     await page.mouse.down();

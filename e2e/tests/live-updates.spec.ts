@@ -142,3 +142,38 @@ test('without the live stream the open order is asked for again every 30 s', asy
   await expect(screen.locator('.status-chip')).toHaveText('Procesando');
   await expectToast(page, `Tu pedido #${order.id}: Procesando`, 'primary');
 });
+
+test('a change to an order reaches the customer on any tab: its toast there, and a badge on "Órdenes" until they look', async ({
+  page,
+  request,
+  apiBase,
+  signIn,
+  runAdmin,
+}) => {
+  const streamOpen = page.waitForResponse((r) => r.url().includes('/api/orders/events?') && r.ok());
+  await signIn(page, { name: 'Lejos De Sus Órdenes' });
+  await streamOpen;
+  const [order] = await placeOrders(request, apiBase, await storedToken(page), 1, () => 'CASH');
+  const ordersTab = page.getByRole('tab', { name: /Órdenes/ });
+  const badge = page.locator('ion-tab-button[tab="orders"] ion-badge');
+
+  // On the catalogue: the shop's step is told there and counted on the tab; placing it was not news.
+  await runAdmin(['orders', 'status', String(order.id), 'PROCESSING']);
+  const told = await expectToast(page, `Tu pedido #${order.id}: Procesando`, 'primary');
+  await expect(badge).toHaveText('1');
+  await expect(ordersTab).toHaveAccessibleName(/1 orden con novedades/);
+
+  // On the history tab the next step shows too; the same order still counts once.
+  await page.getByRole('tab', { name: 'Actividad' }).click();
+  await page.waitForURL((url) => url.pathname === '/tabs/activity');
+  await runAdmin(['orders', 'status', String(order.id), 'SHIPPED']);
+  await expectToast(page, `Tu pedido #${order.id}: Enviado`, 'primary');
+  await expect(told).toHaveCount(0);
+  await expect(badge).toHaveText('1');
+
+  // Looking at the orders clears the badge.
+  await ordersTab.click();
+  await expect(page.locator('app-orders .status-chip')).toHaveText('Enviado');
+  await expect(badge).toHaveCount(0);
+  await expect(page.locator('app-orders .next-step')).toHaveText('Tu pedido va en camino.');
+});

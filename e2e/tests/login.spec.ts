@@ -113,7 +113,7 @@ test.describe('login', () => {
     await page.getByRole('button', { name: 'Iniciar por SMS' }).click();
     await page.getByRole('textbox', { name: 'Número de teléfono' }).fill('412123456');
     await page.getByRole('button', { name: 'Enviar código' }).click();
-    await expectToast(page, 'Por favor ingresa un número de teléfono válido (10-11 dígitos)');
+    await expectToast(page, 'Por favor, ingresa un número de teléfono válido (10-11 dígitos)');
     expect(sends).toEqual([]);
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByRole('button', { name: 'Iniciar por SMS' })).toBeVisible();
@@ -187,7 +187,7 @@ test.describe('login', () => {
     const tabs = page.locator('ion-tab-bar');
     await tabs.getByText('Cuenta').click();
     await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Faccount$/);
-    await tabs.getByText('Ordenes').click();
+    await tabs.getByText('Órdenes').click();
     await expect(page).toHaveURL(/\/tabs\/login\?returnUrl=%2Ftabs%2Forders$/);
 
     const login = page.locator('app-login:not(.ion-page-hidden)');

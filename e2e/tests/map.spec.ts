@@ -105,16 +105,58 @@ test('a point outside every zone is refused and nothing is saved', async ({ page
 test.describe('without the location permission', () => {
   test.use({ permissions: [] });
 
-  test('the map opens on the default point, which lies inside a zone', async ({ page }) => {
+  test('the map opens on the default point, which is nobody’s choice: the customer moves the map, then confirms', async ({
+    page,
+  }) => {
     await page.goto('/tabs/map?returnTo=home');
     await mapReady(page);
+    const confirm = page.getByRole('button', { name: 'Confirmar ubicación' });
+    await expect(confirm).toBeDisabled();
+    await expect(page.getByText('Mueve el mapa hasta el punto de entrega.')).toBeVisible();
+
+    // A short drag west, still inside Zona Centro.
+    await dragMap(page, 40, 0);
+    await expect(confirm).toBeEnabled();
+    await expect(page.getByText('Mueve el mapa hasta el punto de entrega.')).toHaveCount(0);
     await confirmAndAccept(page, '¡Éxito!');
     const [saved] = await readSavedLocations(page);
     expect(saved).toMatchObject({ name: 'Zona Centro' });
-    // Within a pixel at zoom 13: the map measures its area again after it is created.
     expect(saved.latitude).toBeCloseTo(10.65, 3);
-    expect(saved.longitude).toBeCloseTo(-71.6, 3);
+    expect(saved.longitude).toBeLessThan(-71.6);
   });
+});
+
+test('while the device still looks for its position, confirming is disabled: no false "Fuera de zona"', async ({
+  page,
+}) => {
+  // The device answers only when the journey lets it.
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    const waiting: Array<() => void> = [];
+    (window as unknown as { __answerPosition: () => void }).__answerPosition = () =>
+      waiting.splice(0).forEach((go) => go());
+    geolocation.getCurrentPosition = (success, failure, options) =>
+      void waiting.push(() => ask(success, failure, options));
+  });
+  await page.goto('/tabs/map?returnTo=home');
+  await expect(page.locator('app-map .leaflet-container')).toBeVisible();
+  await expect(page.locator('app-map app-loader.visible')).toContainText('Obteniendo ubicación…');
+  await splashLifted(page);
+  const confirm = page.getByRole('button', { name: 'Confirmar ubicación' });
+  await expect(confirm).toBeDisabled();
+  // A tap anyway reaches nothing: no alert, nothing saved.
+  await confirm.click({ force: true });
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await readSavedLocations(page)).toEqual([]);
+
+  await page.evaluate(() => (window as unknown as { __answerPosition: () => void }).__answerPosition());
+  await mapReady(page);
+  await expect(confirm).toBeEnabled();
+  await confirmAndAccept(page, '¡Éxito!');
+  const [saved] = await readSavedLocations(page);
+  expect(saved).toMatchObject({ name: 'Zona Centro' });
+  expect(saved.latitude).toBeCloseTo(CENTRO.latitude, 3);
 });
 
 test('confirming twice at the same point keeps one location', async ({ page }) => {

@@ -81,7 +81,7 @@ for (const bad of BAD_ANSWERS) {
 }
 
 // Relies on the backend listing PAID and SHIPPED orders under /orders/active until they are delivered or cancelled.
-test('paid and shipped orders stay under "Ordenes" with their WhatsApp contact until delivered', async ({
+test('paid and shipped orders stay under "Órdenes" with their WhatsApp contact until delivered', async ({
   page,
   request,
   apiBase,
@@ -151,15 +151,19 @@ test('the Pago móvil box shows the amount first and copies each value on its ow
   await expect(page.locator('ion-toast', { hasText: 'Monto copiado al portapapeles' })).toBeVisible();
   expect(await clipboard()).toBe(order.total.toFixed(2).replace('.', ','));
 
-  for (const [button, label, confirmation] of [
-    ['Copiar teléfono', 'Teléfono', 'Teléfono copiado al portapapeles'],
-    ['Copiar cédula', 'Cédula', 'Cédula copiada al portapapeles'],
-    ['Copiar banco', 'Banco', 'Banco copiado al portapapeles'],
-  ]) {
+  // Shown as the shop writes them; the phone and the ID go to the clipboard as digits, as bank apps take them.
+  await expect(box.locator('.account-row', { hasText: 'Teléfono' }).locator('.value')).toHaveText('0414-1234567');
+  await expect(box.locator('.account-row', { hasText: 'Cédula' }).locator('.value')).toHaveText('V-12345678');
+  for (const [button, label, confirmation, copied] of [
+    ['Copiar teléfono', 'Teléfono', 'Teléfono copiado al portapapeles', (shown: string) => shown.replace(/\D/g, '')],
+    ['Copiar cédula', 'Cédula', 'Cédula copiada al portapapeles', (shown: string) => shown.replace(/\D/g, '')],
+    ['Copiar banco', 'Banco', 'Banco copiado al portapapeles', (shown: string) => shown],
+  ] as const) {
     await box.getByRole('button', { name: button }).click();
     await expect(page.locator('ion-toast', { hasText: confirmation })).toBeVisible();
-    expect(await clipboard()).toBe(await value(label));
+    expect(await clipboard()).toBe(copied(await value(label)));
   }
+  expect(await clipboard()).toBe('Banco de Venezuela (0102)');
 
   await box.getByRole('button', { name: 'Copiar Información' }).click();
   await expect(page.locator('ion-toast', { hasText: 'Información copiada al portapapeles' })).toBeVisible();
@@ -234,7 +238,7 @@ test('while the cards are on their way their places are held at their size, so n
   await errorOverlaysReady(page);
   const release = await holdScripts(page);
 
-  await page.getByRole('tab', { name: 'Ordenes' }).click();
+  await page.getByRole('tab', { name: 'Órdenes' }).click();
   const screen = page.locator('app-orders');
   const places = screen.locator('.card-placeholder');
   await expect(places).toHaveCount(3);
@@ -256,7 +260,7 @@ test('while the cards are on their way their places are held at their size, so n
   expect(Math.max(...shift)).toBeLessThanOrEqual(1);
 });
 
-test('cards whose code cannot be downloaded say so, and "Reintentar" brings them once connected', async ({
+test('cards whose code cannot be downloaded say so, and come by themselves once connected', async ({
   page,
   request,
   apiBase,
@@ -271,7 +275,7 @@ test('cards whose code cannot be downloaded say so, and "Reintentar" brings them
   // The link drops just as the customer opens the tab: the orders come, the cards' code does not.
   await page.route('**/chunk-*.js', (route) => route.abort('internetdisconnected'));
 
-  await page.getByRole('tab', { name: 'Ordenes' }).click();
+  await page.getByRole('tab', { name: 'Órdenes' }).click();
   const screen = page.locator('app-orders');
   const unavailable = screen.locator('app-order-cards-unavailable');
   await expect(unavailable).toContainText('No pudimos mostrar tus órdenes');
@@ -283,11 +287,73 @@ test('cards whose code cannot be downloaded say so, and "Reintentar" brings them
   await expect(page.locator('ion-toast', { hasText: 'Sin conexión' })).toBeVisible();
   await expect(unavailable).toBeVisible();
 
-  await context.setOffline(false);
+  // The connection comes back: the app loads again where it was, with no tap.
   await page.unroute('**/chunk-*.js');
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
-  await unavailable.getByRole('button', { name: 'Reintentar' }).click();
+  await context.setOffline(false);
   await expect(screen.locator('ion-card-title')).toHaveText(`Orden #${order.id}`);
   await expect(unavailable).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test('with a backend that answers after 20 s, "Órdenes" says within 15 s that it is still trying, then shows the orders', async ({
+  page,
+  request,
+  apiBase,
+  signIn,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, { name: 'Servidor Lento' });
+  const [order] = await placeOrders(request, apiBase, await storedToken(page), 1, () => 'CASH');
+  await page.goto('/tabs/home/fast-food');
+  await splashGone(page);
+  // From now on the backend takes 20 s over the session check and the orders.
+  const slowly = async (route: import('@playwright/test').Route) => {
+    await new Promise((done) => setTimeout(done, 20_000));
+    await route.continue().catch(() => undefined);
+  };
+  await page.route('**/api/auth/me', slowly);
+  await page.route('**/api/orders/active', slowly);
+
+  const tapped = Date.now();
+  await page.getByRole('tab', { name: /Órdenes/ }).click();
+  const screen = page.locator('app-orders');
+  await expect(screen.getByText('Esto está tardando más de lo normal. Seguimos intentando…')).toBeVisible({
+    timeout: Math.max(1, 15_000 - (Date.now() - tapped)),
+  });
+  await expect(screen.getByText('Cargando...')).toBeVisible();
+  await expect(screen.locator('ion-card-title')).toHaveText(`Orden #${order.id}`, { timeout: 40_000 });
+  await expect(screen.getByText('Error al cargar los datos')).toHaveCount(0);
+});
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('an unpaid Pago móvil order shows its box first, and a top toast leaves the header free', async ({
+    page,
+    request,
+    apiBase,
+    signIn,
+  }) => {
+    await signIn(page, { name: 'Pantalla Angosta' });
+    const order = await mobileOrder(page, request, apiBase);
+    await page.goto(`/tabs/orders?id=${order.id}`);
+    const screen = page.locator('app-orders');
+    const box = screen.locator('app-mobile-payment-box');
+    await expect(box.locator('.account-box')).toBeVisible();
+    await expect(screen.locator('.next-step')).toHaveText('Sube el comprobante de tu Pago móvil');
+    // The amount and the account are on the first screen, before the lines and the total.
+    await expect(box.locator('.amount-row')).toBeInViewport();
+    const top = async (selector: string) => (await screen.locator(selector).first().boundingBox())!.y;
+    expect(await top('app-mobile-payment-box')).toBeLessThan(await top('.order-line'));
+    expect(await top('app-mobile-payment-box')).toBeLessThan(await top('.order-total'));
+
+    await box.getByRole('button', { name: 'Copiar monto' }).click();
+    const toast = page.locator('ion-toast', { hasText: 'Monto copiado al portapapeles' });
+    await expect(toast).toBeVisible();
+    const header = (await screen.locator('ion-header').first().boundingBox())!;
+    const shown = (await toast.locator('.toast-wrapper').boundingBox())!;
+    expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+    await screen.getByRole('button', { name: 'Volver a mis órdenes' }).click();
+    await expect(screen.locator('ion-card-title')).toHaveText(`Orden #${order.id}`);
+  });
 });

@@ -70,7 +70,7 @@ test.describe('session on a weak network', () => {
     // Each tab goes on working with the one new pair.
     for (const tab of [second, page]) {
       const orders = tab.waitForResponse((r) => r.url().endsWith('/api/orders/active'));
-      await tab.locator('ion-tab-bar').getByText('Ordenes').click();
+      await tab.locator('ion-tab-bar').getByText('Órdenes').click();
       expect((await orders).status()).toBe(200);
       await expect(tab).toHaveURL(/\/tabs\/orders$/);
     }

@@ -12,7 +12,7 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/\/tabs\/home\/fast-food$/);
 
     const tabs = page.locator('ion-tab-bar ion-tab-button');
-    await expect(tabs).toHaveText(['Inicio', 'Ordenes', 'Actividad', 'Cuenta']);
+    await expect(tabs).toHaveText(['Inicio', 'Órdenes', 'Actividad', 'Cuenta']);
   });
 
   test('a visitor sent to a guarded tab lands on the login screen with the way back', async ({ page }) => {

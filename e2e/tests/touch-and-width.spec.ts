@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { openApp } from '../support/app-start';
+import { itemsOf } from '../support/device-cart';
 import { expect, test } from '../support/fixtures';
 import { type StoredLocation, writeSavedLocations } from '../support/saved-locations';
 import { screenSettled } from '../support/settled';
@@ -183,6 +184,59 @@ test.describe('at 360 px every control is finger-sized', () => {
     await sheet.getByRole('button', { name: 'Eliminar' }).click();
     await expectFingerSized(page, 'delete alert', page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }));
   });
+});
+
+test('at 360 and 412 px a cart line shows its whole name on its own line, no word cut, beside 48 px controls', async ({
+  page,
+  request,
+  apiBase,
+}) => {
+  const names = [
+    'Harina de maíz precocida 1 kg',
+    'Lavaplatos en crema 500 g',
+    'Queso blanco duro 500 g',
+    'Leche en polvo 400 g',
+  ];
+  const items = await itemsOf(request, apiBase, 'Víveres');
+  const groceries = items.get(names[0])!.sectionId;
+  for (const viewport of [PHONE, { width: 412, height: 915 }]) {
+    await page.setViewportSize(viewport);
+    await openApp(page, '/tabs/home/groceries');
+    await page.evaluate(({ key, lines }) => localStorage.setItem(key, JSON.stringify(lines)), {
+      key: `offline_cart_section_${groceries}`,
+      lines: names.map((name) => ({ menuItemId: items.get(name)!.id, quantity: 12 })),
+    });
+    await openApp(page, `/tabs/cart?sectionId=${groceries}`);
+    await expectFingerSized(page, `cart at ${viewport.width} px`, page.locator('app-cart ion-item.line').last());
+    for (const name of names) {
+      const line = page.locator('app-cart ion-item.line', { hasText: name });
+      const shown = await line.locator('h2').evaluate(
+        (heading, row) => {
+          const text = heading.firstChild!;
+          const words: string[] = [];
+          // A word drawn on two lines has boxes at two heights.
+          for (const match of heading.textContent.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(text, match.index);
+            range.setEnd(text, match.index + match[0].length);
+            const tops = new Set(Array.from(range.getClientRects(), (box) => Math.round(box.top)));
+            if (tops.size > 1) words.push(match[0]);
+          }
+          return {
+            text: heading.textContent.trim(),
+            whole: heading.scrollHeight <= heading.clientHeight + 1,
+            cutWords: words,
+            share: heading.getBoundingClientRect().width / row.getBoundingClientRect().width,
+          };
+        },
+        await line.elementHandle(),
+      );
+      expect(shown, `${name} at ${viewport.width} px`).toMatchObject({ text: name, whole: true, cutWords: [] });
+      // The name's own line spans the row beside the picture, not the leftover beside the controls.
+      expect(shown.share, `${name} at ${viewport.width} px`).toBeGreaterThan(0.6);
+      await expect(line.getByText('× 12')).toBeVisible();
+    }
+  }
 });
 
 test('at 360 px the empty date fields of the history filter show their whole text', async ({ page, signIn }) => {

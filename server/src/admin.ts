@@ -26,6 +26,7 @@ import {
   setSectionTemporarilyClosed,
 } from './db/catalogue';
 import { listUsers } from './db/users';
+import { formatMoney } from '@tarvesca/orders';
 import { ORDER_STATUSES } from './lib/order-status';
 import { holdsUnsafeText, terminalField as f, terminalLine } from './lib/text';
 import { STAFF_USAGE, overrideOrderStatus, runStaffAdmin } from './staff-admin';
@@ -152,7 +153,7 @@ export function runAdmin(db: Db, args: string[], rawIo: AdminIo): void {
             f(o.created_at),
             f(o.status),
             f(o.payment_method),
-            `Bs. ${(o.total_cents / 100).toFixed(2)}`,
+            formatMoney(o.total_cents / 100),
             f(o.section_name),
             `${f(o.user_name ?? '(sin nombre)')} ${f(o.user_phone ?? '')}`.trim(),
           ].join('\t'),

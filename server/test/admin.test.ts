@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { formatMoney } from '@tarvesca/orders';
 import { describe, expect, it } from 'vitest';
 import { main } from '../src/admin';
 import type { FeatureCollection } from 'geojson';
@@ -59,6 +60,9 @@ describe('admin command', () => {
     const list = admin('orders', 'list');
     expect(list.out).toContain(`#${order.id}`);
     expect(list.out).toContain('SHIPPED');
+    // The total in the money format the app and the console show.
+    expect(list.out).toContain(`\t${formatMoney(order.total)}\t`);
+    expect(list.out).toMatch(/\tBs\.S\u00a0[\d.]+,\d{2}\t/);
     expect(list.out).toContain('Carla Díaz');
     expect(admin('users', 'list').out).toContain(a.phone);
   });

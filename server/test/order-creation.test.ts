@@ -295,7 +295,7 @@ describe('a repeated key is compared with what the first request asked for', () 
 describe('closed sections take no orders', () => {
   it.each([
     // [opening, closing, temporarily closed, status, message]
-    [null, null, true, 409, 'La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.'],
+    [null, null, true, 409, 'La sección de comida rápida está temporalmente cerrada. Por favor, intenta más tarde.'],
     ['12:00', '20:00', false, 409, 'La sección de comida rápida está cerrada. Abre hoy a las 12:00 PM.'],
     ['08:00', '10:59', false, 409, 'La sección de comida rápida está cerrada. Abre mañana a las 8:00 AM.'],
     ['18:00', '02:00', false, 409, 'Abre hoy a las 6:00 PM.'],

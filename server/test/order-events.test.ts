@@ -132,6 +132,7 @@ describe('the customer stream', () => {
     const rejected = await stream.next((d) => d.orderId === mine.id && d.reason !== undefined);
     expect(rejected.data).toEqual({
       orderId: mine.id,
+      kind: 'status',
       status: 'PENDING_MOBILE',
       paymentStatus: 'RECHAZADO',
       reason: 'Falta la referencia',
@@ -147,6 +148,13 @@ describe('the customer stream', () => {
       'PENDING_MOBILE',
       'PENDING_MOBILE_UNCHECK',
       'PENDING_MOBILE',
+    ]);
+    // What the customer did (placing the order, sending the proof) is told apart from the shop's step.
+    expect(stream.messages.map((m) => (m.data as { kind: string }).kind)).toEqual([
+      'created',
+      'proof',
+      'status',
+      'status',
     ]);
   });
 

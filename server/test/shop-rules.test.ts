@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { OPENING_HOURS_CASES, caseTitle } from '@tarvesca/orders/opening-hours-cases';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { addZones } from '../src/admin';
@@ -8,7 +9,7 @@ import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { seedIfEmpty } from '../src/db/seed';
 import { zoneAt } from '../src/db/zone-lookup';
-import { closedReason, displayTime, minutesOf } from '../src/lib/opening-hours';
+import { closedReason } from '../src/lib/opening-hours';
 
 /** An instant at HH:MM on the Caracas clock (UTC-04:00). */
 const caracas = (hhmm: string) => Date.parse(`2025-03-10T${hhmm}:00-04:00`);
@@ -20,36 +21,26 @@ const section = (opening: string | null, closing: string | null, closed = false,
 });
 
 describe('opening hours on the shop clock', () => {
-  it.each([
-    // [opening, closing, now in Caracas, open?, next opening]
-    ['08:00', '17:00', '08:00', true, null],
-    ['08:00', '17:00', '17:00', true, null],
-    ['08:00', '17:00', '17:01', false, 'Abre mañana a las 8:00 AM.'],
-    ['08:00', '17:00', '07:59', false, 'Abre hoy a las 8:00 AM.'],
-    ['18:00', '02:00', '23:30', true, null],
-    ['18:00', '02:00', '01:00', true, null],
-    ['18:00', '02:00', '10:00', false, 'Abre hoy a las 6:00 PM.'],
-    ['10:00', '10:00', '10:00', true, null],
-    ['10:00', '10:00', '10:01', false, 'Abre mañana a las 10:00 AM.'],
-    ['08:00:00', '17:00:00', '07:30', false, 'Abre hoy a las 08:00:00.'],
-    ['9:00', '17:00', '09:00', true, null],
-    // Date-times count by their hour on the shop clock: 12:00 UTC is 08:00 in Caracas.
-    ['2025-01-01T12:00:00.000Z', '2025-01-01T21:00:00.000Z', '07:59', false, 'Abre hoy a las 8:00 AM.'],
-    ['2025-01-01T12:00:00.000Z', '2025-01-01T21:00:00.000Z', '08:00', true, null],
-    [null, '17:00', '23:00', true, null],
-    ['08:00', null, '23:00', true, null],
-  ])('%s to %s at %s: open %s', (opening, closing, now, open, next) => {
-    const reason = closedReason(section(opening, closing), caracas(now));
-    if (open) expect(reason).toBeNull();
-    else expect(reason).toContain(next);
+  // The table the app and the console are tested against too.
+  it.each(OPENING_HOURS_CASES.map((c) => [caseTitle(c), c] as const))('%s', (_title, c) => {
+    const row = {
+      name: 'Comida rápida',
+      opening_time: c.openingTime ?? null,
+      closing_time: c.closingTime ?? null,
+      is_temporarily_closed: c.isTemporarilyClosed ? 1 : 0,
+    };
+    const reason = closedReason(row, Date.parse(c.at));
+    if (c.open) expect(reason).toBeNull();
+    else if (c.opens) expect(reason).toContain(c.opens === 'today' ? ' Abre hoy a las ' : ' Abre mañana a las ');
+    else expect(reason).toContain('temporalmente cerrada');
   });
 
   it('the temporary switch closes a section whatever its hours say, with no opening time', () => {
     expect(closedReason(section('00:00', '23:59', true), caracas('12:00'))).toBe(
-      'La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.',
+      'La sección de comida rápida está temporalmente cerrada. Por favor, intenta más tarde.',
     );
     expect(closedReason(section(null, null, true, 'Víveres'), caracas('12:00'))).toBe(
-      'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.',
+      'La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.',
     );
   });
 
@@ -62,17 +53,6 @@ describe('opening hours on the shop clock', () => {
     const reason = closedReason(section('08:00', '18:30', false, name), caracas('20:00'))!;
     expect(reason.startsWith(`${start} Abre mañana a las 8:00 AM.`)).toBe(true);
     expect(reason).toContain('Horario: 8:00 AM - 6:30 PM.');
-  });
-
-  it.each([
-    ['08:00', '8:00 AM', 480],
-    ['00:15', '12:15 AM', 15],
-    ['12:00', '12:00 PM', 720],
-    ['18:30', '6:30 PM', 1110],
-    ['08:30:00', '08:30:00', 510],
-  ])('%s shows as %s and counts as minute %i', (time, shown, minutes) => {
-    expect(displayTime(time)).toBe(shown);
-    expect(minutesOf(time)).toBe(minutes);
   });
 });
 

@@ -7,9 +7,10 @@ import {
   LOCALE_ID,
   importProvidersFrom,
   provideAppInitializer,
+  inject,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicStorageModule } from '@ionic/storage-angular';
@@ -18,6 +19,7 @@ import { authInterceptor } from './services/session/auth.interceptor';
 import { preloadErrorOverlays } from './services/ionic/error-overlays-preload';
 import { APP_CURRENCY, APP_LOCALE } from './services/formats/money-format';
 import { requestDeadlineInterceptor } from './services/backend/request-deadline.interceptor';
+import { ScreenDownloadRecovery } from './services/shell/screen-download-recovery';
 
 registerLocaleData(localeEsVe, APP_LOCALE);
 
@@ -26,7 +28,11 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    // A screen whose code cannot be downloaded (offline, first visit) is told and opened once connected.
+    provideRouter(
+      routes,
+      withNavigationErrorHandler((error) => inject(ScreenDownloadRecovery).navigationFailed(error)),
+    ),
     provideHttpClient(withInterceptors([requestDeadlineInterceptor, authInterceptor])),
     importProvidersFrom(IonicStorageModule.forRoot({ name: '__tarvesca' })),
     { provide: LOCALE_ID, useValue: APP_LOCALE },

@@ -1,27 +1,7 @@
-export const ORDER_STATUSES = [
-  'PENDING',
-  'PENDING_CASH',
-  'PENDING_MOBILE_UNCHECK',
-  'PENDING_MOBILE',
-  'PROCESSING',
-  'COMPLETED',
-  'PAID',
-  'SHIPPED',
-  'DELIVERED',
-  'CANCELLED',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+import { awaitsMobilePayment, takesPaymentProof, type OrderStatus } from '@tarvesca/orders';
 
-/** Orders the customer still waits for: everything until it is delivered or cancelled (COMPLETED is done too). */
-export const ACTIVE_STATUSES: readonly OrderStatus[] = [
-  'PENDING',
-  'PENDING_CASH',
-  'PENDING_MOBILE_UNCHECK',
-  'PENDING_MOBILE',
-  'PROCESSING',
-  'PAID',
-  'SHIPPED',
-];
+// The statuses and their groups are shared with the app and the console.
+export { ACTIVE_STATUSES, ORDER_STATUSES, isOrderStatus, type OrderStatus } from '@tarvesca/orders';
 
 export const PAYMENT_METHODS = ['CASH', 'MOBILE'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
@@ -38,15 +18,8 @@ export const MOBILE_METHODS: ReadonlySet<string> = new Set(['MOBILE', 'TRANSFER'
 
 /** A pending mobile order moves on when its first proof arrives; a replacement leaves the status alone. */
 export function awaitsFirstProof(status: string): boolean {
-  return status === 'PENDING_MOBILE' || status === 'PENDING_MOBILE_UNCHECK';
+  return awaitsMobilePayment(status);
 }
-
-/**
- * The statuses in which a mobile order takes a proof: while it waits for one, and while the shop has
- * not checked it yet (a replacement). From PAID on the shop has confirmed the payment (a mobile order
- * is prepared only once paid), so the proof it checked must stay as it was.
- */
-const TAKES_PROOF: ReadonlySet<string> = new Set(['PENDING', 'PENDING_MOBILE', 'PENDING_MOBILE_UNCHECK']);
 
 /** Why the order takes no (new) proof, or null when it does. A cancelled order has nothing left to pay. */
 export function proofRefusal(order: {
@@ -58,12 +31,9 @@ export function proofRefusal(order: {
   if (order.status === 'CANCELLED') {
     return { status: 409, message: 'Esta orden fue cancelada y ya no admite comprobantes de pago' };
   }
-  if (!TAKES_PROOF.has(order.status)) {
+  // From PAID on the shop has confirmed the payment, so the proof it checked stays as it was.
+  if (!takesPaymentProof(order.status)) {
     return { status: 409, message: 'El pago de esta orden ya fue confirmado; el comprobante ya no se puede cambiar' };
   }
   return null;
-}
-
-export function isOrderStatus(value: string): value is OrderStatus {
-  return (ORDER_STATUSES as readonly string[]).includes(value);
 }

@@ -1,4 +1,4 @@
-import { ACTIVE_STATUSES, ORDER_STATUSES, isOrderStatus, type OrderStatus } from './order-status';
+import { REASON_MAX_LENGTH, REASON_MIN_LENGTH, isOrderStatus, type OrderStatus } from '@tarvesca/orders';
 import { cleanName } from './text';
 
 /** One step the shop may take from a status: where it leads and what it needs. */
@@ -40,10 +40,8 @@ export const TRANSITIONS: Readonly<Record<OrderStatus, readonly Transition[]>> =
   CANCELLED: [],
 };
 
-/** Finished: whatever the customer's active list leaves out (delivered, cancelled, completed). */
-export const FINISHED_STATUSES: readonly OrderStatus[] = ORDER_STATUSES.filter((s) => !ACTIVE_STATUSES.includes(s));
-
-export const REASON_MAX_LENGTH = 300;
+// The finished set and the reason limits are shared with the app and the console.
+export { FINISHED_STATUSES, REASON_MAX_LENGTH } from '@tarvesca/orders';
 
 export function allowedTransitions(status: string): readonly Transition[] {
   return isOrderStatus(status) ? TRANSITIONS[status] : [];
@@ -58,7 +56,7 @@ export function checkTransition(from: string, to: string, rawReason?: string | n
   if (!transition) return { ok: false, message: `No se puede pasar una orden de ${from} a ${to}` };
   // Shown to the customer and in the console: one line, without control or direction characters.
   const reason = cleanName(rawReason ?? '');
-  if (transition.needsReason && reason.length < 3) return { ok: false, message: 'Indica el motivo' };
+  if (transition.needsReason && reason.length < REASON_MIN_LENGTH) return { ok: false, message: 'Indica el motivo' };
   if (reason.length > REASON_MAX_LENGTH)
     return { ok: false, message: `El motivo no puede pasar de ${REASON_MAX_LENGTH} caracteres` };
   return { ok: true, transition, reason: reason || null };
@@ -79,7 +77,13 @@ export function paymentStatusAfter(to: OrderStatus, paymentMethod: string): stri
       return paymentMethod === 'CASH' ? 'COBRADO' : null;
     case 'CANCELLED':
       return 'ANULADO';
-    default:
+    // Listed one by one, so a new status must say what it does to the payment.
+    case 'PENDING':
+    case 'PENDING_CASH':
+    case 'PENDING_MOBILE_UNCHECK':
+    case 'PROCESSING':
+    case 'COMPLETED':
+    case 'SHIPPED':
       return null;
   }
 }

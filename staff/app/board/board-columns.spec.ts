@@ -1,3 +1,4 @@
+import { ORDER_STATUSES, isFinishedStatus } from '@tarvesca/orders';
 import type { OrderSummary } from '../api/types';
 import { BOARD_COLUMNS, arrivedSince, fillColumns, isArrival } from './board-columns';
 
@@ -29,7 +30,9 @@ describe('board columns', () => {
     ['DELIVERED', 'delivered'],
     ['COMPLETED', 'delivered'],
     ['CANCELLED', 'cancelled'],
-    ['SOMETHING_NEW', 'cash'],
+    ['SOMETHING_NEW', 'other'],
+    ['', 'other'],
+    ['toString', 'other'],
   ])('puts a %s order in the "%s" column', (status, key) => {
     const columns = fillColumns([order(1, status, '2025-03-10T10:00:00Z')]);
     expect(columns.find((c) => c.orders.length)?.key).toBe(key);
@@ -59,6 +62,22 @@ describe('board columns', () => {
     expect(BOARD_COLUMNS.filter((c) => c.finished).map((c) => c.key)).toEqual(['delivered', 'cancelled']);
   });
 
+  // The backend pages the finished statuses; the board counts what it shows of them by column.
+  it.each(ORDER_STATUSES)('%s lies in a finished column exactly when it is a finished status', (status) => {
+    const column = fillColumns([order(1, status, '2025-03-10T10:00:00Z')]).find((c) => c.orders.length)!;
+    expect(column.finished === true).toBe(isFinishedStatus(status));
+  });
+
+  it('files a status it does not know under "Otros", last, never among the new cash orders', () => {
+    const columns = fillColumns([
+      order(1, 'PENDING_CASH', '2025-03-10T10:00:00Z'),
+      order(2, 'ON_HOLD', '2025-03-10T11:00:00Z'),
+    ]);
+    expect(columns.map((c) => c.key)).toEqual([...BOARD_COLUMNS.map((c) => c.key), 'other']);
+    expect(columns.at(-1)).toMatchObject({ title: 'Otros', orders: [{ id: 2 }] });
+    expect(columns.find((c) => c.key === 'cash')!.orders.map((o) => o.id)).toEqual([1]);
+  });
+
   it.each([
     ['created', true],
     ['proof', true],
@@ -76,6 +95,7 @@ describe('board columns', () => {
     ['a proof already waiting before', 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE_UNCHECK', false],
     ['an order moved on', 'PENDING_CASH', 'PROCESSING', false],
     ['an order unchanged', 'PAID', 'PAID', false],
+    ['a new order in a status this console does not know', undefined, 'ON_HOLD', true],
   ])('a full read counts %s as an arrival: %s', (_case, before, now, expected) => {
     const at = '2025-03-10T10:00:00Z';
     expect(arrivedSince(before ? order(1, before, at) : undefined, order(1, now, at))).toBe(expected);

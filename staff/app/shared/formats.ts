@@ -1,11 +1,10 @@
+import { isOrderStatus, type OrderStatus } from '@tarvesca/orders';
+
 /** Texts and formats of the console, built once and shared. */
 
-const money = new Intl.NumberFormat('es-VE', {
-  style: 'currency',
-  currency: 'VES',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+// The money format of the app and the backend too.
+export { formatMoney } from '@tarvesca/orders';
+
 const clock = new Intl.DateTimeFormat('es-VE', { hour: '2-digit', minute: '2-digit', hour12: false });
 const dateTime = new Intl.DateTimeFormat('es-ES', {
   day: 'numeric',
@@ -16,7 +15,6 @@ const dateTime = new Intl.DateTimeFormat('es-ES', {
   hour12: false,
 });
 
-export const formatMoney = (amount: number) => money.format(amount);
 export const formatClock = (iso: string) => clock.format(new Date(iso));
 export const formatDateTime = (iso: string) => dateTime.format(new Date(iso));
 
@@ -31,7 +29,7 @@ export function formatAge(iso: string, nowMs: number): string {
   return days === 1 ? 'hace 1 día' : `hace ${days} días`;
 }
 
-const STATUS_LABELS: Record<string, string> = {
+const STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
   PENDING: 'Pendiente',
   PENDING_CASH: 'Nueva · efectivo',
   PENDING_MOBILE: 'Esperando pago móvil',
@@ -44,30 +42,26 @@ const STATUS_LABELS: Record<string, string> = {
   CANCELLED: 'Cancelada',
 };
 
-export const statusLabel = (status: string) => STATUS_LABELS[status] ?? status;
+/** A status the console does not know shows as it comes. */
+export const statusLabel = (status: string) => (isOrderStatus(status) ? STATUS_LABELS[status] : status);
 
-/** The chip colour of a status, chosen so its text keeps enough contrast. */
-export function statusTone(status: string): 'new' | 'check' | 'ready' | 'work' | 'done' | 'stop' | 'wait' {
-  switch (status) {
-    case 'PENDING':
-    case 'PENDING_CASH':
-      return 'new';
-    case 'PENDING_MOBILE_UNCHECK':
-      return 'check';
-    case 'PAID':
-      return 'ready';
-    case 'PROCESSING':
-    case 'SHIPPED':
-      return 'work';
-    case 'DELIVERED':
-    case 'COMPLETED':
-      return 'done';
-    case 'CANCELLED':
-      return 'stop';
-    default:
-      return 'wait';
-  }
-}
+export type StatusTone = 'new' | 'check' | 'ready' | 'work' | 'done' | 'stop' | 'wait';
+
+/** The chip colour of each status, chosen so its text keeps enough contrast. */
+const STATUS_TONES: Readonly<Record<OrderStatus, StatusTone>> = {
+  PENDING: 'new',
+  PENDING_CASH: 'new',
+  PENDING_MOBILE: 'wait',
+  PENDING_MOBILE_UNCHECK: 'check',
+  PROCESSING: 'work',
+  COMPLETED: 'done',
+  PAID: 'ready',
+  SHIPPED: 'work',
+  DELIVERED: 'done',
+  CANCELLED: 'stop',
+};
+
+export const statusTone = (status: string): StatusTone => (isOrderStatus(status) ? STATUS_TONES[status] : 'wait');
 
 export function paymentMethodLabel(method: string): string {
   if (method === 'CASH') return 'Efectivo';

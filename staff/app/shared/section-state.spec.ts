@@ -1,5 +1,6 @@
 import type { StaffSection } from '../api/types';
-import { sectionState, shopMinutes } from './section-state';
+import { OPENING_HOURS_CASES, caseTitle } from '@tarvesca/orders/opening-hours-cases';
+import { sectionState } from './section-state';
 
 const section = (
   openingTime: string | null,
@@ -12,26 +13,13 @@ const section = (
   closingTime,
   isTemporarilyClosed,
 });
-// Caracas is UTC-4: 12:00 UTC is 08:00 at the shop.
 const at = (caracas: string) => Date.parse(`2025-03-10T${caracas}:00-04:00`);
 
 describe('section state as customers see it', () => {
-  it('reads the clock in Caracas', () => {
-    expect(shopMinutes(Date.parse('2025-03-10T12:00:00Z'))).toBe(8 * 60);
-  });
-
-  it.each([
-    ['08:00', '17:00', '08:00', true],
-    ['08:00', '17:00', '17:00', true],
-    ['08:00', '17:00', '17:01', false],
-    ['08:00', '17:00', '07:59', false],
-    ['18:00', '02:00', '23:30', true],
-    ['18:00', '02:00', '01:00', true],
-    ['18:00', '02:00', '10:00', false],
-    ['10:00', '10:00', '10:00', true],
-    ['10:00', '10:00', '10:01', false],
-  ])('hours %s–%s at %s: open %s', (opening, closing, now, open) => {
-    expect(sectionState(section(opening, closing), at(now)).open).toBe(open);
+  // The table the app and the backend are tested against too.
+  it.each(OPENING_HOURS_CASES.map((c) => [caseTitle(c), c] as const))('%s', (_title, c) => {
+    const hours = section(c.openingTime ?? null, c.closingTime ?? null, c.isTemporarilyClosed === true);
+    expect(sectionState(hours, Date.parse(c.at)).open).toBe(c.open);
   });
 
   it('says why a section is closed, and that no hours means always open', () => {

@@ -33,10 +33,15 @@ const ticketResponse = {
 /** The stream itself is not JSON; only its refusals are. */
 const streamResponse = refusals;
 
-/** The event a customer gets: which order, its status, the payment's, and the reason when one was given. */
+/**
+ * The event a customer gets: which order, what happened (`created`, `status`, `proof`: the app
+ * tells the customer only of the shop's steps), its status, the payment's, and the reason when one
+ * was given.
+ */
 export function customerEventData(e: OrderEventOut) {
   return {
     orderId: e.order_id,
+    kind: e.kind,
     status: e.to_status,
     ...(e.payment_status ? { paymentStatus: e.payment_status } : {}),
     ...(e.reason ? { reason: e.reason } : {}),

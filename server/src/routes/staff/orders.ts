@@ -11,7 +11,15 @@ import { staffSessionAlive } from '../../db/staff';
 import { staffOf } from './auth';
 import type { RoutesApp } from '../typed-app';
 import { idParams } from '../request-schemas';
-import { boardQuery, boardResponse, bytesResponse, eventsQuery, orderDetailResponse, statusBody } from './schemas';
+import {
+  boardQuery,
+  boardResponse,
+  bytesResponse,
+  eventsQuery,
+  orderDetailResponse,
+  statusBody,
+  type StaffLiveChange,
+} from './schemas';
 
 /** Caracas is UTC-04:00 all year: the shop's date is the UTC date four hours earlier. */
 export function shopTodayStart(nowMs: number): number {
@@ -19,7 +27,7 @@ export function shopTodayStart(nowMs: number): number {
 }
 
 /** What a stream says about a change; the console loads the order again to see the rest. */
-export function staffEventData(e: OrderEventOut) {
+export function staffEventData(e: OrderEventOut): StaffLiveChange {
   return {
     orderId: e.order_id,
     kind: e.kind,

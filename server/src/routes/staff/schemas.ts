@@ -247,6 +247,26 @@ export const orderDetailSchema = {
   },
 } as const;
 
+/**
+ * What the board's live stream says about a change (an SSE message, so no reply schema checks it;
+ * the type ties the stream to the console that reads it).
+ */
+export const liveChangeSchema = {
+  type: 'object',
+  required: ['orderId', 'kind', 'status', 'from', 'paymentStatus', 'at'],
+  additionalProperties: false,
+  properties: {
+    orderId: { type: 'integer' },
+    kind: eventSchema.properties.kind,
+    status: { type: 'string' },
+    from: nullableText,
+    paymentStatus: nullableText,
+    reason: { type: 'string' },
+    at: { type: 'string' },
+  },
+} as const;
+
+export type StaffLiveChange = FromSchema<typeof liveChangeSchema>;
 export type StaffOrderSummary = FromSchema<typeof orderSummarySchema>;
 export type StaffOrderDetail = FromSchema<typeof orderDetailSchema>;
 export type StaffOrderEvent = FromSchema<typeof eventSchema>;

@@ -60,6 +60,7 @@ function build(storage: MemorySyncStorage) {
   // One answer stream per request, so a retry gets a fresh one; `answers` is the latest.
   const streams: Array<Subject<Section>> = [];
   const asked: string[] = [];
+  const reuse: number[] = [];
   const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
   TestBed.configureTestingModule({
     providers: [
@@ -73,8 +74,9 @@ function build(storage: MemorySyncStorage) {
       {
         provide: SectionService,
         useValue: {
-          getByName: (name: string): Observable<Section> => {
+          getByName: (name: string, reuseWithinMs = 0): Observable<Section> => {
             asked.push(name);
+            reuse.push(reuseWithinMs);
             streams.push(new Subject<Section>());
             return streams.at(-1)!;
           },
@@ -90,6 +92,7 @@ function build(storage: MemorySyncStorage) {
       return streams.at(-1)!;
     },
     asked,
+    reuse,
     nav,
   };
 }
@@ -130,6 +133,37 @@ describe('catalogue screen', () => {
     ctx.answers.next({ id: 2, name: 'Víveres', categories: [{ name: 'Lácteos' }] });
     await answered();
     expect(ctx.screen.rows()).toEqual([{ name: 'Lácteos', carousels: [] }]);
+    error.mockRestore();
+  });
+
+  it('built, it draws the answer the home screen just got; a retry and a refresh ask afresh', async () => {
+    const ctx = build(new MemorySyncStorage());
+    expect(ctx.reuse).toEqual([10_000]);
+    ctx.answers.next({ id: 2, name: 'Víveres', categories: [{ name: 'Lácteos' }] });
+    await answered();
+    void ctx.screen.refresh();
+    void ctx.screen.retry();
+    expect(ctx.reuse).toEqual([10_000, 0, 0]);
+  });
+
+  it('a refresh keeps the rows on screen until its answer replaces them; a failure keeps them', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ctx = build(new MemorySyncStorage());
+    ctx.answers.next({ id: 2, name: 'Víveres', categories: [{ name: 'Lácteos' }] });
+    await answered();
+
+    const refreshing = ctx.screen.refresh();
+    expect(ctx.screen.rows()).toEqual([{ name: 'Lácteos', carousels: [] }]);
+    ctx.answers.next({ id: 2, name: 'Víveres', categories: [{ name: 'Lácteos' }, { name: 'Granos' }] });
+    await refreshing;
+    expect(ctx.screen.rows()?.map((row) => row.name)).toEqual(['Lácteos', 'Granos']);
+
+    const failing = ctx.screen.refresh();
+    ctx.answers.error(new HttpErrorResponse({ status: 0 }));
+    await failing;
+    expect(ctx.screen.rows()?.map((row) => row.name)).toEqual(['Lácteos', 'Granos']);
+    expect(ctx.screen.failureText()).toBeNull();
+    expect(area!.scrolledTo).toEqual([]);
     error.mockRestore();
   });
 

@@ -15,6 +15,12 @@ import { CatalogueCategory, buildCatalogueView } from './catalogue-view';
 import { scrollOffsetFromText } from './scroll-offset';
 
 const SCROLL_RESTORE_DELAY_MS = 200;
+/**
+ * How old an answer for the section may be and still be drawn when the screen is built: the home
+ * screen has just asked for the same section (for its opening status), so the catalogue draws
+ * that answer instead of asking again one round trip later.
+ */
+const HOST_ANSWER_REUSE_MS = 10_000;
 
 let detailPrefetched = false;
 
@@ -66,7 +72,7 @@ export abstract class CatalogueScreen {
     // Building one catalogue forgets where the others were (a segment switch starts them at the top).
     for (const other of SHOP_SECTIONS)
       if (other.segment !== shopSection.segment) this.storage.removeItem(other.scrollKey);
-    void this.load();
+    void this.load(HOST_ANSWER_REUSE_MS);
 
     const ownAddress = catalogueUrl(shopSection);
     this.router.events
@@ -100,10 +106,24 @@ export abstract class CatalogueScreen {
       .catch((error: unknown) => console.error('Error saving scroll position:', error));
   }
 
-  /** Requests the section; placeholders show until it arrives, a message with "Reintentar" if it fails. */
-  protected async load(): Promise<void> {
-    this.failure.set(null);
+  /**
+   * Loads the section again for the host's pull-to-refresh: the cards (and the offset) stay until
+   * the new answer replaces them; a failure with cards on screen leaves them (the host says it).
+   */
+  async refresh(): Promise<void> {
+    if (!this.categories()) return this.load();
     const outcome = await this.sectionLoad.run(this.sections.getByName(this.shopSection.name));
+    if (outcome.kind === 'done') this.show(outcome.value);
+    else if (outcome.kind === 'failed') console.error('Error cargando sección:', outcome.failure);
+  }
+
+  /**
+   * Requests the section (or draws an answer at most `reuseWithinMs` old); placeholders show
+   * until it arrives, a message with "Reintentar" if it fails.
+   */
+  protected async load(reuseWithinMs = 0): Promise<void> {
+    this.failure.set(null);
+    const outcome = await this.sectionLoad.run(this.sections.getByName(this.shopSection.name, reuseWithinMs));
     if (outcome.kind === 'done') {
       this.show(outcome.value);
     } else if (outcome.kind === 'failed') {

@@ -13,7 +13,11 @@ import {
   phonePortraitOutline,
 } from 'ionicons/icons';
 import { formatMoney } from '../../services/formats/money-format';
-import { MOBILE_PAYMENT_FIELD_TEXTS, MobilePaymentField } from '../../services/orders/mobile-payment';
+import {
+  MOBILE_PAYMENT_FIELD_TEXTS,
+  MobilePaymentField,
+  mobilePaymentFieldDisplay,
+} from '../../services/orders/mobile-payment';
 import { MobilePaymentInfo } from '../../services/orders/order-types';
 
 interface AccountRow {
@@ -60,6 +64,10 @@ export class MobilePaymentBox {
   });
   protected readonly fieldTexts = MOBILE_PAYMENT_FIELD_TEXTS;
   protected readonly accountRows = ACCOUNT_ROWS;
+
+  protected display(field: AccountRow['field'], value: string | undefined): string {
+    return value ? mobilePaymentFieldDisplay(field, value) : '';
+  }
 
   constructor() {
     addIcons({

@@ -26,7 +26,9 @@ const ORDER: Order = {
       [status]="status(order().status)"
       [method]="method(order().paymentMethod)"
       [detail]="detail()"
+      [nextStep]="nextStep()"
     >
+      <p class="first" cardFirst>Primero</p>
       <p class="extra">Más</p>
     </app-order-card>
   `,
@@ -34,6 +36,7 @@ const ORDER: Order = {
 class Host {
   readonly order = signal<Order>(ORDER);
   readonly detail = signal(false);
+  readonly nextStep = signal<string | null>(null);
   status = orderStatusLabel;
   method = paymentMethodLabel;
 }
@@ -86,7 +89,9 @@ describe('OrderCard', () => {
     expect(text('.chips .section-chip')).toEqual(['Comida rápida']);
     expect(text('.order-total')[0]).toMatch(/^Total: /);
     expect(text('.order-line h3')).toEqual(['Hamburguesa', 'Producto']);
-    expect(text('.order-line p')).toEqual(['Cantidad: 2', 'Descripción: Con queso']);
+    // Each line ends with what it adds to the total, so the lines add up to it (2 × 10 + 5 = 25).
+    expect(text('.order-line p')).toEqual(['Cantidad: 2 × Bs.S 10,00', 'Descripción: Con queso']);
+    expect(text('.order-line .line-total')).toEqual(['Bs.S 20,00', 'Bs.S 5,00']);
     expect(text('ion-list.block ion-list-header')).toEqual(['Productos', 'Información de Pago']);
     expect(text('ion-list.block ion-item:not(.order-line) ion-note')).toEqual(['Comprobante recibido', '9']);
   });
@@ -99,5 +104,17 @@ describe('OrderCard', () => {
     const { text } = await render(false, { ...ORDER, paymentMethod, status });
     expect(text('.method-chip')).toEqual([methodText]);
     expect(text('.status-chip')).toEqual([statusText]);
+  });
+
+  it('tells under the chips what happens next, and puts first content before the lines', async () => {
+    const { fixture, root, text } = await render(true);
+    expect(root.querySelector('.next-step')).toBeNull();
+    fixture.componentInstance.nextStep.set('Estamos preparando tu pedido.');
+    await fixture.whenStable();
+    expect(text('.chips + .next-step')).toEqual(['Estamos preparando tu pedido.']);
+    const first = root.querySelector('.first')!;
+    expect(
+      first.compareDocumentPosition(root.querySelector('.order-line')!) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 });

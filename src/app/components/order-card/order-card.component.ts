@@ -17,11 +17,12 @@ import { cardOutline, cashOutline, storefrontOutline, timeOutline } from 'ionico
 import { formatOrderDateTime } from '../../services/orders/order-format';
 import { formatMoney } from '../../services/formats/money-format';
 import { PaymentMethodPresentation, StatusPresentation, paymentStatusLabel } from '../../services/orders/order-labels';
-import { Order } from '../../services/orders/order-types';
+import { Order, OrderLine } from '../../services/orders/order-types';
 
 /**
  * One order as the order lists show it: a tappable summary card, or with `detail` the open
- * order with its lines and payment record. Content given to the card comes last inside it.
+ * order with its lines and payment record. Content given to the card comes last inside it; in the
+ * detail, content marked `cardFirst` comes right under the chips, before the lines.
  * The screens that show it load it behind `@defer`: the card and chip elements are not in the
  * start-up bundle.
  */
@@ -52,6 +53,8 @@ export class OrderCard {
   readonly status = input.required<StatusPresentation>();
   readonly method = input.required<PaymentMethodPresentation>();
   readonly detail = input(false, { transform: booleanAttribute });
+  /** What happens next with an open order, in one plain line under its chips. */
+  readonly nextStep = input<string | null>(null);
 
   protected readonly formatDate = formatOrderDateTime;
   protected readonly formatMoney = formatMoney;
@@ -59,6 +62,11 @@ export class OrderCard {
 
   constructor() {
     addIcons({ cardOutline, cashOutline, storefrontOutline, timeOutline });
+  }
+
+  /** What the line adds to the total: its units at the unit price (a missing price counts as 0). */
+  protected lineTotal(line: OrderLine): number {
+    return (line.quantity || 0) * (line.price || 0);
   }
 
   protected lineCount(order: Order): string {

@@ -14,7 +14,7 @@ describe('OrderCardsUnavailable', () => {
     const show = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
-        { provide: NetworkStatusService, useValue: { connected: () => state.connected } },
+        { provide: NetworkStatusService, useValue: { connected: () => state.connected, onReconnect: () => undefined } },
         { provide: ToastService, useValue: { show } },
       ],
     });
@@ -34,5 +34,27 @@ describe('OrderCardsUnavailable', () => {
         position: 'top',
       });
     }
+  });
+
+  it('starts the app again by itself once the connection is back', async () => {
+    const reload = vi.spyOn(reloadApp, 'run').mockImplementation(() => undefined);
+    let back: (() => void) | undefined;
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: NetworkStatusService,
+          useValue: {
+            connected: () => false,
+            onReconnect: (_owner: unknown, listener: () => void) => (back = listener),
+          },
+        },
+        { provide: ToastService, useValue: { show: vi.fn() } },
+      ],
+    });
+    const fixture = TestBed.createComponent(OrderCardsUnavailable);
+    await fixture.whenStable();
+    expect(reload).not.toHaveBeenCalled();
+    back!();
+    expect(reload).toHaveBeenCalledOnce();
   });
 });

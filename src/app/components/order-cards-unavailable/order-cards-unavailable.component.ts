@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -32,6 +32,7 @@ export class OrderCardsUnavailable {
 
   constructor() {
     addIcons({ cloudOfflineOutline });
+    this.network.onReconnect(inject(DestroyRef), () => reloadApp.run());
   }
 
   protected async retry(): Promise<void> {

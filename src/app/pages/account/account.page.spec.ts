@@ -8,13 +8,15 @@ import type { User } from '../../services/session/user';
 import { AccountPage } from './account.page';
 import { LazyLoadingController } from '../../services/ionic/overlay-controllers';
 import { ToastService } from '../../services/shell/toast.service';
+import { NetworkStatusService } from '../../services/shell/network-status.service';
+import { HttpErrorResponse } from '@angular/common/http';
 
 const ana: User = { id: 7, name: 'Ana Pérez', whatsapp: '+584121234567', needsProfileCompletion: false };
 
 function setUp() {
   const auth = {
     checkCurrentUser: vi.fn<() => Promise<UserCheck>>(() => Promise.resolve({ kind: 'user', user: ana })),
-    updateProfile: vi.fn((_name: string) => Promise.resolve()),
+    updateProfile: vi.fn((name: string) => Promise.resolve(name.trim())),
     logout: vi.fn(() => Promise.resolve()),
   };
   let stored: SavedLocation[] = [];
@@ -48,8 +50,13 @@ function setUp() {
       return Promise.resolve();
     }),
   };
+  const reconnect: Array<() => void> = [];
   TestBed.configureTestingModule({
     providers: [
+      {
+        provide: NetworkStatusService,
+        useValue: { onReconnect: (_owner: unknown, listener: () => void) => reconnect.push(listener) },
+      },
       { provide: AuthService, useValue: auth },
       { provide: LocationRepoService, useValue: repo },
       { provide: LocationPermissionService, useValue: permissions },
@@ -67,6 +74,7 @@ function setUp() {
     navController,
     events,
     store: (list: SavedLocation[]) => (stored = list),
+    backOnline: () => reconnect.forEach((listener) => listener()),
   };
 }
 
@@ -118,6 +126,20 @@ describe('AccountPage', () => {
     expect(t.page['user']()).toEqual(ana);
   });
 
+  it('loads again by itself when the connection comes back while the account could not be loaded', async () => {
+    const t = setUp();
+    t.auth.checkCurrentUser.mockResolvedValueOnce({ kind: 'unavailable', failure: new Error('offline') });
+    t.page.ngOnInit();
+    t.page.ionViewWillEnter();
+    await settle();
+    expect(t.page['loadFailed']()).toBe(true);
+    t.backOnline();
+    await settle();
+    expect(t.page['user']()).toEqual(ana);
+    t.backOnline();
+    expect(t.auth.checkCurrentUser).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the header refresh usable again after each refresh', async () => {
     const t = setUp();
     const refresher = { complete: vi.fn() };
@@ -131,7 +153,7 @@ describe('AccountPage', () => {
   });
 
   describe('name form', () => {
-    it('saves the name as typed and closes, with the indicator closed before the toast', async () => {
+    it('sends the name as typed, shows it as saved and closes, with the indicator closed before the toast', async () => {
       const t = setUp();
       t.page.ngOnInit();
       await settle();
@@ -139,7 +161,7 @@ describe('AccountPage', () => {
       t.page['profileForm'].name.set('  Ana María ');
       await t.page['saveProfile']();
       expect(t.auth.updateProfile).toHaveBeenCalledWith('  Ana María ');
-      expect(t.page['user']()?.name).toBe('  Ana María ');
+      expect(t.page['user']()?.name).toBe('Ana María');
       expect(t.page['editingProfile']()).toBe(false);
       expect(t.events).toEqual([
         'loading:Guardando perfil...',
@@ -148,21 +170,28 @@ describe('AccountPage', () => {
       ]);
     });
 
-    it('stays open with an error toast when the change fails', async () => {
+    it.each([
+      [
+        "the backend's reason for a refused name",
+        new HttpErrorResponse({ status: 400, error: { message: 'El nombre debe tener al menos 2 caracteres' } }),
+        'El nombre debe tener al menos 2 caracteres',
+      ],
+      [
+        'a lost answer as one to try again',
+        new HttpErrorResponse({ status: 0 }),
+        'No pudimos actualizar tu perfil. Revisa tu conexión e intenta de nuevo.',
+      ],
+    ])('stays open and tells %s', async (_case, failure, toast) => {
       const t = setUp();
       t.page.ngOnInit();
       await settle();
-      t.auth.updateProfile.mockRejectedValueOnce(new Error('500'));
+      t.auth.updateProfile.mockRejectedValueOnce(failure);
       t.page['startEditing']();
-      t.page['profileForm'].name.set('Otra');
+      t.page['profileForm'].name.set('A');
       await t.page['saveProfile']();
       expect(t.page['editingProfile']()).toBe(true);
       expect(t.page['user']()?.name).toBe('Ana Pérez');
-      expect(t.events).toEqual([
-        'loading:Guardando perfil...',
-        'loading:closed',
-        'toast:danger:Error al actualizar el perfil',
-      ]);
+      expect(t.events).toEqual(['loading:Guardando perfil...', 'loading:closed', `toast:danger:${toast}`]);
     });
 
     it('does nothing without a customer', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -40,6 +40,8 @@ import type { User } from '../../services/session/user';
 import { accountLocationSummary } from './account-location-summary';
 import { LazyLoadingController } from '../../services/ionic/overlay-controllers';
 import { ToastService } from '../../services/shell/toast.service';
+import { NetworkStatusService } from '../../services/shell/network-status.service';
+import { failureText } from '../../services/backend/request-failure';
 
 const LOCATIONS_URL = '/tabs/account/locations';
 
@@ -92,8 +94,13 @@ export class AccountPage implements OnInit {
   );
 
   private entered = false;
+  private shown = false;
 
   constructor() {
+    // The account that could not be loaded loads again as soon as the connection is back.
+    inject(NetworkStatusService).onReconnect(inject(DestroyRef), () => {
+      if (this.shown && this.loadFailed() && !this.loading()) void this.loadUserData();
+    });
     addIcons({
       callOutline,
       chevronForwardOutline,
@@ -114,7 +121,12 @@ export class AccountPage implements OnInit {
     void this.loadUserData();
   }
 
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
   ionViewWillEnter(): void {
+    this.shown = true;
     // The first entry follows construction at once; ngOnInit already started that load.
     if (this.entered) void this.loadUserData();
     this.entered = true;
@@ -154,14 +166,16 @@ export class AccountPage implements OnInit {
     const loading = await this.loadingController.create({ message: 'Guardando perfil...', spinner: 'crescent' });
     await loading.present();
     try {
-      await this.auth.updateProfile(name);
-      this.user.set({ ...current, name });
+      const saved = await this.auth.updateProfile(name);
+      this.user.set({ ...current, name: saved });
+      this.profileForm.name.set(saved);
       await loading.dismiss();
       void this.toasts.show('Perfil actualizado exitosamente', 'success');
       this.editingProfile.set(false);
-    } catch {
+    } catch (failure) {
       await loading.dismiss();
-      void this.toasts.show('Error al actualizar el perfil', 'danger');
+      // A refused name says why (too short, for example); a lost answer says to try again.
+      void this.toasts.show(failureText(failure, 'actualizar tu perfil'), 'danger');
     }
   }
 

@@ -8,6 +8,7 @@ import { AuthService } from '../../services/session/auth.service';
 import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/orders/order-types';
 import { OrderService } from '../../services/orders/order.service';
 import { UnexpectedAnswerError } from '../../services/backend/request-failure';
+import { NetworkStatusService } from '../../services/shell/network-status.service';
 import { ActivityPage, HISTORY_DETAIL_BACK_PRIORITY } from './activity.page';
 
 function pageOf(ids: number[], total: number, totalPages: number): OrderHistoryResponse {
@@ -29,6 +30,12 @@ function fakeBackButton() {
 
 async function enter(history: (filter: OrderHistoryFilter) => Observable<OrderHistoryResponse>) {
   const backButton = fakeBackButton();
+  const reconnect: Array<() => void> = [];
+  const popovers = {
+    create: vi.fn((_options: object) =>
+      Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => new Promise(() => undefined) }),
+    ),
+  };
   const orders = {
     getOrderHistory: vi.fn(history),
     getDeliveredOrders: vi.fn((_page: number, _limit: number) => of(pageOf([1], 1, 1))),
@@ -39,8 +46,12 @@ async function enter(history: (filter: OrderHistoryFilter) => Observable<OrderHi
       { provide: OrderService, useValue: orders },
       { provide: AuthService, useValue: { isLoggedIn: () => Promise.resolve(true) } },
       { provide: NavController, useValue: { navigateRoot: vi.fn() } },
-      { provide: PopoverController, useValue: { create: vi.fn() } },
+      { provide: PopoverController, useValue: popovers },
       { provide: Platform, useValue: { backButton } },
+      {
+        provide: NetworkStatusService,
+        useValue: { onReconnect: (_owner: unknown, listener: () => void) => reconnect.push(listener) },
+      },
     ],
   });
   // The cards sit behind @defer: their code resolves before the page can be created.
@@ -61,29 +72,95 @@ async function enter(history: (filter: OrderHistoryFilter) => Observable<OrderHi
     await settled();
     return root.textContent.replace(/\s+/g, ' ');
   };
-  return { fixture, page, orders, scroll, settled, backButton, text };
+  const backOnline = () => reconnect.forEach((listener) => listener());
+  return { fixture, page, orders, scroll, settled, backButton, text, popovers, backOnline };
 }
 
 describe('ActivityPage', () => {
-  it('sends the card filters only in "Todos"; the other segments ignore them', async () => {
+  it('makes the segments and the status filter one choice, and sends the days chosen in every segment', async () => {
     const { page, orders } = await enter(() => of(pageOf([], 0, 0)));
     expect(orders.getOrderHistory).toHaveBeenLastCalledWith({ page: 1, limit: 10 });
+    const choice = () => [page['selectedSegment'](), page['selectedStatusLabel']()];
 
-    page['selectedStatus'].set('PAID');
     page['startDate'].set('2024-05-01');
     page['endDate'].set('2024-05-31');
-    page['changeSegment']('delivered');
-    expect(orders.getDeliveredOrders).toHaveBeenLastCalledWith(1, 10);
+    page['changeStatus']('DELIVERED');
+    expect(choice()).toEqual(['delivered', 'Entregado']);
     page['changeSegment']('cancelled');
-    expect(orders.getOrderHistory).toHaveBeenLastCalledWith({ page: 1, limit: 10, status: 'CANCELLED' });
-    page['changeSegment']('all');
+    expect(choice()).toEqual(['cancelled', 'Cancelado']);
     expect(orders.getOrderHistory).toHaveBeenLastCalledWith({
       page: 1,
       limit: 10,
-      status: 'PAID',
+      status: 'CANCELLED',
       startDate: '2024-05-01',
       endDate: '2024-05-31',
     });
+    page['changeStatus']('PAID');
+    expect(choice()).toEqual(['all', 'Pagado']);
+    page['changeSegment']('delivered');
+    expect(choice()).toEqual(['delivered', 'Entregado']);
+    expect(orders.getOrderHistory).toHaveBeenLastCalledWith(expect.objectContaining({ status: 'DELIVERED' }));
+    page['changeSegment']('all');
+    expect(choice()).toEqual(['all', 'Todos']);
+    expect(orders.getOrderHistory).toHaveBeenLastCalledWith({
+      page: 1,
+      limit: 10,
+      startDate: '2024-05-01',
+      endDate: '2024-05-31',
+    });
+    expect(orders.getDeliveredOrders).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no orders at all', 'all', 'No hay órdenes en el historial', false],
+    ['a filter that matches nothing', 'SHIPPED', 'Ninguna orden coincide con el filtro', true],
+  ])('an empty page for %s says so', async (_case, status, heading, offersClear) => {
+    const { page, text, fixture } = await enter(() => of(pageOf([], 0, 0)));
+    page['changeStatus'](status);
+    expect(await text()).toContain(heading);
+    const clear = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.empty-clear-filters');
+    expect(clear !== null).toBe(offersClear);
+    if (!clear) return;
+    clear.click();
+    expect(page['selectedStatus']()).toBe('all');
+  });
+
+  it('opens "Fecha desde" on the latest day it offers, the day "Confirmar" sends', async () => {
+    const { page, popovers } = await enter(() => of(pageOf([], 0, 0)));
+    page['endDate'].set('2024-05-30');
+    void page['openDatePicker']('start');
+    await vi.waitFor(() => expect(popovers.create).toHaveBeenCalled());
+    const options = popovers.create.mock.lastCall?.[0] as { componentProps: Record<string, unknown> };
+    expect(options.componentProps).toEqual(expect.objectContaining({ value: '2024-05-30', max: '2024-05-30' }));
+  });
+
+  it('loads again by itself when the connection comes back while a failed page shows', async () => {
+    let first = true;
+    const { page, orders, backOnline, text } = await enter(() => {
+      if (!first) return of(pageOf([3], 1, 1));
+      first = false;
+      return throwError(() => new Error('lost'));
+    });
+    expect(await text()).toContain('Error al cargar el historial');
+    backOnline();
+    expect(await text()).toContain('Orden #3');
+    backOnline();
+    expect(orders.getOrderHistory).toHaveBeenCalledTimes(2);
+    page.ionViewWillLeave();
+  });
+
+  it('closing a detail brings the list back where it was scrolled to', async () => {
+    const { page, fixture } = await enter(() => of(pageOf([4, 9], 2, 1)));
+    const content = page['content']()!;
+    const scrolled = { scrollTop: 2400 } as HTMLElement;
+    vi.spyOn(content, 'getScrollElement').mockResolvedValue(scrolled);
+    vi.spyOn(content, 'scrollToTop').mockResolvedValue(undefined);
+    const scrollTo = vi.spyOn(content, 'scrollToPoint').mockResolvedValue(undefined);
+    await page['openDetail']({ id: 9 });
+    expect(content.scrollToTop).toHaveBeenCalled();
+    page['closeDetail']();
+    await fixture.whenStable();
+    expect(scrollTo).toHaveBeenCalledWith(0, 2400, 0);
   });
 
   it('appends further pages, stops at the last one, and starts over on re-entry', async () => {
@@ -128,7 +205,7 @@ describe('ActivityPage', () => {
   it('opens the detail of a listed order without a request and closes it again', async () => {
     const { page, orders } = await enter(() => of(pageOf([4, 9], 2, 1)));
     const requests = orders.getOrderHistory.mock.calls.length;
-    page['openDetail']({ id: 9 });
+    await page['openDetail']({ id: 9 });
     expect(page['selectedOrder']()?.id).toBe(9);
     expect(page['isDetailView']()).toBe(true);
     page['closeDetail']();
@@ -199,14 +276,14 @@ describe('ActivityPage', () => {
   it("the phone's back button closes the local detail while it shows, above the app root's handler", async () => {
     const { page, backButton } = await enter(() => of(pageOf([4, 9], 2, 1)));
     expect(backButton.handlers.size).toBe(0);
-    page['openDetail']({ id: 9 });
+    await page['openDetail']({ id: 9 });
     expect(HISTORY_DETAIL_BACK_PRIORITY).toBeGreaterThan(10);
     expect(backButton.subscribeWithPriority).toHaveBeenCalledWith(HISTORY_DETAIL_BACK_PRIORITY, expect.any(Function));
     backButton.press();
     expect(page['isDetailView']()).toBe(false);
     expect(backButton.handlers.size).toBe(0);
 
-    page['openDetail']({ id: 4 });
+    await page['openDetail']({ id: 4 });
     page.ionViewWillLeave();
     expect(backButton.handlers.size).toBe(0);
     // Coming back to the tab with the detail still open holds the button again.

@@ -1,5 +1,16 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -35,8 +46,11 @@ import { OrderCard } from '../../components/order-card/order-card.component';
 import { OrderCardsUnavailable } from '../../components/order-cards-unavailable/order-cards-unavailable.component';
 import { AuthService } from '../../services/session/auth.service';
 import { formatPickedDay, todayLocal } from '../../services/orders/order-format';
+import { NetworkStatusService } from '../../services/shell/network-status.service';
+import { SLOW_LOAD_TEXT, slowWhile } from '../../services/shell/slow-load';
 import { STATUS_FILTER_OPTIONS, orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
-import { Order, OrderHistoryFilter, OrderHistoryResponse } from '../../services/orders/order-types';
+import { orderNextStep } from '../../services/orders/order-next-step';
+import { Order, OrderHistoryResponse } from '../../services/orders/order-types';
 import { CONNECTION_HINT, backendMessage, isTransientFailure } from '../../services/backend/request-failure';
 import { OrderService } from '../../services/orders/order.service';
 import { signedInOrSentToLogin } from '../../services/session/sign-in-check';
@@ -56,9 +70,15 @@ import {
   retryPage,
   shownOrders,
 } from './history-paging';
-
-type Segment = 'all' | 'delivered' | 'cancelled';
-type DateField = 'start' | 'end';
+import {
+  DateField,
+  HistoryChoice,
+  emptyHistoryText,
+  historyRequest,
+  pickerSetup,
+  segmentOfStatus,
+  statusOfSegment,
+} from './history-filter';
 
 const PAGE_SIZE = 10;
 /** Above the app root's handler (10), below the overlays' own (100), which close first. */
@@ -124,12 +144,23 @@ export class ActivityPage implements OnDestroy {
   protected readonly totalOrders = computed(() => this.paging().total);
   protected readonly answered = computed(() => this.paging().answered);
   protected readonly hasMore = computed(() => hasMorePages(this.paging()));
-  protected readonly selectedSegment = signal<Segment>('all');
   protected readonly selectedStatus = signal<string>('all');
+  /** The segment follows the status chosen: the two are one choice (see history-filter). */
+  protected readonly selectedSegment = computed(() => segmentOfStatus(this.selectedStatus()));
   protected readonly startDate = signal('');
   protected readonly endDate = signal('');
   protected readonly startDateDisplay = computed(() => formatPickedDay(this.startDate()));
   protected readonly endDateDisplay = computed(() => formatPickedDay(this.endDate()));
+  private readonly choice = computed<HistoryChoice>(() => ({
+    status: this.selectedStatus(),
+    startDate: this.startDate(),
+    endDate: this.endDate(),
+  }));
+  /** The empty state, worded for the segment and filters asked for. */
+  protected readonly emptyText = computed(() => emptyHistoryText(this.choice()));
+  /** The first page has taken longer than usual: its block says the app is still trying. */
+  protected readonly slow = slowWhile(computed(() => this.checkingAuth() || this.loading()));
+  protected readonly slowText = SLOW_LOAD_TEXT;
   protected readonly tempStartDate = signal('');
   protected readonly tempEndDate = signal('');
   protected readonly showFilters = signal(false);
@@ -157,6 +188,7 @@ export class ActivityPage implements OnDestroy {
   protected readonly statusOptions = STATUS_FILTER_OPTIONS;
   protected readonly statusOf = orderStatusLabel;
   protected readonly methodOf = paymentMethodLabel;
+  protected readonly nextStepOf = orderNextStep;
 
   /**
    * The page request on its way. A new one (always of a newer query: the paging asks one page at
@@ -164,8 +196,17 @@ export class ActivityPage implements OnDestroy {
    */
   private readonly pageLoad = new LatestLoad(inject(DestroyRef));
   private backButton: Subscription | null = null;
+  private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
+  /** Where the list was scrolled to when a detail opened: closing the detail brings it back. */
+  private listOffset = 0;
+  private shown = false;
 
   constructor() {
+    // A failed page on screen is asked for again as soon as the connection is back.
+    inject(NetworkStatusService).onReconnect(inject(DestroyRef), () => {
+      if (this.shown && this.paging().failed !== null) this.retry();
+    });
     addIcons({
       arrowBackOutline,
       calendarOutline,
@@ -177,6 +218,7 @@ export class ActivityPage implements OnDestroy {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    this.shown = true;
     if (!(await signedInOrSentToLogin(this.auth, this.navController, this.checkingAuth))) return;
     this.reloadFirstPage();
   }
@@ -187,6 +229,7 @@ export class ActivityPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.releaseBackButton();
   }
 
@@ -214,18 +257,7 @@ export class ActivityPage implements OnDestroy {
   }
 
   private request(page: number): Observable<OrderHistoryResponse> {
-    const filter: OrderHistoryFilter = { page, limit: PAGE_SIZE };
-    switch (this.selectedSegment()) {
-      case 'delivered':
-        return this.orderService.getDeliveredOrders(page, PAGE_SIZE);
-      case 'cancelled':
-        return this.orderService.getOrderHistory({ ...filter, status: 'CANCELLED' });
-      default:
-        if (this.selectedStatus() !== 'all') filter.status = this.selectedStatus();
-        if (this.startDate()) filter.startDate = this.startDate();
-        if (this.endDate()) filter.endDate = this.endDate();
-        return this.orderService.getOrderHistory(filter);
-    }
+    return this.orderService.getOrderHistory(historyRequest(page, PAGE_SIZE, this.choice()));
   }
 
   /** Page 1 of the current segment and filters; what an older query still has on its way is cut. */
@@ -238,7 +270,8 @@ export class ActivityPage implements OnDestroy {
 
   protected changeSegment(value: unknown): void {
     if (value !== 'all' && value !== 'delivered' && value !== 'cancelled') return;
-    this.selectedSegment.set(value);
+    if (value === this.selectedSegment()) return;
+    this.selectedStatus.set(statusOfSegment(value));
     this.reloadFirstPage();
   }
 
@@ -258,18 +291,32 @@ export class ActivityPage implements OnDestroy {
     this.showFilters.update((shown) => !shown);
   }
 
-  protected openDetail(order: Order): void {
+  protected async openDetail(order: Order): Promise<void> {
     const found = this.orders().find((candidate) => String(candidate.id) === String(order.id));
     if (!found) return;
+    this.listOffset = await this.scrollOffset();
     this.selectedOrder.set(found);
     this.isDetailView.set(true);
     this.holdBackButton();
+    // The detail starts at its top, wherever the list was.
+    void this.content()?.scrollToTop(0);
   }
 
   protected closeDetail(): void {
     this.releaseBackButton();
     this.isDetailView.set(false);
     this.selectedOrder.set(null);
+    const offset = this.listOffset;
+    // Once the list is drawn again, it is where the customer left it.
+    afterNextRender(() => void this.content()?.scrollToPoint(0, offset, 0), { injector: this.injector });
+  }
+
+  private async scrollOffset(): Promise<number> {
+    try {
+      return (await this.content()?.getScrollElement())?.scrollTop ?? 0;
+    } catch {
+      return 0;
+    }
   }
 
   /** While the local detail shows, the phone's back button returns to the list, not past the tab. */
@@ -347,7 +394,8 @@ export class ActivityPage implements OnDestroy {
     if (open()) return;
     open.set(true);
     const temp = isStart ? this.tempStartDate : this.tempEndDate;
-    temp.set((isStart ? this.startDate() : this.endDate()) || todayLocal());
+    const setup = pickerSetup(field, this.choice(), this.maxDate);
+    temp.set(setup.value);
     let popover: HTMLIonPopoverElement;
     try {
       // The date-time component is only needed once a picker is opened.
@@ -357,8 +405,8 @@ export class ActivityPage implements OnDestroy {
         cssClass: 'activity-date-popover',
         componentProps: {
           value: temp(),
-          min: isStart ? undefined : this.startDate() || undefined,
-          max: isStart ? this.endDate() || this.maxDate : this.maxDate,
+          min: setup.min,
+          max: setup.max,
           valueChange: (day: string) => temp.set(day),
         },
       });

@@ -385,7 +385,7 @@ describe('CartPage', () => {
 
     it.each`
       case                     | section                                                                   | closed
-      ${'temporarily closed'}  | ${{ id: 2, name: 'Víveres', isTemporarilyClosed: true }}                  | ${{ title: 'Cerrado Temporalmente', message: 'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.' }}
+      ${'temporarily closed'}  | ${{ id: 2, name: 'Víveres', isTemporarilyClosed: true }}                  | ${{ title: 'Cerrado Temporalmente', message: 'La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.' }}
       ${'closed by its hours'} | ${{ id: 2, name: 'Víveres', openingTime: '00:00', closingTime: '00:00' }} | ${{ title: 'Estamos Cerrados' }}
       ${'open'}                | ${{ id: 2, name: 'Víveres' }}                                             | ${null}
       ${'unknown (offline)'}   | ${'fails'}                                                                | ${null}
@@ -393,7 +393,7 @@ describe('CartPage', () => {
       'a section $case: closed notice $closed, checkout goes on only when not closed',
       async ({ section, closed }: ClosedCase) => {
         vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-        vi.useFakeTimers({ now: new Date(2024, 4, 15, 12, 0), toFake: ['Date'] });
+        vi.useFakeTimers({ now: new Date('2024-05-15T12:00:00-04:00'), toFake: ['Date'] });
         const ctx = setup({ ...cartOfSection2, signedIn: true, section });
         await ctx.page.ionViewWillEnter();
         await vi.waitFor(() => expect(ctx.page['closed']() === null).toBe(closed === null));

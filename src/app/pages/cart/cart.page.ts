@@ -7,7 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
@@ -80,7 +79,6 @@ const AT_TOP: ToastOptions = { position: 'top' };
     IonHeader,
     IonIcon,
     IonItem,
-    IonLabel,
     IonList,
     IonSpinner,
     IonThumbnail,

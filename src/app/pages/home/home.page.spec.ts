@@ -60,7 +60,14 @@ async function setUp(opts: Options = {}) {
     navigate: vi.fn(() => Promise.resolve(true)),
     events: new Subject<RouterEvent>(),
   };
-  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)), navigateForward: vi.fn(() => Promise.resolve(true)) };
+  const nav = {
+    // The address follows a navigation, as the router's does.
+    navigateRoot: vi.fn((commands: string[], _extras?: object): Promise<boolean> => {
+      router.url = commands.join('/');
+      return Promise.resolve(true);
+    }),
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+  };
   const alerts: Array<{
     header: string;
     message: string;
@@ -83,6 +90,13 @@ async function setUp(opts: Options = {}) {
             const answer = sections[name];
             if (answer instanceof Error) return throwError(() => answer);
             return answer instanceof Observable ? answer : of(answer);
+          },
+          // An id is known once its section answered.
+          knownIdOf: (name: string) => {
+            const answer = sections[name];
+            return asked.includes(name) && answer && !(answer instanceof Error) && !(answer instanceof Observable)
+              ? answer.id
+              : null;
           },
         },
       },
@@ -186,7 +200,7 @@ describe('HomePage', () => {
   ])('%s', async (_case, answer, catalogue, overlayShown) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // "00:00-00:00" is open only during midnight's minute; keep the clock away from it.
-    vi.useFakeTimers({ now: new Date(2026, 11, 23, 12, 0), toFake: ['Date'] });
+    vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00-04:00'), toFake: ['Date'] });
     const setup = await setUp({ sections: { 'Comida rápida': answer } });
     await display(setup);
     vi.useRealTimers();
@@ -194,7 +208,8 @@ describe('HomePage', () => {
     expect(setup.page['showClosedOverlay']()).toBe(overlayShown);
     if (answer instanceof Error) {
       expect(log).toHaveBeenCalledWith('Error loading section:', answer);
-      expect(setup.page['totalCartItems']()).toBe(0);
+      // The section's id is unknown, so no count is shown rather than a false 0.
+      expect(setup.page['totalCartItems']()).toBeNull();
     }
   });
 
@@ -330,9 +345,10 @@ describe('HomePage', () => {
     expect(setup.storage.getItem('current-section')).toBe('fast-food');
     expect(setup.page['showCatalogue']()).toBe(true);
 
-    // Addresses outside home leave the switch alone.
+    // Addresses outside home leave the switch alone, and the catalogue built behind the screen on top.
     setup.router.events.next(new NavigationEnd(10, '/tabs/cart?sectionId=1', '/tabs/cart?sectionId=1'));
     expect(setup.page['segmentValue']()).toBe('fast-food');
+    expect(setup.page['showCatalogue']()).toBe(true);
   });
 
   it('follows the address that arrives while a load sequence is still running', async () => {
@@ -344,7 +360,6 @@ describe('HomePage', () => {
     setup.fixture.detectChanges();
     setup.page.ionViewWillEnter();
     await vi.waitFor(() => expect(setup.page['segmentValue']()).toBe('groceries'));
-    expect(setup.page['loading']()).toBe(true);
 
     // The browser moves to fast food before the groceries answer is in.
     setup.router.url = '/tabs/home/fast-food';
@@ -360,31 +375,94 @@ describe('HomePage', () => {
     expect(setup.page['showCatalogue']()).toBe(true);
   });
 
-  it('deleting a location asks first, with the words of the locations screen; "Cancelar" keeps it', async () => {
-    const centro: SavedLocation = { id: '1', name: 'Centro', latitude: 1, longitude: 2, isPrimary: false };
-    const setup = await setUp({ locations: [centro] });
+  it('the creation and the first entry make one load sequence: the section is asked for once', async () => {
+    const setup = await setUp();
     await display(setup);
-    await setup.page['removeLocation'](centro);
-    expect(setup.repo.removeLocationById).not.toHaveBeenCalled();
-    const [alert] = setup.alerts;
-    expect([alert.header, alert.message]).toEqual([
-      'Confirmar Eliminación',
-      '¿Estás seguro de que quieres eliminar la ubicación "Centro"?',
-    ]);
-    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Cancelar', 'cancel'],
-      ['Eliminar', 'destructive'],
-    ]);
+    expect(setup.asked).toEqual(['Comida rápida']);
+    expect(setup.repo.init).toHaveBeenCalledTimes(1);
+
+    // A later entry asks again, once.
+    setup.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(setup.asked).toEqual(['Comida rápida', 'Comida rápida']));
   });
 
-  it('a confirmed removal the repository refuses keeps the list and says why', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const only: SavedLocation = { id: '1', name: 'Centro', latitude: 1, longitude: 2, isPrimary: false };
-    const setup = await setUp({ locations: [only] });
+  it('a segment change moves to the other catalogue at once and shows nothing of the section left', async () => {
+    const slowGroceries = new Subject<Section>();
+    const setup = await setUp({ sections: { 'Comida rápida': FAST_FOOD, Víveres: slowGroceries } });
+    setup.cartOf(1).next([{ menuItemId: 7, quantity: 1 }]);
     await display(setup);
-    await setup.page['removeLocation'](only);
-    setup.alerts[0].buttons[1].handler!();
-    await vi.waitFor(() => expect(setup.toasts).toEqual([['No se puede eliminar la última ubicación', 'warning']]));
-    expect(setup.repo.removeLocationById).toHaveBeenCalledWith('1');
+    expect(setup.page['totalCartItems']()).toBe(1);
+
+    const change = setup.page['onSegmentChange']('groceries');
+    await vi.waitFor(() =>
+      expect(setup.nav.navigateRoot).toHaveBeenCalledWith(['/tabs/home', 'groceries'], { animated: false }),
+    );
+    // The answer is still on its way: the groceries catalogue (its placeholders) is built, and
+    // neither fast food's status nor its badge count stands for groceries.
+    expect(setup.asked).toEqual(['Comida rápida', 'Víveres']);
+    expect(setup.page['currentSection']()).toBeNull();
+    expect(setup.page['showCatalogue']()).toBe(true);
+    expect(setup.page['totalCartItems']()).toBeNull();
+
+    slowGroceries.next(GROCERIES);
+    slowGroceries.complete();
+    await change;
+    expect(setup.page['showClosedOverlay']()).toBe(true);
+    expect(setup.page['showCatalogue']()).toBe(false);
+    expect(setup.page['totalCartItems']()).toBe(0);
+  });
+
+  it('from a closed section to an open one, the catalogue waits until the address is the open one', async () => {
+    const setup = await setUp({ url: '/tabs/home/groceries' });
+    await display(setup);
+    expect(setup.page['showClosedOverlay']()).toBe(true);
+
+    let arrive: () => void = () => undefined;
+    setup.nav.navigateRoot.mockImplementationOnce(
+      (commands: string[]) =>
+        new Promise<boolean>((done) => {
+          arrive = () => {
+            setup.router.url = commands.join('/');
+            done(true);
+          };
+        }),
+    );
+    const change = setup.page['onSegmentChange']('fast-food');
+    await vi.waitFor(() => expect(setup.page['currentSection']()?.name).toBe('Comida rápida'));
+    // Fast food is open, but the outlet would still build the groceries catalogue.
+    expect(setup.page['showCatalogue']()).toBe(false);
+    expect(setup.page['showClosedOverlay']()).toBe(false);
+    arrive();
+    await change;
+    expect(setup.page['showCatalogue']()).toBe(true);
+  });
+
+  it('pull-to-refresh reloads in place: the catalogue stays built and refreshes its own cards', async () => {
+    const setup = await setUp();
+    await display(setup);
+    const hosted = { refresh: vi.fn(() => Promise.resolve()) };
+    setup.page['onCatalogueActivate'](hosted);
+    const seen: boolean[] = [];
+    const complete = vi.fn(() => Promise.resolve());
+    const refreshing = setup.page['onRefresh']({ target: { complete } } as unknown as CustomEvent);
+    seen.push(setup.page['showCatalogue']());
+    await refreshing;
+    seen.push(setup.page['showCatalogue']());
+    expect(seen).toEqual([true, true]);
+    expect(hosted.refresh).toHaveBeenCalledTimes(1);
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refresh that fails says so and keeps the catalogue', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sections: Record<string, Section | Error> = { 'Comida rápida': FAST_FOOD };
+    const setup = await setUp({ sections });
+    await display(setup);
+    sections['Comida rápida'] = new Error('offline');
+    await setup.page['onRefresh']({ target: { complete: () => Promise.resolve() } } as unknown as CustomEvent);
+    expect(setup.toasts).toEqual([
+      ['No pudimos actualizar el catálogo. Revisa tu conexión e intenta de nuevo.', 'danger'],
+    ]);
+    expect(setup.page['showCatalogue']()).toBe(true);
   });
 });

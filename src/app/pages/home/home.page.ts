@@ -16,10 +16,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
@@ -53,15 +50,21 @@ import {
   sectionNameForSegment,
 } from '../../services/catalogue/shop-sections';
 import { chooseSegment, homeChildPiece } from './home-segment';
-import { LazyAlertController } from '../../services/ionic/overlay-controllers';
+import { LocationChooserComponent } from './location-chooser.component';
+import { failureText } from '../../services/backend/request-failure';
 import { LatestLoad } from '../../services/shell/latest-load';
 import { ToastService } from '../../services/shell/toast.service';
 
-/** What a hosted catalogue screen may want to hear about its host being shown or left. */
+/** What a hosted catalogue screen may want to hear about its host being shown, left or refreshed. */
 interface HostedPage {
   ionViewWillEnter?(): void;
   ionViewWillLeave?(): void;
+  /** Loads the section again in place, keeping the cards and the offset on screen meanwhile. */
+  refresh?(): Promise<void>;
 }
+
+/** How a section look-up ended for the screen: shown, failed (and said), or dropped for a newer one. */
+type SectionOutcome = 'shown' | 'failed' | 'dropped';
 
 @Component({
   selector: 'app-home',
@@ -83,12 +86,10 @@ interface HostedPage {
     IonSpinner,
     IonRouterOutlet,
     IonRippleEffect,
-    IonModal,
-    IonList,
-    IonItem,
     IonRefresher,
     IonRefresherContent,
     LocationPermissionModal,
+    LocationChooserComponent,
   ],
 })
 export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
@@ -100,23 +101,27 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly schedule = inject(ScheduleService);
   private readonly carts = inject(CartService);
   private readonly locations = inject(LocationRepoService);
-  private readonly alerts = inject(LazyAlertController);
   private readonly toasts = inject(ToastService);
 
   /** One switch button per section, in the table's order. */
   protected readonly shopSections = SHOP_SECTIONS;
   protected readonly segmentValue = signal<HomeSegment>(DEFAULT_SECTION.segment);
   /**
-   * Load sequences under way. The creation and the first entry start one each, and a newer
-   * section look-up drops the older one's answer, so `loading` lasts until the last has ended.
+   * True while the device's own steps of a load sequence run (saved locations, segment, address).
+   * The section look-up comes after, with the catalogue's placeholders on screen: the home
+   * screen and the catalogue it hosts read one answer.
    */
-  private readonly runningSequences = signal(0);
-  protected readonly loading = computed(() => this.runningSequences() > 0);
+  protected readonly loading = signal(false);
+  /** The load sequence under way; the creation and the first entry share one. */
+  private sequence: Promise<void> | null = null;
+  /** The segment of the address, which is the catalogue the child outlet would build. */
+  private readonly routedSegment = signal<string | null>(null);
   protected readonly currentSection = signal<Section | null>(null);
   protected readonly sectionStatus = signal<SectionStatus | null>(null);
   protected readonly userlocations = signal<SavedLocation[] | null>(null);
   protected readonly userlocation = signal<SavedLocation | null>(null);
-  protected readonly totalCartItems = signal(0);
+  /** Lines in the selected section's cart; null while the section's id is not known yet. */
+  protected readonly totalCartItems = signal<number | null>(0);
   protected readonly isLocationModalOpen = signal(false);
   protected readonly permissionFlow = new LocationPermissionFlow(() => this.isLocationModalOpen.set(true));
   protected readonly isPermissionModalOpen = this.permissionFlow.promptOpen;
@@ -127,11 +132,15 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly showClosedOverlay = computed(
     () => !this.loading() && this.isClosed() && !this.isLocationModalOpen() && !this.isPermissionModalOpen(),
   );
-  protected readonly showCatalogue = computed(() => !this.loading() && !this.isClosed());
+  /** Only the selected segment's catalogue: the outlet waits until the address has moved there. */
+  protected readonly showCatalogue = computed(
+    () => !this.loading() && !this.isClosed() && this.routedSegment() === this.segmentValue(),
+  );
 
   /** The selected section's look-up: a quick switch drops the answer for the segment just left. */
   private readonly sectionLoad = new LatestLoad(inject(DestroyRef));
   private cartFollow: Subscription | null = null;
+  private lastSectionFailure: unknown = null;
   private hostedPage: HostedPage | null = null;
   private catalogueScrollEl: HTMLElement | null = null;
   private readonly onCatalogueScroll = () => this.catalogueAtTop.set((this.catalogueScrollEl?.scrollTop ?? 0) <= 0);
@@ -153,6 +162,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
       )
       .subscribe((event) => {
         const piece = homeChildPiece(event.urlAfterRedirects);
+        // Screens opened over home (detail, cart) leave its catalogue as it is, built and scrolled.
+        if (piece !== null) this.routedSegment.set(piece);
         if (isHomeSegment(piece) && piece !== this.segmentValue()) {
           void this.followAddress(piece);
         }
@@ -164,6 +175,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
+    // The first entry comes right after the creation: one sequence (and one request) serves both.
     void this.loadSequence(false);
   }
 
@@ -171,8 +183,13 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.hostedPage?.ionViewWillLeave?.();
   }
 
-  private async loadSequence(creation: boolean): Promise<void> {
-    this.runningSequences.update((running) => running + 1);
+  private loadSequence(creation: boolean): Promise<void> {
+    this.sequence ??= this.runSequence(creation).finally(() => (this.sequence = null));
+    return this.sequence;
+  }
+
+  private async runSequence(creation: boolean): Promise<void> {
+    this.loading.set(true);
     try {
       if (creation && !this.locations.isInitialized) {
         try {
@@ -187,11 +204,12 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
         await this.router.navigate(['/tabs/home', this.segmentValue()], { replaceUrl: true });
         this.resolveSegment();
       }
+      this.routedSegment.set(homeChildPiece(this.router.url));
       this.loadLocations();
-      if (await this.loadSection()) this.loadCartBadge();
     } finally {
-      this.runningSequences.update((running) => running - 1);
+      this.loading.set(false);
     }
+    await this.showSection();
   }
 
   private resolveSegment(): void {
@@ -208,29 +226,54 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.userlocation.set(primaryLocation(list));
   }
 
-  /** Looks the selected section up and works out its status; false when a newer look-up took over. */
-  private async loadSection(): Promise<boolean> {
-    const outcome = await this.sectionLoad.run(this.sections.getByName(sectionNameForSegment(this.segmentValue())));
-    if (outcome.kind === 'dropped') return false;
+  /** The selected section: its badge at once when its id is known, then its status and catalogue. */
+  private async showSection(): Promise<SectionOutcome> {
+    if (!this.currentSection()) this.followCart(this.sections.knownIdOf(this.sectionName()));
+    const outcome = await this.loadSection();
+    if (outcome !== 'dropped') this.loadCartBadge();
+    return outcome;
+  }
+
+  private sectionName(): string {
+    return sectionNameForSegment(this.segmentValue());
+  }
+
+  /** Looks the selected section up and works out its status. */
+  private async loadSection(): Promise<SectionOutcome> {
+    const outcome = await this.sectionLoad.run(this.sections.getByName(this.sectionName()));
+    if (outcome.kind === 'dropped') return 'dropped';
     try {
       if (outcome.kind === 'failed') throw outcome.failure;
       const status = this.schedule.getSectionStatusMessage(outcome.value);
       this.currentSection.set(outcome.value);
       this.sectionStatus.set(status);
+      return 'shown';
     } catch (error) {
       console.error('Error loading section:', error);
+      this.lastSectionFailure = error;
       this.currentSection.set(null);
       this.sectionStatus.set(null);
+      return 'failed';
     }
-    return true;
+  }
+
+  /** The section on display is no longer the selected one: nothing of it may show meanwhile. */
+  private forgetSection(): void {
+    this.sectionLoad.drop();
+    this.currentSection.set(null);
+    this.sectionStatus.set(null);
   }
 
   private loadCartBadge(): void {
+    this.followCart(this.currentSection()?.id ?? this.sections.knownIdOf(this.sectionName()));
+  }
+
+  /** Follows the badge of this section's cart; no count is shown for a section not known yet. */
+  private followCart(sectionId: number | null | undefined): void {
     this.cartFollow?.unsubscribe();
     this.cartFollow = null;
-    const sectionId = this.currentSection()?.id;
     if (sectionId === undefined || sectionId === null) {
-      this.totalCartItems.set(0);
+      this.totalCartItems.set(null);
       return;
     }
     this.cartFollow = this.carts.getLocalCart(sectionId).subscribe((lines) => this.totalCartItems.set(lines.length));
@@ -242,32 +285,43 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     }
     this.sectionState.setCurrentSection(value);
     this.segmentValue.set(value);
-    // A later tap took over: its own navigation puts the address right.
-    if (!(await this.loadSection())) return;
-    this.loadCartBadge();
-    // The other catalogue replaces this one in place, without a page transition.
+    this.forgetSection();
+    // The look-up goes out first, so the catalogue built by the navigation joins its request.
+    const section = this.showSection();
+    // The other catalogue replaces this one at once (its placeholders until the answer), in place.
     await this.nav.navigateRoot(['/tabs/home', value], { animated: false });
+    this.routedSegment.set(homeChildPiece(this.router.url));
+    await section;
   }
 
   private async followAddress(segment: HomeSegment): Promise<void> {
     this.sectionState.setCurrentSection(segment);
     this.segmentValue.set(segment);
-    if (await this.loadSection()) this.loadCartBadge();
+    this.forgetSection();
+    await this.showSection();
   }
 
+  /**
+   * Reloads in place: the catalogue keeps its cards and its offset while the one request (shared
+   * by the status and the cards) is on its way.
+   */
   protected async onRefresh(event: CustomEvent): Promise<void> {
-    this.runningSequences.update((running) => running + 1);
     try {
       this.loadLocations();
-      if (await this.loadSection()) this.loadCartBadge();
+      const section = this.loadSection();
+      const catalogue = this.hostedPage?.refresh?.();
+      const outcome = await section;
+      if (outcome !== 'dropped') this.loadCartBadge();
+      await catalogue;
+      if (outcome === 'failed') {
+        void this.toasts.show(failureText(this.lastSectionFailure, 'actualizar el catálogo'), 'danger', {
+          position: 'top',
+        });
+      }
     } catch (error) {
       console.error('Error refreshing data:', error);
     } finally {
-      try {
-        await (event.target as HTMLIonRefresherElement).complete();
-      } finally {
-        this.runningSequences.update((running) => running - 1);
-      }
+      await (event.target as HTMLIonRefresherElement).complete();
     }
   }
 
@@ -295,47 +349,14 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     );
   }
 
-  protected async choosePrimary(location: SavedLocation): Promise<void> {
-    try {
-      await this.locations.setPrimaryLocation(location.id);
-    } catch (error) {
-      console.error('Error setting primary location:', error);
-    }
+  protected onPrimaryChosen(): void {
     this.loadLocations();
     this.isLocationModalOpen.set(false);
   }
 
-  /** Deleting a location asks first, with the locations screen's own words. */
-  protected async removeLocation(location: SavedLocation): Promise<void> {
-    try {
-      const alert = await this.alerts.create({
-        header: 'Confirmar Eliminación',
-        message: `¿Estás seguro de que quieres eliminar la ubicación "${location.name ?? ''}"?`,
-        buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Eliminar', role: 'destructive', handler: () => void this.deleteLocation(location) },
-        ],
-      });
-      await alert.present();
-    } catch (error) {
-      console.error('Error asking to delete a location:', error);
-      void this.toasts.show('No pudimos abrir la confirmación. Intenta de nuevo.', 'warning');
-    }
-  }
-
-  private async deleteLocation(location: SavedLocation): Promise<void> {
-    try {
-      const remaining = await this.locations.removeLocationById(location.id);
-      if (remaining) {
-        this.userlocations.set(remaining);
-        this.userlocation.set(primaryLocation(remaining));
-      }
-    } catch (error) {
-      // A refusal (primary or last location) or a failed write: the list stays as it was.
-      console.error('Error removing location:', error);
-      const reason = error instanceof Error && error.message ? error.message : 'Error al eliminar ubicación';
-      void this.toasts.show(reason, 'warning');
-    }
+  protected onLocationRemoved(remaining: SavedLocation[]): void {
+    this.userlocations.set(remaining);
+    this.userlocation.set(primaryLocation(remaining));
   }
 
   // Hosted catalogue

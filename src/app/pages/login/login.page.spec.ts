@@ -130,9 +130,9 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      { digits: '', toast: 'danger: Por favor ingresa un número de teléfono' },
-      { digits: '412123456', toast: 'danger: Por favor ingresa un número de teléfono válido (10-11 dígitos)' },
-      { digits: '0412123456a', toast: 'danger: Por favor ingresa un número de teléfono válido (10-11 dígitos)' },
+      { digits: '', toast: 'danger: Por favor, ingresa un número de teléfono' },
+      { digits: '412123456', toast: 'danger: Por favor, ingresa un número de teléfono válido (10-11 dígitos)' },
+      { digits: '0412123456a', toast: 'danger: Por favor, ingresa un número de teléfono válido (10-11 dígitos)' },
     ])('refuses "$digits" without a request', async ({ digits, toast }) => {
       page['startSms']();
       page.phoneNumber.set(digits);
@@ -421,7 +421,7 @@ describe('LoginPage', () => {
         title: 'a one-letter name',
         name: 'A',
         userId: 3,
-        toast: 'danger: Por favor ingresa un nombre válido (mínimo 2 caracteres)',
+        toast: 'danger: Por favor, ingresa un nombre válido (mínimo 2 caracteres)',
       },
       { title: 'no customer id', name: 'Ana', userId: null, toast: 'danger: Error: ID de usuario no encontrado' },
     ])('refuses $title without a request', async ({ name, userId, toast }) => {

@@ -187,9 +187,9 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   async sendCode(): Promise<void> {
     const typed = this.phoneNumber();
     const check = checkPhoneDigits(typed);
-    if (check === 'empty') return this.toasts.show('Por favor ingresa un número de teléfono', 'danger', AT_TOP);
+    if (check === 'empty') return this.toasts.show('Por favor, ingresa un número de teléfono', 'danger', AT_TOP);
     if (check === 'invalid') {
-      return this.toasts.show('Por favor ingresa un número de teléfono válido (10-11 dígitos)', 'danger', AT_TOP);
+      return this.toasts.show('Por favor, ingresa un número de teléfono válido (10-11 dígitos)', 'danger', AT_TOP);
     }
     const phone = internationalPhone(typed);
     // Back from "Cambiar número" with the same number while its wait runs: the code already sent still counts.
@@ -234,7 +234,7 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   async verifyCode(): Promise<void> {
     const code = this.otpCode();
     if (code.length !== CODE_LENGTH)
-      return this.toasts.show('Por favor ingresa un código de 6 dígitos', 'danger', AT_TOP);
+      return this.toasts.show('Por favor, ingresa un código de 6 dígitos', 'danger', AT_TOP);
     this.isLoadingVerify.set(true);
     try {
       const answer = await this.withLoading('Verificando código...', () =>
@@ -292,7 +292,7 @@ export class LoginPage implements ViewWillEnter, ViewDidLeave, OnDestroy {
   async completeProfile(): Promise<void> {
     const name = this.userName();
     if (name.length < MIN_NAME_LENGTH) {
-      return this.toasts.show('Por favor ingresa un nombre válido (mínimo 2 caracteres)', 'danger', AT_TOP);
+      return this.toasts.show('Por favor, ingresa un nombre válido (mínimo 2 caracteres)', 'danger', AT_TOP);
     }
     const userId = this.currentUserId();
     if (userId === null) return this.toasts.show('Error: ID de usuario no encontrado', 'danger', AT_TOP);

@@ -37,6 +37,9 @@ const saved: SavedLocation = {
   isPrimary: false,
 };
 
+/** A point given to the screen inside the zone, so confirming has a position to work with. */
+const INSIDE = { lat: '10.65', lng: '-71.6' };
+
 interface AlertOptions {
   header: string;
   message?: string;
@@ -137,17 +140,19 @@ describe('MapPage confirmation', () => {
     (success.buttons[0] as { handler: () => void }).handler();
     expect(t.navController.navigateRoot).toHaveBeenCalledWith('/tabs/account/locations', {
       queryParams: { returnTo: 'payment-method' },
+      replaceUrl: true,
     });
   });
 
-  it('an unknown location id is saved as a new location at the default point', async () => {
+  it('an unknown location id is saved as a new location where the customer moves the map', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1766500000000);
     const t = await setUp({ locationId: 'missing', returnTo: 'home' });
+    t.page['map']!.setView([10.66, -71.61], 16);
     await t.page['confirmLocation']();
     const stored = t.repo.upsertLocal.mock.calls[0][0];
     expect(stored.id).toBe('1766500000000');
-    expect(stored.latitude).toBeCloseTo(10.65, 6);
-    expect(stored.longitude).toBeCloseTo(-71.6, 6);
+    expect(stored.latitude).toBeCloseTo(10.66, 6);
+    expect(stored.longitude).toBeCloseTo(-71.61, 6);
   });
 
   it('refuses a point outside every zone and saves nothing', async () => {
@@ -160,7 +165,7 @@ describe('MapPage confirmation', () => {
 
   it('reports a write the device refuses instead of announcing success, and stays', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const t = await setUp({ returnTo: 'home' });
+    const t = await setUp({ ...INSIDE, returnTo: 'home' });
     t.repo.upsertLocal.mockRejectedValueOnce(new DOMException('Quota exceeded', 'QuotaExceededError'));
     await t.page['confirmLocation']();
     expect(t.alerts).toEqual([]);
@@ -173,7 +178,7 @@ describe('MapPage confirmation', () => {
   });
 
   it('a second tap while the first confirmation is saving stores and announces once', async () => {
-    const t = await setUp({ returnTo: 'home' });
+    const t = await setUp({ ...INSIDE, returnTo: 'home' });
     let finish: () => void = () => undefined;
     t.repo.upsertLocal.mockImplementationOnce(() => new Promise<undefined>((done) => (finish = () => done(undefined))));
     const first = t.page['confirmLocation']();
@@ -186,7 +191,7 @@ describe('MapPage confirmation', () => {
 
   describe('when the zones could not be downloaded', () => {
     it('says so with "Reintentar" instead of "Fuera de zona", and saves nothing', async () => {
-      const t = await setUp({ returnTo: 'home' }, { failingDownloads: 1 });
+      const t = await setUp({ ...INSIDE, returnTo: 'home' }, { failingDownloads: 1 });
       await t.page['confirmLocation']();
       expect(t.repo.upsertLocal).not.toHaveBeenCalled();
       expect(t.alerts).toEqual([
@@ -206,7 +211,7 @@ describe('MapPage confirmation', () => {
         headers: [ZONES_FAILED_HEADER, ZONES_FAILED_HEADER],
       },
     ])('$case', async ({ failing, headers }) => {
-      const t = await setUp({ returnTo: 'home' }, { failingDownloads: failing });
+      const t = await setUp({ ...INSIDE, returnTo: 'home' }, { failingDownloads: failing });
       await t.page['confirmLocation']();
       const retry = t.alerts[0].buttons.find((b) => typeof b !== 'string' && b.text === 'Reintentar');
       (retry as { handler: () => void }).handler();
@@ -264,10 +269,106 @@ describe('MapPage confirmation', () => {
     });
   });
 
-  it('leaves the map where it is when a given point is not a number', async () => {
+  it('a given point that is not a number is logged and the device position is looked for instead', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await setUp({ lat: 'norte', lng: '-71.6', returnTo: 'home' });
     expect(logged).toHaveBeenCalledWith('Error centering on coordinates:', expect.anything());
     expect(t.page['isLoading']()).toBe(false);
+    const centre = t.page['map']!.getCenter();
+    expect([centre.lat, centre.lng]).toEqual([10.65, -71.6]);
+    expect(t.page['hasPosition']()).toBe(false);
+  });
+});
+
+describe('MapPage: "Confirmar ubicación" waits for a position', () => {
+  let answer: ((position: { coords: { latitude: number; longitude: number } }) => void) | undefined;
+  let refuse: ((error: { code: number }) => void) | undefined;
+
+  beforeEach(() => {
+    answer = undefined;
+    refuse = undefined;
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (success: typeof answer, failure: typeof refuse) => {
+          answer ??= success;
+          refuse ??= failure;
+        },
+      },
+    });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'geolocation');
+    vi.restoreAllMocks();
+  });
+
+  const confirmButton = (t: Awaited<ReturnType<typeof setUp>>) => {
+    t.fixture.detectChanges();
+    return (t.fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>('ion-button.confirm-button')!;
+  };
+  const hint = (t: Awaited<ReturnType<typeof setUp>>) =>
+    (t.fixture.nativeElement as HTMLElement).querySelector('.move-hint')?.textContent?.trim() ?? null;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each<{ case: string; query: Record<string, string>; then?: () => void; enabled: boolean; hint: string | null }>([
+    {
+      case: 'the device position is on its way: the map still shows 0,0',
+      query: { returnTo: 'home' },
+      then: () => undefined,
+      enabled: false,
+      hint: null,
+    },
+    {
+      case: 'the device position arrived',
+      query: { returnTo: 'home' },
+      then: () => answer!({ coords: { latitude: 10.64, longitude: -71.6 } }),
+      enabled: true,
+      hint: null,
+    },
+    {
+      case: 'no device position: the fallback point is nobody’s choice',
+      query: { returnTo: 'home' },
+      then: () => refuse!({ code: 1 }),
+      enabled: false,
+      hint: 'Mueve el mapa hasta el punto de entrega.',
+    },
+    { case: 'a saved location', query: { locationId: saved.id, returnTo: 'home' }, enabled: true, hint: null },
+    { case: 'a given point', query: { ...INSIDE, returnTo: 'home' }, enabled: true, hint: null },
+  ])('$case: enabled $enabled', async ({ query, then, enabled, hint: shown }) => {
+    const t = await setUp(query);
+    then?.();
+    await settle();
+    expect(confirmButton(t).disabled).toBe(!enabled);
+    expect(hint(t)).toBe(shown);
+    // A tap on the disabled button (or one that reaches the handler) says nothing and saves nothing.
+    await t.page['confirmLocation']();
+    if (!enabled) {
+      expect(t.alerts).toEqual([]);
+      expect(t.repo.upsertLocal).not.toHaveBeenCalled();
+    }
+  });
+
+  it('once the customer moves the map off the fallback point, that point can be confirmed', async () => {
+    const t = await setUp({ returnTo: 'home' });
+    refuse!({ code: 1 });
+    await settle();
+    // Zooming keeps the centre: still nobody's choice.
+    t.page['map']!.setZoom(15);
+    expect(t.page['hasPosition']()).toBe(false);
+    t.page['map']!.panBy([0, -40], { animate: false });
+    expect(t.page['hasPosition']()).toBe(true);
+    await t.page['confirmLocation']();
+    expect(t.alerts.map((a) => a.header)).toEqual(['¡Éxito!']);
+  });
+
+  it('a move by the customer while the device still looks wins over its late answer', async () => {
+    const t = await setUp({ returnTo: 'home' });
+    t.page['map']!.setView([10.66, -71.61], 16);
+    expect(t.page['hasPosition']()).toBe(true);
+    expect(t.page['isLoading']()).toBe(false);
+    answer!({ coords: { latitude: 10.5, longitude: -71.75 } });
+    await settle();
+    const centre = t.page['map']!.getCenter();
+    expect([centre.lat, centre.lng]).toEqual([10.66, -71.61]);
   });
 });

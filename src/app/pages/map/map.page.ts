@@ -43,6 +43,8 @@ const DEFAULT_POINT: L.LatLngTuple = [10.65, -71.6];
 const DEFAULT_ZOOM = 13;
 const DETAIL_ZOOM = 16;
 const REMEASURE_MS = 300;
+/** How far (in screen pixels) the customer must move the map off a point nobody chose before it counts. */
+const CHOSEN_MOVE_PX = 4;
 const ZONE_STYLE: L.PathOptions = { color: '#5996B2', weight: 2, fillColor: '#5996B2', fillOpacity: 0.2 };
 const LOCATING_MESSAGE = 'Obteniendo ubicación…';
 const ZONES_MESSAGE = 'Cargando zonas de entrega…';
@@ -87,6 +89,14 @@ export class MapPage implements AfterViewInit, OnDestroy {
   protected readonly isLoading = signal(true);
   protected readonly isMoving = signal(false);
   protected readonly loaderMessage = signal(LOCATING_MESSAGE);
+  /**
+   * Whether the pin stands on a real position: the device's, a saved or given point, or one the
+   * customer moved the map to. Until then "Confirmar ubicación" stays disabled, since the map's
+   * start (0, 0) or the fallback point would be judged as if the customer had chosen it.
+   */
+  protected readonly hasPosition = signal(false);
+  /** The centre the screen put the map on by itself, which nobody chose; null once there is a position. */
+  private unchosenCentre: L.LatLng | null = L.latLng(0, 0);
 
   private returnTo: string | null = null;
   private orderId: string | null = null;
@@ -157,7 +167,8 @@ export class MapPage implements AfterViewInit, OnDestroy {
     });
     const options = { queryParams: target.queryParams };
     if (target.asRoot) {
-      void this.navController.navigateRoot(target.url, options);
+      // In place of the map, so the browser's Back does not return to a picker already done with.
+      void this.navController.navigateRoot(target.url, { ...options, replaceUrl: true });
     } else {
       void this.navController.navigateForward(target.url, options);
     }
@@ -165,7 +176,7 @@ export class MapPage implements AfterViewInit, OnDestroy {
 
   protected async confirmLocation(): Promise<void> {
     // One confirmation at a time: a second tap while saving must not store or announce twice.
-    if (!this.map || this.confirming) return;
+    if (!this.map || this.confirming || !this.hasPosition()) return;
     this.confirming = true;
     try {
       await this.confirmCentre(this.map);
@@ -267,7 +278,10 @@ export class MapPage implements AfterViewInit, OnDestroy {
     });
     L.tileLayer(TILE_URL, { maxZoom: 19, attribution: '' }).addTo(map);
     map.on('movestart', () => this.isMoving.set(true));
-    map.on('moveend', () => this.isMoving.set(false));
+    map.on('moveend', () => {
+      this.isMoving.set(false);
+      this.noteCustomerMove(map);
+    });
     this.map = map;
     this.drawZones(this.geojson.getFeatureCollection());
     // The page may still be animating in when the map is created; measure again once it has settled.
@@ -323,6 +337,32 @@ export class MapPage implements AfterViewInit, OnDestroy {
     });
   }
 
+  /** Until there is a position, a move of the map off the point nobody chose gives one. */
+  private noteCustomerMove(map: L.Map): void {
+    if (!this.unchosenCentre) return;
+    const offset = map.latLngToContainerPoint(this.unchosenCentre).distanceTo(map.getSize().divideBy(2));
+    if (offset <= CHOSEN_MOVE_PX) return;
+    // The customer's own choice wins over a device position still on its way.
+    this.positionLoad.drop();
+    this.isLoading.set(false);
+    this.positionKnown();
+  }
+
+  private positionKnown(): void {
+    this.unchosenCentre = null;
+    this.hasPosition.set(true);
+  }
+
+  /** Puts the map on a point nobody chose (the fallback); the customer has to move it to confirm. */
+  private showUnchosen(point: L.LatLngExpression, zoom: number): void {
+    const map = this.map;
+    if (!map) return;
+    // The point itself is the reference: the map's centre may still be on its way there.
+    this.unchosenCentre = L.latLng(point);
+    this.hasPosition.set(false);
+    map.setView(point, zoom);
+  }
+
   private centreOnSavedLocation(id: string): void {
     this.positionLoad.drop();
     this.isLoading.set(true);
@@ -335,6 +375,7 @@ export class MapPage implements AfterViewInit, OnDestroy {
     }
     if (saved) {
       this.map?.setView([saved.latitude, saved.longitude], DETAIL_ZOOM);
+      this.positionKnown();
       this.isLoading.set(false);
     } else {
       void this.centreOnDevicePosition();
@@ -343,10 +384,17 @@ export class MapPage implements AfterViewInit, OnDestroy {
 
   private async centreOnDevicePosition(): Promise<void> {
     this.isUpdate = false;
+    // What the map shows while the device looks is no position yet, also on a later visit.
+    if (this.map) this.unchosenCentre = this.map.getCenter();
+    this.hasPosition.set(false);
     const position = await this.positionLoad.run(from(getDevicePosition()));
     if (position.kind === 'dropped') return;
-    if (position.kind === 'done') this.map?.setView([position.value.latitude, position.value.longitude], DETAIL_ZOOM);
-    else this.map?.setView(DEFAULT_POINT, DEFAULT_ZOOM);
+    if (position.kind === 'done') {
+      this.map?.setView([position.value.latitude, position.value.longitude], DETAIL_ZOOM);
+      this.positionKnown();
+    } else {
+      this.showUnchosen(DEFAULT_POINT, DEFAULT_ZOOM);
+    }
     this.isLoading.set(false);
   }
 
@@ -356,8 +404,12 @@ export class MapPage implements AfterViewInit, OnDestroy {
     try {
       this.map?.setView([parseFloat(lat), parseFloat(lng)], DETAIL_ZOOM);
     } catch (error) {
+      // A point that is not a number is no position: look for the device's instead.
       console.error('Error centering on coordinates:', error);
+      void this.centreOnDevicePosition();
+      return;
     }
+    this.positionKnown();
     this.isLoading.set(false);
   }
 }

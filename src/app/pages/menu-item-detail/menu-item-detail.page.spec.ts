@@ -40,7 +40,7 @@ interface Setup {
 async function setup({ query = {}, answers = [of(PIZZA)], handedOver, alertFails = false }: Setup = {}) {
   const alerts: AlertOptions[] = [];
   const toasts: Array<[string, string]> = [];
-  const nav = { navigateBack: vi.fn(), navigateRoot: vi.fn() };
+  const nav = { navigateBack: vi.fn(), navigateRoot: vi.fn(), back: vi.fn() };
   const storage = new MemorySyncStorage();
   storage.setItem('offline_cart_section_2', JSON.stringify([{ menuItemId: 42, quantity: 3 }]));
   const getById = vi.fn(() => answers.shift() ?? of(PIZZA));
@@ -95,14 +95,30 @@ describe('MenuItemDetailPage', () => {
     ${{ from: 'groceries' }} | ${'groceries'} | ${'contain'} | ${'/tabs/home/groceries'}
     ${{ from: 'orders' }}    | ${'orders'}    | ${'contain'} | ${'/tabs/home'}
     ${{ from: '../x' }}      | ${'../x'}      | ${'contain'} | ${'/tabs/home'}
-  `('with query $query returns to $home', async ({ query, from, picture, home }: ReturnCase) => {
-    const { page, nav, alerts } = await setup({ query });
-    expect([page['fromSection'], page['picture']]).toEqual([from, picture]);
+  `(
+    'opened by its address with query $query, returns to $home in place of itself',
+    async ({ query, from, picture, home }: ReturnCase) => {
+      const { page, nav, alerts } = await setup({ query });
+      expect([page['fromSection'], page['picture']]).toEqual([from, picture]);
+      page['back']();
+      expect(nav.navigateRoot).toHaveBeenCalledWith(home, { replaceUrl: true });
+      await page['addToCart']();
+      alerts[0].buttons[0].handler();
+      expect(nav.navigateRoot).toHaveBeenCalledTimes(2);
+      expect(nav.navigateRoot).toHaveBeenLastCalledWith(home, { replaceUrl: true });
+      expect(nav.back).not.toHaveBeenCalled();
+      expect(nav.navigateBack).not.toHaveBeenCalled();
+    },
+  );
+
+  it('opened from a catalogue card, the back arrow and "OK" go back in the history to that catalogue', async () => {
+    const { page, nav, alerts } = await setup({ query: { from: 'groceries' }, handedOver: PIZZA });
     page['back']();
-    expect(nav.navigateBack).toHaveBeenCalledWith(home);
     await page['addToCart']();
     alerts[0].buttons[0].handler();
-    expect(nav.navigateRoot).toHaveBeenCalledWith(home);
+    expect(nav.back).toHaveBeenCalledTimes(2);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(nav.navigateBack).not.toHaveBeenCalled();
   });
 
   it('keeps the quantity between 1 and 999, says so at the top, and prices the button by it', async () => {
@@ -124,8 +140,8 @@ describe('MenuItemDetailPage', () => {
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 5 }]);
     expect(alerts).toEqual([
       {
-        header: 'Listo!',
-        message: 'Orden agregada!',
+        header: '¡Listo!',
+        message: '¡Orden agregada!',
         backdropDismiss: false,
         buttons: [expect.objectContaining({ text: 'OK' })],
       },
@@ -138,7 +154,7 @@ describe('MenuItemDetailPage', () => {
     page['increase']();
     await page['addToCart']();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 999 }]);
-    expect(alerts[0].message).toBe('Orden agregada! Tu carrito quedó con 999 unidades, el máximo.');
+    expect(alerts[0].message).toBe('¡Orden agregada! Tu carrito quedó con 999 unidades, el máximo.');
   });
 
   it('with the storage full says so, never "Listo!", and adds once space is back', async () => {
@@ -158,7 +174,7 @@ describe('MenuItemDetailPage', () => {
     write.mockRestore();
     await page['addToCart']();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
-    expect(alerts.map((a) => a.header)).toEqual(['Listo!']);
+    expect(alerts.map((a) => a.header)).toEqual(['¡Listo!']);
   });
 
   it('is ready again at once after a refused write, while the toast is still on its way', async () => {
@@ -172,7 +188,7 @@ describe('MenuItemDetailPage', () => {
     await page['addToCart']();
     expect(write).toHaveBeenCalledTimes(2);
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
-    expect(alerts.map((a) => a.header)).toEqual(['Listo!']);
+    expect(alerts.map((a) => a.header)).toEqual(['¡Listo!']);
   });
 
   it('when the alert cannot be shown (offline, not fetched yet) the item is still added, said and OK-ed', async () => {
@@ -180,7 +196,7 @@ describe('MenuItemDetailPage', () => {
     await page['addToCart']();
     expect(cart.getLines(2)).toEqual([{ menuItemId: 42, quantity: 4 }]);
     expect(toasts).toEqual([['Producto agregado al carrito.', 'success']]);
-    expect(nav.navigateRoot).toHaveBeenCalledWith('/tabs/home/groceries');
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/tabs/home/groceries', { replaceUrl: true });
   });
 
   it('a failed item shows the message, adds nothing, and "Reintentar" brings the item and its button', async () => {

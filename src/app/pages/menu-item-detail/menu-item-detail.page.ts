@@ -68,6 +68,11 @@ export class MenuItemDetailPage {
   protected readonly imageUrl = computed(() => this.images.getMenuItemImageUrl(this.menuItem()?.thumbnailUrl));
   protected readonly amount = computed(() => (this.menuItem()?.price ?? 0) * this.quantity());
   private adding = false;
+  /**
+   * Opened by a tap on a catalogue card (which hands its item over): the catalogue is the entry
+   * before this one in the history, so leaving goes back to it instead of adding one after.
+   */
+  private readonly openedFromCard: boolean;
   /** A retry drops the answer still on its way, and so does leaving the screen. */
   private readonly itemLoad = new LatestLoad(inject(DestroyRef));
 
@@ -75,6 +80,7 @@ export class MenuItemDetailPage {
     addIcons({ arrowBackOutline, addOutline, removeOutline, cloudOfflineOutline });
     // The card's own data shows at once and lets "Agregar" work offline; the fresh answer replaces it.
     const handedOver = handedOverItem(inject(Router), this.id);
+    this.openedFromCard = handedOver !== null;
     if (handedOver) this.menuItem.set(handedOver);
     void this.load();
   }
@@ -92,7 +98,16 @@ export class MenuItemDetailPage {
   }
 
   protected back(): void {
-    void this.nav.navigateBack(this.homeUrl());
+    this.leave();
+  }
+
+  /**
+   * Back to the catalogue without leaving this screen in the history's way: the browser's Back
+   * (or the next "Atrás") must never lead here again after "¡Listo!".
+   */
+  private leave(): void {
+    if (this.openedFromCard) void this.nav.back();
+    else void this.nav.navigateRoot(this.homeUrl(), { replaceUrl: true });
   }
 
   protected increase(): void {
@@ -133,15 +148,14 @@ export class MenuItemDetailPage {
   }
 
   private async confirmAdded(capped: boolean): Promise<void> {
-    const home = this.homeUrl();
     try {
       const alert = await this.alerts.create({
-        header: 'Listo!',
+        header: '¡Listo!',
         message: capped
-          ? `Orden agregada! Tu carrito quedó con ${MAX_LINE_QUANTITY} unidades, el máximo.`
-          : 'Orden agregada!',
+          ? `¡Orden agregada! Tu carrito quedó con ${MAX_LINE_QUANTITY} unidades, el máximo.`
+          : '¡Orden agregada!',
         backdropDismiss: false,
-        buttons: [{ text: 'OK', handler: () => void this.nav.navigateRoot(home) }],
+        buttons: [{ text: 'OK', handler: () => this.leave() }],
       });
       await alert.present();
     } catch (error) {
@@ -149,7 +163,7 @@ export class MenuItemDetailPage {
       // the cart all the same, so say it with a toast and go back as "OK" would.
       console.error('Error showing the added alert:', error);
       void this.toasts.show('Producto agregado al carrito.', 'success', AT_TOP);
-      void this.nav.navigateRoot(home);
+      this.leave();
     }
   }
 

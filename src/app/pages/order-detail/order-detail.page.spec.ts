@@ -53,6 +53,8 @@ describe('OrderDetailPage', () => {
     const { root } = await open([() => of({ ...CASH_ORDER, total: 1160, items: [{ quantity: 2, price: 580 }] })]);
     expect(root.querySelector('.amount')?.textContent?.trim()).toBe(formatMoney(1160));
     expect(root.querySelector('.line-amount')?.textContent?.trim()).toBe(`2 × ${formatMoney(580)}`);
+    // The line's own amount, so the lines add up to the total.
+    expect(root.querySelector('.line-total')?.textContent?.trim()).toBe(formatMoney(1160));
     expect(formatMoney(1160)).toBe('Bs.S\u00a01.160,00');
   });
 
@@ -84,6 +86,14 @@ describe('OrderDetailPage', () => {
     page['retry']();
     expect(await text()).toContain('Pendiente Efectivo');
     expect(getOrderById).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['+58 414-1234567', true],
+    ['sin número', false],
+  ])('a WhatsApp number "%s" offers the contact: %s', async (orderWhatsapp, offered) => {
+    const { text } = await open([() => of({ ...CASH_ORDER, orderWhatsapp })]);
+    expect((await text()).includes('Contactar por WhatsApp')).toBe(offered);
   });
 
   it('without an id asks for nothing and shows the empty page', async () => {

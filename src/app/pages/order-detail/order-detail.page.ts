@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,6 +10,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -27,6 +28,7 @@ import { Order } from '../../services/orders/order-types';
 import { OrderService } from '../../services/orders/order.service';
 import { MoneyPipe } from '../../services/formats/money.pipe';
 import { backendMessage, isTransientFailure } from '../../services/backend/request-failure';
+import { NetworkStatusService } from '../../services/shell/network-status.service';
 
 const LOAD_FAILURE = 'No se pudo cargar la orden. Inténtalo de nuevo.';
 
@@ -46,6 +48,7 @@ const LOAD_FAILURE = 'No se pudo cargar la orden. Inténtalo de nuevo.';
     IonContent,
     IonList,
     IonListHeader,
+    IonNote,
     IonSpinner,
     IonItem,
     IonLabel,
@@ -73,7 +76,11 @@ export class OrderDetailPage {
   protected readonly paymentOpen = computed(
     () => isMobilePayment(this.order()?.paymentMethod) && acceptsPaymentProof(this.order()?.status),
   );
-  protected readonly isActiveOrder = isActiveOrder;
+  /** The chat link of an open order; none for a number without digits. */
+  protected readonly whatsapp = computed(() => {
+    const order = this.order();
+    return order && isActiveOrder(order.status) ? whatsappLink(order) : null;
+  });
   protected readonly statusOf = orderStatusLabel;
   protected readonly methodOf = paymentMethodLabel;
   protected readonly paymentStatusOf = paymentStatusLabel;
@@ -81,6 +88,10 @@ export class OrderDetailPage {
   constructor() {
     addIcons({ closeCircleOutline, logoWhatsapp });
     if (this.id) void this.load(this.id);
+    // A failed load on screen is tried again as soon as the connection is back.
+    inject(NetworkStatusService).onReconnect(inject(DestroyRef), () => {
+      if (this.error()) this.retry();
+    });
   }
 
   protected thumbnail(path: string | undefined): string {
@@ -109,8 +120,7 @@ export class OrderDetailPage {
   }
 
   protected async contactWhatsapp(): Promise<void> {
-    const order = this.order();
-    const link = order ? whatsappLink(order) : null;
+    const link = this.whatsapp();
     if (link) await openWhatsappLink(link);
   }
 }

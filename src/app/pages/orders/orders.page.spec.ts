@@ -8,10 +8,14 @@ import { AuthService } from '../../services/session/auth.service';
 import { GeojsonService } from '../../services/zones/geojson.service';
 import { MAX_PROOF_BYTES } from '../../services/orders/order-payment-proof';
 import { Order } from '../../services/orders/order-types';
-import { OrderChange, OrderEventsService } from '../../services/orders/order-events.service';
+import { OrderChange } from '../../services/orders/order-change';
+import { OrderEventsService } from '../../services/orders/order-events.service';
+import { OrderLiveChangesService } from '../../services/orders/order-live-changes.service';
+import { NetworkStatusService } from '../../services/shell/network-status.service';
 import { OrderService } from '../../services/orders/order.service';
 import { OrdersPage } from './orders.page';
 import { UnexpectedAnswerError } from '../../services/backend/request-failure';
+import { PATIENT_READ_DEADLINE_MS } from '../../services/backend/request-deadline.interceptor';
 import { ToastOptions, ToastService } from '../../services/shell/toast.service';
 
 const MOBILE_ORDER: Order = {
@@ -81,7 +85,9 @@ async function enter(
   const modals = { create: vi.fn(() => Promise.resolve(modal)) };
   const nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
   const live = new Subject<OrderChange>();
-  const events = { changes$: live.asObservable(), remember: vi.fn() };
+  const events = { remember: vi.fn() };
+  const reconnect: Array<() => void> = [];
+  const network = { onReconnect: (_owner: unknown, listener: () => void) => reconnect.push(listener) };
   TestBed.configureTestingModule({
     deferBlockBehavior: defer,
     imports: [OrdersPage],
@@ -113,6 +119,8 @@ async function enter(
       },
       { provide: ModalController, useValue: modals },
       { provide: OrderEventsService, useValue: events },
+      { provide: OrderLiveChangesService, useValue: { changes$: live.asObservable() } },
+      { provide: NetworkStatusService, useValue: network },
     ],
   });
   // The cards sit behind @defer: their code resolves before the page can be created.
@@ -128,13 +136,34 @@ async function enter(
     live.next(c);
     await fixture.whenStable();
   };
-  return { fixture, page, orders, toasts, modals, modalClosed, query, root, text, nav, geojson, live, events, change };
+  /** The connection comes back, and the screen once it has reacted. */
+  const backOnline = async () => {
+    for (const listener of reconnect) listener();
+    await fixture.whenStable();
+  };
+  return {
+    fixture,
+    page,
+    orders,
+    toasts,
+    modals,
+    modalClosed,
+    query,
+    root,
+    text,
+    nav,
+    geojson,
+    live,
+    events,
+    change,
+    backOnline,
+  };
 }
 
 function pick(page: OrdersPage, file: File): Promise<void> {
   const input = document.createElement('input');
   Object.defineProperty(input, 'files', { value: [file] });
-  return page['onProofPicked']({ target: input } as unknown as Event);
+  return page['proof'].picked({ target: input } as unknown as Event);
 }
 
 describe('OrdersPage', () => {
@@ -199,7 +228,7 @@ describe('OrdersPage', () => {
       color: 'danger',
       position: 'top',
     });
-    expect(page['uploadingPaymentImage']()).toBe(false);
+    expect(page['proof'].uploading()).toBe(false);
     await vi.waitFor(() => expect(orders.getOrderById).toHaveBeenCalledTimes(2));
   });
 
@@ -213,7 +242,7 @@ describe('OrdersPage', () => {
     const failed = toasts.at(-1)!;
     expect(failed.message).toBe('No pudimos subir el comprobante. Revisa tu conexión e intenta de nuevo.');
     expect(failed.action?.text).toBe('Reintentar');
-    expect(page['uploadingPaymentImage']()).toBe(false);
+    expect(page['proof'].uploading()).toBe(false);
 
     failed.action!.handler();
     await vi.waitFor(() => expect(toasts.at(-1)?.message).toBe('Comprobante de pago subido exitosamente'));
@@ -240,7 +269,7 @@ describe('OrdersPage', () => {
       await fixture.whenStable();
       expect(orders.uploadPaymentImage).toHaveBeenCalledTimes(1);
       expect(toasts.map((t) => [t.message, t.action?.text])).toEqual([[message, retry]]);
-      expect(page['uploadingPaymentImage']()).toBe(false);
+      expect(page['proof'].uploading()).toBe(false);
       // What the toast says and what the screen shows agree.
       expect(text().includes('Ver Comprobante')).toBe(retry === undefined);
     },
@@ -276,7 +305,7 @@ describe('OrdersPage', () => {
     expect(text()).not.toContain('Cargando...');
     page['retry']();
     await fixture.whenStable();
-    expect(orders.getOrderById).toHaveBeenLastCalledWith('7');
+    expect(orders.getOrderById).toHaveBeenLastCalledWith('7', PATIENT_READ_DEADLINE_MS);
     expect(text()).toContain('Orden #7');
   });
 
@@ -340,6 +369,76 @@ describe('OrdersPage', () => {
     expect(root.querySelector('app-mobile-payment-box') !== null).toBe(open);
   });
 
+  it.each<[string, Partial<Order>, string | null]>([
+    ['waiting for a proof', {}, 'Pendiente de Verificación'],
+    [
+      'with its proof in the check',
+      { status: 'PENDING_MOBILE_UNCHECK', receiptImage: '/p' },
+      'Pendiente de Verificación',
+    ],
+    ['refused', { payment: { status: 'RECHAZADO' }, receiptImage: '/p' }, 'Comprobante rechazado'],
+    ['paid with its proof', { status: 'PAID', receiptImage: '/p' }, 'Comprobante Subido'],
+    ['cancelled after its proof', { status: 'CANCELLED', receiptImage: '/p' }, 'Comprobante Subido'],
+    ['cancelled before any proof', { status: 'CANCELLED' }, null],
+  ])('the proof chip of a mobile order %s', async (_case, order, chip) => {
+    const { root } = await enter({ order: () => of({ ...MOBILE_ORDER, ...order }) });
+    const chips = [...root.querySelectorAll('.proof-chip')].map((c) => c.textContent.trim());
+    expect(chips).toEqual(chip ? [chip] : []);
+  });
+
+  it('tells under the chips what happens next, on the list and on the open order', async () => {
+    const list = await enter(
+      {
+        active: () =>
+          of([
+            { ...MOBILE_ORDER, id: 3 },
+            { id: 4, status: 'SHIPPED' },
+          ]),
+      },
+      null,
+    );
+    const steps = () => [...list.root.querySelectorAll('.next-step')].map((p) => p.textContent);
+    expect(steps()).toEqual(['Sube el comprobante de tu Pago móvil', 'Tu pedido va en camino.']);
+    list.query.next(convertToParamMap({ id: '7' }));
+    await list.fixture.whenStable();
+    expect(steps()).toEqual(['Sube el comprobante de tu Pago móvil']);
+  });
+
+  it('shows the Pago móvil box of an unpaid order before its lines, and after them once paid', async () => {
+    const lines = { items: [{ quantity: 2, price: 260, menuItem: { name: 'Hamburguesa' } }] };
+    const before = (root: HTMLElement) =>
+      root.querySelector('.mobile-payment')!.compareDocumentPosition(root.querySelector('.order-line')!) &
+      Node.DOCUMENT_POSITION_FOLLOWING;
+    const unpaid = await enter({ order: () => of({ ...MOBILE_ORDER, ...lines }) });
+    expect(before(unpaid.root)).toBeTruthy();
+    TestBed.resetTestingModule();
+    const paid = await enter({ order: () => of({ ...MOBILE_ORDER, ...lines, status: 'PAID', receiptImage: '/p' }) });
+    expect(before(paid.root)).toBeFalsy();
+  });
+
+  it.each([
+    ['+58 (414) 123-45-67', true],
+    ['sin número', false],
+    ['', false],
+  ])('a WhatsApp number "%s" offers the contact: %s', async (orderWhatsapp, offered) => {
+    const { text } = await enter({ order: () => of({ ...MOBILE_ORDER, orderWhatsapp }) });
+    expect(text().includes('Contactar por WhatsApp')).toBe(offered);
+  });
+
+  it('loads again by itself when the connection comes back while its error shows, and only then', async () => {
+    let loads = 0;
+    const { orders, text, backOnline, page } = await enter({
+      order: () => (++loads === 1 ? throwError(lost) : of(MOBILE_ORDER)),
+    });
+    expect(text()).toContain('Error al cargar los datos');
+    await backOnline();
+    expect(orders.getOrderById).toHaveBeenCalledTimes(2);
+    expect(text()).toContain('Orden #7');
+    await backOnline();
+    expect(orders.getOrderById).toHaveBeenCalledTimes(2);
+    page.ionViewDidLeave();
+  });
+
   it('puts the amount to pay first in the Pago móvil box, copyable on its own', async () => {
     const writeText = vi.fn((_text: string) => Promise.resolve());
     Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
@@ -365,14 +464,14 @@ describe('OrdersPage', () => {
     const { page, toasts, modals } = await enter({
       image: () => throwError(() => new HttpErrorResponse({ status })),
     });
-    await page['viewProof']();
+    await page['proof'].view();
     expect(toasts.at(-1)).toEqual(expect.objectContaining({ message, color: 'danger' }));
     expect(modals.create).not.toHaveBeenCalled();
   });
 
   it('warns about an empty proof picture instead of opening the viewer', async () => {
     const { page, toasts, modals } = await enter({ image: () => of(new Blob([])) });
-    await page['viewProof']();
+    await page['proof'].view();
     expect(toasts.at(-1)).toEqual(
       expect.objectContaining({ message: 'No se encontró imagen de pago válida', color: 'warning' }),
     );
@@ -383,7 +482,7 @@ describe('OrdersPage', () => {
     const create = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:proof-1');
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     const { page, modals, modalClosed } = await enter({});
-    await page['viewProof']();
+    await page['proof'].view();
     expect(create).toHaveBeenCalledTimes(1);
     expect(modals.create).toHaveBeenCalledWith(
       expect.objectContaining({ componentProps: { imageUrl: 'blob:proof-1', orderId: '7' } }),
@@ -438,13 +537,13 @@ describe('OrdersPage', () => {
       expect(live.observed).toBe(true);
     });
 
-    it('shows a new status of the open order at once with its toast, then reads the order again', async () => {
+    it('shows a new status of the open order at once (the app root tells it), then reads the order again', async () => {
       let loads = 0;
       const { orders, toasts, text, change } = await enter({
         order: () => (++loads === 1 ? of(CHECKING) : new Subject<Order>()),
       });
       await change({ orderId: 7, status: 'PAID', paymentStatus: 'VERIFICADO', previousStatus: CHECKING.status });
-      expect(toasts.at(-1)).toEqual({ message: 'Tu pedido #7: Pagado', color: 'success', position: 'top' });
+      expect(toasts).toEqual([]);
       expect(text()).toContain('Pagado');
       expect(text()).toContain('Verificado');
       expect(text()).not.toContain('Subir Comprobante');
@@ -470,12 +569,8 @@ describe('OrdersPage', () => {
         reason: 'Falta el número de referencia',
         previousStatus: 'PENDING_MOBILE_UNCHECK',
       });
-      expect(toasts.at(-1)).toEqual({
-        message: 'Tu pedido #7: Comprobante rechazado',
-        color: 'warning',
-        position: 'top',
-      });
       expect(text()).toContain('Tu comprobante fue rechazado. Motivo: Falta el número de referencia');
+      expect(text()).toContain('Sube un comprobante nuevo de tu Pago móvil');
       expect(text()).toContain('Comprobante rechazado');
       expect(text()).toContain('Subir Comprobante');
       expect(text()).toContain('Sube una foto nueva del comprobante de tu pago móvil');
@@ -487,6 +582,7 @@ describe('OrdersPage', () => {
       expect(toasts.at(-1)?.message).toBe('Comprobante de pago subido exitosamente');
       expect(text()).not.toContain('Tu comprobante fue rechazado');
       expect(text()).toContain('Pendiente de Verificación');
+      expect(text()).toContain('Estamos verificando tu pago');
     });
 
     it('keeps the sent proof as received when its own change comes and the reload after it fails', async () => {
@@ -511,10 +607,9 @@ describe('OrdersPage', () => {
       expect(text()).toContain('La orden fue cancelada. Motivo: Sin stock');
     });
 
-    it('leaves another order on screen as it is, telling the change in a toast', async () => {
-      const { orders, toasts, text, change } = await enter({ order: () => of(CHECKING) });
+    it('leaves another order on screen as it is', async () => {
+      const { orders, text, change } = await enter({ order: () => of(CHECKING) });
       await change({ orderId: 8, status: 'SHIPPED', previousStatus: 'PROCESSING' });
-      expect(toasts.at(-1)?.message).toBe('Tu pedido #8: Enviado');
       expect(text()).toContain('Pendiente Verificación');
       expect(orders.getOrderById).toHaveBeenCalledTimes(1);
     });
@@ -563,21 +658,6 @@ describe('OrdersPage', () => {
       await vi.waitFor(() => expect(orders.getActiveOrders).toHaveBeenCalledTimes(2));
       await fixture.whenStable();
       expect(text()).toContain('Orden #9');
-    });
-
-    it.each<[string, OrderChange]>([
-      [
-        'a status this device already shows',
-        { orderId: 7, status: 'PENDING_MOBILE', previousStatus: 'PENDING_MOBILE' },
-      ],
-      [
-        "the customer's own proof upload",
-        { orderId: 7, status: 'PENDING_MOBILE_UNCHECK', previousStatus: 'PENDING_MOBILE' },
-      ],
-    ])('tells no toast for %s', async (_case, c) => {
-      const { toasts, change } = await enter({});
-      await change(c);
-      expect(toasts).toEqual([]);
     });
   });
 });

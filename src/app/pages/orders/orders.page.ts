@@ -9,15 +9,12 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute, ParamMap, Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -37,67 +34,37 @@ import {
   receiptOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { MobilePaymentBox } from '../../components/mobile-payment-box/mobile-payment-box.component';
 import { OrderCard } from '../../components/order-card/order-card.component';
 import { OrderCardsUnavailable } from '../../components/order-cards-unavailable/order-cards-unavailable.component';
 import { AuthService } from '../../services/session/auth.service';
-import { GeojsonService } from '../../services/zones/geojson.service';
 import { MobilePaymentFlow } from '../../services/orders/mobile-payment';
-import { isUsableDeliveryPoint, parseDeliveryPoint } from '../../services/orders/order-delivery-point';
+import { isUsableDeliveryPoint } from '../../services/orders/order-delivery-point';
 import { openWhatsappLink, whatsappLink } from '../../services/orders/order-links';
-import { orderStatusLabel, paymentMethodLabel, paymentStatusLabel } from '../../services/orders/order-labels';
-import { OrderChange, OrderEventsService } from '../../services/orders/order-events.service';
-import {
-  isMobilePayment,
-  acceptsPaymentProof,
-  isActiveOrder,
-  isPendingMobilePayment,
-} from '../../services/orders/order-status';
-import {
-  hasStoredProof,
-  proofFetchErrorMessage,
-  proofFileProblem,
-  proofStoredSince,
-  proofTypeProblem,
-} from '../../services/orders/order-payment-proof';
+import { orderStatusLabel, paymentMethodLabel } from '../../services/orders/order-labels';
+import { OrderChange, activeListAfter, withChange } from '../../services/orders/order-change';
+import { OrderEventsService } from '../../services/orders/order-events.service';
+import { OrderLiveChangesService } from '../../services/orders/order-live-changes.service';
+import { orderNextStep } from '../../services/orders/order-next-step';
+import { isMobilePayment, isActiveOrder } from '../../services/orders/order-status';
 import { Order } from '../../services/orders/order-types';
 import { OrderService } from '../../services/orders/order.service';
-import { backendMessage, failureStatus, failureText, isTransientFailure } from '../../services/backend/request-failure';
-import { SavedLocation } from '../../services/locations/saved-location';
+import { backendMessage, isTransientFailure } from '../../services/backend/request-failure';
+import { PATIENT_READ_DEADLINE_MS } from '../../services/backend/request-deadline.interceptor';
 import { signedInOrSentToLogin } from '../../services/session/sign-in-check';
 import { LatestLoad, LoadOutcome } from '../../services/shell/latest-load';
-import { ToastColor, ToastOptions, ToastService } from '../../services/shell/toast.service';
+import { NetworkStatusService } from '../../services/shell/network-status.service';
+import { SLOW_LOAD_TEXT, slowWhile } from '../../services/shell/slow-load';
+import { ToastOptions, ToastService } from '../../services/shell/toast.service';
+import { OrderDeliveryPlace } from './order-delivery-place';
+import { OrderProofState } from './order-proof-state.component';
+import { OrderProofUpload } from './order-proof-upload';
 
 /** Toasts of this screen show at the top. */
 const TOAST_PLACE: ToastOptions = { position: 'top' };
 
 const LOAD_FAILURE = 'No se pudieron cargar las órdenes. Inténtalo de nuevo.';
-
-/** An upload without an answer, and the order could not be read to tell whether the proof arrived. */
-const PROOF_UNCONFIRMED = 'No pudimos confirmar si tu comprobante llegó. Revisa tu conexión y toca “Reintentar”.';
-
-/** The payment state the shop gives a refused proof: the payment waits for a new one. */
-const PROOF_REFUSED = 'RECHAZADO';
-
-/** The order as a change leaves it; the reason stands only while the change that gave it does. */
-function withChange(order: Order, change: OrderChange): Order {
-  return {
-    ...order,
-    status: change.status,
-    payment: change.paymentStatus ? { ...order.payment, status: change.paymentStatus } : order.payment,
-    statusReason: change.reason,
-  };
-}
-
-/** The toast of a change: what the customer reads on the order's chip, or that the proof was refused. */
-function changeToast(change: OrderChange): { text: string; color: ToastColor } {
-  const status = orderStatusLabel(change.status);
-  const color: ToastColor =
-    status.color === 'success' || status.color === 'danger' || status.color === 'warning' ? status.color : 'primary';
-  const label = change.paymentStatus === PROOF_REFUSED ? paymentStatusLabel(change.paymentStatus) : status.text;
-  return { text: `Tu pedido #${change.orderId}: ${label}`, color };
-}
 
 /** How a load shows itself: `quiet` keeps the view on screen and only logs a failure. */
 interface LoadMode {
@@ -107,16 +74,6 @@ interface LoadMode {
 
 /** What the content shows below the header, the first that holds (see the template). */
 type View = 'checking' | 'loading' | 'error' | 'order' | 'empty' | 'list' | 'none';
-
-const EMPTY_LOCATION: SavedLocation = {
-  id: '',
-  sector: '',
-  name: '',
-  municipality: '',
-  latitude: 0,
-  longitude: 0,
-  isPrimary: false,
-};
 
 /** The customer's active orders, and one order in full with its mobile payment and proof. */
 @Component({
@@ -135,11 +92,10 @@ const EMPTY_LOCATION: SavedLocation = {
     IonRefresherContent,
     IonSpinner,
     IonIcon,
-    IonLabel,
-    IonChip,
     OrderCard,
     MobilePaymentBox,
     OrderCardsUnavailable,
+    OrderProofState,
   ],
 })
 export class OrdersPage {
@@ -147,11 +103,10 @@ export class OrdersPage {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly toasts = inject(ToastService);
-  private readonly modalController = inject(ModalController);
   private readonly auth = inject(AuthService);
   private readonly orderService = inject(OrderService);
-  private readonly geojson = inject(GeojsonService);
   private readonly orderEvents = inject(OrderEventsService);
+  private readonly liveChanges = inject(OrderLiveChangesService);
 
   private readonly proofInput = viewChild<ElementRef<HTMLInputElement>>('proofInput');
 
@@ -163,13 +118,20 @@ export class OrdersPage {
   protected readonly error = signal(false);
   /** The sentence of the error block: the backend's reason for a refusal, else the usual one. */
   protected readonly errorText = signal(LOAD_FAILURE);
+  /** The check or the load has taken longer than usual: the block says the app is still trying. */
+  protected readonly slow = slowWhile(computed(() => this.checkingAuth() || this.loading()));
+  protected readonly slowText = SLOW_LOAD_TEXT;
   protected readonly mobilePayment = new MobilePaymentFlow(TOAST_PLACE);
   protected readonly mobilePaymentInfo = this.mobilePayment.info;
   protected readonly loadingMobileInfo = this.mobilePayment.loading;
-  protected readonly uploadingPaymentImage = signal(false);
-  /** The delivery point written in the selected order, if it holds a readable one. */
-  protected readonly deliveryLocation = computed(() => parseDeliveryPoint(this.selectedOrder()?.deliveryAddress));
-  protected readonly orderDeliveryLocation = signal<SavedLocation>(EMPTY_LOCATION);
+  protected readonly proof = new OrderProofUpload(
+    { order: this.selectedOrder, reload: (id) => this.reloadQuietly(id) },
+    TOAST_PLACE,
+  );
+  private readonly delivery = new OrderDeliveryPlace(this.selectedOrder);
+  /** The delivery point written in the selected order, and the zone it lies in. */
+  protected readonly deliveryLocation = this.delivery.point;
+  protected readonly orderDeliveryLocation = this.delivery.place;
   protected readonly view = computed<View>(() => {
     if (this.checkingAuth()) return 'checking';
     if (this.loading()) return 'loading';
@@ -177,50 +139,38 @@ export class OrdersPage {
     if (this.isDetailView()) return this.selectedOrder() ? 'order' : 'none';
     return this.orders().length === 0 ? 'empty' : 'list';
   });
-
-  /** The order whose proof this screen has just sent, should its reload not tell yet. */
-  private readonly proofSentFor = signal<number | null>(null);
-
-  protected readonly selectedIsPendingMobile = computed(() => isPendingMobilePayment(this.selectedOrder()?.status));
-  /** The backend holds a proof for the selected order. */
-  protected readonly proofReceived = computed(() => {
+  /** What happens next with the selected order, under its chips. */
+  protected readonly selectedNextStep = computed(() => {
     const order = this.selectedOrder();
-    return !!order && (hasStoredProof(order) || this.proofSentFor() === order.id);
+    return order ? orderNextStep(order, this.proof.justSent()) : null;
   });
-  /** The shop refused the proof on file and no new one has gone since: the payment waits for one. */
-  protected readonly proofRefused = computed(() => {
+  /** The chat link of the selected open order; none for a number without digits. */
+  protected readonly selectedWhatsapp = computed(() => {
     const order = this.selectedOrder();
-    return (
-      !!order &&
-      this.selectedIsPendingMobile() &&
-      order.payment?.status === PROOF_REFUSED &&
-      this.proofSentFor() !== order.id
-    );
+    return order && isActiveOrder(order.status) ? whatsappLink(order) : null;
   });
-  /** No proof yet (or only a refused one) while the payment waits for one: the upload is a first one. */
-  protected readonly firstUpload = computed(
-    () => this.selectedIsPendingMobile() && (!this.proofReceived() || this.proofRefused()),
-  );
-  protected readonly canViewProof = this.proofReceived;
-  /** Once the payment is accepted (or the order is off) the proof is settled: no upload is offered. */
-  protected readonly acceptsProof = computed(() => acceptsPaymentProof(this.selectedOrder()?.status));
 
   protected readonly statusOf = orderStatusLabel;
   protected readonly methodOf = paymentMethodLabel;
+  protected readonly nextStepOf = orderNextStep;
   protected readonly isMobilePayment = isMobilePayment;
-  protected readonly isActiveOrder = isActiveOrder;
 
   /** The list or order load on its way; a newer one, or leaving the screen, drops it. */
   private readonly load = new LatestLoad(inject(DestroyRef));
   private queryWatch: Subscription | null = null;
-  /** The live changes to the customer's orders, followed while the screen is shown. */
+  /** The live changes to the customer's orders, applied while the screen is shown. */
   private liveWatch: Subscription | null = null;
-  private zonesLoading: Promise<void> | null = null;
+  private shown = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => {
       this.queryWatch?.unsubscribe();
       this.liveWatch?.unsubscribe();
+    });
+    // A failed load on screen is tried again as soon as the connection is back.
+    inject(NetworkStatusService).onReconnect(destroyRef, () => {
+      if (this.shown && this.error()) this.retry();
     });
     addIcons({
       alertCircleOutline,
@@ -234,32 +184,19 @@ export class OrdersPage {
       receiptOutline,
       timeOutline,
     });
-    // Zone names label the delivery point; the first order may arrive before they do.
-    this.loadZones(true);
-  }
-
-  /**
-   * Loads the zones (again, with `refresh`, else only while none are in); the delivery point
-   * shown is labelled once they come.
-   */
-  private loadZones(refresh = false): void {
-    if (this.zonesLoading || (!refresh && this.geojson.isLoaded)) return;
-    this.zonesLoading = this.geojson
-      .loadGeojson()
-      .then(() => this.labelDeliveryPoint())
-      .catch(() => undefined)
-      .finally(() => (this.zonesLoading = null));
   }
 
   async ionViewWillEnter(): Promise<void> {
+    this.shown = true;
     if (!(await signedInOrSentToLogin(this.auth, this.navController, this.checkingAuth))) return;
     this.queryWatch?.unsubscribe();
     this.queryWatch = this.route.queryParamMap.subscribe((params) => this.followAddress(params));
-    this.liveWatch ??= this.orderEvents.changes$.subscribe((change) => this.applyChange(change));
+    this.liveWatch ??= this.liveChanges.changes$.subscribe((change) => this.applyChange(change));
   }
 
   /** Ends the query watch; the answer of a list or order load still on its way is dropped. */
   ionViewDidLeave(): void {
+    this.shown = false;
     this.queryWatch?.unsubscribe();
     this.queryWatch = null;
     this.liveWatch?.unsubscribe();
@@ -267,31 +204,20 @@ export class OrdersPage {
     this.load.drop();
   }
 
-  /** A change the shop made: told in a toast and shown at once, then the order is read again in full. */
+  /** A change the shop made (the app root has told it): shown at once, then the order is read again in full. */
   private applyChange(change: OrderChange): void {
-    // Leaving the check is the customer's own proof upload, which this screen already tells.
-    if (change.status !== change.previousStatus && change.status !== 'PENDING_MOBILE_UNCHECK') {
-      const toast = changeToast(change);
-      void this.toasts.show(toast.text, toast.color, TOAST_PLACE);
-    }
     if (this.loading()) return;
     const selected = this.selectedOrder();
     if (this.isDetailView()) {
       if (selected?.id !== change.orderId) return;
-      // A refusal outdates the proof this screen sent; any other change leaves it standing.
-      if (change.paymentStatus === PROOF_REFUSED) this.proofSentFor.set(null);
+      this.proof.changed(change);
       this.selectedOrder.set(withChange(selected, change));
       void this.reloadQuietly(change.orderId);
       return;
     }
-    const list = this.orders();
-    if (list.some((o) => o.id === change.orderId)) {
-      this.orders.set(
-        isActiveOrder(change.status)
-          ? list.map((o) => (o.id === change.orderId ? withChange(o, change) : o))
-          : list.filter((o) => o.id !== change.orderId),
-      );
-    } else if (isActiveOrder(change.status)) void this.refreshListQuietly();
+    const after = activeListAfter(this.orders(), change);
+    this.orders.set(after.list);
+    if (after.unknown) void this.refreshListQuietly();
   }
 
   /** Reads the active list again without its loading block; a failure keeps the list shown. */
@@ -320,7 +246,7 @@ export class OrdersPage {
     this.error.set(false);
     this.isDetailView.set(false);
     this.selectedOrder.set(null);
-    const outcome = await this.load.run(this.orderService.getActiveOrders());
+    const outcome = await this.load.run(this.orderService.getActiveOrders(PATIENT_READ_DEADLINE_MS));
     if (outcome.kind === 'done') {
       this.orders.set(outcome.value);
       this.orderEvents.remember(outcome.value);
@@ -341,13 +267,16 @@ export class OrdersPage {
       this.error.set(false);
       this.isDetailView.set(true);
     }
-    const outcome = await this.load.run(this.orderService.getOrderById(id));
+    const read = quiet
+      ? this.orderService.getOrderById(id)
+      : this.orderService.getOrderById(id, PATIENT_READ_DEADLINE_MS);
+    const outcome = await this.load.run(read);
     if (outcome.kind === 'done') {
       const order = outcome.value;
-      if (this.selectedOrder()?.id !== order.id) this.proofSentFor.set(null);
+      this.proof.shown(order);
       this.selectedOrder.set(order);
       this.orderEvents.remember([order]);
-      this.labelDeliveryPoint();
+      this.delivery.label();
       if (isMobilePayment(order.paymentMethod)) {
         if (!quiet || !this.mobilePaymentInfo()) void this.mobilePayment.load();
       } else this.mobilePayment.clear();
@@ -359,29 +288,6 @@ export class OrdersPage {
       if (fromWatch) console.error('Error loading order detail:', outcome.failure);
     }
     return outcome;
-  }
-
-  /** Names the delivery point by its zone; runs again when the zones arrive after the order. */
-  private labelDeliveryPoint(): void {
-    this.orderDeliveryLocation.set(EMPTY_LOCATION);
-    const point = this.deliveryLocation();
-    if (!point) return;
-    if (!this.geojson.isLoaded) this.loadZones();
-    const zone = this.geojson.findFeature(point.latitude, point.longitude);
-    if (!zone) {
-      console.error('Error getting location name:', point);
-      return;
-    }
-    const properties = zone.properties ?? {};
-    this.orderDeliveryLocation.set({
-      id: '',
-      sector: properties.sector ?? '',
-      name: properties.name ?? '',
-      municipality: properties.municipality ?? '',
-      latitude: point.latitude,
-      longitude: point.longitude,
-      isPrimary: false,
-    });
   }
 
   protected openOrder(order: Order): void {
@@ -419,128 +325,18 @@ export class OrdersPage {
   }
 
   protected pickProof(): void {
-    if (!this.selectedOrder()?.id || this.uploadingPaymentImage()) return;
-    this.proofInput()?.nativeElement.click();
-  }
-
-  protected async onProofPicked(event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement;
-    const picked = input.files?.[0];
-    // Cleared so that picking the same file again still reports a change.
-    input.value = '';
-    const order = this.selectedOrder();
-    if (!picked || !order?.id || this.uploadingPaymentImage()) return;
-    const typeProblem = proofTypeProblem(picked);
-    if (typeProblem) {
-      await this.toasts.show(typeProblem, 'danger', TOAST_PLACE);
-      return;
-    }
-    this.uploadingPaymentImage.set(true);
-    let file: File;
-    try {
-      // A phone camera's photo is scaled down here, so the limit applies to what is sent.
-      file = await scaledForUpload(picked);
-    } finally {
-      this.uploadingPaymentImage.set(false);
-    }
-    const problem = proofFileProblem(file);
-    if (problem) {
-      await this.toasts.show(problem, 'danger', TOAST_PLACE);
-      return;
-    }
-    await this.sendProof(order, file, this.firstUpload());
-  }
-
-  /** Sends the proof; a failure that a new attempt may mend offers one on its toast. */
-  private async sendProof(order: Order, file: File, first: boolean): Promise<void> {
-    if (this.uploadingPaymentImage()) return;
-    this.uploadingPaymentImage.set(true);
-    const retry = { text: 'Reintentar', handler: () => void this.sendProof(order, file, first) };
-    try {
-      await firstValueFrom(this.orderService.uploadPaymentImage(String(order.id), file));
-    } catch (failure) {
-      console.error('Error uploading payment image:', failure);
-      if (isTransientFailure(failure)) {
-        // The picture may be stored with only its answer lost: the order itself tells, before anything is said.
-        const stored = await this.proofArrived(order);
-        if (stored === true) return this.proofSent(order, first);
-        this.uploadingPaymentImage.set(false);
-        const text = stored === null ? PROOF_UNCONFIRMED : failureText(failure, 'subir el comprobante');
-        await this.toasts.show(text, 'danger', { ...TOAST_PLACE, action: retry });
-        return;
-      }
-      this.uploadingPaymentImage.set(false);
-      await this.toasts.show(failureText(failure, 'subir el comprobante'), 'danger', TOAST_PLACE);
-      // A refusal (the order was paid or cancelled meanwhile) means the screen is out of date.
-      if (failureStatus(failure) !== undefined) void this.reloadQuietly(order.id);
-      return;
-    }
-    await this.proofSent(order, first);
-  }
-
-  private async proofSent(order: Order, first: boolean): Promise<void> {
-    this.proofSentFor.set(order.id);
-    this.uploadingPaymentImage.set(false);
-    await this.toasts.show(
-      first ? 'Comprobante de pago subido exitosamente' : 'Comprobante de pago actualizado exitosamente',
-      'success',
-      TOAST_PLACE,
-    );
-    await this.reloadQuietly(order.id);
-  }
-
-  /** Whether the order, read again, holds a proof it did not hold before the upload; null when it cannot be read. */
-  private async proofArrived(before: Order): Promise<boolean | null> {
-    try {
-      return proofStoredSince(before, await firstValueFrom(this.orderService.getOrderById(String(before.id))));
-    } catch (failure) {
-      console.error('Error reading the order after a lost upload answer:', failure);
-      return null;
-    }
+    this.proof.pick(this.proofInput()?.nativeElement);
   }
 
   /** Reloads the shown order without leaving its view; a failure keeps what is shown. */
   private async reloadQuietly(id: number): Promise<void> {
     if (this.selectedOrder()?.id !== id) return;
     const reload = await this.loadOrder(String(id), { quiet: true });
-    if (reload.kind === 'failed') console.error('Error reloading the order after its proof:', reload.failure);
-  }
-
-  protected async viewProof(): Promise<void> {
-    const order = this.selectedOrder();
-    if (!order?.id) return;
-    let picture: Blob | null;
-    try {
-      picture = await firstValueFrom(this.orderService.getPaymentImage(String(order.id)));
-    } catch (failure) {
-      await this.toasts.show(proofFetchErrorMessage(failureStatus(failure)), 'danger', TOAST_PLACE);
-      return;
-    }
-    if (!picture || picture.size === 0) {
-      await this.toasts.show('No se encontró imagen de pago válida', 'warning', TOAST_PLACE);
-      return;
-    }
-    const imageUrl = URL.createObjectURL(picture);
-    try {
-      const { PaymentImageModal } = await import('../../components/payment-image-modal/payment-image-modal.component');
-      const modal = await this.modalController.create({
-        component: PaymentImageModal,
-        componentProps: { imageUrl, orderId: String(order.id) },
-        htmlAttributes: { 'aria-label': 'Comprobante de Pago' },
-      });
-      // The bytes stay in memory until the address is released.
-      void modal.onDidDismiss().finally(() => URL.revokeObjectURL(imageUrl));
-      await modal.present();
-    } catch (failure) {
-      URL.revokeObjectURL(imageUrl);
-      console.error('Error opening payment image:', failure);
-      await this.toasts.show('Error al cargar la imagen', 'danger', TOAST_PLACE);
-    }
+    if (reload.kind === 'failed') console.error('Error reloading the order:', reload.failure);
   }
 
   protected async contactWhatsapp(): Promise<void> {
-    const order = this.selectedOrder();
-    const link = order ? whatsappLink(order) : null;
+    const link = this.selectedWhatsapp();
     if (link) await openWhatsappLink(link);
   }
 
@@ -560,19 +356,5 @@ export class OrdersPage {
     void this.navController.navigateForward(['/tabs/map'], {
       queryParams: { lat: point.latitude, lng: point.longitude, returnTo: 'orders', orderId: String(order.id) },
     });
-  }
-}
-
-/**
- * The picture as it will be sent. The scaling code loads on the first upload only; should it not
- * load, or the browser fail to re-encode, the picture goes as picked and the size check decides.
- */
-async function scaledForUpload(picked: File): Promise<File> {
-  try {
-    const { prepareProofPicture } = await import('../../services/orders/order-proof-scaling');
-    return await prepareProofPicture(picked);
-  } catch (error) {
-    console.error('Error scaling the payment proof:', error);
-    return picked;
   }
 }

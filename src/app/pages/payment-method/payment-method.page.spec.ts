@@ -66,6 +66,12 @@ interface Setup {
   item?: (id: number) => Observable<MenuItem>;
   /** Whether a request with the kept key went out earlier without a settling answer. */
   keySent?: boolean;
+  /** The screen's query; by default the cart screen's `sectionId=1`. */
+  query?: Record<string, string>;
+  /** Stored carts by section id, in the store's key order; by default one cart holding `lines`. */
+  storedCarts?: Record<number, CartLine[]>;
+  /** Until this settles, the saved locations are still being read from the device. */
+  locationsRead?: Promise<void>;
 }
 
 async function enterPage({
@@ -79,13 +85,16 @@ async function enterPage({
   sections = [OPEN],
   item = (id) => of(ITEMS[id]),
   keySent = false,
+  query = { sectionId: '1' },
+  storedCarts,
+  locationsRead,
 }: Setup = {}) {
   const cart$ = new BehaviorSubject<CartLine[]>(lines);
   let stored = lines;
   const cart = {
-    getLocalCart: vi.fn(() => cart$.asObservable()),
-    getLines: vi.fn(() => stored),
-    getStoredCartSectionIds: vi.fn(() => [1]),
+    getLocalCart: vi.fn((id: number) => (storedCarts ? of(storedCarts[id] ?? []) : cart$.asObservable())),
+    getLines: vi.fn((id: number) => (storedCarts ? (storedCarts[id] ?? []) : stored)),
+    getStoredCartSectionIds: vi.fn(() => (storedCarts ? Object.keys(storedCarts).map(Number) : [1])),
     syncCart: vi.fn(sync ?? (() => of({}))),
     clearCart: vi.fn(() => {
       stored = [];
@@ -115,7 +124,11 @@ async function enterPage({
       { provide: SectionService, useValue: { findById: sectionLookups } },
       {
         provide: LocationRepoService,
-        useValue: { isInitialized: true, currentLocations: locations, init: () => Promise.resolve() },
+        useValue: {
+          isInitialized: !locationsRead,
+          currentLocations: locations,
+          init: () => locationsRead ?? Promise.resolve(),
+        },
       },
       { provide: NavController, useValue: nav },
       { provide: LazyAlertController, useValue: alerts },
@@ -126,12 +139,13 @@ async function enterPage({
             Promise.resolve(void toasts.push({ message, color, action: o.action })),
         },
       },
-      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ sectionId: '1' }) } } },
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
     ],
   });
   const fixture = TestBed.createComponent(PaymentMethodPage);
   const page = fixture.componentInstance;
-  await page.ionViewWillEnter();
+  const entry = page.ionViewWillEnter();
+  if (!locationsRead) await entry;
   await fixture.whenStable();
   const tapContinue = () => page['confirmOrder']();
   const text = () => (fixture.nativeElement as HTMLElement).textContent.replace(/[ \t\r\n]+/g, ' ');
@@ -171,7 +185,7 @@ describe('PaymentMethodPage', () => {
       'key-of-section-1',
     );
     expect(cart.clearCart).toHaveBeenCalledWith(1);
-    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 99 } });
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 99 }, replaceUrl: true });
   });
 
   it('ignores further taps while the push and the creation are under way', async () => {
@@ -225,7 +239,7 @@ describe('PaymentMethodPage', () => {
     expect(toasts.map((t) => [t.message, t.color])).toEqual([['Tu pedido fue recibido', 'success']]);
     expect(cart.dropCheckoutKey).toHaveBeenCalledWith(1, 'key-of-section-1');
     expect(cart.clearCart).toHaveBeenCalledWith(1);
-    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 } });
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 }, replaceUrl: true });
   });
 
   it('lost twice: says it is not confirmed, keeps the cart and the key, and "Reintentar" lands on the order', async () => {
@@ -249,7 +263,9 @@ describe('PaymentMethodPage', () => {
     expect(continueDisabled()).toBe(false);
 
     toasts[0].action!.handler();
-    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 } }));
+    await vi.waitFor(() =>
+      expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { queryParams: { id: 7 }, replaceUrl: true }),
+    );
     expect(orders.createOrder.mock.calls.map((call) => call[1])).toEqual(Array(3).fill('key-of-section-1'));
   });
 
@@ -279,7 +295,7 @@ describe('PaymentMethodPage', () => {
     expect(toasts.map((t) => [t.message, t.color, t.action?.text])).toEqual([[message, 'warning', 'Ver órdenes']]);
     expect(continueDisabled()).toBe(false);
     toasts[0].action!.handler();
-    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders']);
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/tabs/orders'], { replaceUrl: true });
   });
 
   it.each`
@@ -435,7 +451,7 @@ describe('PaymentMethodPage', () => {
     await tapContinue();
     expect(orders.createOrder).not.toHaveBeenCalled();
     expect(toasts.map((t) => [t.message, t.color])).toEqual([
-      ['La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.', 'warning'],
+      ['La sección de comida rápida está temporalmente cerrada. Por favor, intenta más tarde.', 'warning'],
     ]);
     expect(continueDisabled()).toBe(true);
   });
@@ -453,6 +469,94 @@ describe('PaymentMethodPage', () => {
     await fixture.whenStable();
     expect(text()).toContain('Refresco x1');
     expect(continueDisabled()).toBe(false);
+  });
+});
+
+describe('PaymentMethodPage opened without a section (back from the locations screen)', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  const twoCarts = {
+    1: [],
+    2: [
+      { menuItemId: 20, quantity: 1 },
+      { menuItemId: 21, quantity: 3 },
+    ],
+  };
+  const groceries: Record<number, MenuItem> = {
+    20: { id: 20, sectionId: 2, name: 'Arroz 1 kg', description: '', price: 2, thumbnailUrl: '' },
+    21: { id: 21, sectionId: 2, name: 'Harina PAN 1 kg', description: '', price: 1.5, thumbnailUrl: '' },
+  };
+
+  it.each`
+    case                             | failing     | shown                                      | retryRows
+    ${'every item loads'}            | ${[]}       | ${['Arroz 1 kg x1', 'Harina PAN 1 kg x3']} | ${0}
+    ${'the first line’s item fails'} | ${[20]}     | ${['Harina PAN 1 kg x3']}                  | ${1}
+    ${'every item fails'}            | ${[20, 21]} | ${[]}                                      | ${2}
+  `(
+    '$case: the loaded lines and one "Reintentar" row per failed line, never "Tu carrito está vacío."',
+    async ({ failing, shown, retryRows }: { failing: number[]; shown: string[]; retryRows: number }) => {
+      const down = new Set(failing);
+      const { fixture, page, text, continueDisabled } = await enterPage({
+        query: {},
+        storedCarts: twoCarts,
+        item: (id) => (down.has(id) ? lost() : of(groceries[id])),
+      });
+      for (const line of shown) expect(text()).toContain(line);
+      expect(text()).not.toContain('Tu carrito está vacío.');
+      const retries = () =>
+        Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.summary-line.failed ion-button')).map(
+          (button) => button.textContent.trim(),
+        );
+      expect(retries()).toEqual(Array<string>(retryRows).fill('Reintentar'));
+      expect(continueDisabled()).toBe(retryRows > 0);
+
+      // The network is back: each "Reintentar" brings its line.
+      down.clear();
+      for (const id of failing) page['retryItem'](id);
+      await fixture.whenStable();
+      expect(text()).toContain('Arroz 1 kg x1');
+      expect(text()).toContain('Harina PAN 1 kg x3');
+      expect(text()).toContain('TotalBs.S\u00a06,50');
+      expect(continueDisabled()).toBe(false);
+    },
+  );
+
+  it('with no stored cart holding lines says the cart is empty', async () => {
+    const { text } = await enterPage({ query: {}, storedCarts: { 1: [], 2: [] } });
+    expect(text()).toContain('Tu carrito está vacío.');
+  });
+
+  it('the delivery point shows a placeholder while the device reads it, never "Dirección no configurada"', async () => {
+    let read: () => void = () => undefined;
+    const { fixture, text } = await enterPage({ locationsRead: new Promise<void>((done) => (read = done)) });
+    fixture.detectChanges();
+    const placeholder = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('[data-testid="address-placeholder"]');
+    expect(placeholder()).not.toBeNull();
+    expect(text()).not.toContain('Dirección no configurada');
+    // The cart lines did not wait for it.
+    expect(text()).toContain('Hamburguesa x2');
+    read();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(placeholder()).toBeNull();
+    });
+    expect(text()).toContain('La Lago, Maracaibo');
+  });
+
+  it('a customer without any location sees the warning once the locations are read', async () => {
+    let read: () => void = () => undefined;
+    const { fixture, text } = await enterPage({
+      locations: [],
+      locationsRead: new Promise<void>((done) => (read = done)),
+    });
+    expect(text()).not.toContain('Dirección no configurada');
+    read();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(text()).toContain('Dirección no configurada');
+    });
   });
 });
 

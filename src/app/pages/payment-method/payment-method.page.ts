@@ -121,6 +121,8 @@ export class PaymentMethodPage implements OnDestroy {
   protected readonly total = this.summary.total;
   protected readonly hasDeliveryAddress = signal(false);
   protected readonly currentAddress = signal('');
+  /** False while the saved locations are still being read: a placeholder shows, never a false warning. */
+  protected readonly addressKnown = signal(false);
   /** True from the tap on "Continuar" until the push and the creation request have ended. */
   protected readonly placingOrder = signal(false);
   /** False until the section to show is settled on entry. */
@@ -148,19 +150,22 @@ export class PaymentMethodPage implements OnDestroy {
 
   async ionViewWillEnter(): Promise<void> {
     this.ready.set(false);
+    // The delivery point is the device's own data: it must not wait for anything on the network.
+    const address = this.loadDeliveryLocation();
     const fromQuery = this.route.snapshot.queryParamMap.get('sectionId');
     const queried = Number(fromQuery);
     if (fromQuery && Number.isInteger(queried) && queried > 0) {
       this.sectionId.set(queried);
     } else {
-      await this.findSectionInStoredCarts();
+      const stored = this.sectionOfStoredCarts();
+      if (stored !== null) this.sectionId.set(stored);
     }
     // Prices are fetched again on every visit, so the order is priced as it is now.
     this.summary.reset();
     const sectionId = this.sectionId();
     if (sectionId !== null) this.summary.follow(this.cartService.getLocalCart(sectionId));
     this.ready.set(true);
-    await Promise.all([this.loadDeliveryLocation(), sectionId !== null ? this.followOpening(sectionId) : null]);
+    await Promise.all([address, sectionId !== null ? this.followOpening(sectionId) : null]);
   }
 
   ngOnDestroy(): void {
@@ -174,7 +179,10 @@ export class PaymentMethodPage implements OnDestroy {
   }
 
   protected openLocations(): void {
-    void this.navController.navigateRoot(['/tabs/account/locations'], { queryParams: { returnTo: 'payment-method' } });
+    void this.navController.navigateRoot(['/tabs/account/locations'], {
+      queryParams: { returnTo: 'payment-method' },
+      replaceUrl: true,
+    });
   }
 
   protected retryItem(menuItemId: number): void {
@@ -296,7 +304,8 @@ export class PaymentMethodPage implements OnDestroy {
       console.error('Error emptying the ordered cart:', error);
     }
     void this.toasts.show(ORDER_RECEIVED_TEXT, 'success', AT_TOP);
-    await this.navController.navigateRoot(['/tabs/orders'], { queryParams: { id: outcome.id } });
+    // In place of this screen, so the browser's Back never lands on the emptied checkout.
+    await this.navController.navigateRoot(['/tabs/orders'], { queryParams: { id: outcome.id }, replaceUrl: true });
   }
 
   /**
@@ -314,7 +323,10 @@ export class PaymentMethodPage implements OnDestroy {
   private sayKeyReused(failure: unknown): void {
     void this.toasts.show(backendMessage(failure) ?? KEY_REUSED_TEXT, 'warning', {
       ...AT_TOP,
-      action: { text: 'Ver órdenes', handler: () => void this.navController.navigateRoot(['/tabs/orders']) },
+      action: {
+        text: 'Ver órdenes',
+        handler: () => void this.navController.navigateRoot(['/tabs/orders'], { replaceUrl: true }),
+      },
     });
   }
 
@@ -351,6 +363,7 @@ export class PaymentMethodPage implements OnDestroy {
   }
 
   private async loadDeliveryLocation(): Promise<void> {
+    if (!this.locations.isInitialized) this.addressKnown.set(false);
     try {
       const location = deliveryLocationOf(await this.savedLocations());
       const usable = location !== null && hasDeliveryPoint(location);
@@ -361,6 +374,7 @@ export class PaymentMethodPage implements OnDestroy {
       this.hasDeliveryAddress.set(false);
       this.currentAddress.set('');
     }
+    this.addressKnown.set(true);
   }
 
   /** Follows the section's opening on this visit; unknown hours block nothing (the backend still refuses). */
@@ -379,18 +393,12 @@ export class PaymentMethodPage implements OnDestroy {
     return this.closed() === null;
   }
 
-  /** The section of the first stored cart that holds lines, read from its first menu item. */
-  private async findSectionInStoredCarts(): Promise<void> {
-    for (const id of this.cartService.getStoredCartSectionIds()) {
-      const lines = this.cartService.getLines(id);
-      if (lines.length === 0) continue;
-      try {
-        const item = await firstValueFrom(this.menuItems.getById(lines[0].menuItemId));
-        this.sectionId.set(item.sectionId);
-        return;
-      } catch (error) {
-        console.log('Error loading menu item to get sectionId:', error);
-      }
-    }
+  /**
+   * The section of the first stored cart that holds lines. Each section's cart is kept under its
+   * own id, so the key tells the section without a request: a menu item that does not load then
+   * shows as its own row with "Reintentar" instead of hiding the whole cart.
+   */
+  private sectionOfStoredCarts(): number | null {
+    return this.cartService.getStoredCartSectionIds().find((id) => this.cartService.getLines(id).length > 0) ?? null;
   }
 }

@@ -3,6 +3,11 @@ import { Observable } from 'rxjs';
 
 /** Reads and small writes: long enough for a slow mobile link, short enough that nobody waits for ever. */
 export const DEFAULT_DEADLINE_MS = 15_000;
+/**
+ * A read that a screen waits for in full view, saying meanwhile that it is still trying: a slow
+ * backend's answer is still taken, where asking again would only add to its load.
+ */
+export const PATIENT_READ_DEADLINE_MS = 45_000;
 export const ORDER_CREATION_DEADLINE_MS = 30_000;
 export const UPLOAD_DEADLINE_MS = 60_000;
 

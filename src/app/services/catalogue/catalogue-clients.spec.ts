@@ -32,6 +32,54 @@ describe('catalogue clients', () => {
     expect(await answer).toEqual(body);
   });
 
+  it('callers asking for one section at the same time share one request; all gone, it is aborted', async () => {
+    const sections = TestBed.inject(SectionService);
+    const body = { id: 1, name: 'Comida rápida', categories: [] };
+    const home = firstValueFrom(sections.getByName('Comida rápida'));
+    const catalogue = firstValueFrom(sections.getByName('Comida rápida', 10_000));
+    const one = http.expectOne((r) => r.url === `${API}/sections`);
+    one.flush(body);
+    expect(await home).toEqual(body);
+    expect(await catalogue).toEqual(body);
+    expect(sections.knownIdOf('Comida rápida')).toBe(1);
+    expect(sections.knownIdOf('Víveres')).toBeNull();
+
+    // Both stop listening: the request is cancelled, and the next caller asks anew.
+    const first = sections.getByName('Víveres').subscribe();
+    const second = sections.getByName('Víveres').subscribe();
+    const abandoned = http.expectOne((r) => r.url === `${API}/sections`);
+    first.unsubscribe();
+    expect(abandoned.cancelled).toBe(false);
+    second.unsubscribe();
+    expect(abandoned.cancelled).toBe(true);
+    const again = firstValueFrom(sections.getByName('Víveres'));
+    http.expectOne((r) => r.url === `${API}/sections`).flush({ id: 2, name: 'Víveres' });
+    expect(await again).toEqual({ id: 2, name: 'Víveres' });
+  });
+
+  it.each`
+    case                                            | age       | reuse     | asks
+    ${'an answer just in, within the reuse window'} | ${0}      | ${10_000} | ${false}
+    ${'an answer older than the window'}            | ${10_001} | ${10_000} | ${true}
+    ${'no reuse asked for (a refresh, a retry)'}    | ${0}      | ${0}      | ${true}
+  `('$case: asks again $asks', async ({ age, reuse, asks }: { age: number; reuse: number; asks: boolean }) => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 5, 12, 0), toFake: ['Date'] });
+    try {
+      const sections = TestBed.inject(SectionService);
+      const earlier = firstValueFrom(sections.getByName('Víveres'));
+      http.expectOne((r) => r.url === `${API}/sections`).flush({ id: 2, name: 'Víveres', categories: [] });
+      await earlier;
+      vi.setSystemTime(Date.now() + age);
+      const later = firstValueFrom(sections.getByName('Víveres', reuse));
+      const requests = http.match((r) => r.url === `${API}/sections`);
+      expect(requests.length).toBe(asks ? 1 : 0);
+      requests.forEach((request) => request.flush({ id: 2, name: 'Víveres', categories: [] }));
+      expect(await later).toEqual({ id: 2, name: 'Víveres', categories: [] });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fetches a menu item by id afresh on every call and passes failures on', async () => {
     const items = TestBed.inject(MenuItemService);
     const pizza = { id: 42, sectionId: 1, name: 'Pizza', description: 'Grande', price: 12.5, thumbnailUrl: '/p.jpg' };

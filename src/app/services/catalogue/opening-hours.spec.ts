@@ -1,5 +1,7 @@
 import { Section } from './catalogue-types';
+import { OPENING_HOURS_CASES, caseTitle } from '@tarvesca/orders/opening-hours-cases';
 import {
+  formatTime,
   formatTimeForDisplay,
   formatTimeFromString,
   getNextOpeningTime,
@@ -9,14 +11,6 @@ import {
   parseTime,
 } from './opening-hours';
 
-interface HoursCase {
-  opening: string;
-  closing: string;
-  now: string;
-  open: boolean;
-  next: string | undefined;
-}
-
 interface TimeTextCase {
   text: string;
   display: string;
@@ -24,10 +18,9 @@ interface TimeTextCase {
   minutes: number;
 }
 
-/** A local clock reading on an arbitrary day. */
-function at(hhmm: string, seconds = 0): Date {
-  const [h, m] = hhmm.split(':').map(Number);
-  return new Date(2024, 4, 15, h, m, seconds);
+/** A reading of the shop's clock (Caracas, UTC−04:00) on an arbitrary day. */
+function at(hhmm: string): Date {
+  return new Date(`2024-05-15T${hhmm}:00-04:00`);
 }
 
 function section(openingTime?: string, closingTime?: string, extra: Partial<Section> = {}): Section {
@@ -36,31 +29,17 @@ function section(openingTime?: string, closingTime?: string, extra: Partial<Sect
 
 describe('opening hours', () => {
   describe('open now and the next opening text', () => {
-    it.each`
-      opening    | closing    | now        | open     | next
-      ${'08:00'} | ${'17:00'} | ${'07:59'} | ${false} | ${'Hoy a las 8:00 AM'}
-      ${'08:00'} | ${'17:00'} | ${'08:00'} | ${true}  | ${undefined}
-      ${'08:00'} | ${'17:00'} | ${'17:00'} | ${true}  | ${undefined}
-      ${'08:00'} | ${'17:00'} | ${'17:01'} | ${false} | ${'Mañana a las 8:00 AM'}
-      ${'18:00'} | ${'02:00'} | ${'23:30'} | ${true}  | ${undefined}
-      ${'18:00'} | ${'02:00'} | ${'01:00'} | ${true}  | ${undefined}
-      ${'18:00'} | ${'02:00'} | ${'02:00'} | ${true}  | ${undefined}
-      ${'18:00'} | ${'02:00'} | ${'02:01'} | ${false} | ${'Hoy a las 6:00 PM'}
-      ${'18:00'} | ${'02:00'} | ${'10:00'} | ${false} | ${'Hoy a las 6:00 PM'}
-      ${'10:00'} | ${'10:00'} | ${'10:00'} | ${true}  | ${undefined}
-      ${'10:00'} | ${'10:00'} | ${'09:59'} | ${false} | ${'Hoy a las 10:00 AM'}
-      ${'10:00'} | ${'10:00'} | ${'10:01'} | ${false} | ${'Mañana a las 10:00 AM'}
-      ${'9:00'}  | ${'17:00'} | ${'08:59'} | ${false} | ${'Hoy a las 9:00'}
-      ${'00:00'} | ${'23:59'} | ${'23:59'} | ${true}  | ${undefined}
-    `('$opening-$closing at $now: open $open, next $next', ({ opening, closing, now, open, next }: HoursCase) => {
-      const status = getSectionStatusMessage(section(opening, closing), at(now));
-      expect(status.isOpen).toBe(open);
-      expect(status.isTemporarilyClosed).toBe(false);
-      expect(status.nextOpeningTime).toBe(next);
-    });
-
-    it('ignores seconds of the clock: 17:00:59 is still the closing minute', () => {
-      expect(isSectionOpen(section('08:00', '17:00'), at('17:00', 59))).toBe(true);
+    // The table the backend and the console are tested against too.
+    it.each(OPENING_HOURS_CASES.map((c) => [caseTitle(c), c] as const))('%s', (_title, c) => {
+      const hours = section(c.openingTime ?? undefined, c.closingTime ?? undefined, {
+        isTemporarilyClosed: c.isTemporarilyClosed ?? undefined,
+      });
+      const status = getSectionStatusMessage(hours, new Date(c.at));
+      expect(status.isOpen).toBe(c.open);
+      expect(status.isTemporarilyClosed).toBe(c.isTemporarilyClosed === true);
+      const next = status.nextOpeningTime;
+      if (!c.opens) expect(next).toBeUndefined();
+      else expect(next).toMatch(c.opens === 'today' ? /^Hoy a las / : /^Mañana a las /);
     });
 
     it('says "Hoy" at the opening minute itself', () => {
@@ -87,7 +66,7 @@ describe('opening hours', () => {
     expect(status).toEqual({
       isOpen: false,
       isTemporarilyClosed: true,
-      message: 'La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.',
+      message: 'La sección de comida rápida está temporalmente cerrada. Por favor, intenta más tarde.',
     });
   });
 
@@ -107,8 +86,8 @@ describe('opening hours', () => {
 
     it.each`
       name          | message
-      ${'Víveres'}  | ${'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.'}
-      ${'Farmacia'} | ${'Esta sección está temporalmente cerrada. Por favor, intente más tarde.'}
+      ${'Víveres'}  | ${'La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.'}
+      ${'Farmacia'} | ${'Esta sección está temporalmente cerrada. Por favor, intenta más tarde.'}
     `('temporary closure of $name', ({ name, message }: { name: string; message: string }) => {
       expect(getSectionStatusMessage({ id: 2, name, isTemporarilyClosed: true }, at('12:00')).message).toBe(message);
     });
@@ -136,14 +115,15 @@ describe('opening hours', () => {
 
     it.each([
       ['an ISO date-time', (d: Date) => d.toISOString()],
-      ['a readable date-time with a year', (d: Date) => d.toString()],
-    ])('reads %s in the device time zone', (_label, write) => {
-      const local = at('19:05');
-      expect(formatTimeFromString(write(local))).toBe('19:05');
-      expect(formatTimeForDisplay(write(local))).toBe('7:05 PM');
+      ['a readable date-time with a year', (d: Date) => d.toUTCString()],
+    ])("reads %s on the shop's clock, whatever the device's zone", (_label, write) => {
+      const shop = at('19:05');
+      expect(formatTimeFromString(write(shop))).toBe('19:05');
+      expect(formatTimeForDisplay(write(shop))).toBe('7:05 PM');
+      expect(formatTime(shop)).toBe('19:05');
     });
 
-    it('compares ISO hours by their local time', () => {
+    it("compares ISO hours by the shop's clock", () => {
       const hours = section(at('09:00').toISOString(), at('13:00').toISOString());
       expect(isSectionOpen(hours, at('08:59'))).toBe(false);
       expect(isSectionOpen(hours, at('13:00'))).toBe(true);

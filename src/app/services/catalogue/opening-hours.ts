@@ -1,16 +1,26 @@
+import {
+  formatShopTime,
+  formatTimeForDisplay,
+  isOpenAt,
+  msUntilStatusChange as msUntilShopStatusChange,
+  opensTomorrow,
+} from '@tarvesca/orders';
 import { Section } from './catalogue-types';
 import { SectionStatus } from './section-status';
 import { SHOP_SECTIONS, SectionWording } from './shop-sections';
 
-/** Opening-hours rules of a section, as plain functions of the section and the local clock. */
-
-const HH_MM = /^\d{2}:\d{2}$/;
+/**
+ * What the customer reads about a section's hours. The rule itself (and the reading of time texts)
+ * is shared with the backend and the console, and reads the shop's clock, not the phone's: the shop
+ * opens by its own clock wherever the phone is set, and the backend refuses orders by the same one.
+ */
+export { formatTimeForDisplay, formatTimeFromString, parseTime } from '@tarvesca/orders';
 
 /** For a section name none of the table's sections claims. */
 const GENERIC_WORDING: SectionWording = {
   open: '¡Estamos abiertos! \u{1F6CD}\u{FE0F} Haz tu pedido',
   closed: 'La sección está cerrada.',
-  temporarilyClosed: 'Esta sección está temporalmente cerrada. Por favor, intente más tarde.',
+  temporarilyClosed: 'Esta sección está temporalmente cerrada. Por favor, intenta más tarde.',
 };
 
 /** The first section, in table order, with a marker word in the lower-cased name. */
@@ -20,79 +30,13 @@ function wordingFor(sectionName: string | null | undefined): SectionWording {
   return section?.wording ?? GENERIC_WORDING;
 }
 
-function validDate(text: string): Date | null {
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/**
- * A date-time text other than ISO-8601: only ones carrying a four-digit year, so that
- * times such as "08:00:00" or "9:00" are not taken for odd dates by the lenient parser.
- */
-function otherDateTime(text: string): Date | null {
-  return /\d{4}/.test(text) ? validDate(text) : null;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
+/** HH:MM of an instant on the shop's clock. */
 export function formatTime(date: Date): string {
-  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
-
-/** HH:MM of a time text, or the text unchanged when it is no time that can be read. */
-export function formatTimeFromString(time: string | null | undefined): string {
-  if (!time) return '';
-  if (time.includes('T')) {
-    const date = validDate(time);
-    return date ? formatTime(date) : time;
-  }
-  if (HH_MM.test(time)) return time;
-  const date = otherDateTime(time);
-  return date ? formatTime(date) : time;
-}
-
-/** Minutes since midnight from the first two colon-separated pieces ("9:00" → 540, "08:30:00" → 510). */
-export function parseTime(time: string): number {
-  const [hours, minutes] = time.split(':');
-  return Number(hours) * 60 + (Number(minutes) || 0);
-}
-
-function minutesOfDay(date: Date): number {
-  return date.getHours() * 60 + date.getMinutes();
-}
-
-function timeMinutes(time: string): number {
-  return parseTime(formatTimeFromString(time));
-}
-
-/** 12-hour display form: "8:00 AM", "12:15 AM", "6:30 PM"; unreadable text is shown unchanged. */
-export function formatTimeForDisplay(time: string | null | undefined): string {
-  if (!time) return '';
-  let hours: number;
-  let minutes: number;
-  if (HH_MM.test(time)) {
-    [hours, minutes] = time.split(':').map(Number);
-  } else {
-    const date = time.includes('T') ? validDate(time) : otherDateTime(time);
-    if (!date) return time;
-    hours = date.getHours();
-    minutes = date.getMinutes();
-  }
-  const period = hours < 12 ? 'AM' : 'PM';
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour12}:${twoDigits(minutes)} ${period}`;
+  return formatShopTime(date.getTime());
 }
 
 export function isSectionOpen(section: Section, now: Date): boolean {
-  if (section.isTemporarilyClosed === true) return false;
-  if (!section.openingTime || !section.closingTime) return true;
-  const current = minutesOfDay(now);
-  const opening = timeMinutes(section.openingTime);
-  const closing = timeMinutes(section.closingTime);
-  if (closing < opening) return current >= opening || current <= closing;
-  return opening <= current && current <= closing;
+  return isOpenAt(section, now.getTime());
 }
 
 export function getOpenMessage(sectionName: string): string {
@@ -111,7 +55,7 @@ export function getTemporarilyClosedMessage(sectionName: string): string {
 /** Strictly after the opening minute it is tomorrow; in an overnight window the gap is always today. */
 export function getNextOpeningTime(section: Section, now: Date): string {
   if (!section.openingTime) return '';
-  const day = minutesOfDay(now) > timeMinutes(section.openingTime) ? 'Mañana' : 'Hoy';
+  const day = opensTomorrow(section.openingTime, now.getTime()) ? 'Mañana' : 'Hoy';
   return `${day} a las ${formatTimeForDisplay(section.openingTime)}`;
 }
 
@@ -130,19 +74,10 @@ export function getSectionStatusMessage(section: Section, now: Date): SectionSta
   };
 }
 
-const MINUTES_PER_DAY = 1440;
-
 /**
  * Milliseconds from `now` until the start of the next minute at which the section opens or
- * closes by its hours; null when the hours never change it (temporary closure, no hours, times
- * that cannot be read). Closing is inclusive, so an open section closes at closing + 1 minute.
+ * closes by its hours; null when the hours never change it.
  */
 export function msUntilStatusChange(section: Section, now: Date): number | null {
-  if (section.isTemporarilyClosed === true || !section.openingTime || !section.closingTime) return null;
-  const opening = timeMinutes(section.openingTime);
-  const closing = timeMinutes(section.closingTime);
-  if (!Number.isFinite(opening) || !Number.isFinite(closing)) return null;
-  const target = isSectionOpen(section, now) ? (closing + 1) % MINUTES_PER_DAY : opening;
-  const minutes = (target - minutesOfDay(now) + MINUTES_PER_DAY) % MINUTES_PER_DAY || MINUTES_PER_DAY;
-  return minutes * 60_000 - (now.getSeconds() * 1000 + now.getMilliseconds());
+  return msUntilShopStatusChange(section, now.getTime());
 }

@@ -3,7 +3,7 @@ import { Section } from './catalogue-types';
 import * as hours from './opening-hours';
 import { SectionStatus } from './section-status';
 
-/** Opening status of a section by the device's clock; holds no state and calls no backend. */
+/** Opening status of a section by the shop's clock; holds no state and calls no backend. */
 @Injectable({ providedIn: 'root' })
 export class ScheduleService {
   getSectionStatusMessage(section: Section, now: Date = new Date()): SectionStatus {

@@ -11,9 +11,9 @@ interface ChangeCase {
   wait: number | null;
 }
 
+/** A reading of the shop's clock (Caracas, UTC−04:00). */
 function at(hhmm: string, seconds = 0): Date {
-  const [h, m] = hhmm.split(':').map(Number);
-  return new Date(2024, 4, 15, h, m, seconds);
+  return new Date(`2024-05-15T${hhmm}:${String(seconds).padStart(2, '0')}-04:00`);
 }
 
 const MIN = 60_000;

@@ -120,8 +120,9 @@ describe('the sections table', () => {
 
     it('speaks of itself when open, closed by its hours and closed for now', () => {
       const hours: Section = { id: 1, name: section.name, openingTime: '08:00', closingTime: '20:00' };
-      const noon = new Date(2026, 0, 5, 12, 0);
-      const night = new Date(2026, 0, 5, 21, 0);
+      // Read on the shop's clock (UTC−04:00), as every opening-hours rule is.
+      const noon = new Date('2026-01-05T12:00:00-04:00');
+      const night = new Date('2026-01-05T21:00:00-04:00');
       expect(getSectionStatusMessage(hours, noon).message).toBe(section.wording.open);
       expect(getSectionStatusMessage(hours, night).message).toBe(
         `${section.wording.closed} Los horarios de apertura y cierre son: 8:00 AM - 8:00 PM`,

@@ -48,7 +48,7 @@ export const SHOP_SECTIONS = [
     wording: {
       open: '¡Estamos abiertos! \u{1F354} Ordena tu comida rápida favorita',
       closed: 'La sección de comida rápida está cerrada.',
-      temporarilyClosed: 'La sección de comida rápida está temporalmente cerrada. Por favor, intente más tarde.',
+      temporarilyClosed: 'La sección de comida rápida está temporalmente cerrada. Por favor, intenta más tarde.',
     },
   },
   {
@@ -62,7 +62,7 @@ export const SHOP_SECTIONS = [
     wording: {
       open: '¡Estamos abiertos! \u{1F6D2} Haz tu pedido de víveres',
       closed: 'La sección de víveres está cerrada.',
-      temporarilyClosed: 'La sección de víveres está temporalmente cerrada. Por favor, intente más tarde.',
+      temporarilyClosed: 'La sección de víveres está temporalmente cerrada. Por favor, intenta más tarde.',
     },
   },
 ] as const satisfies readonly ShopSection[];

@@ -1,18 +1,5 @@
-/** The app-wide locale and currency of every amount the customer reads. */
-export const APP_LOCALE = 'es-VE';
-export const APP_CURRENCY = 'VES';
-
-const MONEY = new Intl.NumberFormat(APP_LOCALE, {
-  style: 'currency',
-  currency: APP_CURRENCY,
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
 /**
- * The one money format of the app, e.g. "Bs.S 1.234,50" (a no-break space after the symbol).
- * A missing or non-numeric amount reads as 0, so a screen never shows "NaN".
+ * The locale, currency and format of every amount the customer reads: the ones the console and the
+ * backend use too, e.g. "Bs.S 1.234,50".
  */
-export function formatMoney(amount: number | null | undefined): string {
-  return MONEY.format(typeof amount === 'number' && Number.isFinite(amount) ? amount : 0);
-}
+export { MONEY_CURRENCY as APP_CURRENCY, MONEY_LOCALE as APP_LOCALE, formatMoney } from '@tarvesca/orders';

@@ -1,5 +1,6 @@
-import { Signal, inject, signal } from '@angular/core';
+import { DestroyRef, Signal, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { NetworkStatusService } from '../shell/network-status.service';
 import { ToastOptions, ToastService } from '../shell/toast.service';
 import { copyToClipboard } from './order-clipboard';
 import { MobilePaymentInfo } from './order-types';
@@ -29,7 +30,10 @@ export function transferAmountText(amount: number): string {
   return amount.toFixed(2).replace('.', ',');
 }
 
-/** The text one copy button puts on the clipboard; null when that value is not held. */
+/**
+ * The text one copy button puts on the clipboard; null when that value is not held. The phone and
+ * the ID go as digits only: bank apps refuse "0414-1234567" and "V-12345678" in those fields.
+ */
 export function mobilePaymentFieldText(
   field: MobilePaymentField,
   info: MobilePaymentInfo | null,
@@ -37,7 +41,21 @@ export function mobilePaymentFieldText(
 ): string | null {
   if (field === 'amount')
     return typeof amount === 'number' && Number.isFinite(amount) ? transferAmountText(amount) : null;
-  return info?.[field] || null;
+  const value = info?.[field];
+  if (!value) return null;
+  if (field === 'banco') return value;
+  return value.replace(/\D/g, '') || null;
+}
+
+/**
+ * A value of the box as the customer reads it: as the shop wrote it, and a bare number in the usual
+ * Venezuelan form (an 11-digit phone as 0414-1234567, an ID with its thousands marked, 12.345.678).
+ */
+export function mobilePaymentFieldDisplay(field: Exclude<MobilePaymentField, 'amount'>, value: string): string {
+  if (!/^\d+$/.test(value)) return value;
+  if (field === 'telefono') return value.length === 11 ? `${value.slice(0, 4)}-${value.slice(4)}` : value;
+  if (field === 'cedula') return value.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return value;
 }
 
 /**
@@ -50,13 +68,20 @@ export class MobilePaymentFlow {
   private readonly toasts = inject(ToastService);
   private readonly infoSignal = signal<MobilePaymentInfo | null>(null);
   private readonly loadingSignal = signal(false);
+  /** The last load failed and nothing cleared the box since. */
+  private failed = false;
 
   /** The account last loaded; none until one load has succeeded. */
   readonly info: Signal<MobilePaymentInfo | null> = this.infoSignal.asReadonly();
   /** A load is under way. */
   readonly loading: Signal<boolean> = this.loadingSignal.asReadonly();
 
-  constructor(private readonly toastPlace: ToastOptions) {}
+  constructor(private readonly toastPlace: ToastOptions) {
+    // The box that says the account could not be loaded loads it again once the connection is back.
+    inject(NetworkStatusService).onReconnect(inject(DestroyRef), () => {
+      if (this.failed) void this.load();
+    });
+  }
 
   /** Fetches the shop's account; a load already under way is not started twice. */
   async load(): Promise<void> {
@@ -64,8 +89,10 @@ export class MobilePaymentFlow {
     this.loadingSignal.set(true);
     try {
       this.infoSignal.set(await firstValueFrom(this.orders.getMobilePaymentInfo()));
+      this.failed = false;
     } catch (failure) {
       console.error('Error loading mobile payment info:', failure);
+      this.failed = true;
     } finally {
       this.loadingSignal.set(false);
     }
@@ -73,6 +100,7 @@ export class MobilePaymentFlow {
 
   /** Forgets the account (an order that is not paid by mobile payment shows none). */
   clear(): void {
+    this.failed = false;
     this.infoSignal.set(null);
     this.loadingSignal.set(false);
   }

@@ -79,6 +79,12 @@ describe('readOrderChange', () => {
   it.each([
     ['a status change', '{"orderId":12,"status":"SHIPPED"}', { orderId: 12, status: 'SHIPPED' }],
     [
+      'what happened, when it is one of the three kinds',
+      '{"orderId":12,"kind":"created","status":"PENDING_CASH"}',
+      { orderId: 12, kind: 'created', status: 'PENDING_CASH' },
+    ],
+    ['an unknown kind as none', '{"orderId":12,"kind":"x","status":"PAID"}', { orderId: 12, status: 'PAID' }],
+    [
       'a refused proof with its reason',
       '{"orderId":3,"status":"PENDING_MOBILE","paymentStatus":"RECHAZADO","reason":"Monto distinto"}',
       { orderId: 3, status: 'PENDING_MOBILE', paymentStatus: 'RECHAZADO', reason: 'Monto distinto' },
@@ -115,6 +121,7 @@ describe('OrderEventsService', () => {
   let token: string;
   let refresh: ReturnType<typeof vi.fn<(rejected: string | null) => Promise<RefreshResult>>>;
   let signedOut: Subject<void>;
+  let signedIn: Subject<void>;
   let active: Order[];
   let byId: Map<number, Order>;
   let activeAsked: number;
@@ -160,6 +167,7 @@ describe('OrderEventsService', () => {
     token = 'A1';
     refresh = vi.fn<(rejected: string | null) => Promise<RefreshResult>>(() => Promise.resolve({ outcome: 'refused' }));
     signedOut = new Subject<void>();
+    signedIn = new Subject<void>();
     active = [];
     byId = new Map();
     activeAsked = 0;
@@ -171,6 +179,7 @@ describe('OrderEventsService', () => {
       hasStoredSession: () => Promise.resolve(stored),
       refreshSession: refresh,
       signedOut$: signedOut,
+      signedIn$: signedIn,
     };
     const orders: Partial<OrderService> = {
       getActiveOrders: () => {
@@ -503,12 +512,28 @@ describe('OrderEventsService', () => {
     expect(changes).toEqual([{ orderId: 5, status: 'DELIVERED' }]);
   });
 
-  it('opens nothing without a stored session', async () => {
+  it('opens nothing without a stored session, and opens at the next sign-in', async () => {
     stored = false;
     subscribe();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     http.expectNone(TICKET_URL);
     expect(service.state()).toBe('off');
+
+    stored = true;
+    signedIn.next();
+    await answerTicket('T2');
+    lastStream().open();
+    expect(service.state()).toBe('live');
+    lastStream().send(7, { orderId: 3, status: 'PAID' });
+    expect(changes).toEqual([{ orderId: 3, status: 'PAID' }]);
+  });
+
+  it('starts afresh on a sign-in while a stream is open: one stream, the old one closed', async () => {
+    const first = await openLive();
+    signedIn.next();
+    await answerTicket('T2');
+    expect(first.closed).toBe(true);
+    expect(streams.filter((stream) => !stream.closed)).toHaveLength(1);
   });
 
   it('closes when the last watcher leaves, and no timer keeps running', async () => {

@@ -6,17 +6,9 @@ import { ApiService } from '../backend/api.service';
 import { AuthService } from '../session/auth.service';
 import { OrderService } from './order.service';
 import { Order } from './order-types';
+import type { OrderChange } from './order-change';
 
-/** One change to one of the customer's orders, as the shop made it. */
-export interface OrderChange {
-  orderId: number;
-  status: string;
-  paymentStatus?: string;
-  /** Why the shop refused the proof or cancelled the order, when it said so. */
-  reason?: string;
-  /** The status this device knew the order in before, when it knew it. */
-  previousStatus?: string;
-}
+export type { OrderChange } from './order-change';
 
 /** `live` while the stream is open; `polling` while it cannot open; `off` when nobody watches or in the background. */
 export type LiveState = 'off' | 'connecting' | 'live' | 'polling';
@@ -79,10 +71,11 @@ export function readOrderChange(data: string): OrderChange | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { orderId, status, paymentStatus, reason } = value as Record<string, unknown>;
+  const { orderId, kind, status, paymentStatus, reason } = value as Record<string, unknown>;
   if (typeof orderId !== 'number' || !Number.isInteger(orderId) || typeof status !== 'string' || !status) return null;
   return {
     orderId,
+    ...(kind === 'created' || kind === 'proof' || kind === 'status' ? { kind } : {}),
     status,
     ...(typeof paymentStatus === 'string' ? { paymentStatus } : {}),
     ...(typeof reason === 'string' && reason ? { reason } : {}),
@@ -117,7 +110,7 @@ interface Known {
  * bought with the access token (a 401 takes the session's usual refresh), opens the backend's
  * event stream. A stream that cannot open is tried again after a growing, jittered wait, and
  * meanwhile the active orders are asked for every 30 s. The stream closes in the background and
- * at sign-out; reopened, it asks for what it missed since its last event (the stream's `ready`
+ * at sign-out, and opens again at the next sign-in; reopened, it asks for what it missed since its last event (the stream's `ready`
  * event gives one even when no change came), and asks for the orders when the stream could not
  * replay it all. Its heartbeat is watched: silent for twice the interval, the stream is given up
  * as if it had failed. A restarting backend's `reconnect` event brings a new stream within a second.
@@ -147,7 +140,7 @@ export class OrderEventsService {
   private watchers = 0;
   private active = typeof document === 'undefined' || document.visibilityState !== 'hidden';
   private stopActivity: (() => void) | null = null;
-  private signOutWatch: Subscription | null = null;
+  private sessionWatch: Subscription | null = null;
   /** Bumped by every attempt to open and by every tear-down, so a late ticket answer is dropped. */
   private generation = 0;
   /** Bumped only by a tear-down: a poll's answer stands across reconnection attempts. */
@@ -172,7 +165,9 @@ export class OrderEventsService {
     this.watchers++;
     if (this.watchers > 1) return;
     this.stopActivity = this.watchActivity((active) => this.setActive(active));
-    this.signOutWatch = this.auth.signedOut$.subscribe(() => this.signedOut());
+    this.sessionWatch = this.auth.signedOut$.subscribe(() => this.signedOut());
+    // A watcher may be there before anyone signs in (the tab shell is): the stream opens on sign-in.
+    this.sessionWatch.add(this.auth.signedIn$.subscribe(() => this.signedIn()));
     void this.connect();
   }
 
@@ -181,8 +176,8 @@ export class OrderEventsService {
     if (this.watchers > 0) return;
     this.stopActivity?.();
     this.stopActivity = null;
-    this.signOutWatch?.unsubscribe();
-    this.signOutWatch = null;
+    this.sessionWatch?.unsubscribe();
+    this.sessionWatch = null;
     this.tearDown();
   }
 
@@ -195,6 +190,11 @@ export class OrderEventsService {
       this.attempt = 0;
       void this.connect();
     }
+  }
+
+  private signedIn(): void {
+    this.tearDown();
+    void this.connect();
   }
 
   private signedOut(): void {

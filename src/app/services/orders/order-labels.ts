@@ -1,4 +1,4 @@
-import { OrderStatus } from './order-types';
+import { ORDER_STATUSES, isOrderStatus, type OrderStatus } from '@tarvesca/orders';
 
 /** Named colours of the UI toolkit that status chips use. */
 export type ChipColor = 'warning' | 'medium' | 'success' | 'primary' | 'secondary' | 'danger';
@@ -48,13 +48,9 @@ const PAYMENT_STATUS_LABELS: Readonly<Record<string, string>> = {
   ANULADO: 'Anulado',
 };
 
-function isKnownStatus(status: string): status is OrderStatus {
-  return Object.hasOwn(ORDER_STATUS_LABELS, status);
-}
-
 /** Chip of an order status; a status the app does not know shows as it comes. */
 export function orderStatusLabel(status: string | null | undefined): StatusPresentation {
-  if (status && isKnownStatus(status)) return ORDER_STATUS_LABELS[status];
+  if (isOrderStatus(status)) return ORDER_STATUS_LABELS[status];
   return { text: status ?? '', color: 'medium' };
 }
 
@@ -73,21 +69,8 @@ export function paymentStatusLabel(status: string | null | undefined): string {
   return Object.hasOwn(PAYMENT_STATUS_LABELS, status) ? PAYMENT_STATUS_LABELS[status] : status;
 }
 
-/** Options of the history screen's status filter, in display order, worded as the chips are. */
+/** Options of the history screen's status filter, in the shared list's order, worded as the chips are. */
 export const STATUS_FILTER_OPTIONS: ReadonlyArray<{ value: 'all' | OrderStatus; label: string }> = [
   { value: 'all', label: 'Todos' },
-  ...(
-    [
-      'PENDING',
-      'PENDING_CASH',
-      'PENDING_MOBILE',
-      'PENDING_MOBILE_UNCHECK',
-      'PROCESSING',
-      'COMPLETED',
-      'PAID',
-      'SHIPPED',
-      'DELIVERED',
-      'CANCELLED',
-    ] as const satisfies readonly OrderStatus[]
-  ).map((value) => ({ value, label: ORDER_STATUS_LABELS[value].text })),
+  ...ORDER_STATUSES.map((value) => ({ value, label: ORDER_STATUS_LABELS[value].text })),
 ];

@@ -1,21 +1,6 @@
 /** Payment methods the app offers when placing an order. */
 export type PaymentMethod = 'CASH' | 'MOBILE';
 
-export const ORDER_STATUSES = [
-  'PENDING',
-  'PENDING_CASH',
-  'PENDING_MOBILE_UNCHECK',
-  'PENDING_MOBILE',
-  'PROCESSING',
-  'COMPLETED',
-  'PAID',
-  'SHIPPED',
-  'DELIVERED',
-  'CANCELLED',
-] as const;
-
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
 /** The ordered menu item as nested in an order line; only these members are read. */
 export interface OrderMenuItem {
   id?: number;

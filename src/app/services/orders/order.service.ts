@@ -25,6 +25,10 @@ import {
   PaymentMethod,
 } from './order-types';
 
+function withDeadline(deadlineMs: number | undefined): { context?: HttpContext } | undefined {
+  return deadlineMs === undefined ? undefined : { context: new HttpContext().set(REQUEST_DEADLINE, deadlineMs) };
+}
+
 /**
  * Client of the order and payment endpoints; keeps no state, passes failures on unchanged. Answers
  * that lack what the order screens read fail as `UnexpectedAnswerError` (see order-answer).
@@ -33,12 +37,13 @@ import {
 export class OrderService {
   private readonly api = inject(ApiService);
 
-  getOrderById(id: number | string): Observable<Order> {
-    return this.api.get<unknown>(`/orders/${id}`).pipe(map(checkOrder));
+  /** `deadlineMs` replaces the default time limit, for a screen that waits in view (see the deadline interceptor). */
+  getOrderById(id: number | string, deadlineMs?: number): Observable<Order> {
+    return this.api.get<unknown>(`/orders/${id}`, undefined, withDeadline(deadlineMs)).pipe(map(checkOrder));
   }
 
-  getActiveOrders(): Observable<Order[]> {
-    return this.api.get<unknown>('/orders/active').pipe(map(checkOrderList));
+  getActiveOrders(deadlineMs?: number): Observable<Order[]> {
+    return this.api.get<unknown>('/orders/active', undefined, withDeadline(deadlineMs)).pipe(map(checkOrderList));
   }
 
   /**

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
-import { authGuard } from './auth.guard';
+import { GUARD_CHECK_LIMIT_MS, authGuard } from './auth.guard';
 import { AuthService, SessionState, UserCheck } from './auth.service';
 import type { User } from './user';
 
@@ -87,5 +87,25 @@ describe('authGuard', () => {
     const target = await outcome(requested);
     const tree = TestBed.inject(Router).parseUrl(target as string);
     expect(tree.queryParams['returnUrl']).toBe(requested);
+  });
+
+  it.each<[string, boolean, string | true]>([
+    ['opens the screen for stored tokens, which then says it is still loading', true, true],
+    ['sends a device without tokens to sign in', false, TO_LOGIN],
+  ])('a session check that has not answered within its limit %s', async (_case, stored, expected) => {
+    vi.useFakeTimers();
+    try {
+      sessionState.mockResolvedValue('signed-in');
+      checkCurrentUser.mockReturnValue(new Promise<UserCheck>(() => undefined));
+      hasStoredSession.mockResolvedValue(stored);
+      let verdict: string | true | undefined;
+      void outcome('/tabs/orders?id=5').then((v) => (verdict = v));
+      await vi.advanceTimersByTimeAsync(GUARD_CHECK_LIMIT_MS - 1);
+      expect(verdict).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(verdict).toBe(expected);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

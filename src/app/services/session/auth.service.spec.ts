@@ -412,7 +412,12 @@ describe('AuthService', () => {
   });
 
   describe('code sign-in', () => {
-    it('stores the tokens of a successful verification', async () => {
+    it('stores the tokens of a successful verification, then tells that a sign-in happened', async () => {
+      let told = 0;
+      auth.signedIn$.subscribe(() => {
+        expect(store.values.get(AUTH_TOKEN_KEY)).toBe('a1');
+        told++;
+      });
       const answer = auth.verifyOTP('+584121234567', '123456');
       const request = await requestTo(`${API}/otp/verify-otp`);
       expect(request.request.body).toEqual({ phone: '+584121234567', code: '123456' });
@@ -435,6 +440,7 @@ describe('AuthService', () => {
         [REFRESH_TOKEN_KEY]: 'r1',
         [TOKEN_EXPIRY_KEY]: NOW + 900_000,
       });
+      expect(told).toBe(1);
     });
 
     it.each([
@@ -449,10 +455,13 @@ describe('AuthService', () => {
         answer: { success: false, message: 'Código incorrecto' },
       },
     ])('stores nothing on $title', async ({ reply, answer }) => {
+      const told = vi.fn();
+      auth.signedIn$.subscribe(told);
       const result = auth.verifyOTP('+584121234567', '000000');
       (await requestTo(`${API}/otp/verify-otp`)).flush(reply);
       expect(await result).toEqual(answer);
       expect(store.values.size).toBe(0);
+      expect(told).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -600,9 +609,12 @@ describe('AuthService', () => {
       const done = auth.loginWithGoogle();
       const request = await requestTo(`${API}/auth/google/token`);
       expect(request.request.body).toEqual({ token: sent });
+      const told = vi.fn();
+      auth.signedIn$.subscribe(told);
       request.flush({ token: 'g1', refreshToken: 'gr1', expiresIn: 60 });
       await done;
       expect(store.values.get(AUTH_TOKEN_KEY)).toBe('g1');
+      expect(told).toHaveBeenCalledOnce();
     });
 
     it('refuses an answer from another provider', async () => {
@@ -637,6 +649,15 @@ describe('AuthService', () => {
       const after = auth.getCurrentUser();
       (await requestTo(`${API}/auth/me`)).flush({ success: true, user: { ...luis, name: 'Luis' } });
       expect((await after)?.name).toBe('Luis');
+    });
+
+    it.each([
+      ['the name the backend saved', { success: true, user: { id: 8, name: 'Luis Pérez' } }, 'Luis Pérez'],
+      ['the name sent when the answer names none', { success: true }, '  Luis  Pérez '],
+    ])('resolves with %s', async (_case, answer, saved) => {
+      const update = auth.updateProfile('  Luis  Pérez ');
+      (await requestTo(`${API}/users/profile`)).flush(answer);
+      expect(await update).toBe(saved);
     });
 
     it('logs and passes the backend failure on', async () => {

@@ -55,6 +55,13 @@ function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/** The `user.name` of a profile answer, when it carries one. */
+function savedName(answer: unknown): string | null {
+  const user = answer && typeof answer === 'object' ? (answer as { user?: unknown }).user : undefined;
+  const name = user && typeof user === 'object' ? (user as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && name ? name : null;
+}
+
 /** Only the backend refusing the refresh token itself ends the session. */
 function isRefusalOfRefreshToken(failure: unknown): boolean {
   return failure instanceof HttpErrorResponse && (failure.status === 400 || failure.status === 401);
@@ -86,6 +93,9 @@ export class AuthService {
   private readonly signedOutSubject = new Subject<void>();
   /** Fires whenever the session on this device ends: the customer signed out, or the backend ended it. */
   readonly signedOut$: Observable<void> = this.signedOutSubject.asObservable();
+  private readonly signedInSubject = new Subject<void>();
+  /** Fires once a sign-in (by code or Google) has stored its tokens on this device. */
+  readonly signedIn$: Observable<void> = this.signedInSubject.asObservable();
 
   // --- tokens -------------------------------------------------------------
 
@@ -281,11 +291,13 @@ export class AuthService {
     this.userCacheExpiry = null;
   }
 
-  async updateProfile(name: string): Promise<void> {
+  /** Resolves with the name as the backend saved it (trimmed, cleaned), or the name sent when it does not say. */
+  async updateProfile(name: string): Promise<string> {
     try {
       const answer = await firstValueFrom(this.http.put<unknown>(this.apiBase + '/users/profile', { name }));
       // Done: the next look-up asks the backend for the customer with the new name.
       if (answer !== null && answer !== undefined && answer !== '') this.clearUserCache();
+      return savedName(answer) ?? name;
     } catch (error) {
       console.error('Error updating profile:', error);
       throw error;
@@ -304,6 +316,7 @@ export class AuthService {
     );
     if (answer.success === true && answer.token) {
       await this.saveTokens({ token: answer.token, refreshToken: answer.refreshToken, expiresIn: answer.expiresIn });
+      this.signedInSubject.next();
     }
     return answer;
   }
@@ -324,6 +337,7 @@ export class AuthService {
     const token = result.responseType === 'online' ? result.idToken : result.serverAuthCode;
     const answer = await firstValueFrom(this.http.post<unknown>(this.apiBase + '/auth/google/token', { token }));
     await this.saveTokens(readTokenResponse(answer));
+    this.signedInSubject.next();
   }
 
   /**

@@ -1,3 +1,4 @@
+import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { ConnectionStatus } from '@capacitor/network';
 import { NETWORK_PLUGIN, NetworkPlugin, NetworkStatusService } from './network-status.service';
@@ -35,6 +36,20 @@ describe('NetworkStatusService', () => {
     expect(network.connected()).toBe(false);
     // Only changes are reported, not the state at subscription nor repeats.
     expect(changes).toEqual([true, false]);
+  });
+
+  it('calls a reconnect listener each time the connection comes back, until its owner ends', () => {
+    onLine = false;
+    const network = service(null);
+    const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    const back = vi.fn();
+    network.onReconnect(injector.get(DestroyRef), back);
+    browserGoes(true);
+    browserGoes(false);
+    expect(back).toHaveBeenCalledOnce();
+    injector.destroy();
+    browserGoes(true);
+    expect(back).toHaveBeenCalledOnce();
   });
 
   it('follows the native plugin inside the shell, where its first reading may come late', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Signal, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Signal, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 
@@ -24,9 +24,22 @@ export class NetworkStatusService {
     else this.followBrowser();
   }
 
-  /** Calls `listener` on every change from connected to offline and back (not with the current state). */
-  onStatusChange(listener: (connected: boolean) => void): void {
+  /**
+   * Calls `listener` on every change from connected to offline and back (not with the current
+   * state); the returned function stops it.
+   */
+  onStatusChange(listener: (connected: boolean) => void): () => void {
     this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Calls `listener` each time the connection comes back, for as long as `owner` lives. */
+  onReconnect(owner: DestroyRef, listener: () => void): void {
+    owner.onDestroy(
+      this.onStatusChange((connected) => {
+        if (connected) listener();
+      }),
+    );
   }
 
   private update(connected: boolean): void {

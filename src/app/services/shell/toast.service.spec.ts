@@ -70,4 +70,48 @@ describe('ToastService', () => {
     await second;
     expect(made[1].present).toHaveBeenCalled();
   });
+
+  describe('at the top', () => {
+    let screens: HTMLElement;
+    const header = (parent: Element, height = 56) => {
+      const el = document.createElement('ion-header');
+      el.getBoundingClientRect = () => ({ height, bottom: height }) as DOMRect;
+      parent.appendChild(el);
+      return el;
+    };
+    const anchor = () => (create.mock.lastCall?.[0] as { positionAnchor?: HTMLElement }).positionAnchor;
+
+    beforeEach(() => {
+      screens = document.createElement('div');
+      document.body.appendChild(screens);
+    });
+    afterEach(() => screens.remove());
+
+    it('sits under the header of the screen on display, clear of its back and close buttons', async () => {
+      const hidden = document.createElement('div');
+      hidden.className = 'ion-page ion-page-hidden';
+      header(hidden);
+      const shown = document.createElement('div');
+      shown.className = 'ion-page';
+      const own = header(shown);
+      const condensed = header(shown);
+      condensed.setAttribute('collapse', 'condense');
+      screens.append(shown, hidden);
+      const toasts = TestBed.inject(ToastService);
+      await toasts.show('Arriba', 'danger', { position: 'top' });
+      expect(anchor()).toBe(own);
+      await toasts.show('Abajo', 'danger');
+      expect(anchor()).toBeUndefined();
+    });
+
+    it("sits under an open dialog's header, above the screen behind it", async () => {
+      header(screens);
+      const dialog = document.createElement('ion-modal');
+      dialog.className = 'show-modal';
+      const dialogHeader = header(dialog);
+      screens.appendChild(dialog);
+      await TestBed.inject(ToastService).show('Arriba', 'danger', { position: 'top' });
+      expect(anchor()).toBe(dialogHeader);
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LazyToastController } from '../ionic/overlay-controllers';
+import { visibleHeader } from './visible-header';
 
 export type ToastColor = 'success' | 'danger' | 'warning' | 'primary';
 export type ToastPosition = 'top' | 'bottom' | 'middle';
@@ -15,7 +16,11 @@ const DEFAULT_DURATION_MS = 3000;
 /** A toast that offers a retry stays long enough to be read and tapped. */
 const ACTION_DURATION_MS = 6000;
 
-/** The app's one way to show a toast: a new one replaces the one on screen instead of piling up. */
+/**
+ * The app's one way to show a toast: a new one replaces the one on screen instead of piling up. A
+ * toast at the top sits just under the header on display, so the header's back and close buttons
+ * stay free while it shows.
+ */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly controller = inject(LazyToastController);
@@ -29,6 +34,7 @@ export class ToastService {
       color,
       duration,
       position,
+      positionAnchor: position === 'top' ? (visibleHeader(document) ?? undefined) : undefined,
       buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
     });
     const previous = this.shown;

@@ -7,6 +7,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { REASON_MAX_LENGTH, REASON_MIN_LENGTH } from '@tarvesca/orders';
 import type { OrderAction } from '../../api/types';
 
 const QUICK_REASONS: Record<string, string[]> = {
@@ -23,8 +24,6 @@ const QUICK_REASONS: Record<string, string[]> = {
     'La dirección está fuera de la zona',
   ],
 };
-export const REASON_MIN = 3;
-export const REASON_MAX = 300;
 
 /** Asks the reason of a refusal or a cancellation; the customer reads it. */
 @Component({
@@ -86,12 +85,12 @@ export class ReasonDialog {
   readonly confirmed = output<{ action: OrderAction; reason: string }>();
   readonly closed = output<void>();
 
-  protected readonly min = REASON_MIN;
-  protected readonly max = REASON_MAX;
+  protected readonly min = REASON_MIN_LENGTH;
+  protected readonly max = REASON_MAX_LENGTH;
   protected readonly reason = signal('');
   protected readonly tried = signal(false);
   protected readonly quick = computed(() => QUICK_REASONS[this.action()?.to ?? ''] ?? []);
-  protected readonly valid = computed(() => this.reason().trim().length >= REASON_MIN);
+  protected readonly valid = computed(() => this.reason().trim().length >= REASON_MIN_LENGTH);
 
   constructor() {
     // Each opening starts blank.

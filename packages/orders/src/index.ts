@@ -1,0 +1,4 @@
+export * from './statuses';
+export * from './reasons';
+export * from './money';
+export * from './opening-hours';
