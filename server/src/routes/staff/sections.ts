@@ -35,11 +35,13 @@ export function staffSectionRoutes(app: RoutesApp): void {
       ) {
         throw badRequest('Indica la hora de apertura y la de cierre, o quita ambas');
       }
-      app.db.transaction(() => {
-        if (isTemporarilyClosed !== undefined) setSectionTemporarilyClosed(app.db, id, isTemporarilyClosed);
-        if (hoursGiven) setSectionHours(app.db, id, openingTime ?? null, closingTime ?? null);
-      })();
-      request.log.info({ staff: request.staff?.username, sectionId: id, change: request.body }, 'section changed');
+      app.db
+        .transaction(() => {
+          if (isTemporarilyClosed !== undefined) setSectionTemporarilyClosed(app.db, id, isTemporarilyClosed);
+          if (hoursGiven) setSectionHours(app.db, id, openingTime ?? null, closingTime ?? null);
+        })
+        .immediate();
+      request.log.info({ staffId: request.staff?.staffId, sectionId: id, change: request.body }, 'section changed');
       return staffSection(findSectionById(app.db, id)!);
     },
   );

@@ -34,11 +34,13 @@ export function staffZoneRoutes(app: RoutesApp): void {
       const problem = zoneSetProblem(before, sizeOf(zones), app.config.zoneSetLimits);
       if (problem) throw new HttpError(422, problem);
       if (!dryRun) {
-        app.db.transaction(() => {
-          if (mode === 'replace') prepared(app.db, 'DELETE FROM zones').run();
-          for (const z of zones) insertZone(app.db, z);
-        })();
-        request.log.info({ staff: request.staff?.username, mode, zones: zones.length }, 'zones imported');
+        app.db
+          .transaction(() => {
+            if (mode === 'replace') prepared(app.db, 'DELETE FROM zones').run();
+            for (const z of zones) insertZone(app.db, z);
+          })
+          .immediate();
+        request.log.info({ staffId: request.staff?.staffId, mode, zones: zones.length }, 'zones imported');
       }
       const total = (prepared(app.db, 'SELECT COUNT(*) FROM zones').pluck().get() as number) ?? 0;
       return { stored: !dryRun, mode, count: zones.length, names: zones.map((z) => z.name), total };
