@@ -146,6 +146,9 @@ async function backend(port, work, env = {}) {
     SMS_HTTP_URL: `http://127.0.0.1:${port + 1}/sms`,
     STAFF_CONSOLE_DIR: consoleDir,
     LOG_LEVEL: 'warn',
+    // Several of these run one after another on one machine: no fixed metrics port, no backups.
+    METRICS_PORT: 'off',
+    BACKUP_INTERVAL_MINUTES: '0',
     ...env,
   };
   const added = await runCommand(TSX, ['server/src/admin.ts', 'staff', 'add', 'caja'], { cwd: ROOT, env: baseEnv });

@@ -1,7 +1,7 @@
 // npm run bench: builds the app and the framework floor (bench/floor), starts its own backend on
 // free loopback ports with temporary databases, measures, prints one table and cleans up.
 // What each measure means and the targets: bench/README.md.
-// Usage: node scripts/bench.mjs [--only 1,2,3,4,5,6,7] [--keep]
+// Usage: node scripts/bench.mjs [--only 1,2,3,4,5,6,7,8] [--keep]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -61,7 +61,7 @@ const DEFERRED_PARTS = [
 
 const args = process.argv.slice(2);
 const onlyArg = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
-const only = new Set((onlyArg ?? '1,2,3,4,5,6,7').split(',').map(Number));
+const only = new Set((onlyArg ?? '1,2,3,4,5,6,7,8').split(',').map(Number));
 const keep = args.includes('--keep');
 const log = (message) => console.error(`› ${message}`);
 
@@ -428,7 +428,12 @@ async function loadRows(apiPort) {
         catalogue: true,
       },
       { name: `GET /menu-item/${itemId}`, url: `${apiBase}/menu-item/${itemId}`, catalogue: true },
-      { name: 'GET /orders/active', url: `${apiBase}/orders/active`, headers: { authorization: `Bearer ${token}` } },
+      {
+        name: 'GET /orders/active',
+        url: `${apiBase}/orders/active`,
+        headers: { authorization: `Bearer ${token}` },
+        floor: 0.4,
+      },
       // No database work: what the backend's plugins and hooks cost on every request.
       { name: 'GET /app/version', url: `${apiBase}/app/version` },
     ];
@@ -442,8 +447,12 @@ async function loadRows(apiPort) {
           value: r.rps,
           baseline: floor.rps,
           format: fmt.rps,
-          target: target.catalogue ? '≥ 0.5× bare' : '',
-          met: target.catalogue ? r.rps >= 0.5 * floor.rps && bad === 0 : undefined,
+          target: target.catalogue ? '≥ 0.5× bare' : target.floor ? `≥ ${target.floor}× bare` : '',
+          met: target.catalogue
+            ? r.rps >= 0.5 * floor.rps && bad === 0
+            : target.floor
+              ? r.rps >= target.floor * floor.rps && bad === 0
+              : undefined,
           note,
         }),
         row(5, `${target.name} p99`, {
@@ -477,6 +486,35 @@ async function zoneRows() {
       value: r.missUs,
       baseline: r.missBareUs,
       format: fmt.us,
+    }),
+  );
+}
+
+async function opsRows() {
+  const { code, output } = await runCommand(TSX, ['bench/ops-costs.ts'], { cwd: ROOT });
+  if (code !== 0) throw new Error(output.slice(-2000));
+  const r = JSON.parse(output.trim().split('\n').at(-1) ?? '');
+  const catalogue = `${r.items} items, ${r.orders} orders, ${r.pictures} proofs`;
+  rows.push(
+    row(8, `Backup (${catalogue})`, {
+      value: r.backupMs,
+      baseline: r.nextBackupMs,
+      format: fmt.ms,
+      note: `${fmt.MB(r.backupBytes)} (database ${fmt.MB(r.databaseBytes)}, pictures ${fmt.MB(r.pictureBytes)}); baseline: the next backup, which links the pictures the first holds`,
+    }),
+    row(8, 'Restore of that backup', {
+      value: r.restoreMs,
+      baseline: r.backupMs,
+      format: fmt.ms,
+      note: 'checksum, integrity_check, copy into a fresh folder; baseline: the backup',
+    }),
+    row(8, `Staff board read, ${r.pastOrders} past orders, ${r.onBoard} on the board`, {
+      value: r.boardMs,
+      baseline: 3,
+      format: fmt.ms1,
+      target: '< 3 ms',
+      met: r.boardMs < 3,
+      note: `median of 50 reads on the event loop (slowest ${fmt.ms1(r.boardMaxMs)}); baseline: the goal`,
     }),
   );
 }
@@ -606,6 +644,7 @@ async function main() {
 
   await part(1, 'Initial and lazy JavaScript', '≤ 1.25× floor', () => bundleRows(appDist, floorDist));
   await part(6, 'Zone lookup', '', zoneRows);
+  await part(8, 'Running the shop', '< 3 ms', opsRows);
 
   const needsBackend = [2, 3, 5].some((n) => only.has(n));
   const demoDb = needsBackend || only.has(4) ? await prepareDatabase('demo', 0) : undefined;

@@ -9,7 +9,8 @@
  *   npm run admin -- users list
  *   npm run admin -- seed items "<section name>" <count>
  *   npm run admin -- staff add|passwd|disable|enable <user>, staff list
- * Uses the same DB_PATH as the server; safe to run while it is up.
+ *   npm run admin -- backup now | backup list | restore <backup> | doctor
+ * Uses the same DB_PATH as the server; safe to run while it is up (restore refuses to).
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -31,6 +32,7 @@ import { formatMoney } from '@tarvesca/orders';
 import { ORDER_STATUSES } from './lib/order-status';
 import { holdsUnsafeText, terminalField as f, terminalLine } from './lib/text';
 import { STAFF_USAGE, operatorName, overrideOrderStatus, runStaffAdmin } from './staff-admin';
+import { OPS_COMMANDS, OPS_USAGE, runOpsCommand } from './ops-admin';
 
 export class AdminError extends Error {}
 
@@ -49,7 +51,8 @@ const USAGE = `Uso:
   settings set day-end HH:MM | late-confirm|late-prepare|late-deliver <minutos> | city <lat,lng> | city-radius <km>
   users list
   seed items "<nombre de sección>" <cantidad>
-${STAFF_USAGE}`;
+${STAFF_USAGE}
+${OPS_USAGE}`;
 
 function sectionOrFail(db: Db, name: string | undefined) {
   if (!name) throw new AdminError('Falta el nombre de la sección');
@@ -301,5 +304,8 @@ export function main(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  process.exitCode = main(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  // Backups, restores and the doctor must not open (or create) the database first.
+  if (OPS_COMMANDS.has(args[0])) void runOpsCommand(args).then((code) => (process.exitCode = code));
+  else process.exitCode = main(args);
 }

@@ -2,13 +2,14 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { Config } from './config';
 import { closeDatabase, openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { proofFileNames } from './db/orders';
 import { seedIfEmpty } from './db/seed';
-import { sweepExpired } from './db/housekeeping';
 import { systemClock, type Clock } from './lib/clock';
 import { recoverProofFiles } from './lib/proof-files';
 import { clientAddress, fastifyTrustProxy } from './lib/client-address';
@@ -37,6 +38,11 @@ import type { PushDriver } from './push/driver';
 import { orderEventRoutes } from './routes/order-events/routes';
 import { staffRoutes } from './routes/staff/index';
 import { staffConsoleRoutes } from './routes/staff/console';
+import { healthRoutes } from './routes/health/routes';
+import { StorageHealth } from './ops/health';
+import { registerMetrics, type MetricsListener } from './ops/metrics';
+import { scheduleBackups, type BackupSchedule } from './ops/backup-schedule';
+import { startHousekeeping } from './ops/housekeeping';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +51,10 @@ declare module 'fastify' {
     clock: Clock;
     sms: SmsDriver;
     googleKeys: GoogleKeySource;
+    storageHealth: StorageHealth;
+    backups: BackupSchedule;
+    /** The metrics port, once `server.ts` has opened it; closed with the app. */
+    metricsListener: MetricsListener | null;
   }
 }
 
@@ -77,16 +87,20 @@ function pathOnly(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
+/** An id a proxy in front gives (nginx's `$request_id`), when it looks like one; else a new one. */
+const GIVEN_REQUEST_ID = /^[A-Za-z0-9._:-]{8,64}$/;
+function requestId(req: IncomingMessage): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && GIVEN_REQUEST_ID.test(given) ? given : randomUUID();
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = deps.logger ?? {
     level: config.logLevel,
     redact: ['req.headers.authorization', 'headers.authorization', 'body.code', 'body.token', 'body.refreshToken'],
+    // No personal data beyond the customer's id: no client address, no query string, no body.
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: pathOnly(req.url),
-        remoteAddress: req.ip,
-      }),
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }),
     },
     ...(deps.logStream ? { stream: deps.logStream } : {}),
   };
@@ -97,9 +111,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       : null;
   const app = Fastify({
     logger,
-    // Fastify's own two info lines per request cost more than a cached catalogue answer; one
-    // debug line per answer replaces them (below). Warnings and errors are logged as before.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per answer (below) instead of Fastify's own two.
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'reqId' }),
+    genReqId: requestId,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 100 * 1024,
     // While it drains before a restart, a request that reaches it on a kept-alive connection is
@@ -127,20 +141,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('sms', deps.sms ?? smsDriverFor(config, app.log));
   app.decorate('googleKeys', deps.googleKeys ?? googleKeySource(config.googleJwksUrl));
-  // Once a minute, off the request path; a failed sweep is only logged and tried again.
-  const sweep = () => {
-    try {
-      sweepExpired(db, config, app.clock());
-    } catch (err) {
-      app.log.warn({ err: (err as Error).message }, 'sweep of expired sign-in data failed');
-    }
-  };
-  const sweeper = setInterval(sweep, 60_000);
-  sweeper.unref();
-  app.addHook('onClose', (_instance, done) => {
-    clearInterval(sweeper);
-    closeDatabase(db);
+  app.decorate('storageHealth', new StorageHealth(db, config, config.ops.readyMinFreeBytes, () => app.clock()));
+  app.decorate('metricsListener', null);
+  registerMetrics(app);
+  const stopHousekeeping = startHousekeeping(app);
+  app.decorate('backups', scheduleBackups(app));
+  // A stopping server is not ready: a load balancer stops sending it new customers.
+  app.addHook('preClose', (done) => {
+    app.storageHealth.stopping = true;
     done();
+  });
+  app.addHook('onClose', async () => {
+    stopHousekeeping();
+    await app.backups.stop();
+    await app.metricsListener?.close();
+    closeDatabase(db);
   });
   // Before any upload is taken: finish or drop what a crash or a cut connection left behind.
   const recovery = recoverProofFiles(config.uploadsDir, proofFileNames(db));
@@ -161,9 +176,29 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       done(new HttpError(400, 'El texto enviado contiene caracteres no permitidos'));
     } else done();
   });
-  if (app.log.level === 'debug' || app.log.level === 'trace') {
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) {
+      app.storageHealth.noteWriteSuccess();
+    }
+    done();
+  });
+  // The id goes back with every answer (streams included), so a complaint can be found in the log.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
+  if (['trace', 'debug', 'info'].includes(app.log.level)) {
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      request.log.info(
+        {
+          req: request,
+          res: reply,
+          responseTime: Math.round(reply.elapsedTime * 10) / 10,
+          ...(request.userId ? { customerId: request.userId } : {}),
+          ...(request.staff ? { staffId: request.staff.staffId } : {}),
+        },
+        'request completed',
+      );
       done();
     });
   }
@@ -218,6 +253,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(staffConsoleRoutes);
   await app.register(
     async (api) => {
+      await api.register(healthRoutes);
       await api.register(appVersionRoutes);
       await api.register(catalogueRoutes);
       await api.register(zoneRoutes);

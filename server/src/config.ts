@@ -9,6 +9,7 @@ import { loadPushSettings, type PushSettings } from './push/settings';
 import { loadStaffSettings, type StaffSettings } from './routes/staff/settings';
 import { readServerLimits, type ServerLimits } from './server-limits';
 import { validProxyEntry, type TrustProxy } from './lib/client-address';
+import { loadOpsSettings, type OpsSettings } from './ops/settings';
 import { MAX_POSITIONS, MAX_ZONES, type ZoneSetLimits } from './lib/zone-geojson';
 
 /** Folder of the server package, so defaults do not depend on the working directory. */
@@ -94,6 +95,8 @@ export interface Config {
   push: PushSettings;
   /** The shop's own settings as they start; what the shop stores in the database wins. */
   business: BusinessSettings;
+  /** Backups, health, metrics and housekeeping (`src/ops/settings.ts`). */
+  ops: OpsSettings;
 }
 
 /**
@@ -277,6 +280,18 @@ export function resolveDbPath(env: Env = process.env): string {
   return resolve(SERVER_ROOT, envText(env, 'DB_PATH', 'data/tarvesca.db'));
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const level = envText(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(level)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+export function resolveUploadsDir(env: Env = process.env): string {
+  return resolve(SERVER_ROOT, envText(env, 'UPLOADS_DIR', 'uploads'));
+}
+
 export interface LoadedConfig {
   config: Config;
   warnings: string[];
@@ -292,7 +307,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
   const nodeEnv = nodeEnvRaw as NodeEnv;
   const production = nodeEnv === 'production';
   const dbPath = resolveDbPath(env);
-  const uploadsDir = resolve(SERVER_ROOT, envText(env, 'UPLOADS_DIR', 'uploads'));
+  const uploadsDir = resolveUploadsDir(env);
 
   let tokenSecret = envText(env, 'TOKEN_SECRET', '');
   if (tokenSecret && tokenSecret.length < 32) {
@@ -354,7 +369,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     publicBaseUrl,
     dbPath,
     uploadsDir,
-    logLevel: envText(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(env),
 
     tokenSecret,
     accessTokenTtl: envInt(env, 'ACCESS_TOKEN_TTL', 900, 1),
@@ -424,6 +439,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     staff: loadStaffSettings(env, SERVER_ROOT, production),
     business: loadBusinessDefaults(env),
     push: loadPushSettings(env, production, SERVER_ROOT, warnings),
+    ops: loadOpsSettings(env, SERVER_ROOT, nodeEnv, dbPath),
   };
 
   for (const key of ['VERSION_MIN', 'VERSION_LATEST'] as const) {

@@ -1,5 +1,7 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { startMetricsServer } from './ops/metrics';
+import { removeRunMarker, writeRunMarker } from './ops/run-marker';
 
 async function main(): Promise<void> {
   let loaded;
@@ -41,7 +43,19 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('exit', () => removeRunMarker(config.dbPath));
   await app.listen({ port: config.port, host: config.host });
+  writeRunMarker(config.dbPath, { pid: process.pid, port: config.port });
+  const metrics = config.ops.metrics;
+  if (metrics) {
+    try {
+      app.metricsListener = await startMetricsServer(app, metrics);
+      app.log.info({ host: metrics.host, port: app.metricsListener.port }, 'metrics listening');
+    } catch (err) {
+      // The shop goes on without its metrics; the monitoring sees them missing.
+      app.log.error({ err: (err as Error).message, port: metrics.port }, 'metrics port could not be opened');
+    }
+  }
 }
 
 main().catch((err) => {

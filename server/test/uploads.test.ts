@@ -319,9 +319,10 @@ describe('uploads folder at start', () => {
     setFile.run(name(lost.id, '12345678-1234-4234-8234-123456789abc'), lost.id);
 
     const lines: string[] = [];
+    // The same clock as the first run: its tokens are not from the future.
     const restarted = await makeApp(
       { DB_PATH: t.config.dbPath, UPLOADS_DIR: dir },
-      { logStream: { write: (line) => lines.push(line) } },
+      { clock: () => t.now(), logStream: { write: (line) => lines.push(line) } },
     );
     const after = stored();
     expect(after).toEqual(including([keptFile, waiting, 'LEEME.txt']));

@@ -13,7 +13,7 @@ export function replaceCart(db: Db, userId: number, sectionId: number, lines: Ca
       'INSERT INTO cart_lines (user_id, section_id, menu_item_id, quantity, position) VALUES (?, ?, ?, ?, ?)',
     );
     lines.forEach((l, i) => ins.run(userId, sectionId, l.menuItemId, l.quantity, i));
-  })();
+  }).immediate();
 }
 
 export interface CartLinePriced {

@@ -9,6 +9,9 @@ export function foldText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
+/** The write-ahead log is cut back to this size each time SQLite starts it over after a checkpoint. */
+export const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -18,6 +21,8 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   // Searches match names whatever their accents and letter case ("jose" finds "José").
   db.function('fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldText(text) : text));
+  // SQLite never shrinks the log by itself: after a burst it would keep its largest size for good.
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   return db;
 }
 

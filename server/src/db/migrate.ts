@@ -53,7 +53,7 @@ export function migrate(db: Db, list: Migration[] = migrations): number[] {
           m.name,
           new Date().toISOString(),
         );
-      })();
+      }).immediate();
     } finally {
       if (enforcing) db.pragma('foreign_keys = ON');
     }

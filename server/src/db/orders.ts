@@ -1,4 +1,5 @@
 import type { Db } from './connection';
+import { prepared } from './prepared';
 import { cartLines, clearCart } from './carts';
 import { menuItemsByIds, type MenuItemOut } from './catalogue';
 import { HttpError } from '../lib/errors';
@@ -97,31 +98,31 @@ export function createOrderFromCart(
         throw new HttpError(400, 'El carrito está vacío. Agrega productos antes de crear la orden');
       const total = lines.reduce((sum, l) => sum + l.priceCents * l.quantity, 0);
       const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, delivery_address,
-               zone_name, zone_sector, zone_municipality, created_at, updated_at)
+        prepared(
+          db,
+          `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, delivery_address,
+             zone_name, zone_sector, zone_municipality, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            input.userId,
-            input.sectionId,
-            firstStatus(input.paymentMethod),
-            input.paymentMethod,
-            total,
-            input.deliveryAddress,
-            input.zone?.name ?? null,
-            input.zone?.sector ?? null,
-            input.zone?.municipality ?? null,
-            nowIso,
-            nowIso,
-          ).lastInsertRowid,
+        ).run(
+          input.userId,
+          input.sectionId,
+          firstStatus(input.paymentMethod),
+          input.paymentMethod,
+          total,
+          input.deliveryAddress,
+          input.zone?.name ?? null,
+          input.zone?.sector ?? null,
+          input.zone?.municipality ?? null,
+          nowIso,
+          nowIso,
+        ).lastInsertRowid,
       );
-      const insItem = db.prepare(
+      const insItem = prepared(
+        db,
         'INSERT INTO order_items (order_id, menu_item_id, quantity, price_cents, position) VALUES (?, ?, ?, ?, ?)',
       );
       lines.forEach((l, i) => insItem.run(orderId, l.menuItemId, l.quantity, l.priceCents, i));
-      db.prepare('INSERT INTO payments (order_id, method, status, amount_cents) VALUES (?, ?, ?, ?)').run(
+      prepared(db, 'INSERT INTO payments (order_id, method, status, amount_cents) VALUES (?, ?, ?, ?)').run(
         orderId,
         input.paymentMethod,
         'PENDIENTE',
@@ -143,16 +144,17 @@ export function createOrderFromCart(
 }
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  return prepared(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
+const ACTIVE_LIST = JSON.stringify(ACTIVE_STATUSES);
+
 export function activeOrders(db: Db, userId: number): OrderRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM orders WHERE user_id = ? AND status IN (${ACTIVE_STATUSES.map(() => '?').join(',')})
+  return prepared(
+    db,
+    `SELECT * FROM orders WHERE user_id = ? AND status IN (SELECT value FROM json_each(?))
      ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId, ...ACTIVE_STATUSES) as OrderRow[];
+  ).all(userId, ACTIVE_LIST) as OrderRow[];
 }
 
 export interface HistoryQuery {
@@ -180,12 +182,13 @@ export function orderHistory(db: Db, q: HistoryQuery): { rows: OrderRow[]; total
     args.push(q.beforeIso);
   }
   const clause = where.join(' AND ');
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${clause}`).get(...args) as {
+  const { total } = prepared(db, `SELECT COUNT(*) AS total FROM orders WHERE ${clause}`).get(...args) as {
     total: number;
   };
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, (q.page - 1) * q.limit) as OrderRow[];
+  const rows = prepared(
+    db,
+    `SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, q.limit, (q.page - 1) * q.limit) as OrderRow[];
   return { rows, total };
 }
 
@@ -193,27 +196,33 @@ export function allOrders(
   db: Db,
   limit = 100,
 ): (OrderRow & { user_name: string | null; user_phone: string | null; section_name: string })[] {
-  return db
-    .prepare(
-      `SELECT o.*, u.name AS user_name, u.phone AS user_phone, s.name AS section_name
+  return prepared(
+    db,
+    `SELECT o.*, u.name AS user_name, u.phone AS user_phone, s.name AS section_name
      FROM orders o JOIN users u ON u.id = o.user_id JOIN sections s ON s.id = o.section_id
      ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-    )
-    .all(limit) as (OrderRow & { user_name: string | null; user_phone: string | null; section_name: string })[];
+  ).all(limit) as (OrderRow & { user_name: string | null; user_phone: string | null; section_name: string })[];
 }
 
 export function setOrderStatus(db: Db, id: number, status: OrderStatus, nowIso: string): boolean {
-  return db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso, id).changes === 1;
+  return (
+    prepared(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso, id).changes === 1
+  );
 }
 
 export function findPayment(db: Db, orderId: number): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE order_id = ?').get(orderId) as PaymentRow | undefined;
+  return prepared(db, 'SELECT * FROM payments WHERE order_id = ?').get(orderId) as PaymentRow | undefined;
 }
 
 /** Every picture file a row names, refused and replaced proofs too: the uploads folder keeps exactly these. */
 export function proofFileNames(db: Db): Set<string> {
-  const rows = db.prepare('SELECT image_file FROM payments WHERE image_file IS NOT NULL').pluck().all() as string[];
+  const rows = prepared(db, 'SELECT image_file FROM payments WHERE image_file IS NOT NULL').pluck().all() as string[];
   return new Set([...rows, ...keptProofFiles(db)]);
+}
+
+/** Whether a row names this picture file. */
+export function proofFileNamed(db: Db, file: string): boolean {
+  return prepared(db, 'SELECT 1 FROM payments WHERE image_file = ? LIMIT 1').get(file) !== undefined;
 }
 
 /**
@@ -228,13 +237,15 @@ export function recordProof(db: Db, orderId: number, file: string, mime: string,
     const refusal = proofRefusal(order);
     if (refusal) throw new HttpError(refusal.status, refusal.message);
     const proofId = addProofVersion(db, orderId, file, mime, nowIso);
-    db.prepare(
+    prepared(
+      db,
       `UPDATE payments SET image_file = ?, image_mime = ?, image_uploaded_at = ?, status = 'COMPROBANTE_RECIBIDO' WHERE order_id = ?`,
     ).run(file, mime, nowIso, orderId);
     const status = awaitsFirstProof(order.status) ? STATUS_AFTER_PROOF : order.status;
-    db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso, orderId);
+    prepared(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso, orderId);
     // The trigger's row for this picture names its version.
-    db.prepare(
+    prepared(
+      db,
       "UPDATE order_events SET proof_id = ? WHERE id = (SELECT MAX(id) FROM order_events WHERE order_id = ? AND kind = 'proof')",
     ).run(proofId, orderId);
   }).immediate();
@@ -244,25 +255,27 @@ export function recordProof(db: Db, orderId: number, file: string, mime: string,
 export function ordersOut(db: Db, rows: OrderRow[], ctx: OrderContext): OrderOut[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
-  const marks = ids.map(() => '?').join(',');
-  const items = db
-    .prepare(`SELECT * FROM order_items WHERE order_id IN (${marks}) ORDER BY position, id`)
-    .all(...ids) as ItemRow[];
-  const payments = db.prepare(`SELECT * FROM payments WHERE order_id IN (${marks})`).all(...ids) as PaymentRow[];
+  // Fixed statements, compiled once: the id lists travel as JSON arrays.
+  const idList = JSON.stringify(ids);
+  const items = prepared(
+    db,
+    'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY position, id',
+  ).all(idList) as ItemRow[];
+  const payments = prepared(db, 'SELECT * FROM payments WHERE order_id IN (SELECT value FROM json_each(?))').all(
+    idList,
+  ) as PaymentRow[];
   const menu = menuItemsByIds(
     db,
     items.map((i) => i.menu_item_id),
   );
   const sections = new Map(
-    (db.prepare('SELECT id, name FROM sections').all() as { id: number; name: string }[]).map((s) => [s.id, s]),
+    (prepared(db, 'SELECT id, name FROM sections').all() as { id: number; name: string }[]).map((s) => [s.id, s]),
   );
   const users = new Map(
     (
-      db
-        .prepare(
-          `SELECT id, name, phone FROM users WHERE id IN (${[...new Set(rows.map((r) => r.user_id))].map(() => '?').join(',')})`,
-        )
-        .all(...new Set(rows.map((r) => r.user_id))) as { id: number; name: string | null; phone: string | null }[]
+      prepared(db, 'SELECT id, name, phone FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
+        JSON.stringify([...new Set(rows.map((r) => r.user_id))]),
+      ) as { id: number; name: string | null; phone: string | null }[]
     ).map((u) => [u.id, u]),
   );
   const reasons = currentStatusReasons(db, ids);

@@ -79,15 +79,26 @@ export function recordFailedCheck(db: Db, ip: string, nowMs: number): void {
 
 /** Stores a new code for the phone and answers its id; earlier codes of that phone stop working. */
 export function storeCode(db: Db, phone: string, ip: string, codeHash: string, nowMs: number, ttlMs: number): number {
-  return db.transaction(() => {
-    prepared(db, 'UPDATE otp_codes SET dead = 1 WHERE phone = ? AND consumed_at IS NULL AND dead = 0').run(phone);
-    const id = prepared(
-      db,
-      'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at, requested_from) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, codeHash, nowMs, nowMs + ttlMs, ip).lastInsertRowid;
-    prepared(db, 'INSERT INTO otp_sends (phone, ip, sent_at) VALUES (?, ?, ?)').run(phone, ip, nowMs);
-    return Number(id);
-  })();
+  return db
+    .transaction(() => {
+      prepared(db, 'UPDATE otp_codes SET dead = 1 WHERE phone = ? AND consumed_at IS NULL AND dead = 0').run(phone);
+      const id = prepared(
+        db,
+        'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at, requested_from) VALUES (?, ?, ?, ?, ?)',
+      ).run(phone, codeHash, nowMs, nowMs + ttlMs, ip).lastInsertRowid;
+      prepared(db, 'INSERT INTO otp_sends (phone, ip, sent_at) VALUES (?, ?, ?)').run(phone, ip, nowMs);
+      return Number(id);
+    })
+    .immediate();
+}
+
+/** A code stamped in the future (the clock went back): sent now, living at most its lifetime from now. */
+export function restampCode(db: Db, id: number, nowMs: number, ttlMs: number): void {
+  prepared(db, 'UPDATE otp_codes SET created_at = ?, expires_at = MIN(expires_at, ?) WHERE id = ?').run(
+    nowMs,
+    nowMs + ttlMs,
+    id,
+  );
 }
 
 export function discardCode(db: Db, id: number): void {
@@ -116,5 +127,5 @@ export function pruneOtp(db: Db, beforeMs: number): void {
     prepared(db, 'DELETE FROM otp_sends WHERE sent_at <= ?').run(beforeMs);
     prepared(db, 'DELETE FROM otp_failed_checks WHERE checked_at <= ?').run(beforeMs);
     prepared(db, 'DELETE FROM otp_codes WHERE expires_at <= ?').run(beforeMs);
-  })();
+  }).immediate();
 }

@@ -52,7 +52,7 @@ export function seedIfEmpty(db: Db): boolean {
       seedMobilePayment.idNumber,
       seedMobilePayment.bank,
     );
-  })();
+  }).immediate();
   return true;
 }
 
@@ -81,41 +81,43 @@ const GENERATED_NAMES = ['Combo', 'Especial', 'Clásico', 'De la casa', 'Familia
  * so the catalogue can be tried at the sizes a big shop would have.
  */
 export function seedGeneratedItems(db: Db, sectionId: number, count: number): number {
-  return db.transaction(() => {
-    const { base } = db.prepare('SELECT COUNT(*) AS base FROM menu_items WHERE section_id = ?').get(sectionId) as {
-      base: number;
-    };
-    const { catPos } = db
-      .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS catPos FROM categories WHERE section_id = ?')
-      .get(sectionId) as { catPos: number };
-    const insCategory = db.prepare('INSERT INTO categories (section_id, name, position) VALUES (?, ?, ?)');
-    const insProduct = db.prepare('INSERT INTO products (category_id, name, position) VALUES (?, ?, ?)');
-    const insItem = db.prepare(
-      `INSERT INTO menu_items (product_id, section_id, name, description, price_cents, thumbnail_url, position)
+  return db
+    .transaction(() => {
+      const { base } = db.prepare('SELECT COUNT(*) AS base FROM menu_items WHERE section_id = ?').get(sectionId) as {
+        base: number;
+      };
+      const { catPos } = db
+        .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS catPos FROM categories WHERE section_id = ?')
+        .get(sectionId) as { catPos: number };
+      const insCategory = db.prepare('INSERT INTO categories (section_id, name, position) VALUES (?, ?, ?)');
+      const insProduct = db.prepare('INSERT INTO products (category_id, name, position) VALUES (?, ?, ?)');
+      const insItem = db.prepare(
+        `INSERT INTO menu_items (product_id, section_id, name, description, price_cents, thumbnail_url, position)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    let productId = 0;
-    for (let i = 0; i < count; i++) {
-      const n = base + i + 1;
-      if (i % 50 === 0) {
-        const categoryId = insCategory.run(
-          sectionId,
-          `Catálogo ampliado ${catPos + i / 50 + 1}`,
-          catPos + i / 50,
-        ).lastInsertRowid;
-        productId = Number(insProduct.run(categoryId, `Surtido ${catPos + i / 50 + 1}`, 0).lastInsertRowid);
-      }
-      const picture = MENU_PICTURES[n % MENU_PICTURES.length];
-      insItem.run(
-        productId,
-        sectionId,
-        `${GENERATED_NAMES[n % GENERATED_NAMES.length]} n.º ${n}`,
-        `Artículo de prueba número ${n} del catálogo ampliado.`,
-        5000 + ((n * 137) % 95000),
-        `${MENU_PICTURES_PATH}/${picture}`,
-        i % 50,
       );
-    }
-    return count;
-  })();
+      let productId = 0;
+      for (let i = 0; i < count; i++) {
+        const n = base + i + 1;
+        if (i % 50 === 0) {
+          const categoryId = insCategory.run(
+            sectionId,
+            `Catálogo ampliado ${catPos + i / 50 + 1}`,
+            catPos + i / 50,
+          ).lastInsertRowid;
+          productId = Number(insProduct.run(categoryId, `Surtido ${catPos + i / 50 + 1}`, 0).lastInsertRowid);
+        }
+        const picture = MENU_PICTURES[n % MENU_PICTURES.length];
+        insItem.run(
+          productId,
+          sectionId,
+          `${GENERATED_NAMES[n % GENERATED_NAMES.length]} n.º ${n}`,
+          `Artículo de prueba número ${n} del catálogo ampliado.`,
+          5000 + ((n * 137) % 95000),
+          `${MENU_PICTURES_PATH}/${picture}`,
+          i % 50,
+        );
+      }
+      return count;
+    })
+    .immediate();
 }

@@ -50,14 +50,14 @@ export function setStaffPassword(db: Db, id: number, passwordHash: string, nowIs
   db.transaction(() => {
     prepared(db, 'UPDATE staff_users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso, id);
     revokeStaffSessions(db, id, nowMs);
-  })();
+  }).immediate();
 }
 
 export function setStaffDisabled(db: Db, id: number, disabled: boolean, nowIso: string, nowMs: number): void {
   db.transaction(() => {
     prepared(db, 'UPDATE staff_users SET disabled = ?, updated_at = ? WHERE id = ?').run(disabled ? 1 : 0, nowIso, id);
     if (disabled) revokeStaffSessions(db, id, nowMs);
-  })();
+  }).immediate();
 }
 
 export function revokeStaffSessions(db: Db, staffId: number, nowMs: number): void {

@@ -1,5 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { Db } from './connection';
+import { prepared } from './prepared';
 import type { userReply } from '../routes/reply-schemas';
 import { cleanName, hasUnsafeChars } from '../lib/text';
 
@@ -22,7 +23,7 @@ export function userOut(u: UserRow): UserOut {
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findOrCreateByPhone(db: Db, phone: string, nowIso: string): UserRow {

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
 import { eventsAfter, lastEventId, type OrderEventOut } from '../db/order-changes';
-import type { EventStream, StreamRegistry } from './sse';
+import type { EventStream, StreamKind, StreamRegistry } from './sse';
 
 export type OrderEventListener = (event: OrderEventOut) => void;
 
@@ -51,6 +51,12 @@ export class OrderEventHub implements StreamRegistry {
 
   get openStreams(): number {
     return this.streams.size;
+  }
+
+  streamsByKind(): Partial<Record<StreamKind, number>> {
+    const counts: Partial<Record<StreamKind, number>> = {};
+    for (const s of this.streams) counts[s.kind] = (counts[s.kind] ?? 0) + 1;
+    return counts;
   }
 
   /** Shutdown: every open stream is told to reconnect (to the next process) and ended; new ones too. */

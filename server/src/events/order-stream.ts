@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { eventsAfter, type OrderEventOut } from '../db/order-changes';
 import { openEventStream, type EventStream, type StreamOptions } from './sse';
 
-export interface OrderStreamOptions extends Omit<StreamOptions, 'idleTimeoutMs'> {
+export interface OrderStreamOptions extends Omit<StreamOptions, 'idleTimeoutMs' | 'kind'> {
   /** The last event the client saw, when it says; null for a client that has seen none. */
   since: number | null;
   /** A client that missed more than this loads its full state instead of a replay. */
@@ -37,6 +37,7 @@ export function openOrderStream(
   let unsubscribe = () => {};
   const stream = openEventStream(hub, request, reply, {
     ...options,
+    kind: options.userId === undefined ? 'staff' : 'customer',
     idleTimeoutMs: app.config.limits.idleTimeoutMs,
     onClose: () => {
       unsubscribe();

@@ -1,7 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+/** Who a stream serves: a staff board or a customer's app. */
+export type StreamKind = 'staff' | 'customer';
+
 /** One open Server-Sent Events answer. */
 export interface EventStream {
+  readonly kind: StreamKind;
   /** An order change: a plain message with its id, which the client resumes from. */
   send(id: number, data: unknown): void;
   /** A named event (`ready`, `heartbeat`, `reconnect`); `id` moves the client's resume point. */
@@ -22,6 +26,7 @@ export interface StreamRegistry {
 }
 
 export interface StreamOptions {
+  kind: StreamKind;
   heartbeatMs: number;
   /** The server's idle limit: a quiet stream must write well within it or be cut. */
   idleTimeoutMs: number;
@@ -72,6 +77,7 @@ export function openEventStream(
   const timers: NodeJS.Timeout[] = [];
 
   const stream: EventStream = {
+    kind: options.kind,
     heartbeatMs,
     get closed() {
       return closed;

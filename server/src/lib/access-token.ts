@@ -50,7 +50,13 @@ export function issueAccessToken(secret: string, subject: AccessSubject, nowMs: 
   return `${data}.${sign(secret, data)}`;
 }
 
-/** Answers the claims of a well-signed, unexpired token, else null. */
+/**
+ * A token may say it was issued this far in the future (clocks of two servers differ a little);
+ * beyond it the token was made while the clock ran ahead, and would otherwise live for the jump.
+ */
+export const ISSUED_AHEAD_SKEW_SECONDS = 60;
+
+/** Answers the claims of a well-signed, unexpired token not issued in the future, else null. */
 export function verifyAccessToken(secret: string, token: string, nowMs: number): AccessClaims | null {
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== HEADER) return null;
@@ -78,6 +84,7 @@ export function verifyAccessToken(secret: string, token: string, nowMs: number):
     !Number.isInteger(c.iat)
   )
     return null;
-  if (Math.floor(nowMs / 1000) >= (c.exp as number)) return null;
+  const nowSeconds = Math.floor(nowMs / 1000);
+  if (nowSeconds >= (c.exp as number) || (c.iat as number) > nowSeconds + ISSUED_AHEAD_SKEW_SECONDS) return null;
   return { sub: c.sub as number, ak: c.ak, fam: c.fam, iat: c.iat as number, exp: c.exp as number };
 }

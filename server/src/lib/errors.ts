@@ -16,15 +16,17 @@ export const badRequest = (message: string, extra?: Record<string, unknown>) => 
 
 /**
  * A 429 with `Retry-After`; `untilMs` is when the request would be allowed again, and `message`
- * gets the wait in words ("2 minutos").
+ * gets the wait in words ("2 minutos"). The wait is never longer than `nominalMs`, the limit's own
+ * length: a row stamped before the host clock jumped back would otherwise ask for the jump too.
  */
 export function tooManyRequests(
   message: (wait: string) => string,
   nowMs: number,
   untilMs: number,
+  nominalMs: number,
   extra?: Record<string, unknown>,
 ): HttpError {
-  const seconds = Math.max(1, Math.ceil((untilMs - nowMs) / 1000));
+  const seconds = Math.max(1, Math.ceil((Math.min(untilMs, nowMs + nominalMs) - nowMs) / 1000));
   return new HttpError(429, message(waitText(seconds)), extra, seconds);
 }
 

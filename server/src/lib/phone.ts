@@ -24,3 +24,13 @@ export function normalizePhonePrefix(raw: string): string | null {
   if (digits.length > 10 || (digits.length > 0 && !digits.startsWith('4'))) return null;
   return `+58${digits}`;
 }
+
+/**
+ * A number as the log may show it: the carrier prefix and the last two digits
+ * ("+584121234567" → "+58412*****67"), so a line can be told apart without naming the customer.
+ */
+export function maskPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 7) return '*'.repeat(digits.length);
+  return `+${digits.slice(0, 5)}${'*'.repeat(digits.length - 7)}${digits.slice(-2)}`;
+}

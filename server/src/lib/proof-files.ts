@@ -79,3 +79,23 @@ export function recoverProofFiles(uploadsDir: string, named: Set<string>): Proof
   }
   return result;
 }
+
+/**
+ * While the server runs: moves into place the pictures of the incoming folder that a committed row
+ * already names (their move failed, e.g. on a full disk). Files no row names may be uploads still
+ * arriving, and are left alone here.
+ */
+export function moveCommittedProofs(uploadsDir: string, isNamed: (name: string) => boolean): string[] {
+  const moved: string[] = [];
+  const incoming = incomingDir(uploadsDir);
+  for (const name of filesIn(incoming)) {
+    if (!isProofName(name) || existsSync(join(uploadsDir, name)) || !isNamed(name)) continue;
+    try {
+      renameSync(join(incoming, name), join(uploadsDir, name));
+      moved.push(name);
+    } catch {
+      // Tried again at the next round.
+    }
+  }
+  return moved;
+}

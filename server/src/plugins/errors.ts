@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from '../lib/errors';
+import { STORAGE_FAULT_ANSWERS, storageFault } from '../ops/storage-faults';
 
 const GENERIC: Record<number, string> = {
   400: 'Solicitud inválida',
@@ -40,6 +41,16 @@ export function registerErrorHandling(app: FastifyInstance): void {
         `${v.instancePath || error.validationContext || ''} ${v.message ?? ''}`.trim(),
       );
       return reply.status(400).send({ success: false, message: 'Datos de la solicitud inválidos', errors: detail });
+    }
+    // A full disk, a database held past the busy timeout: the customer may try again later.
+    const fault = storageFault(error);
+    if (fault) {
+      app.storageHealth.noteFailure(fault);
+      app.metrics.noteStorageFault(fault);
+      request.log.warn({ err: error.message, code: error.code, fault }, 'write refused by storage');
+      const answer = STORAGE_FAULT_ANSWERS[fault];
+      reply.header('retry-after', String(answer.retryAfterSeconds));
+      return reply.status(503).send({ success: false, message: answer.message });
     }
     const known = error.code ? BY_CODE[error.code] : undefined;
     if (known) return reply.status(known[0]).send({ success: false, message: known[1] });

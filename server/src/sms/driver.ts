@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
+import { maskPhone } from '../lib/phone';
 
 /** Delivers one text message; rejects when the provider did not accept it. */
 export interface SmsDriver {
@@ -7,12 +8,16 @@ export interface SmsDriver {
   send(phone: string, message: string): Promise<void>;
 }
 
-/** Development driver: the message, code included, goes to the server log so a developer can sign in. */
+/**
+ * Development driver: the message, code included, goes to the server log so a developer can sign
+ * in; the number is masked there like everywhere in the log.
+ */
 export class LogSmsDriver implements SmsDriver {
   readonly name = 'log';
   constructor(private readonly log: FastifyBaseLogger) {}
   send(phone: string, message: string): Promise<void> {
-    this.log.info({ sms: { to: phone, message } }, `SMS para ${phone}: ${message}`);
+    const to = maskPhone(phone);
+    this.log.info({ sms: { to, message } }, `SMS para ${to}: ${message}`);
     return Promise.resolve();
   }
 }

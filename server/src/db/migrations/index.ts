@@ -6,6 +6,7 @@ import { staffConsole } from './0005-staff-console';
 import { orderRequestFingerprints } from './0006-order-request-fingerprints';
 import { abuseLimits } from './0008-abuse-limits';
 import { counterTools } from './0009-counter-tools';
+import { healthProbe } from './0011-health-probe';
 
 export const migrations: Migration[] = [
   initialSchema,
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   orderRequestFingerprints,
   abuseLimits,
   counterTools,
+  healthProbe,
 ];

@@ -66,10 +66,12 @@ export function authRoutes(app: RoutesApp): void {
       request.log.error({ err: (err as Error).message }, 'Google keys unavailable');
       throw new HttpError(502, 'No se pudo verificar el inicio de sesión con Google. Intenta de nuevo');
     }
-    const { user, tokens } = app.db.transaction(() => {
-      const u = findOrCreateByGoogle(app.db, identity.sub, identity.email, identity.name, isoAt(app.clock()));
-      return { user: u, tokens: startSession(app, u) };
-    })();
+    const { user, tokens } = app.db
+      .transaction(() => {
+        const u = findOrCreateByGoogle(app.db, identity.sub, identity.email, identity.name, isoAt(app.clock()));
+        return { user: u, tokens: startSession(app, u) };
+      })
+      .immediate();
     return { success: true, ...tokens, user: userOut(user) };
   });
 }

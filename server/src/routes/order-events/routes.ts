@@ -54,6 +54,12 @@ export function customerEventData(e: OrderEventOut) {
  */
 export function orderEventRoutes(app: RoutesApp): void {
   const tickets = new TicketBook(TICKET_TTL_SECONDS * 1000);
+  const sweeper = setInterval(() => tickets.sweep(app.clock()), TICKET_TTL_SECONDS * 1000);
+  sweeper.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweeper);
+    done();
+  });
   const openByCustomer = new Map<number, number>();
 
   app.post(

@@ -35,7 +35,12 @@ export class TicketBook {
     return entry.expires > nowMs ? entry.signIn : null;
   }
 
-  private sweep(nowMs: number): void {
+  get size(): number {
+    return this.tickets.size;
+  }
+
+  /** Forgets expired tickets (also done on every issue; the schedule covers quiet times). */
+  sweep(nowMs: number): void {
     for (const [key, t] of this.tickets) if (t.expires <= nowMs) this.tickets.delete(key);
   }
 }

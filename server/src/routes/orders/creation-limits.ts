@@ -40,6 +40,7 @@ export class OrderCreationLimits {
         (wait) => `Hiciste muchos pedidos seguidos. Intenta de nuevo en ${wait}.`,
         input.nowMs,
         Date.parse(nth) + windowMs,
+        windowMs,
       );
     }
     const next = this.byAddress.nextAllowedAt(input.address, input.nowMs);
@@ -48,6 +49,7 @@ export class OrderCreationLimits {
         (wait) => `Se hicieron demasiados pedidos desde tu conexión. Intenta de nuevo en ${wait}.`,
         input.nowMs,
         next,
+        windowMs,
       );
     }
   }

@@ -3,7 +3,7 @@ import { createWriteStream, renameSync } from 'node:fs';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished } from 'node:stream/promises';
 import { fileTypeFromBuffer } from 'file-type';
 import { recordProof, type OrderRow } from '../../db/orders';
 import { isoAt } from '../../lib/clock';
@@ -42,13 +42,23 @@ function formFault(err: unknown): unknown {
 /**
  * Writes the file part to `path` as it arrives, keeping only its first bytes in memory. The head is
  * taken by a second listener beside the pipe, so no extra stream stage holds chunks in between.
+ * When the file cannot be written (a full disk) the rest of the part is still read and dropped, so
+ * the client is there to read the answer instead of seeing its connection cut mid-body.
  */
 async function receive(file: Readable, path: string): Promise<{ head: Buffer; size: number }> {
   const head: Buffer[] = [];
   let kept = 0;
   let size = 0;
   // flush: the bytes are on disk before the row that names them is committed.
-  const done = pipeline(file, createWriteStream(path, { flags: 'wx', mode: 0o600, flush: true }));
+  const out = createWriteStream(path, { flags: 'wx', mode: 0o600, flush: true });
+  const failure: { error?: Error } = {};
+  // Settles once the file is closed, whether its writes failed or not (events.once would reject on 'error').
+  const written = new Promise<void>((resolve) => out.once('close', () => resolve()));
+  out.on('error', (err) => {
+    failure.error ??= err;
+    file.unpipe(out);
+    file.resume();
+  });
   file.on('data', (chunk: Buffer) => {
     size += chunk.length;
     if (kept < SNIFF_BYTES) {
@@ -58,7 +68,16 @@ async function receive(file: Readable, path: string): Promise<{ head: Buffer; si
       kept += piece.length;
     }
   });
-  await done;
+  file.pipe(out);
+  try {
+    await finished(file);
+  } catch (err) {
+    out.destroy();
+    await written;
+    throw err;
+  }
+  await written;
+  if (failure.error) throw failure.error;
   return { head: Buffer.concat(head), size };
 }
 

@@ -13,6 +13,7 @@ import {
   failedChecksSince,
   latestCode,
   recordFailedCheck,
+  restampCode,
   sendsSince,
   storeCode,
 } from '../../db/otp';
@@ -60,12 +61,18 @@ export function otpRoutes(app: RoutesApp): void {
     // only signing in with it ends it.
     const last = latestCode(app.db, phone);
     if (last && last.consumed_at === null) {
-      const allowedAt = last.created_at + config.otpResendSeconds * 1000;
+      // A code stamped in the future (the clock went back since) counts as sent now, once.
+      if (last.created_at > now) restampCode(app.db, last.id, now, config.otpTtlSeconds * 1000);
+      const allowedAt = Math.min(last.created_at, now) + config.otpResendSeconds * 1000;
       if (now < allowedAt) {
         const wait = Math.ceil((allowedAt - now) / 1000);
-        throw tooManyRequests(() => `Espera ${wait} segundos antes de solicitar un nuevo código`, now, allowedAt, {
-          resendTime: isoAt(allowedAt),
-        });
+        throw tooManyRequests(
+          () => `Espera ${wait} segundos antes de solicitar un nuevo código`,
+          now,
+          allowedAt,
+          config.otpResendSeconds * 1000,
+          { resendTime: isoAt(allowedAt) },
+        );
       }
     }
     const testCode = fixedTestCode(config, phone);
@@ -77,6 +84,7 @@ export function otpRoutes(app: RoutesApp): void {
         (wait) => `Has solicitado demasiados códigos para este número. Intenta de nuevo en ${wait}`,
         now,
         perPhone.freedBy + windowMs,
+        windowMs,
       );
     }
     // Fixed test numbers never reach a provider, so only the per-phone limit applies to them.
@@ -95,6 +103,7 @@ export function otpRoutes(app: RoutesApp): void {
             `Has solicitado demasiados códigos para este número desde esta conexión. Intenta de nuevo en ${wait}`,
           now,
           fromHere.freedBy + windowMs,
+          windowMs,
         );
       }
       const perAddress = sendsSince(app.db, 'ip', [address], windowStart, config.otpSendLimitPerIp);
@@ -103,6 +112,7 @@ export function otpRoutes(app: RoutesApp): void {
           (wait) => `Demasiadas solicitudes de código desde esta conexión. Intenta de nuevo en ${wait}`,
           now,
           perAddress.freedBy + windowMs,
+          windowMs,
         );
       }
     }
@@ -145,6 +155,7 @@ export function otpRoutes(app: RoutesApp): void {
               `Demasiados códigos incorrectos desde esta conexión. Revisa tu código o intenta de nuevo en ${wait}`,
             now,
             failed.freedBy! + windowMs,
+            windowMs,
           );
         const row = latestCode(app.db, phone);
         const live = row && row.consumed_at === null && row.dead === 0 && row.expires_at > now ? row : undefined;

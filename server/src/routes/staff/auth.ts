@@ -1,6 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../../lib/errors';
 import { findStaffSession, touchStaffSession, type StaffSession } from '../../db/staff';
+import { storageFault } from '../../ops/storage-faults';
+
+/**
+ * Marks the session used. On a full disk (or a held database) the read it came with still goes
+ * on: the mark waits for the next request.
+ */
+function touchedOrFull(app: FastifyInstance, sessionId: number, now: number): boolean {
+  try {
+    touchStaffSession(app.db, sessionId, now);
+    return true;
+  } catch (err) {
+    if (storageFault(err) === null) throw err;
+    return false;
+  }
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -126,8 +141,7 @@ export function registerStaffAuth(app: FastifyInstance): void {
     // a board left unattended ends its session after the idle time like any other.
     const background =
       request.headers['x-staff-background'] === '1' || request.routeOptions.config?.staffBackground === true;
-    if (!background && now - session.lastSeenAt >= TOUCH_EVERY_MS) {
-      touchStaffSession(app.db, session.sessionId, now);
+    if (!background && now - session.lastSeenAt >= TOUCH_EVERY_MS && touchedOrFull(app, session.sessionId, now)) {
       session.lastSeenAt = now;
       const age = sessionCookieAge(session, now, sessionIdleSeconds, sessionMaxSeconds);
       reply.header('set-cookie', sessionCookie(request, token, age));

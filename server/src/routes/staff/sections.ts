@@ -46,7 +46,7 @@ export function staffSectionRoutes(app: RoutesApp): void {
         { kind: 'staff', id: staff.staffId, name: staff.username },
         isoAt(app.clock()),
       );
-      request.log.info({ staff: staff.username, sectionId: id, change: request.body }, 'section changed');
+      request.log.info({ staffId: staff.staffId, sectionId: id, change: request.body }, 'section changed');
       return staffSection(after);
     },
   );

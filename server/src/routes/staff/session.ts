@@ -47,7 +47,8 @@ export function staffSessionRoutes(app: RoutesApp): void {
         verifyPassword(request.body.password, staff?.password_hash ?? null),
       );
       if (!valid || !staff) {
-        request.log.warn({ username, ip: address }, 'staff sign-in failed');
+        // No typed name (it may be a password typed in the wrong field) and no address in the log.
+        request.log.warn({ staffId: staff?.id ?? null }, 'staff sign-in failed');
         throw new HttpError(401, 'Usuario o contraseña incorrectos');
       }
       if (staff.disabled) throw new HttpError(403, 'Esta cuenta está desactivada');

@@ -81,7 +81,8 @@ export class SignInGuard {
    */
   async attempt(buckets: LimitBucket[], nowMs: number, check: () => Promise<boolean>): Promise<boolean> {
     // From here to the reservation nothing is awaited: no other attempt can come in between.
-    const until = blockedUntil(this.db, buckets);
+    // Never longer than the longest wait, even for a wait stamped before the clock went back.
+    const until = Math.min(blockedUntil(this.db, buckets), nowMs + this.settings.longestWaitSeconds * 1000);
     if (until > nowMs) {
       const seconds = Math.ceil((until - nowMs) / 1000);
       throw new HttpError(

@@ -59,7 +59,7 @@ export function staffZoneRoutes(app: RoutesApp): void {
       if (!dryRun) {
         const actor = actorOf(request);
         total = importZones(app.db, zones, mode, actor, isoAt(app.clock()), cleanName(request.body.fileName ?? ''));
-        request.log.info({ staff: actor.name, mode, zones: zones.length }, 'zones imported');
+        request.log.info({ staffId: actor.id, mode, zones: zones.length }, 'zones imported');
       }
       return {
         stored: !dryRun,
@@ -83,7 +83,7 @@ export function staffZoneRoutes(app: RoutesApp): void {
   app.delete('/zones/:id', { schema: { params: idParams, response: zoneCountResponse } }, (request) => {
     const actor = actorOf(request);
     const total = deleteZone(app.db, Number(request.params.id), actor, isoAt(app.clock()));
-    request.log.info({ staff: actor.name, zoneId: Number(request.params.id) }, 'zone deleted');
+    request.log.info({ staffId: actor.id, zoneId: Number(request.params.id) }, 'zone deleted');
     return { total };
   });
 
@@ -94,7 +94,7 @@ export function staffZoneRoutes(app: RoutesApp): void {
   app.post('/zones/imports/undo', { schema: { body: undoImportBody, response: zoneCountResponse } }, (request) => {
     const actor = actorOf(request);
     const total = undoLastImport(app.db, request.body.importId, actor, isoAt(app.clock()));
-    request.log.info({ staff: actor.name, importId: request.body.importId }, 'zone import undone');
+    request.log.info({ staffId: actor.id, importId: request.body.importId }, 'zone import undone');
     return { total };
   });
 }
