@@ -34,12 +34,14 @@ export interface Customer {
   token: string;
   /** The backend the customer signed in to. */
   apiBase: string;
+  /** "+58412…" */
+  phone: string;
 }
 
 /** A customer signed in through the API with a name. */
 export async function createApiCustomer(request: APIRequestContext, apiBase: string, name: string): Promise<Customer> {
-  const { token } = await customerSession(request, apiBase, { name });
-  return { name, token, apiBase };
+  const { token, phone } = await customerSession(request, apiBase, { name });
+  return { name, token, apiBase, phone };
 }
 
 /** Places an order of two burgers in the fast-food section, as the app does (cart push, then the order). */
@@ -119,4 +121,39 @@ export function chimesHeard(page: Page): Promise<number> {
 /** The card of an order on the board, in the column it should be in. */
 export function card(page: Page, column: string, orderId: number) {
   return page.locator(`[data-column="${column}"] [data-order-id="${orderId}"]`);
+}
+
+/** The whole card of an order on the board: its link and its one-click step and undo buttons. */
+export function cardItem(page: Page, column: string, orderId: number) {
+  return page.locator(`[data-column="${column}"] [data-card-for="${orderId}"]`);
+}
+
+/** Another counter: a step taken through the console's API with that counter's session. */
+export async function apiStep(
+  request: APIRequestContext,
+  apiBase: string,
+  cookie: string,
+  orderId: number,
+  step: { from: string; to: string; reason?: string; proofId?: number },
+): Promise<{ status: string }> {
+  const res = await request.post(`${apiBase}/staff/orders/${orderId}/status`, {
+    headers: { 'X-Staff-Request': '1', cookie },
+    data: step,
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()) as { status: string };
+}
+
+/** The customer sends another proof picture. */
+export async function apiProofOf(
+  request: APIRequestContext,
+  customer: Customer,
+  orderId: number,
+  picture: Buffer,
+): Promise<void> {
+  const res = await request.post(`${customer.apiBase}/orders/upload-payment-image/${orderId}`, {
+    headers: { authorization: `Bearer ${customer.token}` },
+    multipart: { image: { name: 'comprobante.png', mimeType: 'image/png', buffer: picture } },
+  });
+  expect(res.ok()).toBe(true);
 }

@@ -46,11 +46,19 @@ async function watchStatusChip(page: Page, text: string): Promise<() => Promise<
   return () => page.evaluate(() => (window as unknown as { chipSeenAt: number }).chipSeenAt);
 }
 
-/** Clicks a step in the console, and logs how long the customer's open order took to show it. */
+/**
+ * Clicks a step in the console, and logs how long the customer's open order took to show it. A
+ * payment is accepted from the proof viewer the step's button opens.
+ */
 async function stepSeenByCustomer(counter: Page, customer: Page, button: string, chip: string): Promise<void> {
   const seenAt = await watchStatusChip(customer, chip);
+  const step = counter.getByRole('button', { name: button });
+  // A step's buttons stay off a moment after the previous answer (a double tap takes no second step).
+  await expect(step).toBeEnabled();
+  const inViewer = button === 'Aceptar pago';
+  if (inViewer) await step.click();
   const clickedAt = await counter.evaluate(() => Date.now());
-  await counter.getByRole('button', { name: button }).click();
+  await (inViewer ? counter.locator('ion-modal.proof-modal').getByRole('button', { name: button }) : step).click();
   await expect(customer.locator('app-orders .status-chip')).toHaveText(chip);
   console.log(`live update: "${button}" reached the customer's screen in ${(await seenAt()) - clickedAt} ms`);
 }

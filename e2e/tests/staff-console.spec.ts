@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import { expectAccessible, openedDialog } from '../support/axe';
-import { apiCustomerOrder, apiOrder, apiProof, card } from '../support/staff';
+import { apiCustomerOrder, apiOrder, apiProof, card, cardItem } from '../support/staff';
+import { toastWith } from '../support/toasts';
 
 // The console is used at the counter: a PC or a tablet in landscape, with a mouse or a finger.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -43,7 +44,7 @@ test('a customer order appears on the board by itself, its proof is checked and 
   await expect(page.getByRole('heading', { name: `Orden #${order.id}` })).toBeVisible();
   await expect(page.getByTestId('order-status')).toHaveText('Comprobante por revisar');
   await expect(page.getByRole('cell', { name: 'Hamburguesa clásica' })).toBeVisible();
-  await expect(page.getByText('Zona Centro · Bella Vista, Maracaibo')).toBeVisible();
+  await expect(page.getByText('Bella Vista, Maracaibo', { exact: true })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Escribir por WhatsApp' })).toHaveAttribute(
     'href',
     /^https:\/\/wa\.me\/58412\d{7}\?text=/,
@@ -66,8 +67,15 @@ test('a customer order appears on the board by itself, its proof is checked and 
   await viewer.getByRole('button', { name: 'Cerrar' }).click();
   await expect(viewer).toBeHidden();
 
+  // Accepting the payment opens the proof: the payment is accepted from the picture looked at.
+  await page.getByRole('button', { name: 'Aceptar pago' }).click();
+  await expect(viewer.getByTestId('proof-total')).toHaveText(/^Bs\.S\s[\d.]+,\d{2}$/);
+  await viewer.getByLabel('Referencia del banco (opcional)').fill('00123456');
+  await viewer.getByRole('button', { name: 'Aceptar pago' }).click();
+  await expect(viewer).toBeHidden();
+  await expect(page.getByTestId('order-status')).toHaveText('Pagada · por preparar');
+  await expect(page.locator('main').getByText('00123456')).toBeVisible();
   for (const [button, status] of [
-    ['Aceptar pago', 'Pagada · por preparar'],
     ['Pasar a preparación', 'En preparación'],
     ['Enviar (en camino)', 'En camino'],
     ['Marcar entregada', 'Entregada'],
@@ -318,13 +326,41 @@ test.describe('accessibility of the console', () => {
     await signInConsole(page, staff);
     await expectAccessible(page, card(page, 'proof', order.id), 'board');
 
-    await card(page, 'proof', order.id).click();
-    await expectAccessible(page, page.getByTestId('history'), 'order view');
-    await openedDialog(page, () => page.getByRole('button', { name: /Ver comprobante ampliado/ }).click());
+    // A new order is read out, whatever page is open.
+    const cash = await apiOrder(request, customer, 'CASH');
+    const arrivals = page.getByTestId('arrivals');
+    await expect(arrivals).toHaveAttribute('aria-live', 'polite');
+    await expect(arrivals).toHaveText(`Nueva orden #${cash.id}`);
+    // The board narrowed by a search, with the results of other days.
+    await page.getByRole('searchbox').fill('Carmen');
+    await page.getByRole('button', { name: 'Buscar en días anteriores' }).click();
+    // Once the button's pressed look (Ionic's ripple) is over.
+    await expect(page.locator('.ion-activated')).toHaveCount(0);
+    await expectAccessible(page, page.getByTestId('search-results'), 'board searched');
+    await page.getByRole('button', { name: 'Quitar filtros' }).click();
+    // One click on the card, and its undo offered for a minute.
+    await cardItem(page, 'cash', cash.id)
+      .getByRole('button', { name: `Pasar a preparación · orden ${cash.id}` })
+      .click();
+    // Checked once the step's toast has gone: axe reads it half drawn while it comes in over the header.
+    await expect(toastWith(page, `Orden #${cash.id}: En preparación`)).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
     await expectAccessible(
       page,
-      page.locator('ion-modal.proof-modal').getByRole('button', { name: 'Cerrar' }),
-      'proof viewer',
+      cardItem(page, 'preparing', cash.id).getByRole('button', { name: /^Deshacer el último paso/ }),
+      'board with an undo',
+    );
+    await card(page, 'preparing', cash.id).click();
+    await expect(page.getByRole('heading', { name: `Orden #${cash.id}`, level: 1 })).toBeFocused();
+    await expectAccessible(page, page.getByTestId('undo'), 'order view with an undo');
+
+    await page.goto(`${staffUrl}pedidos/${order.id}`);
+    await expectAccessible(page, page.getByTestId('history'), 'order view');
+    await openedDialog(page, () => page.getByRole('button', { name: 'Aceptar pago' }).click());
+    await expectAccessible(
+      page,
+      page.locator('ion-modal.proof-modal').getByLabel('Referencia del banco (opcional)'),
+      'proof viewer, checking',
     );
     await page.locator('ion-modal.proof-modal').getByRole('button', { name: 'Cerrar' }).click();
     await openedDialog(page, () => page.getByRole('button', { name: 'Cancelar orden' }).click());
@@ -335,9 +371,39 @@ test.describe('accessibility of the console', () => {
     );
     await page.locator('ion-modal.reason-modal').getByRole('button', { name: 'Volver' }).click();
 
-    await page.getByRole('link', { name: 'Secciones' }).click();
+    const nav = page.getByRole('navigation', { name: 'Secciones de la consola' });
+    await nav.getByRole('link', { name: 'Caja' }).click();
+    await expectAccessible(page, page.getByTestId('cash-to-collect'), 'day till');
+    await nav.getByRole('link', { name: 'Secciones' }).click();
     await expectAccessible(page, page.getByTestId('section-card'), 'sections');
-    await page.getByRole('link', { name: 'Zonas' }).click();
+    await nav.getByRole('link', { name: 'Zonas' }).click();
     await expectAccessible(page, page.getByRole('heading', { name: 'Zonas de entrega' }), 'zones');
+    // A file with a doubt, drawn on the map, and a deletion waiting for its confirmation.
+    const swapped = [
+      [10.6, -71.7],
+      [10.6, -71.68],
+      [10.62, -71.68],
+      [10.62, -71.7],
+      [10.6, -71.7],
+    ];
+    await page.locator('input[type=file]').setInputFiles({
+      name: 'volteada.geojson',
+      mimeType: 'application/geo+json',
+      buffer: Buffer.from(
+        JSON.stringify({
+          type: 'Feature',
+          geometry: { type: 'Polygon', coordinates: [swapped] },
+          properties: { name: 'Volteada', sector: 'S', municipality: 'M' },
+        }),
+      ),
+    });
+    await page
+      .getByTestId('zone-row')
+      .first()
+      .getByRole('button', { name: /^Borrar la zona/ })
+      .click();
+    await expectAccessible(page, page.getByTestId('zone-warning'), 'zones, checking a file');
+    await page.getByTestId('zone-row').first().getByRole('button', { name: 'No' }).click();
+    await page.getByRole('button', { name: 'Descartar' }).click();
   });
 });

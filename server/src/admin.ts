@@ -5,6 +5,7 @@
  *   npm run admin -- sections hours "<name>" HH:MM HH:MM | none
  *   npm run admin -- sections closed "<name>" on|off
  *   npm run admin -- zones add <geojson file>
+ *   npm run admin -- settings show | settings set <name> <value>
  *   npm run admin -- users list
  *   npm run admin -- seed items "<section name>" <count>
  *   npm run admin -- staff add|passwd|disable|enable <user>, staff list
@@ -17,19 +18,20 @@ import { pathToFileURL } from 'node:url';
 import { resolveDbPath } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
-import { insertZone, seedGeneratedItems, seedIfEmpty } from './db/seed';
+import { seedGeneratedItems, seedIfEmpty } from './db/seed';
 import { allOrders } from './db/orders';
-import {
-  findSectionByName,
-  sectionNames,
-  setSectionHours as storeHours,
-  setSectionTemporarilyClosed,
-} from './db/catalogue';
+import { findSectionByName, sectionNames } from './db/catalogue';
+import { changeSection } from './db/section-changes';
+import type { ShopActor } from './db/shop-changes';
+import { importZones } from './db/zone-changes';
 import { listUsers } from './db/users';
+import { businessSettings, saveBusinessSettings } from './db/shop-settings';
+import { loadBusinessDefaults, type BusinessSettings, type BusinessSettingsChange } from './lib/business-settings';
+import { HttpError } from './lib/errors';
 import { formatMoney } from '@tarvesca/orders';
 import { ORDER_STATUSES } from './lib/order-status';
 import { holdsUnsafeText, terminalField as f, terminalLine } from './lib/text';
-import { STAFF_USAGE, overrideOrderStatus, runStaffAdmin } from './staff-admin';
+import { STAFF_USAGE, operatorName, overrideOrderStatus, runStaffAdmin } from './staff-admin';
 import { OPS_COMMANDS, OPS_USAGE, runOpsCommand } from './ops-admin';
 
 export class AdminError extends Error {}
@@ -45,6 +47,8 @@ const USAGE = `Uso:
   sections hours "<nombre>" none
   sections closed "<nombre>" on|off
   zones add <archivo.geojson>
+  settings show
+  settings set day-end HH:MM | late-confirm|late-prepare|late-deliver <minutos> | city <lat,lng> | city-radius <km>
   users list
   seed items "<nombre de sección>" <cantidad>
 ${STAFF_USAGE}
@@ -68,18 +72,47 @@ function positiveInt(raw: string | undefined, what: string, max = Number.MAX_SAF
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
+const SETTINGS_USAGE =
+  'Uso: settings set day-end HH:MM | late-confirm|late-prepare|late-deliver <minutos> | city <lat,lng> | city-radius <km>';
+
+/** One setting named on the command line, as a change of the business settings. */
+function settingChange(name: string | undefined, value: string | undefined): BusinessSettingsChange {
+  if (value === undefined) throw new AdminError(SETTINGS_USAGE);
+  const minutes = () => positiveInt(value, 'Minutos', 24 * 60);
+  switch (name) {
+    case 'day-end':
+      return { dayEndsAt: value };
+    case 'late-confirm':
+      return { lateMinutes: { confirm: minutes() } };
+    case 'late-prepare':
+      return { lateMinutes: { prepare: minutes() } };
+    case 'late-deliver':
+      return { lateMinutes: { deliver: minutes() } };
+    case 'city': {
+      const [latitude, longitude] = value.split(',').map(Number);
+      return { city: { latitude, longitude } };
+    }
+    case 'city-radius':
+      return { city: { radiusKm: positiveInt(value, 'Radio', 500) } };
+    default:
+      throw new AdminError(SETTINGS_USAGE);
+  }
+}
+
+const OPERATOR = (): ShopActor => ({ kind: 'admin', id: null, name: operatorName() });
+
 export function setSectionHours(db: Db, name: string, opening: string | null, closing: string | null): void {
   const section = sectionOrFail(db, name);
   if ((opening === null) !== (closing === null)) throw new AdminError('Indica apertura y cierre, o "none"');
   if (opening !== null && (!HHMM.test(opening) || !HHMM.test(closing!))) {
     throw new AdminError(`Las horas deben tener la forma HH:MM (24 h): "${opening}" "${closing}"`);
   }
-  storeHours(db, section.id, opening, closing);
+  changeSection(db, section.id, { openingTime: opening, closingTime: closing }, OPERATOR(), new Date().toISOString());
 }
 
 export function setSectionClosed(db: Db, name: string, closed: boolean): void {
   const section = sectionOrFail(db, name);
-  setSectionTemporarilyClosed(db, section.id, closed);
+  changeSection(db, section.id, { isTemporarilyClosed: closed }, OPERATOR(), new Date().toISOString());
 }
 
 type Position = number[];
@@ -129,7 +162,7 @@ export function addZones(db: Db, geojson: unknown): number {
     const { name, sector, municipality, ...extra } = props as Record<string, string>;
     return { name: name.trim(), sector: sector.trim(), municipality: municipality.trim(), geometry: g as never, extra };
   });
-  db.transaction(() => zones.forEach((z) => insertZone(db, z))).immediate();
+  importZones(db, zones, 'append', OPERATOR(), new Date().toISOString(), 'terminal');
   return zones.length;
 }
 
@@ -138,7 +171,12 @@ export function addZones(db: Db, geojson: unknown): number {
  * character could clear the staff's screen, fake a line or set the clipboard. List fields are
  * escaped one by one (tabs and newlines included), and then every line as a whole.
  */
-export function runAdmin(db: Db, args: string[], rawIo: AdminIo): void {
+export function runAdmin(
+  db: Db,
+  args: string[],
+  rawIo: AdminIo,
+  business: BusinessSettings = loadBusinessDefaults(process.env),
+): void {
   const io: AdminIo = { out: (line) => rawIo.out(terminalLine(line)) };
   const [group, action, ...rest] = args;
   const key = `${group ?? ''} ${action ?? ''}`;
@@ -203,6 +241,28 @@ export function runAdmin(db: Db, args: string[], rawIo: AdminIo): void {
         io.out([`#${u.id}`, f(u.phone ?? u.email ?? ''), f(u.name ?? '(sin nombre)'), f(u.created_at)].join('\t'));
       return;
     }
+    case 'settings show': {
+      const now = businessSettings(db, business);
+      io.out(`day-end\t${now.dayEndsAt}`);
+      io.out(`late-confirm\t${now.lateMinutes.confirm}`);
+      io.out(`late-prepare\t${now.lateMinutes.prepare}`);
+      io.out(`late-deliver\t${now.lateMinutes.deliver}`);
+      io.out(`city\t${now.city.latitude},${now.city.longitude}`);
+      io.out(`city-radius\t${now.city.radiusKm}`);
+      return;
+    }
+    case 'settings set': {
+      const [name, value] = rest;
+      const change = settingChange(name, value);
+      try {
+        saveBusinessSettings(db, business, change, OPERATOR(), new Date().toISOString());
+      } catch (err) {
+        if (err instanceof HttpError) throw new AdminError(err.message);
+        throw err;
+      }
+      io.out(`${name} = ${value}`);
+      return;
+    }
     case 'seed items': {
       const section = sectionOrFail(db, rest[0]);
       const count = positiveInt(rest[1], 'Cantidad', 100_000);
@@ -229,7 +289,7 @@ export function main(
   try {
     migrate(db);
     seedIfEmpty(db);
-    runAdmin(db, args, io);
+    runAdmin(db, args, io, loadBusinessDefaults(env));
     return 0;
   } catch (err) {
     if (err instanceof AdminError) {

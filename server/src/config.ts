@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, type Env, envInt, envList, envText } from './lib/env';
 import { normalizePhone, normalizePhonePrefix } from './lib/phone';
+import { loadBusinessDefaults, type BusinessSettings } from './lib/business-settings';
 import { loadPushSettings, type PushSettings } from './push/settings';
 import { loadStaffSettings, type StaffSettings } from './routes/staff/settings';
 import { readServerLimits, type ServerLimits } from './server-limits';
@@ -92,6 +93,8 @@ export interface Config {
 
   staff: StaffSettings;
   push: PushSettings;
+  /** The shop's own settings as they start; what the shop stores in the database wins. */
+  business: BusinessSettings;
   /** Backups, health, metrics and housekeeping (`src/ops/settings.ts`). */
   ops: OpsSettings;
 }
@@ -434,6 +437,7 @@ export function loadConfig(env: Env = process.env): LoadedConfig {
     googleJwksUrl: envText(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
 
     staff: loadStaffSettings(env, SERVER_ROOT, production),
+    business: loadBusinessDefaults(env),
     push: loadPushSettings(env, production, SERVER_ROOT, warnings),
     ops: loadOpsSettings(env, SERVER_ROOT, nodeEnv, dbPath),
   };

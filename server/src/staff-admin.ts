@@ -81,7 +81,7 @@ export function runStaffAdmin(db: Db, action: string | undefined, rest: string[]
   }
 }
 
-function operatorName(): string {
+export function operatorName(): string {
   try {
     return userInfo().username || 'admin';
   } catch {

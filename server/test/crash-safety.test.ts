@@ -159,8 +159,12 @@ describe('a backend killed with SIGKILL', () => {
     const db = new Database(second.dbPath);
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      // Every proof a row names, the replaced ones too (they are kept for disputes).
       const named = (
-        db.prepare('SELECT image_file FROM payments WHERE image_file IS NOT NULL').pluck().all() as string[]
+        db
+          .prepare('SELECT image_file FROM payments WHERE image_file IS NOT NULL UNION SELECT file FROM payment_proofs')
+          .pluck()
+          .all() as string[]
       ).sort();
       const files = readdirSync(second.uploadsDir).filter(isProofName).sort();
       expect(files).toEqual(named);

@@ -36,6 +36,51 @@ describe('migrations and seed', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'order_request_keys'").get()).toBeDefined();
   });
 
+  it('stamps the orders made before 0009 with the zone their point lies in, and keeps their proofs as versions', () => {
+    const db = fresh();
+    expect(
+      migrate(
+        db,
+        migrations.filter((m) => m.version < 9),
+      ).length,
+    ).toBeGreaterThan(0);
+    seedIfEmpty(db);
+    const at = '2025-03-10T12:00:00.000Z';
+    const user = db
+      .prepare("INSERT INTO users (phone, created_at, updated_at) VALUES ('+584121112244', ?, ?)")
+      .run(at, at);
+    const place = (point: string | null, status: string) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, delivery_address, created_at, updated_at)
+             VALUES (?, 1, ?, 'MOBILE', 500, ?, ?, ?)`,
+          )
+          .run(user.lastInsertRowid, status, point, at, at).lastInsertRowid,
+      );
+    const inside = place(JSON.stringify({ latitude: 10.65, longitude: -71.6 }), 'PAID');
+    const outside = place(JSON.stringify({ latitude: 1, longitude: 1 }), 'PENDING_MOBILE_UNCHECK');
+    const broken = place('no es json', 'PENDING_MOBILE');
+    for (const [id, status] of [
+      [inside, 'VERIFICADO'],
+      [outside, 'COMPROBANTE_RECIBIDO'],
+    ] as const) {
+      db.prepare(
+        "INSERT INTO payments (order_id, method, status, amount_cents, image_file, image_mime, image_uploaded_at) VALUES (?, 'MOBILE', ?, 500, ?, 'image/png', ?)",
+      ).run(id, status, `proof-${id}.png`, at);
+    }
+    expect(migrate(db)).toEqual(migrations.filter((m) => m.version >= 9).map((m) => m.version));
+    expect(db.prepare('SELECT id, zone_name, zone_sector FROM orders ORDER BY id').all()).toEqual([
+      { id: inside, zone_name: 'Zona Centro', zone_sector: 'Bella Vista' },
+      { id: outside, zone_name: null, zone_sector: null },
+      { id: broken, zone_name: null, zone_sector: null },
+    ]);
+    expect(db.prepare('SELECT order_id, file, state FROM payment_proofs ORDER BY order_id').all()).toEqual([
+      { order_id: inside, file: `proof-${inside}.png`, state: 'accepted' },
+      { order_id: outside, file: `proof-${outside}.png`, state: 'current' },
+    ]);
+  });
+
   it('brings a database made with the console before 0002 and 0003 up to date, its change log still kept', () => {
     const db = fresh();
     const staffConsole = migrations.find((m) => m.version === 5)!;

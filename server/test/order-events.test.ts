@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeApp, matching, signIn, type Refusal } from './helpers';
 import { openSse, type SseConnection } from './sse-client';
-import { admin, move, placeOrder, staffSession, uploadProof } from './staff-helpers';
+import { admin, move, placeOrder, shownProof, staffSession, uploadProof } from './staff-helpers';
 
 const t = await makeApp({ SSE_HEARTBEAT_SECONDS: '1', ORDER_STREAMS_PER_CUSTOMER: '2' });
 await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -126,8 +126,24 @@ describe('the customer stream', () => {
     const mine = await placeOrder(t, ana.auth, 'MOBILE');
     await uploadProof(t, beto.auth, theirs.id);
     await uploadProof(t, ana.auth, mine.id);
-    await move(t, staff.cookie, theirs.id, 'PENDING_MOBILE_UNCHECK', 'PAID');
-    await move(t, staff.cookie, mine.id, 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE', 'Falta la referencia');
+    await move(
+      t,
+      staff.cookie,
+      theirs.id,
+      'PENDING_MOBILE_UNCHECK',
+      'PAID',
+      undefined,
+      await shownProof(t, staff.cookie, theirs.id),
+    );
+    await move(
+      t,
+      staff.cookie,
+      mine.id,
+      'PENDING_MOBILE_UNCHECK',
+      'PENDING_MOBILE',
+      'Falta la referencia',
+      await shownProof(t, staff.cookie, mine.id),
+    );
 
     const rejected = await stream.next((d) => d.orderId === mine.id && d.reason !== undefined);
     expect(rejected.data).toEqual({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACTIVE_STATUSES, ORDER_STATUSES, proofRefusal } from '../src/lib/order-status';
-import { TRANSITIONS, checkTransition, paymentStatusAfter } from '../src/lib/order-transitions';
+import { TRANSITIONS, checkTransition, paymentStatusAfter, quickStep } from '../src/lib/order-transitions';
+import { COUNTER_STATUS_NAMES as STATUS_NAMES } from '@tarvesca/orders';
 import { matching } from './helpers';
 
 // The shop's life cycle, written out edge by edge: what the console may do from each status.
@@ -37,8 +38,25 @@ describe('order life cycle', () => {
       expect(checkTransition(from, to, '').ok).toBe(!NEEDS_REASON.has(edge));
       expect(checkTransition(from, to, '   ').ok).toBe(!NEEDS_REASON.has(edge));
     } else {
-      expect(withReason).toMatchObject({ ok: false, message: matching(new RegExp(from)) });
+      // Refusals name the statuses as the console shows them, never by their codes.
+      expect(withReason).toMatchObject({ ok: false, message: matching(new RegExp(`«${STATUS_NAMES[from]}»`)) });
+      if (!withReason.ok) expect(withReason.message).not.toMatch(new RegExp(`\\b(${ORDER_STATUSES.join('|')})\\b`));
     }
+  });
+
+  it('offers one click on the board exactly for the steps forward that need neither a reason nor a look at the proof', () => {
+    expect(Object.fromEntries(ORDER_STATUSES.map((s) => [s, quickStep(s)?.to ?? null]))).toEqual({
+      PENDING: 'PROCESSING',
+      PENDING_CASH: 'PROCESSING',
+      PENDING_MOBILE_UNCHECK: null,
+      PENDING_MOBILE: null,
+      PROCESSING: 'SHIPPED',
+      COMPLETED: null,
+      PAID: 'PROCESSING',
+      SHIPPED: 'DELIVERED',
+      DELIVERED: null,
+      CANCELLED: null,
+    });
   });
 
   it("keeps an order in the customer's active list exactly while the shop can still move it", () => {

@@ -6,7 +6,7 @@ import { ConfigError, loadConfig } from '../src/config';
 import { FcmPushDriver } from '../src/push/driver';
 import { loadPushSettings } from '../src/push/settings';
 import { makeApp, signIn } from './helpers';
-import { move, placeOrder, staffSession, uploadProof, type StaffOrderView } from './staff-helpers';
+import { move, placeOrder, shownProof, staffSession, uploadProof, type StaffOrderView } from './staff-helpers';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PROJECT = 'tarvesca-demo';
@@ -244,8 +244,17 @@ describe('notifications on status changes', () => {
     const order = await placeOrder(t, customer.auth, 'MOBILE');
     await uploadProof(t, customer.auth, order.id);
     expect(
-      (await move(t, staff.cookie, order.id, 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE', 'Monto incompleto'))
-        .statusCode,
+      (
+        await move(
+          t,
+          staff.cookie,
+          order.id,
+          'PENDING_MOBILE_UNCHECK',
+          'PENDING_MOBILE',
+          'Monto incompleto',
+          await shownProof(t, staff.cookie, order.id),
+        )
+      ).statusCode,
     ).toBe(200);
     await expect.poll(() => messagesFor(order.id).length).toBe(2);
     const sent = messagesFor(order.id).map((m) => m.body.message);

@@ -24,7 +24,17 @@ import {
   type OrderOut,
   type TokenPair,
 } from './helpers';
-import { CONSOLE, addStaff, move, placeOrder, png, proofForm, staffSession, uploadProof } from './staff-helpers';
+import {
+  CONSOLE,
+  addStaff,
+  move,
+  placeOrder,
+  png,
+  proofForm,
+  shownProof,
+  staffSession,
+  uploadProof,
+} from './staff-helpers';
 import { jpegOfSize, pngOfSize, webpOfSize } from './support/pictures';
 
 // Per-address limits at their shipped defaults (the helper raises them for the other test files).
@@ -1035,7 +1045,15 @@ async function renameRewritesHistory() {
     payload: { name: 'Ana Renombrada' },
   });
   const { cookie } = await staffSession(t);
-  await move(t, cookie, order.id, 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE', 'El monto no coincide');
+  await move(
+    t,
+    cookie,
+    order.id,
+    'PENDING_MOBILE_UNCHECK',
+    'PENDING_MOBILE',
+    'El monto no coincide',
+    await shownProof(t, cookie, order.id),
+  );
   await uploadProof(t, a.auth, order.id, png(7));
   const detail = (
     await t.app.inject({ method: 'GET', url: `/api/staff/orders/${order.id}`, headers: { cookie } })

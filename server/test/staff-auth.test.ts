@@ -187,12 +187,21 @@ describe('staff and customer routes stay apart', () => {
     ['GET', '/api/staff/orders'],
     ['GET', '/api/staff/orders/:id'],
     ['POST', '/api/staff/orders/:id/status'],
+    ['POST', '/api/staff/orders/:id/undo'],
     ['GET', '/api/staff/orders/:id/proof'],
+    ['GET', '/api/staff/orders/:id/proofs/:proofId'],
+    ['GET', '/api/staff/orders/search'],
+    ['GET', '/api/staff/day-summary'],
     ['GET', '/api/staff/events'],
     ['GET', '/api/staff/sections'],
     ['PATCH', '/api/staff/sections/:id'],
     ['GET', '/api/staff/zones'],
     ['POST', '/api/staff/zones/import'],
+    ['DELETE', '/api/staff/zones/:id'],
+    ['GET', '/api/staff/zones/imports/last'],
+    ['POST', '/api/staff/zones/imports/undo'],
+    ['GET', '/api/staff/business-settings'],
+    ['GET', '/api/staff/changes'],
   ];
 
   it('the table below holds every staff route but the sign-in', () => {
@@ -203,7 +212,7 @@ describe('staff and customer routes stay apart', () => {
 
   it.each(STAFF_ROUTES)('%s %s refuses a customer token, as a bearer or as the cookie', async (method, path) => {
     const customer = await signIn(t);
-    const url = path.replace(':id', '1');
+    const url = path.replace(':id', '1').replace(':proofId', '1');
     for (const headers of [
       { ...CONSOLE, authorization: `Bearer ${customer.token}` },
       { ...CONSOLE, cookie: `staff_session=${customer.token}` },

@@ -122,12 +122,38 @@ export async function uploadProof(t: TestApp, auth: Record<string, string>, orde
   return res;
 }
 
-/** Moves an order through the console's API. */
-export async function move(t: TestApp, cookie: string, orderId: number, from: string, to: string, reason?: string) {
+/** Moves an order through the console's API; `extra`: the proof version looked at, the bank's reference. */
+export async function move(
+  t: TestApp,
+  cookie: string,
+  orderId: number,
+  from: string,
+  to: string,
+  reason?: string,
+  extra: { proofId?: number; bankReference?: string } = {},
+) {
   return t.app.inject({
     method: 'POST',
     url: `/api/staff/orders/${orderId}/status`,
     headers: { ...CONSOLE, cookie },
-    payload: { from, to, ...(reason === undefined ? {} : { reason }) },
+    payload: { from, to, ...(reason === undefined ? {} : { reason }), ...extra },
   });
+}
+
+/** Takes back a step through the console's API. */
+export async function undo(t: TestApp, cookie: string, orderId: number, eventId: number) {
+  return t.app.inject({
+    method: 'POST',
+    url: `/api/staff/orders/${orderId}/undo`,
+    headers: { ...CONSOLE, cookie },
+    payload: { eventId },
+  });
+}
+
+/** The proof version the console shows for the order now (what a check of it must name). */
+export async function shownProof(t: TestApp, cookie: string, orderId: number): Promise<{ proofId: number }> {
+  const view = (
+    await t.app.inject({ method: 'GET', url: `/api/staff/orders/${orderId}`, headers: { cookie } })
+  ).json<StaffOrderView>();
+  return { proofId: view.proof!.id };
 }

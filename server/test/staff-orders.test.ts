@@ -49,7 +49,7 @@ describe('moving orders through the console', () => {
     ];
     for (const [from, to, paymentStatus] of steps) {
       t.advance(60_000);
-      const res = await move(t, staff.cookie, order.id, from, to);
+      const res = await move(t, staff.cookie, order.id, from, to, undefined, { proofId: checking.proof!.id });
       expect(res.statusCode).toBe(200);
       expect(res.json<StaffOrderView>()).toMatchObject({ status: to, paymentStatus });
       expect((await customerView(customer.auth, order.id)).status).toBe(to);
@@ -75,10 +75,13 @@ describe('moving orders through the console', () => {
     const customer = await signIn(t);
     const order = await placeOrder(t, customer.auth, 'MOBILE');
     await uploadProof(t, customer.auth, order.id);
-    const noReason = await move(t, staff.cookie, order.id, 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE', ' ');
+    const noReason = await move(t, staff.cookie, order.id, 'PENDING_MOBILE_UNCHECK', 'PENDING_MOBILE', ' ', {
+      proofId: (await detail(order.id)).proof!.id,
+    });
     expect(noReason.statusCode).toBe(409);
     expect(noReason.json<StaffRefusal>().message).toBe('Indica el motivo');
 
+    const refused = (await detail(order.id)).proof!;
     const res = await move(
       t,
       staff.cookie,
@@ -86,6 +89,9 @@ describe('moving orders through the console', () => {
       'PENDING_MOBILE_UNCHECK',
       'PENDING_MOBILE',
       'El monto no coincide',
+      {
+        proofId: refused.id,
+      },
     );
     expect(res.statusCode).toBe(200);
     expect(res.json<StaffOrderView>()).toMatchObject({
@@ -107,7 +113,7 @@ describe('moving orders through the console', () => {
 
     // The customer's new proof is taken: the order waits for the shop's check again, the old reason
     // no longer stands, and the console shows the new picture with the check's steps.
-    const refusedProof = (await detail(order.id)).proof!.url;
+    const refusedProof = refused.url;
     t.advance(60_000);
     await uploadProof(t, customer.auth, order.id, png(2));
     const again = await customerView(customer.auth, order.id);
@@ -119,7 +125,27 @@ describe('moving orders through the console', () => {
     expect(checking.proof!.url).not.toBe(refusedProof);
     const picture = await t.app.inject({ method: 'GET', url: checking.proof!.url, headers: { cookie: staff.cookie } });
     expect(picture.rawPayload.equals(png(2))).toBe(true);
-    expect((await move(t, staff.cookie, order.id, 'PENDING_MOBILE_UNCHECK', 'PAID')).statusCode).toBe(200);
+    expect(
+      (
+        await move(t, staff.cookie, order.id, 'PENDING_MOBILE_UNCHECK', 'PAID', undefined, {
+          proofId: checking.proof!.id,
+        })
+      ).statusCode,
+    ).toBe(200);
+    // The refused picture is kept, marked as refused, for disputes; its refusal in the history names it.
+    const paid = await detail(order.id);
+    expect(paid.proofs.map((p) => [p.id, p.state])).toEqual([
+      [refused.id, 'refused'],
+      [checking.proof!.id, 'accepted'],
+    ]);
+    const old = await t.app.inject({ method: 'GET', url: paid.proofs[0].url, headers: { cookie: staff.cookie } });
+    expect(old.rawPayload.equals(png())).toBe(true);
+    expect(paid.events.filter((e) => e.proofId !== null).map((e) => [e.kind, e.to, e.proofId])).toEqual([
+      ['proof', 'PENDING_MOBILE', refused.id],
+      ['status', 'PENDING_MOBILE', refused.id],
+      ['proof', 'PENDING_MOBILE', checking.proof!.id],
+      ['status', 'PAID', checking.proof!.id],
+    ]);
   });
 
   it('refuses a reason with control or direction characters, changing nothing', async () => {
@@ -168,7 +194,7 @@ describe('moving orders through the console', () => {
     const late = await move(t, staff.cookie, order.id, 'PENDING_CASH', 'PROCESSING');
     expect(late.statusCode).toBe(409);
     expect(late.json<StaffRefusal>()).toMatchObject({
-      message: 'La orden cambió mientras tanto. Revisa su estado actual',
+      message: `La orden cambió mientras tanto: ${other.username} la pasó a «Cancelada». Revisa su estado actual`,
       currentStatus: 'CANCELLED',
     });
     expect((await detail(order.id)).status).toBe('CANCELLED');
@@ -246,11 +272,13 @@ describe('the board and the order view', () => {
       hasProof: false,
       zoneName: 'Zona Centro',
       statusReason: null,
+      nextStep: { to: 'PROCESSING', action: 'Pasar a preparación' },
     });
   });
 
   it('pages the orders finished today, last finished first, and always carries every unfinished one', async () => {
-    const app = await makeApp();
+    // A shop whose day ends at midnight: every order of the last 500 minutes is today's.
+    const app = await makeApp({ BUSINESS_DAY_ENDS_AT: '00:00' });
     const { cookie } = await staffSession(app);
     const customer = await signIn(app);
     const insert = app.app.db.prepare(

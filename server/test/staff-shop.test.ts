@@ -280,6 +280,23 @@ describe('importing delivery zones', () => {
       count: 2,
       names: ['Zona Sur', 'Zona Lejana'],
       total: before.length,
+      // What the map draws before the file is accepted; near the shop, so nothing to doubt.
+      preview: {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            geometry: file.features[0].geometry,
+            properties: { name: 'Zona Sur', sector: 'Sur', municipality: 'Maracaibo' },
+          },
+          {
+            type: 'Feature',
+            geometry: file.features[1].geometry,
+            properties: { name: 'Zona Lejana', sector: 'Oeste', municipality: 'Maracaibo' },
+          },
+        ],
+      },
+      warnings: [],
     });
     expect(await zoneNames()).toEqual(before);
 

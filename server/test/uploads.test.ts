@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
@@ -129,16 +129,22 @@ describe('payment proof upload', () => {
     expect(over.json<Refusal>().message).toBe('El archivo es demasiado grande. Máximo 5MB');
   });
 
-  it('replacing a proof deletes the earlier file and keeps the order waiting for the check', async () => {
+  it('replacing a proof keeps the earlier file (for disputes) and keeps the order waiting for the check', async () => {
     const a = await signIn(t);
     const order = await mobileOrder(a.auth);
     await upload(a.auth, order.id, multipart('image', 'a.png', 'image/png', png()));
     const before = stored().filter((f) => f.startsWith(`proof-${order.id}-`));
     await upload(a.auth, order.id, multipart('image', 'b.jpg', 'image/jpeg', jpeg));
     const after = stored().filter((f) => f.startsWith(`proof-${order.id}-`));
-    expect(after).toHaveLength(1);
-    expect(after[0]).not.toBe(before[0]);
-    expect(existsSync(`${t.config.uploadsDir}/${before[0]}`)).toBe(false);
+    expect(after).toHaveLength(2);
+    expect(after).toContain(before[0]);
+    const pic = await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}/payment-image`, headers: a.auth });
+    expect(pic.rawPayload.equals(jpeg)).toBe(true);
+    expect(
+      t.app.db.prepare('SELECT state FROM payment_proofs WHERE order_id = ? ORDER BY id').pluck().all(order.id),
+    ).toEqual(['replaced', 'current']);
+    // Kept at the next start too: the tidy-up spares every file a proof row names.
+    for (const file of after) expect(proofFileNames(t.app.db).has(file)).toBe(true);
   });
 
   it.each([
@@ -220,7 +226,7 @@ describe('payment proof upload', () => {
     expect(
       (await t.app.inject({ method: 'GET', url: `/api/orders/${order.id}`, headers: a.auth })).json<OrderOut>().status,
     ).toBe(status);
-    expect(stored().filter((f) => f.startsWith(`proof-${order.id}-`))).toHaveLength(1);
+    expect(stored().filter((f) => f.startsWith(`proof-${order.id}-`))).toHaveLength(expected === 409 ? 1 : 2);
     expect(incoming()).toEqual([]);
   });
 

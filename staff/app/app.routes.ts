@@ -24,6 +24,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/order/order.page').then((m) => m.OrderPage),
       },
       {
+        path: 'caja',
+        title: 'Caja del día',
+        loadComponent: () => import('./pages/day/day.page').then((m) => m.DayPage),
+      },
+      {
         path: 'secciones',
         title: 'Secciones',
         loadComponent: () => import('./pages/sections/sections.page').then((m) => m.SectionsPage),

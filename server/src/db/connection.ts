@@ -4,6 +4,11 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** A text without accents, in lower case. */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 /** The write-ahead log is cut back to this size each time SQLite starts it over after a checkpoint. */
 export const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 
@@ -14,6 +19,8 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Searches match names whatever their accents and letter case ("jose" finds "José").
+  db.function('fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldText(text) : text));
   // SQLite never shrinks the log by itself: after a burst it would keep its largest size for good.
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   return db;

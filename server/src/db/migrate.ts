@@ -10,6 +10,8 @@ export interface Migration {
    * it must not add broken references, which are counted before it commits.
    */
   foreignKeysOff?: boolean;
+  /** Work SQL cannot do (a lookup in code), run after `up` in the same transaction. */
+  after?: (db: Db) => void;
 }
 
 /** Applies, in version order, every migration the database has not seen yet; each in its own transaction. */
@@ -41,6 +43,7 @@ export function migrate(db: Db, list: Migration[] = migrations): number[] {
         // Rows left dangling earlier (a customer deleted from the sqlite3 shell) must not stop the start.
         const brokenBefore = m.foreignKeysOff ? (db.pragma('foreign_key_check') as unknown[]).length : 0;
         db.exec(m.up);
+        m.after?.(db);
         if (m.foreignKeysOff) {
           const broken = (db.pragma('foreign_key_check') as unknown[]).length - brokenBefore;
           if (broken > 0) throw new Error(`migration ${m.version} leaves ${broken} broken references`);

@@ -13,6 +13,7 @@ import {
   type PaymentMethod,
 } from '../lib/order-status';
 import { currentStatusReasons } from './order-changes';
+import { addProofVersion, keptProofFiles } from './payment-proofs';
 import { rememberRequestKey, repeatedOrder } from './order-request-keys';
 import { orderFingerprint } from '../lib/order-fingerprint';
 import type { OrderOut } from '../routes/orders/schemas';
@@ -25,6 +26,10 @@ export interface OrderRow {
   payment_method: string;
   total_cents: number;
   delivery_address: string | null;
+  /** The zone the delivery point was in when the order was placed (null: outside, or not known). */
+  zone_name: string | null;
+  zone_sector: string | null;
+  zone_municipality: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -67,6 +72,8 @@ export function createOrderFromCart(
     paymentMethod: PaymentMethod;
     /** The delivery point as stored with the order (`{"latitude":…,"longitude":…}`). */
     deliveryAddress: string;
+    /** The zone holding the delivery point now, kept with the order. */
+    zone: { name: string; sector: string; municipality: string } | null;
     nowMs: number;
     requestKey?: string;
     /** Throws when the customer may not make another order now; runs in the transaction, after the key. */
@@ -93,8 +100,9 @@ export function createOrderFromCart(
       const orderId = Number(
         prepared(
           db,
-          `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, delivery_address, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO orders (user_id, section_id, status, payment_method, total_cents, delivery_address,
+             zone_name, zone_sector, zone_municipality, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           input.userId,
           input.sectionId,
@@ -102,6 +110,9 @@ export function createOrderFromCart(
           input.paymentMethod,
           total,
           input.deliveryAddress,
+          input.zone?.name ?? null,
+          input.zone?.sector ?? null,
+          input.zone?.municipality ?? null,
           nowIso,
           nowIso,
         ).lastInsertRowid,
@@ -203,10 +214,10 @@ export function findPayment(db: Db, orderId: number): PaymentRow | undefined {
   return prepared(db, 'SELECT * FROM payments WHERE order_id = ?').get(orderId) as PaymentRow | undefined;
 }
 
-/** Every picture file a row names: the uploads folder keeps exactly these. */
+/** Every picture file a row names, refused and replaced proofs too: the uploads folder keeps exactly these. */
 export function proofFileNames(db: Db): Set<string> {
   const rows = prepared(db, 'SELECT image_file FROM payments WHERE image_file IS NOT NULL').pluck().all() as string[];
-  return new Set(rows);
+  return new Set([...rows, ...keptProofFiles(db)]);
 }
 
 /** Whether a row names this picture file. */
@@ -215,26 +226,29 @@ export function proofFileNamed(db: Db, file: string): boolean {
 }
 
 /**
- * Attaches a stored picture to the order, checking the order again at this moment (the shop may have
- * confirmed or cancelled it while the picture was arriving). Answers the file it replaces, if any.
+ * Attaches a stored picture to the order as its newest proof version, checking the order again at
+ * this moment (the shop may have confirmed or cancelled it while the picture was arriving). The
+ * pictures it replaces are kept.
  */
-export function recordProof(db: Db, orderId: number, file: string, mime: string, nowIso: string): string | null {
-  return db
-    .transaction(() => {
-      const order = findOrder(db, orderId);
-      if (!order) throw new HttpError(404, 'Orden no encontrada');
-      const refusal = proofRefusal(order);
-      if (refusal) throw new HttpError(refusal.status, refusal.message);
-      const before = findPayment(db, orderId);
-      prepared(
-        db,
-        `UPDATE payments SET image_file = ?, image_mime = ?, image_uploaded_at = ?, status = 'COMPROBANTE_RECIBIDO' WHERE order_id = ?`,
-      ).run(file, mime, nowIso, orderId);
-      const status = awaitsFirstProof(order.status) ? STATUS_AFTER_PROOF : order.status;
-      prepared(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso, orderId);
-      return before?.image_file ?? null;
-    })
-    .immediate();
+export function recordProof(db: Db, orderId: number, file: string, mime: string, nowIso: string): void {
+  db.transaction(() => {
+    const order = findOrder(db, orderId);
+    if (!order) throw new HttpError(404, 'Orden no encontrada');
+    const refusal = proofRefusal(order);
+    if (refusal) throw new HttpError(refusal.status, refusal.message);
+    const proofId = addProofVersion(db, orderId, file, mime, nowIso);
+    prepared(
+      db,
+      `UPDATE payments SET image_file = ?, image_mime = ?, image_uploaded_at = ?, status = 'COMPROBANTE_RECIBIDO' WHERE order_id = ?`,
+    ).run(file, mime, nowIso, orderId);
+    const status = awaitsFirstProof(order.status) ? STATUS_AFTER_PROOF : order.status;
+    prepared(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso, orderId);
+    // The trigger's row for this picture names its version.
+    prepared(
+      db,
+      "UPDATE order_events SET proof_id = ? WHERE id = (SELECT MAX(id) FROM order_events WHERE order_id = ? AND kind = 'proof')",
+    ).run(proofId, orderId);
+  }).immediate();
 }
 
 /** The orders as the app reads them: lines with their menu items, section, payment, contact and customer. */

@@ -7,6 +7,8 @@ import type { Db } from './connection';
  */
 export const PICTURE_COLUMNS: readonly { table: string; column: string }[] = [
   { table: 'payments', column: 'image_file' },
+  // Every proof version is kept for disputes, the replaced and refused ones too.
+  { table: 'payment_proofs', column: 'file' },
 ];
 
 /** The files the rows of `db` name, for the tables it has (an older database may lack some). */

@@ -1,4 +1,5 @@
 import { REASON_MAX_LENGTH, REASON_MIN_LENGTH, isOrderStatus, type OrderStatus } from '@tarvesca/orders';
+import { quotedStatus } from './status-names';
 import { cleanName } from './text';
 
 /** One step the shop may take from a status: where it leads and what it needs. */
@@ -40,6 +41,24 @@ export const TRANSITIONS: Readonly<Record<OrderStatus, readonly Transition[]>> =
   CANCELLED: [],
 };
 
+/** How long the author of a step may take it back. */
+export const UNDO_WINDOW_MS = 60_000;
+
+/** The steps that judge the proof on screen: they name the proof version the counter looked at. */
+export function judgesProof(from: string, to: string): boolean {
+  return from === 'PENDING_MOBILE_UNCHECK' && (to === 'PAID' || to === 'PENDING_MOBILE');
+}
+
+/**
+ * The step the board offers on an order's card, one click away: the way forward when it needs no
+ * reason and no look at a proof (a proof is accepted from its viewer only).
+ */
+export function quickStep(status: string): Transition | null {
+  return (
+    allowedTransitions(status).find((t) => t.tone === 'forward' && !t.needsReason && !judgesProof(status, t.to)) ?? null
+  );
+}
+
 // The finished set and the reason limits are shared with the app and the console.
 export { FINISHED_STATUSES, REASON_MAX_LENGTH } from '@tarvesca/orders';
 
@@ -53,7 +72,12 @@ export type TransitionCheck =
 /** Whether the shop may move an order from `from` to `to`, with the reason cleaned. */
 export function checkTransition(from: string, to: string, rawReason?: string | null): TransitionCheck {
   const transition = allowedTransitions(from).find((t) => t.to === to);
-  if (!transition) return { ok: false, message: `No se puede pasar una orden de ${from} a ${to}` };
+  if (!transition) {
+    const message = allowedTransitions(from).length
+      ? `Una orden ${quotedStatus(from)} no puede pasar a ${quotedStatus(to)}`
+      : `La orden ya está ${quotedStatus(from)}: no tiene más pasos`;
+    return { ok: false, message };
+  }
   // Shown to the customer and in the console: one line, without control or direction characters.
   const reason = cleanName(rawReason ?? '');
   if (transition.needsReason && reason.length < REASON_MIN_LENGTH) return { ok: false, message: 'Indica el motivo' };

@@ -23,7 +23,25 @@ export function orderNotification(event: OrderEventOut): PushMessage | null {
     DELIVERED: ['Orden entregada', `Tu orden ${n} fue entregada. ¡Gracias por tu compra!`],
     CANCELLED: ['Orden cancelada', `Tu orden ${n} fue cancelada${reason}.`],
   };
-  const [title, body] = texts[event.to_status] ?? ['Orden actualizada', `Tu orden ${n} cambió de estado.`];
+  // An undo puts the order back where it was a moment ago: the customer hears of a correction.
+  const again: Record<string, string> = {
+    PENDING: 'pendiente de confirmación',
+    PENDING_CASH: 'pendiente de confirmación',
+    PENDING_MOBILE: 'esperando tu pago móvil',
+    PENDING_MOBILE_UNCHECK: 'con el comprobante en revisión',
+    PAID: 'pagada, por preparar',
+    PROCESSING: 'en preparación',
+    SHIPPED: 'en camino',
+  };
+  const [title, body] =
+    event.undoes !== null && event.undoes !== undefined
+      ? [
+          'Orden actualizada',
+          again[event.to_status]
+            ? `Corregimos el estado de tu orden ${n}: vuelve a estar ${again[event.to_status]}.`
+            : `Corregimos el estado de tu orden ${n}.`,
+        ]
+      : (texts[event.to_status] ?? ['Orden actualizada', `Tu orden ${n} cambió de estado.`]);
   return {
     title,
     body,

@@ -1,11 +1,16 @@
 import type {
   StaffBoardAnswer,
+  StaffBusinessSettings,
+  StaffDaySummary,
+  StaffLastImportAnswer,
   StaffLiveChange,
   StaffOrderDetail,
   StaffOrderEvent,
   StaffOrderSummary,
+  StaffSearchAnswer,
   StaffSection as StaffSectionAnswer,
   StaffSessionAnswer,
+  StaffShopChanges,
   StaffZoneCollection,
   StaffZoneImportAnswer,
 } from '@tarvesca/server/staff-answers';
@@ -25,6 +30,18 @@ export type StaffSection = StaffSectionAnswer;
 export type ZoneCollection = StaffZoneCollection;
 export type ZoneFeature = ZoneCollection['features'][number];
 export type ZoneImportAnswer = StaffZoneImportAnswer;
+/** A file's zones drawn before they are accepted. */
+export type ZonePreview = ZoneImportAnswer['preview'];
+/** One proof picture the customer sent, with what became of it. */
+export type ProofVersion = OrderDetail['proofs'][number];
+export type ProofState = ProofVersion['state'];
+export type LastImport = NonNullable<StaffLastImportAnswer['lastImport']>;
+export type SearchAnswer = StaffSearchAnswer;
+/** The shop's settings the console works by (the business day, when an order is late). */
+export type BusinessSettings = StaffBusinessSettings;
+export type DaySummary = StaffDaySummary;
+/** One row of the log of section, zone and settings changes. */
+export type ShopChange = StaffShopChanges[number];
 
 /** The board's fields of an order read in full. */
 export function summaryOf(o: OrderSummary): OrderSummary {
@@ -42,5 +59,6 @@ export function summaryOf(o: OrderSummary): OrderSummary {
     hasProof: o.hasProof,
     zoneName: o.zoneName,
     statusReason: o.statusReason,
+    nextStep: o.nextStep,
   };
 }

@@ -1,8 +1,22 @@
 import { ORDER_STATUSES, isFinishedStatus } from '@tarvesca/orders';
 import type { OrderSummary } from '../api/types';
-import { BOARD_COLUMNS, arrivedSince, fillColumns, isArrival } from './board-columns';
+import { DEFAULT_SETTINGS } from '../shared/business-defaults';
+import {
+  BOARD_COLUMNS,
+  NO_FILTER,
+  arrivedSince,
+  fillColumns,
+  isArrival,
+  lateBy,
+  matchesFilter,
+  type BoardFilter,
+} from './board-columns';
 
-const order = (id: number, status: string, createdAt: string): OrderSummary => ({
+const order = (id: number, status: string, createdAt: string, extra: Partial<OrderSummary> = {}): OrderSummary => ({
+  ...base(id, status, createdAt),
+  ...extra,
+});
+const base = (id: number, status: string, createdAt: string): OrderSummary => ({
   id,
   status,
   paymentMethod: 'CASH',
@@ -16,6 +30,7 @@ const order = (id: number, status: string, createdAt: string): OrderSummary => (
   hasProof: false,
   zoneName: null,
   statusReason: null,
+  nextStep: null,
 });
 
 describe('board columns', () => {
@@ -38,14 +53,81 @@ describe('board columns', () => {
     expect(columns.find((c) => c.orders.length)?.key).toBe(key);
   });
 
-  it('keeps every column, in the order the shop works, with the newest order first', () => {
+  it.each([
+    ['cash', 'PENDING_CASH', [1, 2, 3]],
+    ['proof', 'PENDING_MOBILE_UNCHECK', [1, 2, 3]],
+    ['paid', 'PAID', [1, 2, 3]],
+    ['preparing', 'PROCESSING', [1, 2, 3]],
+    ['shipped', 'SHIPPED', [1, 2, 3]],
+    ['waiting', 'PENDING_MOBILE', [3, 2, 1]],
+    ['delivered', 'DELIVERED', [3, 2, 1]],
+    ['cancelled', 'CANCELLED', [3, 2, 1]],
+  ])('lists the "%s" column of %s orders as %j: the oldest first where the counter works', (key, status, ids) => {
     const columns = fillColumns([
-      order(1, 'PAID', '2025-03-10T10:00:00Z'),
-      order(3, 'PAID', '2025-03-10T12:00:00Z'),
-      order(2, 'PAID', '2025-03-10T12:00:00Z'),
+      order(3, status, '2025-03-10T12:00:00Z'),
+      order(1, status, '2025-03-10T10:00:00Z'),
+      order(2, status, '2025-03-10T12:00:00Z'),
     ]);
     expect(columns.map((c) => c.key)).toEqual(BOARD_COLUMNS.map((c) => c.key));
-    expect(columns.find((c) => c.key === 'paid')!.orders.map((o) => o.id)).toEqual([3, 2, 1]);
+    expect(columns.find((c) => c.key === key)!.orders.map((o) => o.id)).toEqual(ids);
+  });
+
+  const marta = order(12, 'PENDING_CASH', '2025-03-10T10:00:00Z', {
+    customer: { name: 'Marta Núñez', phone: '+584141234567' },
+    paymentMethod: 'MOBILE',
+    section: { id: 2, name: 'Víveres' },
+  });
+  it.each([
+    ['nothing', {}, true],
+    ['its number', { text: '12' }, true],
+    ['its number with #', { text: '#12' }, true],
+    ['another number', { text: '13' }, false],
+    ['a part of the phone as written locally', { text: '0414-123 45' }, true],
+    ['the phone in full', { text: '+58 414 1234567' }, true],
+    ['too few digits', { text: '414' }, false],
+    ['the name without accents, any case', { text: 'nunez' }, true],
+    ['a part of the first name', { text: 'MAR' }, true],
+    ['another name', { text: 'Pedro' }, false],
+    ['its section', { sectionId: 2 }, true],
+    ['another section', { sectionId: 1 }, false],
+    ['mobile payment', { method: 'MOBILE' }, true],
+    ['cash', { method: 'CASH' }, false],
+    ['its name and section together', { text: 'marta', sectionId: 2, method: 'MOBILE' }, true],
+  ] as [string, Partial<BoardFilter>, boolean][])('a filter on %s finds the order: %s', (_label, filter, found) => {
+    expect(matchesFilter(marta, { ...NO_FILTER, ...filter })).toBe(found);
+  });
+
+  it('counts what each column holds before the filter, to read "1 de 2"', () => {
+    const columns = fillColumns([marta, order(13, 'PENDING_CASH', '2025-03-10T11:00:00Z')], {
+      ...NO_FILTER,
+      text: 'marta',
+    });
+    const cash = columns.find((c) => c.key === 'cash')!;
+    expect([cash.orders.map((o) => o.id), cash.total]).toEqual([[12], 2]);
+  });
+
+  it.each([
+    ['cash', 9, null],
+    ['cash', 10, 0],
+    ['cash', 25, 15],
+    ['preparing', 29, null],
+    ['preparing', 31, 1],
+    ['shipped', 46, 1],
+    ['waiting', 500, null],
+    ['delivered', 500, null],
+  ] as const)('a "%s" order %i minutes into its step is late by %s', (key, minutes, over) => {
+    const column = BOARD_COLUMNS.find((c) => c.key === key)!;
+    // The step began with the order's last change, not when it was placed.
+    const status = {
+      cash: 'PENDING_CASH',
+      preparing: 'PROCESSING',
+      shipped: 'SHIPPED',
+      waiting: 'PENDING_MOBILE',
+      delivered: 'DELIVERED',
+    }[key];
+    const o = order(1, status, '2025-03-10T08:00:00Z', { updatedAt: '2025-03-10T10:00:00Z' });
+    const now = Date.parse('2025-03-10T10:00:00Z') + minutes * 60_000 + 30_000;
+    expect(lateBy(column, o, DEFAULT_SETTINGS, now)).toBe(over);
   });
 
   it('lists finished orders by when they finished, the order the backend pages them in', () => {

@@ -4,7 +4,8 @@ import { failureText, statusOf } from '../api/failure-text';
 import { StaffApiService } from '../api/staff-api.service';
 import { summaryOf, type LiveChange, type OrderSummary } from '../api/types';
 import { AlertSound } from './alert-sound';
-import { arrivedSince, fillColumns, isArrival } from './board-columns';
+import { arrivalsText } from './arrivals-text';
+import { NO_FILTER, arrivedSince, fillColumns, isArrival, type BoardFilter } from './board-columns';
 import { OPEN_BOARD_STREAM, type LiveStreamHandle, type StreamEnd, type StreamEvent } from './live-stream';
 
 /** `polling`: no live stream, the board is read every 30 s; `limit`: refused, this account has too many screens open. */
@@ -21,6 +22,7 @@ export const DEFAULT_HEARTBEAT_MS = 10_000;
 /** More changed orders than this at once (a replay after a drop) are read with one load of the board. */
 export const SINGLE_READS_MAX = 20;
 const UNSEEN_KEY = 'staff-unseen';
+const FILTER_KEY = 'staff-board-filter';
 export const STREAM_URL = '/api/staff/events';
 
 /**
@@ -38,6 +40,20 @@ function readUnseen(): Set<number> {
     return new Set(Array.isArray(list) ? list.filter((n): n is number => Number.isInteger(n)) : []);
   } catch {
     return new Set();
+  }
+}
+
+/** The section and payment filters this tab last used (the text is typed anew each time). */
+function readFilter(): BoardFilter {
+  try {
+    const kept = JSON.parse(sessionStorage.getItem(FILTER_KEY) ?? '{}') as Partial<BoardFilter>;
+    return {
+      text: '',
+      sectionId: Number.isInteger(kept.sectionId) ? kept.sectionId! : null,
+      method: kept.method === 'CASH' || kept.method === 'MOBILE' ? kept.method : null,
+    };
+  } catch {
+    return NO_FILTER;
   }
 }
 
@@ -65,7 +81,11 @@ export class BoardStore {
   private readonly openStream = inject(OPEN_BOARD_STREAM);
 
   private readonly byId = signal(new Map<number, OrderSummary>());
-  readonly columns = computed(() => fillColumns(this.byId().values()));
+  /** What the counter narrowed the board to. */
+  readonly filter = signal<BoardFilter>(readFilter());
+  readonly columns = computed(() => fillColumns(this.byId().values(), this.filter()));
+  /** The latest arrivals in words, for the console's live region. */
+  readonly announcement = signal('');
   readonly live = signal<LiveState>('connecting');
   /** The backend's words when it refused the stream for too many open screens. */
   readonly limitMessage = signal<string | null>(null);
@@ -83,7 +103,7 @@ export class BoardStore {
   /** Finished orders of today not on the board yet (the board offers to show them). */
   readonly finishedLeft = computed(() => {
     let shown = 0;
-    for (const column of this.columns()) if (column.finished) shown += column.orders.length;
+    for (const column of this.columns()) if (column.finished) shown += column.total;
     return Math.max(0, this.finishedTotal() - shown);
   });
   /** Every change the stream reports, for an order screen that shows the same order. */
@@ -136,6 +156,7 @@ export class BoardStore {
     this.stale.set(false);
     this.live.set('connecting');
     this.limitMessage.set(null);
+    this.announcement.set('');
     this.setUnseen(new Set());
   }
 
@@ -147,6 +168,11 @@ export class BoardStore {
       again.forEach((id) => this.queueRead(id));
     });
     return this.refreshing;
+  }
+
+  setFilter(filter: BoardFilter): void {
+    this.filter.set(filter);
+    sessionStorage.setItem(FILTER_KEY, JSON.stringify({ sectionId: filter.sectionId, method: filter.method }));
   }
 
   /** Asks for the next page of today's finished orders. */
@@ -178,7 +204,11 @@ export class BoardStore {
       // resume) is told as the stream would have told it.
       if (this.loaded()) {
         const before = this.byId();
-        this.tellArrivals(answer.orders.filter((o) => arrivedSince(before.get(o.id), o)).map((o) => o.id));
+        this.tellArrivals(
+          answer.orders
+            .filter((o) => arrivedSince(before.get(o.id), o))
+            .map((o) => ({ id: o.id, kind: before.has(o.id) ? ('proof' as const) : ('created' as const) })),
+        );
       }
       this.byId.set(new Map(answer.orders.map((o) => [o.id, o])));
       this.finishedTotal.set(answer.finishedTotal);
@@ -313,17 +343,18 @@ export class BoardStore {
 
   private onChange(change: LiveChange): void {
     if (!Number.isInteger(change.orderId)) return;
-    if (isArrival(change)) this.tellArrivals([change.orderId]);
+    if (isArrival(change)) this.tellArrivals([{ id: change.orderId, kind: change.kind as 'created' | 'proof' }]);
     this.changes.next(change);
     this.queueRead(change.orderId);
   }
 
-  /** Tags new orders and proofs "Nuevo" and chimes once for those not tagged already. */
-  private tellArrivals(ids: number[]): void {
-    const fresh = ids.filter((id) => !this.unseen().has(id));
+  /** Tags new orders and proofs "Nuevo", chimes once and says so for those not tagged already. */
+  private tellArrivals(arrivals: { id: number; kind: 'created' | 'proof' }[]): void {
+    const fresh = arrivals.filter((a) => !this.unseen().has(a.id));
     if (!fresh.length) return;
-    this.setUnseen(new Set([...this.unseen(), ...fresh]));
+    this.setUnseen(new Set([...this.unseen(), ...fresh.map((a) => a.id)]));
     this.sound.play();
+    this.announcement.set(arrivalsText(fresh));
   }
 
   /** Changes that come together (a replay) are read together, once per order. */

@@ -22,6 +22,7 @@ const summary = (id: number, status: string): OrderSummary => ({
   hasProof: false,
   zoneName: null,
   statusReason: null,
+  nextStep: null,
 });
 
 const created = (orderId: number, status = 'PENDING_CASH'): LiveChange => ({

@@ -24,6 +24,10 @@ describe('console formats', () => {
     [{ kind: 'proof', from: 'PENDING_MOBILE', to: 'PENDING_MOBILE' }, 'Comprobante de pago recibido'],
     [{ kind: 'status', from: 'PAID', to: 'PROCESSING' }, 'Pagada · por preparar → En preparación'],
     [{ kind: 'status', from: 'X', to: 'Y' }, 'X → Y'],
+    [
+      { kind: 'status', from: 'PROCESSING', to: 'PENDING_CASH', undoes: 41 },
+      'Paso deshecho: En preparación → Nueva · efectivo',
+    ],
   ])('tells %j as "%s"', (event, text) => {
     expect(eventText(event)).toBe(text);
   });

@@ -1,4 +1,4 @@
-import { isOrderStatus, type OrderStatus } from '@tarvesca/orders';
+import { counterStatusName, isOrderStatus, type OrderStatus } from '@tarvesca/orders';
 
 /** Texts and formats of the console, built once and shared. */
 
@@ -15,6 +15,10 @@ const dateTime = new Intl.DateTimeFormat('es-ES', {
   hour12: false,
 });
 
+/** A text without accents, in lower case: how names are compared. */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
 export const formatClock = (iso: string) => clock.format(new Date(iso));
 export const formatDateTime = (iso: string) => dateTime.format(new Date(iso));
 
@@ -29,21 +33,8 @@ export function formatAge(iso: string, nowMs: number): string {
   return days === 1 ? 'hace 1 día' : `hace ${days} días`;
 }
 
-const STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
-  PENDING: 'Pendiente',
-  PENDING_CASH: 'Nueva · efectivo',
-  PENDING_MOBILE: 'Esperando pago móvil',
-  PENDING_MOBILE_UNCHECK: 'Comprobante por revisar',
-  PROCESSING: 'En preparación',
-  COMPLETED: 'Completada',
-  PAID: 'Pagada · por preparar',
-  SHIPPED: 'En camino',
-  DELIVERED: 'Entregada',
-  CANCELLED: 'Cancelada',
-};
-
-/** A status the console does not know shows as it comes. */
-export const statusLabel = (status: string) => (isOrderStatus(status) ? STATUS_LABELS[status] : status);
+/** The console's status names, the ones the backend's refusals use too; an unknown status shows as it comes. */
+export const statusLabel = (status: string) => counterStatusName(status) ?? status;
 
 export type StatusTone = 'new' | 'check' | 'ready' | 'work' | 'done' | 'stop' | 'wait';
 
@@ -82,11 +73,21 @@ export const paymentStatusLabel = (status: string | null) =>
   status ? (PAYMENT_STATUS_LABELS[status] ?? status) : 'Sin registro';
 
 /** One line of an order's history. */
-export function eventText(event: { kind: string; from: string | null; to: string }): string {
+export function eventText(event: { kind: string; from: string | null; to: string; undoes?: number | null }): string {
   if (event.kind === 'created') return `Orden creada (${statusLabel(event.to)})`;
   if (event.kind === 'proof') return 'Comprobante de pago recibido';
-  return `${statusLabel(event.from ?? '')} → ${statusLabel(event.to)}`;
+  const step = `${statusLabel(event.from ?? '')} → ${statusLabel(event.to)}`;
+  return event.undoes ? `Paso deshecho: ${step}` : step;
 }
+
+const PROOF_STATES: Record<string, string> = {
+  current: 'Por revisar',
+  replaced: 'Reemplazado por el cliente',
+  refused: 'Rechazado',
+  accepted: 'Aceptado',
+};
+
+export const proofStateLabel = (state: string) => PROOF_STATES[state] ?? state;
 
 /** "+584141234567" as "+58 414 123 4567". */
 export function formatPhone(phone: string): string {

@@ -10,12 +10,20 @@ import {
   viewChild,
 } from '@angular/core';
 import * as L from 'leaflet';
-import type { ZoneCollection } from '../api/types';
+import type { ZoneCollection, ZonePreview } from '../api/types';
 import { textElement } from './text-element';
 
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ZONE_STYLE: L.PathOptions = { color: '#3d7ea6', weight: 2, fillColor: '#5996b2', fillOpacity: 0.15 };
 const HOME_ZONE_STYLE: L.PathOptions = { color: '#0670c0', weight: 3, fillColor: '#0670c0', fillOpacity: 0.28 };
+/** A file's zones not accepted yet: dashed, in another colour, over the zones in force. */
+const PREVIEW_STYLE: L.PathOptions = {
+  color: '#c25100',
+  weight: 3,
+  dashArray: '6 5',
+  fillColor: '#e67e22',
+  fillOpacity: 0.25,
+};
 const DEFAULT_VIEW: L.LatLngTuple = [10.65, -71.62];
 
 function zoneName(feature: GeoJSON.Feature | undefined): string {
@@ -37,6 +45,8 @@ export class ZoneMap implements OnDestroy {
   /** The zone drawn stronger: the one holding the point. */
   readonly homeZone = input<string | null>(null);
   readonly label = input('Mapa de las zonas de entrega');
+  /** Zones of a file being checked, drawn before they are accepted; the map shows them whole. */
+  readonly preview = input<ZonePreview | null>(null);
 
   private readonly canvas = viewChild.required<ElementRef<HTMLDivElement>>('canvas');
   private map: L.Map | null = null;
@@ -59,6 +69,7 @@ export class ZoneMap implements OnDestroy {
       this.zones();
       this.point();
       this.homeZone();
+      this.preview();
       this.draw();
     });
   }
@@ -82,6 +93,22 @@ export class ZoneMap implements OnDestroy {
       }).addTo(map);
       this.layers.push(layer);
       bounds = layer.getBounds();
+    }
+    const preview = this.preview();
+    if (preview?.features.length) {
+      const layer = L.geoJSON(preview as GeoJSON.FeatureCollection, {
+        style: () => PREVIEW_STYLE,
+        onEachFeature: (f, l) =>
+          (l as L.Path).bindTooltip(textElement(`${zoneName(f)} (nueva)`), {
+            permanent: true,
+            direction: 'center',
+            className: 'zone-label preview',
+          }),
+      }).addTo(map);
+      this.layers.push(layer);
+      const seen = layer.getBounds();
+      // A swapped file lies far away: show it whole, with the zones in force, so it is seen at once.
+      if (seen.isValid()) bounds = bounds?.isValid() ? bounds.extend(seen) : seen;
     }
     const point = this.point();
     if (point) {

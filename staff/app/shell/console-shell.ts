@@ -1,5 +1,18 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { filter } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,6 +23,9 @@ import { logOutOutline, volumeHighOutline, volumeMuteOutline } from 'ionicons/ic
 import { SessionService } from '../api/session.service';
 import { AlertSound } from '../board/alert-sound';
 import { BoardStore } from '../board/board-store.service';
+import { BusinessSettingsService } from '../shared/business-settings.service';
+import { SectionsWatch } from '../shared/sections-watch.service';
+import { focusPageHeading } from './page-focus';
 
 /** The frame of every signed-in screen: the console's name, its sections, the live state, the user. */
 @Component({
@@ -25,6 +41,9 @@ export class ConsoleShell implements OnInit, OnDestroy {
   protected readonly board = inject(BoardStore);
   private readonly sound = inject(AlertSound);
   private readonly router = inject(Router);
+  private readonly sections = inject(SectionsWatch);
+  private readonly settings = inject(BusinessSettingsService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly soundOn = signal(this.sound.enabled);
   protected readonly liveText = computed(() => {
@@ -53,14 +72,26 @@ export class ConsoleShell implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ logOutOutline, volumeHighOutline, volumeMuteOutline });
+    // After a navigation the new page's heading takes the focus, so a screen reader reads where it
+    // is and the keyboard goes on from there.
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd),
+        takeUntilDestroyed(inject(DestroyRef)),
+      )
+      .subscribe(() => focusPageHeading(this.host.nativeElement));
+    afterNextRender(() => focusPageHeading(this.host.nativeElement));
   }
 
   ngOnInit(): void {
     this.board.start();
+    this.sections.start();
+    void this.settings.load();
   }
 
   ngOnDestroy(): void {
     this.board.stop();
+    this.sections.stop();
   }
 
   protected toggleSound(): void {
@@ -71,6 +102,7 @@ export class ConsoleShell implements OnInit, OnDestroy {
 
   protected async signOut(): Promise<void> {
     this.board.stop();
+    this.sections.stop();
     await this.session.signOut();
     await this.router.navigate(['/entrar']);
   }

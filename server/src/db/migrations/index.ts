@@ -5,6 +5,7 @@ import { orderRequestKeys } from './0003-order-request-keys';
 import { staffConsole } from './0005-staff-console';
 import { orderRequestFingerprints } from './0006-order-request-fingerprints';
 import { abuseLimits } from './0008-abuse-limits';
+import { counterTools } from './0009-counter-tools';
 import { healthProbe } from './0011-health-probe';
 
 export const migrations: Migration[] = [
@@ -14,5 +15,6 @@ export const migrations: Migration[] = [
   staffConsole,
   orderRequestFingerprints,
   abuseLimits,
+  counterTools,
   healthProbe,
 ];

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createWriteStream, renameSync } from 'node:fs';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { fileTypeFromBuffer } from 'file-type';
@@ -106,7 +106,7 @@ async function pixelProblem(path: string, mime: string, head: Buffer, maxPixels:
 /**
  * Takes the `image` file of the multipart body, streaming it to a file in the incoming folder,
  * checks what its bytes really are, commits the row that names it and only then moves it into
- * place and removes the picture it replaces. The client's file name and declared type are ignored.
+ * place. The picture it replaces stays: every proof is kept for disputes. The client's file name and declared type are ignored.
  */
 export async function storeProof(app: FastifyInstance, request: FastifyRequest, order: OrderRow): Promise<void> {
   const refusal = proofRefusal(order);
@@ -154,9 +154,8 @@ export async function storeProof(app: FastifyInstance, request: FastifyRequest, 
   const name = proofName(order.id, ext);
   const staged = join(incoming, name);
   await rename(partial, staged);
-  let replaced: string | null;
   try {
-    replaced = recordProof(app.db, order.id, name, type.mime, isoAt(app.clock()));
+    recordProof(app.db, order.id, name, type.mime, isoAt(app.clock()));
   } catch (err) {
     await unlink(staged).catch(() => undefined);
     throw err;
@@ -168,5 +167,4 @@ export async function storeProof(app: FastifyInstance, request: FastifyRequest, 
     // The row is committed: the next start moves the file into place.
     request.log.error({ err, file: name }, 'proof picture left in the incoming folder');
   }
-  if (replaced && replaced !== name) await unlink(join(dir, basename(replaced))).catch(() => undefined);
 }

@@ -156,7 +156,8 @@ export function orderRoutes(app: RoutesApp): void {
         throw new HttpError(422, 'Elige una ubicación de entrega antes de hacer tu pedido');
       }
       if (!point) throw badRequest('La dirección de entrega debe indicar latitud y longitud válidas');
-      if (!zoneAt(app.db, point.latitude, point.longitude)) {
+      const zone = zoneAt(app.db, point.latitude, point.longitude);
+      if (!zone) {
         throw new HttpError(
           422,
           'La ubicación de entrega está fuera de nuestras zonas de reparto. Elige una ubicación dentro de ellas.',
@@ -168,6 +169,7 @@ export function orderRoutes(app: RoutesApp): void {
         sectionId,
         paymentMethod,
         deliveryAddress: JSON.stringify(point),
+        zone: { name: zone.name, sector: zone.sector, municipality: zone.municipality },
         nowMs: now,
         requestKey: key,
         admit: () =>

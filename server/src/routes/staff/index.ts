@@ -1,4 +1,5 @@
 import { registerStaffAuth } from './auth';
+import { staffBusinessRoutes } from './business';
 import { staffOrderRoutes } from './orders';
 import { staffSectionRoutes } from './sections';
 import { staffSessionRoutes } from './session';
@@ -12,4 +13,5 @@ export async function staffRoutes(app: RoutesApp): Promise<void> {
   await app.register(staffOrderRoutes);
   await app.register(staffSectionRoutes);
   await app.register(staffZoneRoutes);
+  await app.register(staffBusinessRoutes);
 }

@@ -1,11 +1,21 @@
 import type { FastifyReply } from 'fastify';
 import { open, type FileHandle } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { FINISHED_MOST, FINISHED_PAGE, boardOrders, proofFile, staffOrderDetail } from '../../db/staff-orders';
-import { changeOrderStatus, type OrderEventOut } from '../../db/order-changes';
+import {
+  FINISHED_MOST,
+  FINISHED_PAGE,
+  boardOrders,
+  daySummary,
+  proofFile,
+  proofVersionFile,
+  searchOrders,
+  staffOrderDetail,
+} from '../../db/staff-orders';
+import { changeOrderStatus, undoOrderStep, type OrderEventOut } from '../../db/order-changes';
+import { businessSettings } from '../../db/shop-settings';
+import { businessDay } from '../../lib/business-settings';
 import { isoAt } from '../../lib/clock';
 import { HttpError, notFound } from '../../lib/errors';
-import { shopDayStart } from '../../lib/shop-time';
 import { openOrderStream } from '../../events/order-stream';
 import { staffSessionAlive } from '../../db/staff';
 import { staffOf } from './auth';
@@ -15,16 +25,17 @@ import {
   boardQuery,
   boardResponse,
   bytesResponse,
+  daySummaryResponse,
   eventsQuery,
   orderDetailResponse,
+  proofParams,
+  searchQuery,
+  searchResponse,
   statusBody,
+  undoBody,
+  undoResponse,
   type StaffLiveChange,
 } from './schemas';
-
-/** Caracas is UTC-04:00 all year: the shop's date is the UTC date four hours earlier. */
-export function shopTodayStart(nowMs: number): number {
-  return shopDayStart(new Date(nowMs - 4 * 3600 * 1000).toISOString().slice(0, 10))!;
-}
 
 /** What a stream says about a change; the console loads the order again to see the rest. */
 export function staffEventData(e: OrderEventOut): StaffLiveChange {
@@ -69,9 +80,19 @@ async function sendPicture(reply: FastifyReply, path: string, mime: string) {
 export function staffOrderRoutes(app: RoutesApp): void {
   const streamsByStaff = new Map<number, number>();
 
+  /** The shop's business day now: "today" for the board and the day's figures. */
+  const today = () => businessDay(app.clock(), businessSettings(app.db, app.config.business).dayEndsAt);
+
+  /** The order as the asking staff member sees it (with the step they may still undo). */
+  function detailFor(request: Parameters<typeof staffOf>[0], id: number) {
+    const order = staffOrderDetail(app.db, id, { staffId: staffOf(request).staffId, nowMs: app.clock() });
+    if (!order) throw notFound('Orden no encontrada');
+    return order;
+  }
+
   app.get('/orders', { schema: { querystring: boardQuery, response: boardResponse } }, (request) => {
     const now = app.clock();
-    const dayStart = shopTodayStart(now);
+    const dayStart = today().start;
     const wanted = request.query.finished === undefined ? FINISHED_PAGE : Number(request.query.finished);
     const finishedLimit = Math.min(Math.max(wanted, 1), FINISHED_MOST);
     const board = boardOrders(app.db, isoAt(dayStart), finishedLimit);
@@ -84,11 +105,18 @@ export function staffOrderRoutes(app: RoutesApp): void {
     };
   });
 
-  app.get('/orders/:id', { schema: { params: idParams, response: orderDetailResponse } }, (request) => {
-    const order = staffOrderDetail(app.db, Number(request.params.id));
-    if (!order) throw notFound('Orden no encontrada');
-    return order;
+  app.get('/orders/search', { schema: { querystring: searchQuery, response: searchResponse } }, (request) =>
+    searchOrders(app.db, request.query.q),
+  );
+
+  app.get('/day-summary', { schema: { response: daySummaryResponse } }, () => {
+    const { start, end } = today();
+    return { dayStart: isoAt(start), dayEnd: isoAt(end), ...daySummary(app.db, isoAt(start), isoAt(end)) };
   });
+
+  app.get('/orders/:id', { schema: { params: idParams, response: orderDetailResponse } }, (request) =>
+    detailFor(request, Number(request.params.id)),
+  );
 
   app.post(
     '/orders/:id/status',
@@ -101,12 +129,36 @@ export function staffOrderRoutes(app: RoutesApp): void {
         to: request.body.to,
         from: request.body.from,
         reason: request.body.reason,
+        proofId: request.body.proofId,
+        bankReference: request.body.bankReference,
         actor: { kind: 'staff', id: staff.staffId, name: staff.username },
         nowIso: isoAt(app.clock()),
       });
-      const order = staffOrderDetail(app.db, id);
-      if (!order) throw notFound('Orden no encontrada');
-      return order;
+      return detailFor(request, id);
+    },
+  );
+
+  app.post('/orders/:id/undo', { schema: { params: idParams, body: undoBody, response: undoResponse } }, (request) => {
+    const staff = staffOf(request);
+    const id = Number(request.params.id);
+    const now = app.clock();
+    undoOrderStep(app.db, {
+      orderId: id,
+      eventId: request.body.eventId,
+      staff: { id: staff.staffId, name: staff.username },
+      nowMs: now,
+      nowIso: isoAt(now),
+    });
+    return detailFor(request, id);
+  });
+
+  app.get(
+    '/orders/:id/proofs/:proofId',
+    { schema: { params: proofParams, response: bytesResponse } },
+    async (request, reply) => {
+      const proof = proofVersionFile(app.db, Number(request.params.id), Number(request.params.proofId));
+      if (!proof) throw notFound('No existe ese comprobante de la orden');
+      return sendPicture(reply, resolve(app.config.uploadsDir, proof.file), proof.mime);
     },
   );
 

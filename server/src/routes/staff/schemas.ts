@@ -1,5 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { ORDER_STATUSES } from '../../lib/order-status';
+import { BANK_REFERENCE_MAX } from '../../db/order-changes';
 import { REASON_MAX_LENGTH } from '../../lib/order-transitions';
 import { refusalProperties } from '../reply-schemas';
 import { zoneCollectionResponse } from '../zones/schemas';
@@ -22,7 +23,34 @@ export const statusBody = {
     to: { type: 'string', enum: [...ORDER_STATUSES] },
     from: { type: 'string', maxLength: 40 },
     reason: { type: ['string', 'null'], maxLength: REASON_MAX_LENGTH + 50 },
+    /** The proof version on the counter's screen, for the steps that judge it. */
+    proofId: { type: 'integer', minimum: 1 },
+    bankReference: { type: ['string', 'null'], maxLength: BANK_REFERENCE_MAX + 20 },
   },
+} as const;
+
+export const undoBody = {
+  type: 'object',
+  required: ['eventId'],
+  additionalProperties: false,
+  properties: { eventId: { type: 'integer', minimum: 1 } },
+} as const;
+
+export const proofParams = {
+  type: 'object',
+  required: ['id', 'proofId'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'string', pattern: '^[0-9]{1,12}$' },
+    proofId: { type: 'string', pattern: '^[0-9]{1,12}$' },
+  },
+} as const;
+
+export const searchQuery = {
+  type: 'object',
+  required: ['q'],
+  additionalProperties: false,
+  properties: { q: { type: 'string', minLength: 1, maxLength: 80 } },
 } as const;
 
 export const eventsQuery = {
@@ -51,8 +79,17 @@ export const zoneImportBody = {
   properties: {
     mode: { type: 'string', enum: ['append', 'replace'] },
     dryRun: { type: 'boolean' },
+    /** The file's name, for the change log. */
+    fileName: { type: 'string', maxLength: 200 },
     geojson: {},
   },
+} as const;
+
+export const undoImportBody = {
+  type: 'object',
+  required: ['importId'],
+  additionalProperties: false,
+  properties: { importId: { type: 'integer', minimum: 1 } },
 } as const;
 
 // --- answers ---
@@ -69,6 +106,8 @@ const staffRefusal = {
     ...refusalProperties,
     retryAfter: { type: 'integer' },
     currentStatus: { type: 'string' },
+    /** The newest proof, when the counter judged an older one. */
+    currentProofId: { type: 'integer' },
   },
 } as const;
 
@@ -128,6 +167,18 @@ const summaryProperties = {
   hasProof: { type: 'boolean' },
   zoneName: nullableText,
   statusReason: nullableText,
+  /** The step the board offers on the card, when one click is enough. */
+  nextStep: {
+    anyOf: [
+      {
+        type: 'object',
+        required: ['to', 'action'],
+        additionalProperties: false,
+        properties: { to: { type: 'string' }, action: { type: 'string' } },
+      },
+      { type: 'null' },
+    ],
+  },
 } as const;
 const summaryRequired = [
   'id',
@@ -143,6 +194,7 @@ const summaryRequired = [
   'hasProof',
   'zoneName',
   'statusReason',
+  'nextStep',
 ] as const;
 
 export const orderSummarySchema = {
@@ -154,7 +206,7 @@ export const orderSummarySchema = {
 
 const eventSchema = {
   type: 'object',
-  required: ['id', 'kind', 'from', 'to', 'actor', 'reason', 'at'],
+  required: ['id', 'kind', 'from', 'to', 'actor', 'reason', 'at', 'proofId', 'undoes'],
   additionalProperties: false,
   properties: {
     id: { type: 'integer' },
@@ -172,12 +224,41 @@ const eventSchema = {
     },
     reason: nullableText,
     at: { type: 'string' },
+    /** The proof the entry concerns: the one sent, accepted or refused. */
+    proofId: { type: ['integer', 'null'] },
+    /** The entry this one takes back (an undo). */
+    undoes: { type: ['integer', 'null'] },
+  },
+} as const;
+
+const proofVersion = {
+  type: 'object',
+  required: ['id', 'url', 'uploadedAt', 'state'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    url: { type: 'string' },
+    uploadedAt: { type: 'string' },
+    state: { type: 'string', enum: ['current', 'replaced', 'refused', 'accepted'] },
   },
 } as const;
 
 export const orderDetailSchema = {
   type: 'object',
-  required: [...summaryRequired, 'items', 'deliveryPoint', 'zone', 'proof', 'whatsappUrl', 'events', 'actions'],
+  required: [
+    ...summaryRequired,
+    'items',
+    'deliveryPoint',
+    'zone',
+    'proof',
+    'proofs',
+    'customerReference',
+    'bankReference',
+    'whatsappUrl',
+    'events',
+    'actions',
+    'undo',
+  ],
   additionalProperties: false,
   properties: {
     ...summaryProperties,
@@ -217,17 +298,14 @@ export const orderDetailSchema = {
         { type: 'null' },
       ],
     },
-    proof: {
-      anyOf: [
-        {
-          type: 'object',
-          required: ['url', 'uploadedAt'],
-          additionalProperties: false,
-          properties: { url: { type: 'string' }, uploadedAt: nullableText },
-        },
-        { type: 'null' },
-      ],
-    },
+    /** The newest proof: the one to check. */
+    proof: { anyOf: [proofVersion, { type: 'null' }] },
+    /** Every proof the customer sent, oldest first, none ever deleted. */
+    proofs: { type: 'array', items: proofVersion },
+    /** The reference number the customer gave for the payment. */
+    customerReference: nullableText,
+    /** The bank's reference the counter wrote down when accepting the payment. */
+    bankReference: nullableText,
     whatsappUrl: nullableText,
     events: { type: 'array', items: eventSchema },
     actions: {
@@ -243,6 +321,18 @@ export const orderDetailSchema = {
           tone: { type: 'string', enum: ['forward', 'reject', 'cancel'] },
         },
       },
+    },
+    /** The step the asking staff member may still take back, and until when. */
+    undo: {
+      anyOf: [
+        {
+          type: 'object',
+          required: ['eventId', 'until'],
+          additionalProperties: false,
+          properties: { eventId: { type: 'integer' }, until: { type: 'string' } },
+        },
+        { type: 'null' },
+      ],
     },
   },
 } as const;
@@ -324,7 +414,7 @@ export const zonesResponse = { 200: zoneCollectionResponse[200], ...staffRefusal
 export const zoneImportResponse = {
   200: {
     type: 'object',
-    required: ['stored', 'mode', 'count', 'names', 'total'],
+    required: ['stored', 'mode', 'count', 'names', 'total', 'preview', 'warnings'],
     additionalProperties: false,
     properties: {
       stored: { type: 'boolean' },
@@ -332,6 +422,189 @@ export const zoneImportResponse = {
       count: { type: 'integer' },
       names: { type: 'array', items: { type: 'string' } },
       total: { type: 'integer' },
+      /** The file's zones as they would be stored, to draw before accepting. */
+      preview: {
+        type: 'object',
+        required: ['type', 'features'],
+        additionalProperties: false,
+        properties: {
+          type: { const: 'FeatureCollection' },
+          features: {
+            type: 'array',
+            items: {
+              type: 'object',
+              required: ['type', 'geometry', 'properties'],
+              additionalProperties: false,
+              properties: {
+                type: { const: 'Feature' },
+                geometry: {},
+                properties: {
+                  type: 'object',
+                  required: ['name', 'sector', 'municipality'],
+                  additionalProperties: false,
+                  properties: {
+                    name: { type: 'string' },
+                    sector: { type: 'string' },
+                    municipality: { type: 'string' },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+      /** What looks wrong though the file is valid (coordinates swapped, zones far from the city). */
+      warnings: { type: 'array', items: { type: 'string' } },
+    },
+  },
+  ...staffRefusals,
+} as const;
+
+export const zoneCountResponse = {
+  200: {
+    type: 'object',
+    required: ['total'],
+    additionalProperties: false,
+    properties: { total: { type: 'integer' } },
+  },
+  ...staffRefusals,
+} as const;
+
+export const lastImportResponse = {
+  200: {
+    type: 'object',
+    required: ['lastImport'],
+    additionalProperties: false,
+    properties: {
+      /** The newest import that can still be undone (no zone changed since), or null. */
+      lastImport: {
+        anyOf: [
+          {
+            type: 'object',
+            required: ['id', 'at', 'actor', 'mode', 'count'],
+            additionalProperties: false,
+            properties: {
+              id: { type: 'integer' },
+              at: { type: 'string' },
+              actor: { type: 'string' },
+              mode: { type: 'string', enum: ['append', 'replace'] },
+              count: { type: 'integer' },
+            },
+          },
+          { type: 'null' },
+        ],
+      },
+    },
+  },
+  ...staffRefusals,
+} as const;
+
+export const undoResponse = orderDetailResponse;
+
+export const searchResponse = {
+  200: {
+    type: 'object',
+    required: ['orders', 'more'],
+    additionalProperties: false,
+    properties: {
+      orders: { type: 'array', items: orderSummarySchema },
+      /** More orders matched than were sent (the newest come first). */
+      more: { type: 'boolean' },
+    },
+  },
+  ...staffRefusals,
+} as const;
+
+const countAndTotal = {
+  type: 'object',
+  required: ['orders', 'total'],
+  additionalProperties: false,
+  properties: { orders: { type: 'integer' }, total: { type: 'number' } },
+} as const;
+
+export const daySummaryResponse = {
+  200: {
+    type: 'object',
+    required: ['dayStart', 'dayEnd', 'methods', 'cashToCollect', 'cancelled'],
+    additionalProperties: false,
+    properties: {
+      dayStart: { type: 'string' },
+      dayEnd: { type: 'string' },
+      /** The business day's orders by payment method, cancelled ones left out. */
+      methods: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['method', 'orders', 'total', 'collected'],
+          additionalProperties: false,
+          properties: {
+            method: { type: 'string' },
+            orders: { type: 'integer' },
+            total: { type: 'number' },
+            /** Cash handed over at delivery; mobile payments accepted. */
+            collected: { type: 'number' },
+          },
+        },
+      },
+      /** Cash the riders are to bring back: confirmed cash orders not delivered yet, whatever their day. */
+      cashToCollect: {
+        type: 'object',
+        required: ['orders', 'total', 'onTheWay'],
+        additionalProperties: false,
+        properties: { ...countAndTotal.properties, onTheWay: countAndTotal },
+      },
+      cancelled: countAndTotal,
+    },
+  },
+  ...staffRefusals,
+} as const;
+
+export type DaySummary = FromSchema<(typeof daySummaryResponse)[200]>;
+
+const businessSettingsSchema = {
+  type: 'object',
+  required: ['dayEndsAt', 'lateMinutes', 'city'],
+  additionalProperties: false,
+  properties: {
+    dayEndsAt: { type: 'string' },
+    lateMinutes: {
+      type: 'object',
+      required: ['confirm', 'prepare', 'deliver'],
+      additionalProperties: false,
+      properties: { confirm: { type: 'integer' }, prepare: { type: 'integer' }, deliver: { type: 'integer' } },
+    },
+    city: {
+      type: 'object',
+      required: ['latitude', 'longitude', 'radiusKm'],
+      additionalProperties: false,
+      properties: { latitude: { type: 'number' }, longitude: { type: 'number' }, radiusKm: { type: 'number' } },
+    },
+  },
+} as const;
+
+export const businessSettingsResponse = { 200: businessSettingsSchema, ...staffRefusals } as const;
+
+export const changesQuery = {
+  type: 'object',
+  required: ['subject'],
+  additionalProperties: false,
+  properties: { subject: { type: 'string', enum: ['section', 'zone', 'settings'] } },
+} as const;
+
+export const shopChangesResponse = {
+  200: {
+    type: 'array',
+    items: {
+      type: 'object',
+      required: ['id', 'subjectName', 'action', 'actor', 'at'],
+      additionalProperties: false,
+      properties: {
+        id: { type: 'integer' },
+        subjectName: { type: 'string' },
+        action: { type: 'string' },
+        actor: { type: 'string' },
+        at: { type: 'string' },
+      },
     },
   },
   ...staffRefusals,

@@ -1,4 +1,7 @@
-import { findSectionById, setSectionHours, setSectionTemporarilyClosed } from '../../db/catalogue';
+import { findSectionById } from '../../db/catalogue';
+import { changeSection } from '../../db/section-changes';
+import { isoAt } from '../../lib/clock';
+import { staffOf } from './auth';
 import { prepared } from '../../db/prepared';
 import { badRequest, notFound } from '../../lib/errors';
 import type { SectionRow } from '../../db/catalogue';
@@ -35,14 +38,16 @@ export function staffSectionRoutes(app: RoutesApp): void {
       ) {
         throw badRequest('Indica la hora de apertura y la de cierre, o quita ambas');
       }
-      app.db
-        .transaction(() => {
-          if (isTemporarilyClosed !== undefined) setSectionTemporarilyClosed(app.db, id, isTemporarilyClosed);
-          if (hoursGiven) setSectionHours(app.db, id, openingTime ?? null, closingTime ?? null);
-        })
-        .immediate();
-      request.log.info({ staffId: request.staff?.staffId, sectionId: id, change: request.body }, 'section changed');
-      return staffSection(findSectionById(app.db, id)!);
+      const staff = staffOf(request);
+      const after = changeSection(
+        app.db,
+        id,
+        hoursGiven ? { isTemporarilyClosed, openingTime, closingTime } : { isTemporarilyClosed },
+        { kind: 'staff', id: staff.staffId, name: staff.username },
+        isoAt(app.clock()),
+      );
+      request.log.info({ staffId: staff.staffId, sectionId: id, change: request.body }, 'section changed');
+      return staffSection(after);
     },
   );
 }

@@ -7,15 +7,17 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ToastController } from '@ionic/angular';
 import { failureText } from '../../api/failure-text';
 import { StaffApiService } from '../../api/staff-api.service';
-import type { StaffSection } from '../../api/types';
+import type { ShopChange, StaffSection } from '../../api/types';
+import { formatDateTime } from '../../shared/formats';
 import { sectionState } from '../../shared/section-state';
+import { SectionsWatch } from '../../shared/sections-watch.service';
 
 interface Draft {
   opening: string;
   closing: string;
 }
 
-/** Each section's temporary closure and opening hours. */
+/** Each section's temporary closure and opening hours, and who changed them. */
 @Component({
   selector: 'staff-sections',
   templateUrl: './sections.page.html',
@@ -26,6 +28,7 @@ interface Draft {
 export class SectionsPage implements OnInit {
   private readonly api = inject(StaffApiService);
   private readonly toasts = inject(ToastController);
+  private readonly watch = inject(SectionsWatch);
 
   protected readonly sections = signal<StaffSection[] | null>(null);
   protected readonly error = signal<string | null>(null);
@@ -33,6 +36,8 @@ export class SectionsPage implements OnInit {
   protected readonly drafts = new Map<number, Draft>();
   protected readonly now = signal(Date.now());
   protected readonly state = sectionState;
+  protected readonly changes = signal<ShopChange[]>([]);
+  protected readonly dateTime = formatDateTime;
 
   ngOnInit(): void {
     void this.load();
@@ -48,6 +53,13 @@ export class SectionsPage implements OnInit {
     } catch (error) {
       this.error.set(failureText(error, 'cargar las secciones'));
     }
+    await this.loadLog();
+  }
+
+  /** Who changed what; not being able to read it hides it, nothing more. */
+  private async loadLog(): Promise<void> {
+    const changes = await this.api.changes('section').catch(() => null);
+    if (changes) this.changes.set(changes);
   }
 
   protected draft(id: number): Draft {
@@ -92,8 +104,10 @@ export class SectionsPage implements OnInit {
       const saved = await this.api.updateSection(section.id, change);
       this.drafts.set(saved.id, { opening: saved.openingTime ?? '', closing: saved.closingTime ?? '' });
       this.sections.set((this.sections() ?? []).map((s) => (s.id === saved.id ? saved : s)));
+      this.watch.put(saved);
       this.now.set(Date.now());
       await this.toast(done, 'success');
+      await this.loadLog();
       return true;
     } catch (error) {
       await this.toast(failureText(error, 'guardar el cambio'), 'danger');

@@ -7,7 +7,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ToastController } from '@ionic/angular';
 import { failureText } from '../../api/failure-text';
 import { StaffApiService } from '../../api/staff-api.service';
-import type { ZoneImportAnswer } from '../../api/types';
+import type { LastImport, ShopChange, ZoneFeature, ZoneImportAnswer } from '../../api/types';
+import { formatDateTime } from '../../shared/formats';
 import { ZoneMap } from '../../shared/zone-map';
 import { ZonesService } from '../../shared/zones.service';
 
@@ -20,7 +21,10 @@ interface Checked {
   answer: ZoneImportAnswer;
 }
 
-/** The delivery zones on a map, and the import of a GeoJSON file of zones. */
+/**
+ * The delivery zones on a map; the import of a GeoJSON file of zones, drawn on the map and checked
+ * before it is accepted; one zone deleted at a time; the last import undone; and who changed what.
+ */
 @Component({
   selector: 'staff-zones',
   templateUrl: './zones.page.html',
@@ -35,11 +39,17 @@ export class ZonesPage implements OnInit {
 
   protected readonly loadError = signal<string | null>(null);
   protected readonly checking = signal(false);
-  protected readonly importing = signal(false);
+  protected readonly working = signal(false);
   protected readonly problem = signal<string | null>(null);
   protected readonly checked = signal<Checked | null>(null);
+  /** The zone whose deletion waits for a second click. */
+  protected readonly deleting = signal<ZoneFeature | null>(null);
+  protected readonly lastImport = signal<LastImport | null>(null);
+  protected readonly undoAsked = signal(false);
+  protected readonly changes = signal<ShopChange[]>([]);
   protected mode: 'append' | 'replace' = 'append';
   protected readonly list = computed(() => this.zones.zones()?.features ?? []);
+  protected readonly dateTime = formatDateTime;
 
   ngOnInit(): void {
     void this.reload();
@@ -52,6 +62,17 @@ export class ZonesPage implements OnInit {
     } catch (error) {
       this.loadError.set(failureText(error, 'cargar las zonas'));
     }
+    await this.loadLog();
+  }
+
+  /** The undoable import and the change log; not being able to read them hides them, nothing more. */
+  private async loadLog(): Promise<void> {
+    const [last, changes] = await Promise.all([
+      this.api.lastImport().catch(() => null),
+      this.api.changes('zone').catch(() => null),
+    ]);
+    if (last) this.lastImport.set(last.lastImport);
+    if (changes) this.changes.set(changes);
   }
 
   /** Reads the chosen file and has the backend check it, storing nothing yet. */
@@ -75,7 +96,7 @@ export class ZonesPage implements OnInit {
     }
     this.checking.set(true);
     try {
-      const answer = await this.api.importZones(geojson, this.mode, true);
+      const answer = await this.api.importZones(geojson, this.mode, true, file.name);
       this.checked.set({ fileName: file.name, geojson, answer });
     } catch (error) {
       this.problem.set(failureText(error, 'revisar el archivo'));
@@ -86,27 +107,63 @@ export class ZonesPage implements OnInit {
 
   protected async confirm(): Promise<void> {
     const checked = this.checked();
-    if (!checked || this.importing()) return;
-    this.importing.set(true);
+    if (!checked || this.working()) return;
+    this.working.set(true);
     try {
-      const answer = await this.api.importZones(checked.geojson, this.mode, false);
+      const answer = await this.api.importZones(checked.geojson, this.mode, false, checked.fileName);
       this.checked.set(null);
-      await this.zones.load(true).catch(() => undefined);
-      const toast = await this.toasts.create({
-        message: `${answer.count} zona(s) importada(s). Ahora hay ${answer.total}.`,
-        color: 'success',
-        duration: 3000,
-        position: 'top',
-      });
-      await toast.present();
+      await this.afterChange(`${answer.count} zona(s) importada(s). Ahora hay ${answer.total}.`);
     } catch (error) {
       this.problem.set(failureText(error, 'importar las zonas'));
     } finally {
-      this.importing.set(false);
+      this.working.set(false);
     }
   }
 
   protected cancel(): void {
     this.checked.set(null);
+  }
+
+  protected async remove(zone: ZoneFeature): Promise<void> {
+    if (zone.id === undefined || this.working()) return;
+    this.working.set(true);
+    try {
+      const { total } = await this.api.deleteZone(zone.id);
+      this.deleting.set(null);
+      await this.afterChange(`Zona «${zone.properties.name}» borrada. Quedan ${total}.`);
+    } catch (error) {
+      await this.toast(failureText(error, 'borrar la zona'), 'danger');
+      await this.zones.load(true).catch(() => undefined);
+    } finally {
+      this.working.set(false);
+    }
+  }
+
+  protected async undoImport(): Promise<void> {
+    const last = this.lastImport();
+    if (!last || this.working()) return;
+    this.working.set(true);
+    try {
+      const { total } = await this.api.undoImport(last.id);
+      this.undoAsked.set(false);
+      await this.afterChange(`Importación deshecha: vuelven las ${total} zona(s) de antes.`);
+    } catch (error) {
+      this.undoAsked.set(false);
+      await this.toast(failureText(error, 'deshacer la importación'), 'danger');
+      await this.loadLog();
+    } finally {
+      this.working.set(false);
+    }
+  }
+
+  private async afterChange(message: string): Promise<void> {
+    await this.zones.load(true).catch(() => undefined);
+    await this.loadLog();
+    await this.toast(message, 'success');
+  }
+
+  private async toast(message: string, color: 'success' | 'danger'): Promise<void> {
+    await this.toasts.getTop().then((t) => t?.dismiss());
+    await (await this.toasts.create({ message, color, duration: 3000, position: 'top' })).present();
   }
 }
